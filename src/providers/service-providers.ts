@@ -1,0 +1,36 @@
+import { AdService, type AdServiceApi } from '@/core/services/ad-service';
+import { AttributionService } from '@/core/services/attribution-service';
+import { ConfigApiService } from '@/core/services/config-api-service';
+import { PrefsService } from '@/core/services/prefs-service';
+
+import { platformProvider, preferencesStoreProvider } from './platform-provider';
+import { plainEntry, serviceEntry } from './registry';
+
+export { platformProvider, preferencesStoreProvider };
+
+export const prefsServiceProvider = plainEntry(
+  'prefsServiceProvider',
+  (r) => new PrefsService(r.read(preferencesStoreProvider)),
+);
+
+/** The process-wide ad service; tests override it with a double. */
+export const adServiceProvider = plainEntry<AdServiceApi>('adServiceProvider', () => AdService.instance);
+
+export const configApiServiceProvider = serviceEntry('configApiServiceProvider', (r) => {
+  const platform = r.read(platformProvider);
+  return new ConfigApiService(r.read(prefsServiceProvider), {
+    http: platform.http,
+    assets: platform.assets,
+    adConfig: r.read(adServiceProvider),
+  });
+});
+
+export const attributionServiceProvider = plainEntry('attributionServiceProvider', (r) => {
+  const platform = r.read(platformProvider);
+  return new AttributionService(r.read(prefsServiceProvider), {
+    http: platform.http,
+    crypto: platform.crypto,
+    channel: platform.attribution,
+    clock: platform.clock,
+  });
+});
