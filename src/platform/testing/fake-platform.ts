@@ -1,0 +1,118 @@
+import path from 'node:path';
+import { promises as fs } from 'node:fs';
+
+import type { AppLifecycle } from '../app-lifecycle';
+import type { Assets } from '../assets';
+import type { AttributionChannel, AttributionMethod } from '../attribution-channel';
+import { systemClock } from '../clock';
+import type { ExternalLauncher } from '../external-launcher';
+import { createFetchHttpClient } from '../fetch-http-client';
+import type { Navigator } from '../navigator';
+import type { Platform } from '../platform';
+import { webCrypto } from '../web-crypto';
+
+/** Records every navigation; `location` is the path shown now. */
+export class RecordingNavigator implements Navigator {
+  readonly calls: { op: 'replace' | 'push' | 'back' | 'resetTo'; path?: string }[] = [];
+  readonly stack: string[] = ['/'];
+
+  get location(): string {
+    return this.stack[this.stack.length - 1];
+  }
+  replace(p: string) {
+    this.calls.push({ op: 'replace', path: p });
+    this.stack[this.stack.length - 1] = p;
+  }
+  push(p: string) {
+    this.calls.push({ op: 'push', path: p });
+    this.stack.push(p);
+  }
+  back() {
+    this.calls.push({ op: 'back' });
+    if (this.stack.length > 1) this.stack.pop();
+  }
+  canGoBack() {
+    return this.stack.length > 1;
+  }
+  resetTo(p: string) {
+    this.calls.push({ op: 'resetTo', path: p });
+    this.stack.splice(0, this.stack.length, p);
+  }
+}
+
+/** Answers each address with a scripted result (true, false or an error); records what was asked. */
+export class ScriptedLauncher implements ExternalLauncher {
+  readonly opened: string[] = [];
+  constructor(public answer: (url: string) => boolean | Error = () => true) {}
+  async openUrl(url: string) {
+    this.opened.push(url);
+    const a = this.answer(url);
+    if (a instanceof Error) throw a;
+    return a;
+  }
+}
+
+export class RecordingLifecycle implements AppLifecycle {
+  exits = 0;
+  private readonly listeners = new Set<() => void>();
+  exitApp() {
+    this.exits++;
+  }
+  onForeground(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Plays the app returning to the foreground. */
+  foreground() {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The Android side of the attribution channel, scripted per method. */
+export class ScriptedAttributionChannel implements AttributionChannel {
+  readonly calls: AttributionMethod[] = [];
+  constructor(
+    public answers: Partial<Record<AttributionMethod, Record<string, unknown> | null | Error>> = {},
+  ) {}
+  async invoke(method: AttributionMethod) {
+    this.calls.push(method);
+    const a = this.answers[method];
+    if (a instanceof Error) throw a;
+    return a ?? null;
+  }
+}
+
+/** Assets from the project folder, with optional replacements or failures per path. */
+export function projectAssets(replace: Record<string, string | Error> = {}): Assets {
+  const root = path.resolve(__dirname, '../../..');
+  return {
+    async loadText(p) {
+      const r = replace[p];
+      if (r instanceof Error) throw r;
+      if (r !== undefined) return r;
+      return fs.readFile(path.join(root, p), 'utf8');
+    },
+  };
+}
+
+export interface FakePlatform extends Platform {
+  navigator: RecordingNavigator;
+  launcher: ScriptedLauncher;
+  lifecycle: RecordingLifecycle;
+  attribution: ScriptedAttributionChannel;
+}
+
+/** Real HTTP, crypto and project assets; recording doubles for what this machine has not. */
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    http: createFetchHttpClient,
+    assets: projectAssets(),
+    crypto: webCrypto,
+    clock: systemClock,
+    navigator: new RecordingNavigator(),
+    launcher: new ScriptedLauncher(),
+    lifecycle: new RecordingLifecycle(),
+    attribution: new ScriptedAttributionChannel(),
+    ...overrides,
+  };
+}
