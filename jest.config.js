@@ -16,7 +16,7 @@ module.exports = {
         '<rootDir>/tools/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
-      moduleNameMapper: alias,
+      moduleNameMapper: { ...alias, '^expo/virtual/env$': '<rootDir>/jest/expo-env.js' },
       setupFiles: ['<rootDir>/jest.setup.node.ts'],
     },
     {

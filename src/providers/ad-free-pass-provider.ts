@@ -53,5 +53,6 @@ export const adFreePassRepositoryProvider = plainEntry(
 
 export const adFreePassProvider = stateEntry(
   'adFreePassProvider',
-  (r) => new AdFreePassNotifier(r.read(adFreePassRepositoryProvider), r.read(platformProvider).clock),
+  (r) =>
+    new AdFreePassNotifier(r.read(adFreePassRepositoryProvider), r.read(platformProvider).clock),
 );

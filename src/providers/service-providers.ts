@@ -14,7 +14,10 @@ export const prefsServiceProvider = plainEntry(
 );
 
 /** The process-wide ad service; tests override it with a double. */
-export const adServiceProvider = plainEntry<AdServiceApi>('adServiceProvider', () => AdService.instance);
+export const adServiceProvider = plainEntry<AdServiceApi>(
+  'adServiceProvider',
+  () => AdService.instance,
+);
 
 export const configApiServiceProvider = serviceEntry('configApiServiceProvider', (r) => {
   const platform = r.read(platformProvider);

@@ -72,7 +72,10 @@ export class SettingsState implements SettingsFields {
 // A lone surrogate cannot be UTF-8 encoded; it becomes U+FFFD instead of failing the search.
 function encodeQuery(query: string): string {
   return encodeURIComponent(
-    query.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+    query.replace(
+      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+      '\uFFFD',
+    ),
   );
 }
 

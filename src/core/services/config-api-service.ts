@@ -89,7 +89,10 @@ export class ConfigApiService extends ChangeNotifier {
     return boolAt(this.document, 'app_control.kill_switch') ?? ConfigDefaults.killSwitch;
   }
   get minSupportedVersion(): string {
-    return textAt(this.document, 'app_control.min_supported_version') ?? ConfigDefaults.minSupportedVersion;
+    return (
+      textAt(this.document, 'app_control.min_supported_version') ??
+      ConfigDefaults.minSupportedVersion
+    );
   }
   get latestVersion(): string {
     return textAt(this.document, 'app_control.latest_version') ?? ConfigDefaults.latestVersion;
@@ -101,7 +104,9 @@ export class ConfigApiService extends ChangeNotifier {
     return textAt(this.document, 'app_control.update_url') ?? ConfigDefaults.updateUrl;
   }
   get maintenanceMessage(): string {
-    return textAt(this.document, 'app_control.maintenance_message') ?? ConfigDefaults.maintenanceMessage;
+    return (
+      textAt(this.document, 'app_control.maintenance_message') ?? ConfigDefaults.maintenanceMessage
+    );
   }
   get termsUrl(): string {
     return textAt(this.document, 'app_control.terms_url') ?? `${this.baseUrl}/terms`;

@@ -3,11 +3,21 @@ import type { TextStyle } from 'react-native';
 /** Font family names as loaded at start (see fonts.ts). */
 export const FontFamilies = {
   manrope: { 600: 'Manrope_600SemiBold', 700: 'Manrope_700Bold' },
-  inter: { 400: 'Inter_400Regular', 500: 'Inter_500Medium', 600: 'Inter_600SemiBold', 700: 'Inter_700Bold' },
+  inter: {
+    400: 'Inter_400Regular',
+    500: 'Inter_500Medium',
+    600: 'Inter_600SemiBold',
+    700: 'Inter_700Bold',
+  },
   mono: { 400: 'JetBrainsMono_400Regular' },
 } as const;
 
-function style(fontFamily: string, fontSize: number, fontWeight: TextStyle['fontWeight'], lineHeight: number) {
+function style(
+  fontFamily: string,
+  fontSize: number,
+  fontWeight: TextStyle['fontWeight'],
+  lineHeight: number,
+) {
   return (color?: string, extra?: TextStyle): TextStyle => ({
     fontFamily,
     fontSize,

@@ -23,7 +23,13 @@ export interface AppThemeData {
   dark: boolean;
   colors: AppColors;
   topBar: { background: string; foreground: string; statusBarStyle: 'dark' | 'light' };
-  card: { color: string; shadowColor: string; shadowOpacity: number; elevation: number; radius: number };
+  card: {
+    color: string;
+    shadowColor: string;
+    shadowOpacity: number;
+    elevation: number;
+    radius: number;
+  };
   bottomSheet: { background: string; elevation: number; topRadius: number };
   divider: { color: string; thickness: number };
   switch: { thumbOn: string; thumbOff: string; trackOn: string; trackOff: string };

@@ -14,7 +14,11 @@ export interface TestRegistry {
 
 /** A registry as the process entry builds it, over in-memory preferences and the fake platform. */
 export async function createTestRegistry(
-  options: { prefs?: Record<string, unknown>; platform?: Partial<FakePlatform>; overrides?: Override[] } = {},
+  options: {
+    prefs?: Record<string, unknown>;
+    platform?: Partial<FakePlatform>;
+    overrides?: Override[];
+  } = {},
 ): Promise<TestRegistry> {
   const prefsBackend = new MemoryPreferencesBackend(options.prefs);
   const store = await KeyValuePreferencesStore.open(prefsBackend);

@@ -1,0 +1,1 @@
+export { default } from '@/features/version_control/force-update-screen';

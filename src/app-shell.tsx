@@ -1,0 +1,84 @@
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
+import { appFonts } from '@/core/theme/fonts';
+import type { Registry } from '@/providers/registry';
+import { RegistryProvider, useSelect } from '@/providers/registry-react';
+import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
+
+export const APP_TITLE = 'Vyrn Browser';
+const THEME_ANIMATION_MS = 200;
+
+export function resolveTheme(mode: ThemeMode, system: string | null | undefined): AppThemeData {
+  const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
+  return dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+}
+
+/** The root application object: the registry, the theme in force and the router's screens. */
+export function VyrnBrowserApp({ registry }: { registry: Registry }) {
+  return (
+    <RegistryProvider registry={registry}>
+      <SafeAreaProvider>
+        <ThemedShell />
+      </SafeAreaProvider>
+    </RegistryProvider>
+  );
+}
+
+function ThemedShell() {
+  // Only the theme mode is observed, so other settings changes never rebuild the shell.
+  const mode = useSelect(settingsProvider, (s) => s.themeMode);
+  const theme = resolveTheme(mode, useColorScheme());
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const background = useThemeFade(theme.colors.scaffoldBackground);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.title = APP_TITLE;
+      document.documentElement.lang = 'en-US';
+    }
+  }, []);
+
+  if (!fontsLoaded && !fontError)
+    return <Animated.View style={[styles.fill, { backgroundColor: background }]} />;
+  return (
+    <AppThemeContext.Provider value={theme}>
+      <StatusBar style={theme.topBar.statusBarStyle} />
+      <Animated.View style={[styles.fill, { backgroundColor: background }]}>
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            title: APP_TITLE,
+            contentStyle: { backgroundColor: theme.colors.scaffoldBackground },
+          }}
+        />
+      </Animated.View>
+    </AppThemeContext.Provider>
+  );
+}
+
+/** Cross-fades the page background over 200 ms when the theme changes. */
+function useThemeFade(target: string) {
+  const [colors, setColors] = useState({ from: target, to: target });
+  const progress = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    setColors((c) => (c.to === target ? c : { from: c.to, to: target }));
+  }, [target]);
+  useEffect(() => {
+    if (colors.from === colors.to) return;
+    progress.setValue(0);
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: THEME_ANIMATION_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [colors, progress]);
+  return progress.interpolate({ inputRange: [0, 1], outputRange: [colors.from, colors.to] });
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,7 @@
+import { PlaceholderScreen } from '@/features/placeholder/placeholder-screen';
+
+export function SettingsScreen() {
+  return <PlaceholderScreen name="SettingsScreen" />;
+}
+
+export default SettingsScreen;

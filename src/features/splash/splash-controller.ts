@@ -1,0 +1,185 @@
+import type { AdServiceApi } from '@/core/services/ad-service';
+import type { AttributionService } from '@/core/services/attribution-service';
+import { DEFAULT_CONFIG_ASSET, type ConfigApiService } from '@/core/services/config-api-service';
+import {
+  boolAt,
+  parseDocument,
+  textAt,
+  valueAt,
+  type ConfigDocument,
+} from '@/core/services/config-document';
+import { PrefKeys } from '@/core/services/prefs-service';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import { _isVersionLower } from '@/core/utils/version';
+import type { Assets } from '@/platform/assets';
+import { delay, type Clock, type TimerHandle } from '@/platform/clock';
+import type { Navigator } from '@/platform/navigator';
+import type { PreferencesStore } from '@/platform/preferences-store';
+
+export const SPLASH_WATCHDOG_MS = 6500;
+export const CONFIG_BUDGET_MS = 1800;
+export const AD_INIT_BUDGET_MS = 1500;
+export const MIN_SPLASH_MS = 500;
+
+export interface SplashDeps {
+  config: ConfigApiService;
+  ads: AdServiceApi;
+  attribution: Pick<AttributionService, 'registerInstallIfNeeded'>;
+  adFreePass: { readonly isActive: boolean };
+  store: PreferencesStore;
+  assets: Assets;
+  clock: Clock;
+  navigator: Navigator;
+}
+
+class TimeoutError extends Error {}
+
+/**
+ * The startup decisions behind the splash screen. Whichever of the sequence,
+ * the splash ad's completion and the watchdog navigates first wins: later
+ * ones see the screen unmounted or the has-navigated flag set.
+ */
+export class SplashController {
+  private splashTimer: TimerHandle | null = null;
+  private hasNavigated = false;
+  private mounted = true;
+
+  constructor(private readonly deps: SplashDeps) {}
+
+  start(): void {
+    this.splashTimer = this.deps.clock.setTimeout(() => this._onSplashTimer(), SPLASH_WATCHDOG_MS);
+    void this._initializeApp();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.cancelTimer();
+  }
+
+  async _initializeApp(): Promise<void> {
+    const { clock } = this.deps;
+    const startedAt = clock.now();
+    const document = await this.obtainConfig();
+
+    await this.initializeAds(document);
+    this.startAttribution();
+
+    const killSwitch = boolAt(document, 'app_control.kill_switch') === true;
+    const minVersion = textAt(document, 'app_control.min_supported_version') ?? '1.0.0';
+    if (killSwitch) return this.routeBlocking('/maintenance');
+    if (_isVersionLower(minVersion)) return this.routeBlocking('/force-update');
+
+    const elapsed = clock.now() - startedAt;
+    if (elapsed < MIN_SPLASH_MS) await delay(clock, MIN_SPLASH_MS - elapsed);
+    if (!this.mounted) return;
+
+    if (this.shouldShowSplashAd(document)) {
+      try {
+        this.deps.ads.showSplashAd(() => this._proceedToHome());
+      } catch (e) {
+        debugLog(`[SplashScreen] showSplashAd exception: ${errorText(e)}`);
+        this._proceedToHome();
+      }
+    } else {
+      this._proceedToHome();
+    }
+  }
+
+  _proceedToHome(): void {
+    if (this.hasNavigated || !this.mounted) return;
+    this.hasNavigated = true;
+    this.cancelTimer();
+    try {
+      const done = this.deps.store.getBool(PrefKeys.hasCompletedOnboarding) ?? false;
+      if (!this.mounted) return;
+      this.deps.navigator.replace(done ? '/home' : '/onboarding');
+    } catch {
+      if (this.mounted) this.deps.navigator.replace('/home');
+    }
+  }
+
+  private async obtainConfig(): Promise<ConfigDocument> {
+    const { config } = this.deps;
+    try {
+      return await this.within(config.fetchConfig(false), CONFIG_BUDGET_MS);
+    } catch {
+      // The abandoned request keeps running and still applies its answer when it arrives.
+    }
+    if (config.currentDocument) return config.currentDocument;
+    try {
+      return await config.fetchConfig(true);
+    } catch {
+      try {
+        return parseDocument(await this.deps.assets.loadText(DEFAULT_CONFIG_ASSET)) ?? {};
+      } catch {
+        return {};
+      }
+    }
+  }
+
+  private async initializeAds(document: ConfigDocument): Promise<void> {
+    try {
+      await this.within(this.deps.ads.initialize(document), AD_INIT_BUDGET_MS);
+    } catch (e) {
+      if (e instanceof TimeoutError) debugLog('[SplashScreen] AdService init timeout');
+      else debugLog(`[SplashScreen] AdService init error: ${errorText(e)}`);
+    }
+  }
+
+  private startAttribution(): void {
+    const report = (e: unknown) =>
+      debugLog(`[SplashScreen] AttributionService error: ${errorText(e)}`);
+    try {
+      this.deps.attribution.registerInstallIfNeeded().catch(report);
+    } catch (e) {
+      report(e);
+    }
+  }
+
+  private shouldShowSplashAd(document: ConfigDocument): boolean {
+    if (valueAt(document, 'ads.enabled') === false) return false;
+    if (valueAt(document, 'ads.splash_ad_enabled') === false) return false;
+    try {
+      return !this.deps.adFreePass.isActive;
+    } catch {
+      return true;
+    }
+  }
+
+  private _onSplashTimer(): void {
+    this.splashTimer = null;
+    if (this.hasNavigated || !this.mounted) return;
+    const { config } = this.deps;
+    if (config.isKillSwitchActive) this.routeBlocking('/maintenance');
+    else if (_isVersionLower(config.minSupportedVersion)) this.routeBlocking('/force-update');
+    else this._proceedToHome();
+  }
+
+  /** The maintenance and forced-update branches: stop the watchdog and go, without the has-navigated flag. */
+  private routeBlocking(path: '/maintenance' | '/force-update'): void {
+    this.cancelTimer();
+    if (this.mounted) this.deps.navigator.replace(path);
+  }
+
+  private cancelTimer(): void {
+    this.deps.clock.clearTimeout(this.splashTimer);
+    this.splashTimer = null;
+  }
+
+  private within<T>(work: Promise<T>, ms: number): Promise<T> {
+    const { clock } = this.deps;
+    return new Promise<T>((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new TimeoutError(`after ${ms} ms`)), ms);
+      work.then(
+        (v) => {
+          clock.clearTimeout(timer);
+          resolve(v);
+        },
+        (e) => {
+          clock.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+}
