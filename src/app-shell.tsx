@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -64,21 +64,19 @@ function ThemedShell() {
 
 /** Cross-fades the page background over 200 ms when the theme changes. */
 function useThemeFade(target: string) {
-  const [colors, setColors] = useState({ from: target, to: target });
-  const progress = useRef(new Animated.Value(1)).current;
+  const [progress] = useState(() => new Animated.Value(1));
+  const [pair, setPair] = useState({ from: target, to: target });
+  if (pair.to !== target) setPair({ from: pair.to, to: target });
   useEffect(() => {
-    setColors((c) => (c.to === target ? c : { from: c.to, to: target }));
-  }, [target]);
-  useEffect(() => {
-    if (colors.from === colors.to) return;
+    if (pair.from === pair.to) return;
     progress.setValue(0);
     Animated.timing(progress, {
       toValue: 1,
       duration: THEME_ANIMATION_MS,
       useNativeDriver: false,
     }).start();
-  }, [colors, progress]);
-  return progress.interpolate({ inputRange: [0, 1], outputRange: [colors.from, colors.to] });
+  }, [pair, progress]);
+  return progress.interpolate({ inputRange: [0, 1], outputRange: [pair.from, pair.to] });
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,3 +1,4 @@
+import { ApiConfig } from '@/core/config/api-config';
 import { AdService, type AdServiceApi } from '@/core/services/ad-service';
 import { AttributionService } from '@/core/services/attribution-service';
 import { ConfigApiService } from '@/core/services/config-api-service';
@@ -7,6 +8,9 @@ import { platformProvider, preferencesStoreProvider } from './platform-provider'
 import { plainEntry, serviceEntry } from './registry';
 
 export { platformProvider, preferencesStoreProvider };
+
+/** The configuration server's origin; tests point it at a loopback server. */
+export const apiBaseUrlProvider = plainEntry('apiBaseUrlProvider', () => ApiConfig.baseUrl);
 
 export const prefsServiceProvider = plainEntry(
   'prefsServiceProvider',
@@ -25,6 +29,7 @@ export const configApiServiceProvider = serviceEntry('configApiServiceProvider',
     http: platform.http,
     assets: platform.assets,
     adConfig: r.read(adServiceProvider),
+    baseUrl: r.read(apiBaseUrlProvider),
   });
 });
 
@@ -35,5 +40,6 @@ export const attributionServiceProvider = plainEntry('attributionServiceProvider
     crypto: platform.crypto,
     channel: platform.attribution,
     clock: platform.clock,
+    baseUrl: r.read(apiBaseUrlProvider),
   });
 });

@@ -15,6 +15,16 @@ import { webCrypto } from '../web-crypto';
 export class RecordingNavigator implements Navigator {
   readonly calls: { op: 'replace' | 'push' | 'back' | 'resetTo'; path?: string }[] = [];
   readonly stack: string[] = ['/'];
+  private readonly listeners = new Set<() => void>();
+
+  /** Lets a test router follow the location. */
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  private changed() {
+    for (const l of [...this.listeners]) l();
+  }
 
   get location(): string {
     return this.stack[this.stack.length - 1];
@@ -22,14 +32,17 @@ export class RecordingNavigator implements Navigator {
   replace(p: string) {
     this.calls.push({ op: 'replace', path: p });
     this.stack[this.stack.length - 1] = p;
+    this.changed();
   }
   push(p: string) {
     this.calls.push({ op: 'push', path: p });
     this.stack.push(p);
+    this.changed();
   }
   back() {
     this.calls.push({ op: 'back' });
     if (this.stack.length > 1) this.stack.pop();
+    this.changed();
   }
   canGoBack() {
     return this.stack.length > 1;
@@ -37,6 +50,7 @@ export class RecordingNavigator implements Navigator {
   resetTo(p: string) {
     this.calls.push({ op: 'resetTo', path: p });
     this.stack.splice(0, this.stack.length, p);
+    this.changed();
   }
 }
 
