@@ -1,0 +1,65 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+
+import { isAuthorizedAdmin } from '../admin-token';
+import { configProblems } from '../config-document';
+import { definePlugin } from '../plugin-meta';
+import { STORE_PLUGIN_NAME } from '../store-plugin';
+import { errorReply } from '../validation';
+
+export const ADMIN_BODY_LIMIT = 256 * 1024;
+
+const documentBody = z.record(z.string(), z.unknown(), {
+  error: 'must be a JSON object',
+});
+
+export interface AdminRoutesOptions {
+  adminToken: string;
+}
+
+/**
+ * PUT /v1/admin/config replaces the configuration document; answers 200 with the stored
+ * document. Only registered when an admin token is configured. The token is checked before the
+ * body is read, so unauthenticated callers cannot make the server parse large bodies.
+ */
+const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, { adminToken }) => {
+  app.put<{ Body: Record<string, unknown> }>(
+    '/v1/admin/config',
+    {
+      bodyLimit: ADMIN_BODY_LIMIT,
+      schema: {
+        body: documentBody,
+        response: {
+          200: { type: 'object', additionalProperties: true },
+          '4xx': errorReply,
+          '5xx': errorReply,
+        },
+      },
+      onRequest: async (request, reply) => {
+        if (!isAuthorizedAdmin(request.headers.authorization, adminToken)) {
+          return reply
+            .code(401)
+            .header('www-authenticate', 'Bearer realm="vyrn-admin"')
+            .send({ error: 'Unauthorized' });
+        }
+      },
+    },
+    async (request, reply) => {
+      app.store.setDocument(request.body);
+      const problems = configProblems(request.body);
+      request.log.info('Configuration document replaced');
+      if (problems.length > 0) {
+        request.log.warn({ problems }, 'Configuration document has values the app will ignore');
+      }
+      return reply
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(app.store.documentText());
+    },
+  );
+};
+
+export default definePlugin(adminRoutes, {
+  name: 'vyrn-admin-routes',
+  dependencies: [STORE_PLUGIN_NAME],
+});
