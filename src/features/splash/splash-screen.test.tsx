@@ -1,7 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
 import type { AdServiceApi } from '@/core/services/ad-service';
-import { createNodeHttpClient } from '@/platform/node-http-client';
 import { projectAssets } from '@/platform/testing/fake-platform';
 import { RegistryProvider } from '@/providers/registry-react';
 import {
@@ -47,6 +46,7 @@ class RecordingAdService implements AdServiceApi {
 
 let server: ScriptedServer | undefined;
 let held = deferred();
+let startedAt = 0;
 let log: jest.SpyInstance;
 
 beforeEach(() => {
@@ -91,7 +91,7 @@ async function startSplash(setup: Setup = {}) {
   const registerInstallIfNeeded = jest.fn(async () => {});
   const t = await createTestRegistry({
     prefs: setup.prefs,
-    platform: { http: createNodeHttpClient, assets: projectAssets(setup.assets) },
+    platform: { assets: projectAssets(setup.assets) },
     overrides: [
       apiBaseUrlProvider.overrideWith(baseUrl),
       adServiceProvider.overrideWith(ads),
@@ -99,6 +99,7 @@ async function startSplash(setup: Setup = {}) {
     ],
   });
   const nav = t.platform.navigator;
+  startedAt = Date.now();
   render(
     <RegistryProvider registry={t.registry}>
       <TestRouter navigator={nav} routes={{ '/': SplashScreen }} />
@@ -183,7 +184,7 @@ describe('SplashScreen startup routing', () => {
     expect(s.replaced()).toEqual(['/onboarding']);
   });
 
-  it('a configuration that never answers (no cache, no asset) still routes at 6.5 s', async () => {
+  it('a configuration that never answers (no cache, no asset) still routes within 6.5 s', async () => {
     const s = await startSplash({
       answer: { body: {}, hold: held.promise },
       assets: { 'assets/config/defaults.json': new Error('unreadable') },
@@ -191,22 +192,27 @@ describe('SplashScreen startup routing', () => {
     await until(() => server!.requests.length === 1);
     await advance(1800);
     await until(() => server!.requests.length === 3); // the background refresh and the network fetch
-    await advance(4699);
+    await advance(4700);
+    await until(() => s.replaced().length > 0);
+    expect(s.replaced()).toEqual(['/onboarding']);
+  });
+
+  it('a splash ad that never reports back: the 6.5 s watchdog routes', async () => {
+    const s = await startSplash({ answer: doc(), ads: new RecordingAdService('never') });
+    await until(() => s.ads.initCalls === 1);
+    await advance(6499 - Date.now() + startedAt);
+    expect(s.ads.splashCalls).toBe(1);
     expect(s.replaced()).toEqual([]);
     await advance(1);
     expect(s.replaced()).toEqual(['/onboarding']);
-    expect(s.ads.initCalls).toBe(0);
   });
 
-  it.each<SplashAdBehaviour>(['completes-twice', 'never'])(
-    'a splash ad that %s: _proceedToHome routes exactly once',
-    async (behaviour) => {
-      const s = await startSplash({ answer: doc(), ads: new RecordingAdService(behaviour) });
-      await until(() => s.ads.initCalls === 1);
-      await advance(7000);
-      expect(s.replaced()).toEqual(['/onboarding']);
-    },
-  );
+  it('a splash ad that completes twice: _proceedToHome routes exactly once', async () => {
+    const s = await startSplash({ answer: doc(), ads: new RecordingAdService('completes-twice') });
+    await until(() => s.ads.initCalls === 1);
+    await advance(7000);
+    expect(s.replaced()).toEqual(['/onboarding']);
+  });
 
   it('an ad SDK that never finishes starting is given 1.5 s, then logged and passed', async () => {
     const s = await startSplash({

@@ -1,0 +1,65 @@
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+
+import type { BlockingMatcher, ContentBlockerRule, WebViewPort, WebViewProps } from '../web-view';
+import { FakeWebViewEngine, type FakePage } from './fake-web-view-engine';
+
+/**
+ * The web view port for screen tests: every mounted `WebView` gets its own
+ * `FakeWebViewEngine` over the pages defined here and draws nothing. Tests
+ * reach the engines through `engines`, `live` and `engineFor`.
+ */
+export class FakeWebViewPort implements WebViewPort {
+  readonly WebView: ComponentType<WebViewProps>;
+  /** Every engine created, in order, discarded ones included. */
+  readonly engines: FakeWebViewEngine[] = [];
+  readonly pages = new Map<string, FakePage>();
+  /** Taken by engines created afterwards. */
+  autoplay = true;
+  compileRules?: (rules: readonly ContentBlockerRule[]) => BlockingMatcher;
+
+  constructor(pages: readonly FakePage[] = []) {
+    for (const p of pages) this.define(p);
+    this.WebView = this.component();
+  }
+
+  define(page: FakePage): this {
+    this.pages.set(page.url, page);
+    return this;
+  }
+
+  /** Engines of views still mounted. */
+  get live(): FakeWebViewEngine[] {
+    return this.engines.filter((e) => !e.disposed);
+  }
+
+  /** The newest live engine showing `url` (or created with it). */
+  engineFor(url: string): FakeWebViewEngine | undefined {
+    return this.live.reverse().find((e) => e.url === url || e.initialUrl === url);
+  }
+
+  private component(): ComponentType<WebViewProps> {
+    const port = this;
+    return function FakeWebView(props: WebViewProps) {
+      const [initial] = useState(props);
+      const engine = useRef<FakeWebViewEngine | null>(null);
+      useEffect(() => {
+        if (engine.current) engine.current.events = props;
+      });
+      useEffect(() => {
+        const created = new FakeWebViewEngine({
+          initialUrl: initial.initialUrl,
+          settings: initial.initialSettings,
+          events: initial,
+          pages: (url) => port.pages.get(url),
+          compileRules: port.compileRules,
+          autoplay: port.autoplay,
+        });
+        port.engines.push(created);
+        engine.current = created;
+        created.create();
+        return () => created.dispose();
+      }, [initial]);
+      return null;
+    };
+  }
+}
