@@ -3,13 +3,7 @@
  * chunk after chunk, close), move it into place, and clean up.
  */
 export type FileSystemErrorCode =
-  | 'notFound'
-  | 'alreadyExists'
-  | 'isDirectory'
-  | 'notDirectory'
-  | 'notEmpty'
-  | 'closed'
-  | 'other';
+  'notFound' | 'alreadyExists' | 'isDirectory' | 'notDirectory' | 'notEmpty' | 'closed' | 'other';
 
 export class FileSystemError extends Error {
   constructor(

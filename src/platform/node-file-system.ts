@@ -51,7 +51,7 @@ export const nodeFileSystem: FileSystem = {
         write: (chunk) =>
           guard(path, async () => {
             if (closed) throw new FileSystemError('closed', path);
-            for (let at = 0; at < chunk.byteLength; ) {
+            for (let at = 0; at < chunk.byteLength;) {
               const { bytesWritten } = await handle.write(chunk, at, chunk.byteLength - at);
               at += bytesWritten;
             }

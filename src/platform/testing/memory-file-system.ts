@@ -71,7 +71,10 @@ export class MemoryFileSystem implements FileSystem {
 
   /** Every file path, sorted. */
   get files(): string[] {
-    return [...this.nodes].filter(([, n]) => n.kind === 'file').map(([p]) => p).sort();
+    return [...this.nodes]
+      .filter(([, n]) => n.kind === 'file')
+      .map(([p]) => p)
+      .sort();
   }
 
   async exists(path: string) {
@@ -130,7 +133,8 @@ export class MemoryFileSystem implements FileSystem {
     }
     if (target?.kind === 'file') throw new FileSystemError('notDirectory', dst);
     if (target && this.childrenOf(dst).length > 0) throw new FileSystemError('notEmpty', dst);
-    if (dst.startsWith(`${src}/`)) throw new FileSystemError('other', dst, 'Cannot move into itself');
+    if (dst.startsWith(`${src}/`))
+      throw new FileSystemError('other', dst, 'Cannot move into itself');
     for (const [p, n] of [...this.nodes]) {
       if (p === src || p.startsWith(`${src}/`)) {
         this.nodes.delete(p);

@@ -93,7 +93,9 @@ export class ScriptedBarcodeScanner implements BarcodeScanner {
     for (const view of [...this.mounted]) view.props.onDetect(detected);
   }
 
-  failCamera(error: ScannerError | null = { kind: 'permissionDenied', message: 'Camera permission denied' }): void {
+  failCamera(
+    error: ScannerError | null = { kind: 'permissionDenied', message: 'Camera permission denied' },
+  ): void {
     this.error = error;
     for (const l of [...this.errorListeners]) l();
   }
