@@ -1,0 +1,13 @@
+import { openDatabaseAsync } from 'expo-sqlite';
+
+import { documentsDirectory } from '@/platform/documents-directory';
+
+import { expoSqliteDriver } from './expo-sqlite-driver';
+import { DATABASE_FILE_NAME, lazyDriver, type SqliteDriver } from './sqlite-driver';
+
+/** Android: "vyrn.db" in the app's documents folder, opened on the first statement. */
+export function openDatabase(): SqliteDriver {
+  return lazyDriver(async () =>
+    expoSqliteDriver(await openDatabaseAsync(DATABASE_FILE_NAME, {}, documentsDirectory())),
+  );
+}

@@ -1,0 +1,107 @@
+/**
+ * The repositories and the live queries screens observe. A live-query entry
+ * holds one `LiveQuery` for the registry's lifetime (keyed ones, one per key)
+ * and exposes its loading → data | error value.
+ */
+import type { AsyncValue, LiveQuery } from '@/core/db/live-query';
+import { BookmarksRepository } from '@/data/repositories/bookmarks-repository';
+import { DownloadsRepository } from '@/data/repositories/downloads-repository';
+import { HistoryRepository } from '@/data/repositories/history-repository';
+import { PermissionsRepository } from '@/data/repositories/permissions-repository';
+import { QuickAccessRepository } from '@/data/repositories/quick-access-repository';
+import { ShieldStatsRepository } from '@/data/repositories/shield-stats-repository';
+import { TabsRepository } from '@/data/repositories/tabs-repository';
+
+import { appDatabaseProvider } from './database-provider';
+import { platformProvider } from './platform-provider';
+import { family, plainEntry, type Entry, type Registry } from './registry';
+
+export { appDatabaseProvider, databaseConnectionProvider } from './database-provider';
+
+/** "Now" for database stamps: the platform clock, so tests can drive it. */
+const clockOf = (r: Registry) => r.read(platformProvider).clock;
+
+export const tabsRepositoryProvider = plainEntry(
+  'tabsRepositoryProvider',
+  (r) => new TabsRepository(r.read(appDatabaseProvider), clockOf(r)),
+);
+export const historyRepositoryProvider = plainEntry(
+  'historyRepositoryProvider',
+  (r) => new HistoryRepository(r.read(appDatabaseProvider), clockOf(r)),
+);
+export const bookmarksRepositoryProvider = plainEntry(
+  'bookmarksRepositoryProvider',
+  (r) => new BookmarksRepository(r.read(appDatabaseProvider), clockOf(r)),
+);
+export const downloadsRepositoryProvider = plainEntry(
+  'downloadsRepositoryProvider',
+  (r) => new DownloadsRepository(r.read(appDatabaseProvider), clockOf(r)),
+);
+export const quickAccessRepositoryProvider = plainEntry(
+  'quickAccessRepositoryProvider',
+  (r) => new QuickAccessRepository(r.read(appDatabaseProvider)),
+);
+export const permissionsRepositoryProvider = plainEntry(
+  'permissionsRepositoryProvider',
+  (r) => new PermissionsRepository(r.read(appDatabaseProvider), clockOf(r)),
+);
+export const shieldStatsRepositoryProvider = plainEntry(
+  'shieldStatsRepositoryProvider',
+  (r) => new ShieldStatsRepository(r.read(appDatabaseProvider)),
+);
+
+const liveQueryParts = <T>(create: (registry: Registry) => LiveQuery<T>) => ({
+  create,
+  dispose: (query: LiveQuery<T>) => query.dispose(),
+  observe: (query: LiveQuery<T>) => query,
+});
+
+/** A registry entry over one live query. */
+function liveQueryEntry<T>(
+  name: string,
+  create: (registry: Registry) => LiveQuery<T>,
+): Entry<LiveQuery<T>, AsyncValue<T>> {
+  const entry: Entry<LiveQuery<T>, AsyncValue<T>> = {
+    name,
+    ...liveQueryParts(create),
+    overrideWith: (value) => ({ entry: entry as Entry<unknown, unknown>, value }),
+  };
+  return entry;
+}
+
+/** A keyed family of live-query entries: one live query per key. */
+function liveQueryFamily<K, T>(name: string, create: (registry: Registry, key: K) => LiveQuery<T>) {
+  return family<K, LiveQuery<T>, AsyncValue<T>>(name, (key) =>
+    liveQueryParts((r) => create(r, key)),
+  );
+}
+
+export const quickAccessStreamProvider = liveQueryEntry('quickAccessStreamProvider', (r) =>
+  r.read(quickAccessRepositoryProvider).watchQuickAccess(),
+);
+export const historyStreamProvider = liveQueryEntry('historyStreamProvider', (r) =>
+  r.read(historyRepositoryProvider).watchHistory(),
+);
+export const downloadsStreamProvider = liveQueryEntry('downloadsStreamProvider', (r) =>
+  r.read(downloadsRepositoryProvider).watchDownloads(),
+);
+export const tabGroupsStreamProvider = liveQueryEntry('tabGroupsStreamProvider', (r) =>
+  r.read(tabsRepositoryProvider).watchTabGroups(),
+);
+export const closedTabsStreamProvider = liveQueryEntry('closedTabsStreamProvider', (r) =>
+  r.read(tabsRepositoryProvider).watchClosedTabs(),
+);
+
+const bookmarksFamily = liveQueryFamily('bookmarksStreamProvider', (r, folderId: number | null) =>
+  r.read(bookmarksRepositoryProvider).watchBookmarks(folderId),
+);
+/** Bookmarks of one folder, or all of them without a folder id. */
+export const bookmarksStreamProvider = (folderId?: number | null) =>
+  bookmarksFamily(folderId ?? null);
+
+export const sitePermissionProvider = liveQueryFamily('sitePermissionProvider', (r, host: string) =>
+  r.read(permissionsRepositoryProvider).watchPermissionForHost(host),
+);
+export const shieldStatsProvider = liveQueryFamily('shieldStatsProvider', (r, host: string) =>
+  r.read(shieldStatsRepositoryProvider).watchStatsForHost(host),
+);
