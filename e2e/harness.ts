@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { buildServer } from '../server/app';
+import { findChromium } from '../tools/chromium-path.mjs';
+import { startStaticServer } from '../tools/static-server.mjs';
+
+export const E2E_API_PORT = Number(process.env.E2E_API_PORT ?? 18787);
+export const E2E_WEB_DIR = path.resolve(__dirname, '../dist/e2e');
+
+/** A phone-sized page of the web build, with the configuration server behind it. */
+export interface AppSession {
+  page: Page;
+  webUrl: string;
+  setDocument(doc: object): void;
+  close(): Promise<void>;
+}
+
+let browser: Browser | undefined;
+
+export async function sharedBrowser(): Promise<Browser> {
+  if (!browser) {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  }
+  return browser;
+}
+
+export async function closeBrowser() {
+  await browser?.close();
+  browser = undefined;
+}
+
+export async function startApp(options: { document?: object } = {}): Promise<AppSession> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-e2e-'));
+  const api = buildServer({ dataDir, logger: false });
+  await api.listen({ host: '127.0.0.1', port: E2E_API_PORT });
+  if (options.document) api.store.setDocument(options.document as Record<string, unknown>);
+  const web = await startStaticServer({ root: E2E_WEB_DIR });
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
+    viewport: { width: 412, height: 892 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+  });
+  const page = await context.newPage();
+  return {
+    page,
+    webUrl: web.url,
+    setDocument: (doc) => api.store.setDocument(doc as Record<string, unknown>),
+    async close() {
+      await context.close();
+      await web.close();
+      await api.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// `npm start`: the configuration server and the web build of the app on loopback.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { buildWeb } from './build-web.mjs';
+import { startStaticServer } from './static-server.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const apiPort = Number(process.env.PORT ?? 8787);
+const webPort = Number(process.env.WEB_PORT ?? 8081);
+const apiBaseUrl = `http://127.0.0.1:${apiPort}`;
+const outDir = path.join(root, 'dist', 'web');
+
+console.log('Building the web app…');
+buildWeb({ outDir, apiBaseUrl });
+
+const server = spawn(
+  process.execPath,
+  [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PORT: String(apiPort) },
+  },
+);
+const web = await startStaticServer({ root: outDir, port: webPort });
+
+console.log(
+  `\nVyrn Browser preview: ${web.url}\nConfiguration server: ${apiBaseUrl}\nPress Ctrl+C to stop.\n`,
+);
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  server.kill('SIGTERM');
+  await web.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+server.on('exit', (code) => {
+  if (!stopping) {
+    console.error(`The configuration server stopped (${code}).`);
+    void web.close().then(() => process.exit(1));
+  }
+});
