@@ -1,0 +1,123 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Clock, TimerHandle } from './clock';
+import { HttpTimeoutError } from './http-client';
+import { createNodeStreamingHttpClient } from './node-streaming-http';
+import { HttpStatusError, RequestAbortedError, TooManyRedirectsError } from './streaming-http';
+
+const options = { connectTimeoutMs: 30_000, receiveTimeoutMs: 3_600_000, maxRedirects: 5 };
+const text = (chunk: Uint8Array) => new TextDecoder().decode(chunk);
+
+let server: http.Server;
+let base: string;
+let releaseRest: () => void;
+let restReleased: Promise<void>;
+let clientGone: Promise<void>;
+
+beforeEach(async () => {
+  restReleased = new Promise((resolve) => (releaseRest = resolve));
+  let markGone: () => void;
+  clientGone = new Promise((resolve) => (markGone = resolve));
+  server = http.createServer((req, res) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://loopback');
+    const hop = /^\/hop\/(\d+)$/.exec(pathname);
+    if (hop) {
+      const left = Number(hop[1]);
+      if (left > 0) res.writeHead(302, { location: `/hop/${left - 1}` }).end();
+      else res.end(`landed range=${req.headers.range ?? ''}`);
+    } else if (pathname === '/two-parts') {
+      res.writeHead(200, { 'content-length': '6' });
+      res.write('abc');
+      void restReleased.then(() => res.end('def'));
+    } else if (pathname === '/never-ends') {
+      res.on('close', () => markGone());
+      res.writeHead(200);
+      res.write('abc');
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  releaseRest();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+it('resolves with the head, then yields each chunk as the network delivers it', async () => {
+  const client = createNodeStreamingHttpClient(options);
+  const res = await client.get({ url: `${base}/two-parts` });
+  expect(res.status).toBe(200);
+  expect(res.headers['content-length']).toBe('6');
+
+  const body = res.body[Symbol.asyncIterator]();
+  // The server holds back its second part until the first one has been read here.
+  expect(text((await body.next()).value)).toBe('abc');
+  releaseRest();
+  const rest: string[] = [];
+  for (let r = await body.next(); !r.done; r = await body.next()) rest.push(text(r.value));
+  expect(rest.join('')).toBe('def');
+});
+
+it('stops reading when the caller aborts, with the reason it gave', async () => {
+  const abort = new AbortController();
+  const res = await createNodeStreamingHttpClient(options).get({
+    url: `${base}/never-ends`,
+    signal: abort.signal,
+  });
+  const body = res.body[Symbol.asyncIterator]();
+  expect(text((await body.next()).value)).toBe('abc');
+
+  abort.abort('paused');
+  const failure = await body.next().catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(RequestAbortedError);
+  expect((failure as RequestAbortedError).reason).toBe('paused');
+  await clientGone;
+});
+
+it('follows at most five redirects, keeping the request headers', async () => {
+  const client = createNodeStreamingHttpClient(options);
+  const res = await client.get({ url: `${base}/hop/5`, headers: { Range: 'bytes=10-' } });
+  let body = '';
+  for await (const chunk of res.body) body += text(chunk);
+  expect(body).toBe('landed range=bytes=10-');
+  expect(res.url).toBe(`${base}/hop/0`);
+
+  await expect(client.get({ url: `${base}/hop/6` })).rejects.toBeInstanceOf(TooManyRedirectsError);
+  await expect(
+    client.get({ url: `${base}/missing`, acceptStatus: (s) => s >= 200 && s < 300 }),
+  ).rejects.toEqual(new HttpStatusError(404));
+});
+
+it('fails when no chunk arrives within the receive time-out', async () => {
+  const timers = new Map<number, () => void>();
+  let nextId = 0;
+  const clock: Clock = {
+    now: () => 0,
+    setTimeout: (fn) => {
+      timers.set(++nextId, fn);
+      return nextId as unknown as TimerHandle;
+    },
+    clearTimeout: (h) => timers.delete(h as unknown as number),
+    setInterval: () => {
+      throw new Error('not used');
+    },
+    clearInterval: () => {},
+  };
+  const res = await createNodeStreamingHttpClient(options, clock).get({
+    url: `${base}/never-ends`,
+  });
+  const body = res.body[Symbol.asyncIterator]();
+  await body.next();
+  expect(timers.size).toBe(0);
+
+  const waiting = body.next();
+  expect(timers.size).toBe(1);
+  [...timers.values()][0]();
+  await expect(waiting).rejects.toEqual(new HttpTimeoutError('receive', options.receiveTimeoutMs));
+  await clientGone;
+});
