@@ -31,7 +31,7 @@ export interface ServerEnv {
 }
 
 /** The server's settings from the environment; throws naming the variable that is wrong. */
-export function readServerEnv(env: NodeJS.ProcessEnv): ServerEnv {
+export function readServerEnv(env: Record<string, string | undefined>): ServerEnv {
   const result = envSchema.safeParse(env);
   if (!result.success) {
     // Only the variable's name: its value may be the admin token.

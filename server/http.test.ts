@@ -1,0 +1,164 @@
+import { PassThrough } from 'node:stream';
+
+import { readServerEnv } from './env';
+import { startTestServer } from './testing';
+import { jsonHeaders, serverHarness } from './test-harness';
+
+const { start } = serverHarness();
+const WEB_ORIGIN = 'http://127.0.0.1:8081';
+
+describe('CORS for the web build', () => {
+  it.each([
+    ['/v1/config', 'GET', 'cache-control'],
+    ['/v1/installs', 'POST', 'content-type'],
+  ])('answers a preflight for %s %s', async (path, method, requestHeader) => {
+    const { url } = await start();
+    const res = await fetch(`${url}${path}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: WEB_ORIGIN,
+        'access-control-request-method': method,
+        'access-control-request-headers': requestHeader,
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')?.split(',')).toContain(method);
+    const allowed = res.headers.get('access-control-allow-headers')?.toLowerCase().split(/, */);
+    expect(allowed).toEqual(expect.arrayContaining(['cache-control', 'content-type']));
+    expect(res.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
+  it('marks the config answer and install errors readable from any origin', async () => {
+    const { url } = await start();
+    const config = await fetch(`${url}/v1/config`, {
+      headers: { origin: WEB_ORIGIN, accept: 'application/json', 'cache-control': 'no-cache' },
+    });
+    expect(config.headers.get('access-control-allow-origin')).toBe('*');
+    const install = await fetch(`${url}/v1/installs`, {
+      method: 'POST',
+      headers: { ...jsonHeaders, origin: WEB_ORIGIN },
+      body: '{}',
+    });
+    expect(install.status).toBe(400);
+    expect(install.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('offers nothing cross-origin for the admin endpoint', async () => {
+    const { url } = await start({ adminToken: 'test-admin-token-7f3c9a1e5b' });
+    const res = await fetch(`${url}/v1/admin/config`, {
+      method: 'OPTIONS',
+      headers: { origin: WEB_ORIGIN, 'access-control-request-method': 'PUT' },
+    });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('legal pages', () => {
+  it.each([
+    ['/terms', 'Vyrn Browser — Terms of Service', /stored on your phone/],
+    ['/privacy', 'Vyrn Browser — Privacy Policy', /Private tabs are never saved/],
+  ])('%s is a mobile HTML page titled "%s"', async (path, title, content) => {
+    const { url } = await start();
+    const res = await fetch(`${url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await res.text();
+    expect(html).toContain(`<title>${title}</title>`);
+    expect(html).toMatch(/<meta name="viewport" content="width=device-width[^"]*">/);
+    expect(html).toMatch(content);
+  });
+});
+
+describe('GET /health', () => {
+  it('is ok while the store answers, and 503 once it does not', async () => {
+    const { app, url } = await start();
+    const ok = await fetch(`${url}/health`);
+    expect(ok.status).toBe(200);
+    expect(await ok.json()).toEqual({ status: 'ok' });
+
+    app.store.close();
+    const down = await fetch(`${url}/health`);
+    expect(down.status).toBe(503);
+    expect(await down.json()).toEqual({ status: 'unavailable' });
+  });
+});
+
+describe('unknown routes', () => {
+  it.each([
+    ['GET', '/nope'],
+    ['POST', '/v1/config'],
+    ['DELETE', '/v1/installs'],
+    ['PUT', '/v1/admin/config'],
+  ])('%s %s answers 404 JSON', async (method, path) => {
+    const { url } = await start();
+    const body = method === 'GET' ? undefined : '{}';
+    const res = await fetch(`${url}${path}`, { method, headers: jsonHeaders, body });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ error: 'Not found' });
+  });
+});
+
+describe('logging', () => {
+  it('never writes the admin token, whether right or wrong', async () => {
+    const adminToken = 'test-admin-token-7f3c9a1e5b';
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    const { url } = await start({ adminToken, logger: { level: 'trace', stream } });
+    for (const authorization of [`Bearer ${adminToken}`, `Bearer ${adminToken}-guess`]) {
+      await fetch(`${url}/v1/admin/config`, {
+        method: 'PUT',
+        headers: { ...jsonHeaders, authorization },
+        body: '{"ads": {"enabled": false}}',
+      });
+    }
+    expect(log).toContain('"url":"/v1/admin/config"');
+    expect(log).toContain('Configuration document replaced');
+    expect(log).not.toContain(adminToken);
+  });
+});
+
+describe('startTestServer', () => {
+  it('serves a given document on loopback, takes replacements and lists installs', async () => {
+    const server = await startTestServer({ document: { app_control: { kill_switch: true } } });
+    try {
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const config = () => fetch(`${server.url}/v1/config`).then((r) => r.json());
+      expect(await config()).toEqual({ app_control: { kill_switch: true } });
+      server.setDocument({ ads: { enabled: false } });
+      expect(await config()).toEqual({ ads: { enabled: false } });
+      expect(() => server.setDocument([])).toThrow(TypeError);
+      expect(server.installs()).toEqual([]);
+    } finally {
+      await server.close();
+    }
+    await expect(fetch(`${server.url}/health`)).rejects.toThrow();
+  });
+});
+
+describe('readServerEnv', () => {
+  it('defaults to loopback port 8787 and treats empty variables as unset', () => {
+    expect(readServerEnv({ PORT: '', VYRN_ADMIN_TOKEN: '' })).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      adminToken: undefined,
+    });
+    expect(readServerEnv({ PORT: '8799', HOST: '0.0.0.0' })).toMatchObject({
+      port: 8799,
+      host: '0.0.0.0',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['LOG_LEVEL', 'loud'],
+  ])('names %s=%s as invalid without echoing values', (name, value) => {
+    const env = { [name]: value, VYRN_ADMIN_TOKEN: 'secret-token-value' };
+    expect(() => readServerEnv(env)).toThrow(`Invalid environment variable(s): ${name}`);
+    expect(() => readServerEnv(env)).not.toThrow(/secret-token-value/);
+  });
+});
