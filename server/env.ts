@@ -18,7 +18,11 @@ const envSchema = z.object({
   ),
   VYRN_SERVER_DATA: optionalText,
   VYRN_CONFIG_SEED: optionalText,
-  VYRN_ADMIN_TOKEN: optionalText,
+  // Sent as "Authorization: Bearer <token>", so it cannot contain whitespace.
+  VYRN_ADMIN_TOKEN: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.string().regex(/^\S+$/).optional(),
+  ),
 });
 
 export interface ServerEnv {

@@ -1,6 +1,8 @@
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import { readServerEnv } from './env';
+import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE } from './paths';
 import { startTestServer } from './testing';
 import { jsonHeaders, serverHarness } from './test-harness';
 
@@ -149,16 +151,22 @@ describe('readServerEnv', () => {
     expect(readServerEnv({ PORT: '8799', HOST: '0.0.0.0' })).toMatchObject({
       port: 8799,
       host: '0.0.0.0',
+      dataDir: DEFAULT_DATA_DIR,
+      seedFile: DEFAULT_SEED_FILE,
     });
+    expect(
+      readServerEnv({ VYRN_SERVER_DATA: 'tmp/d', VYRN_CONFIG_SEED: 'seed.json' }),
+    ).toMatchObject({ dataDir: path.resolve('tmp/d'), seedFile: path.resolve('seed.json') });
   });
 
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['LOG_LEVEL', 'loud'],
+    ['VYRN_ADMIN_TOKEN', 'two words'],
   ])('names %s=%s as invalid without echoing values', (name, value) => {
-    const env = { [name]: value, VYRN_ADMIN_TOKEN: 'secret-token-value' };
+    const env = { VYRN_ADMIN_TOKEN: 'secret-token-value', [name]: value };
     expect(() => readServerEnv(env)).toThrow(`Invalid environment variable(s): ${name}`);
-    expect(() => readServerEnv(env)).not.toThrow(/secret-token-value/);
+    expect(() => readServerEnv(env)).not.toThrow(value);
   });
 });
