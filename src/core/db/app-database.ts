@@ -8,20 +8,23 @@
  * per table; after each write (or after the commit of a transaction that
  * wrote) the live queries that read a written table run again.
  *
- * Reads use Drizzle's select builder; writes go through `insert`, `update`
- * and `delete` here, which check inserts for missing required fields and
- * know which table they touch.
+ * Selects are built with Drizzle's query builder and run here (`all`,
+ * `first`, `watch`), so errors reach callers as SQLite reported them and rows
+ * are mapped by `compiled-select.ts`. Writes go through `insert`, `update`
+ * and `delete`, which check inserts for missing required fields and know
+ * which table they touch.
  */
 import { getTableColumns, getTableName, sql, type SQL } from 'drizzle-orm';
-import { SQLiteAsyncDialect, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import {
-  drizzle,
-  type AsyncRemoteCallback,
-  type SqliteRemoteDatabase,
-} from 'drizzle-orm/sqlite-proxy';
+  QueryBuilder,
+  SQLiteAsyncDialect,
+  type SQLiteColumn,
+  type SQLiteTable,
+} from 'drizzle-orm/sqlite-core';
 
 import type { Unsubscribe } from '@/providers/registry';
 
+import { compileSelect, type SelectQuery, type SelectResult } from './compiled-select';
 import { LiveQuery, type TableWrites } from './live-query';
 import { DatabaseClosedError, type SqlValue, type SqliteDriver } from './sqlite-driver';
 import {
@@ -62,12 +65,16 @@ export interface InsertOptions<T extends AppTable> {
   onConflictDoUpdate?: { target: SQLiteColumn; set: UpdateRow<T> };
 }
 
-type Orm = SqliteRemoteDatabase;
+const queryBuilder = new QueryBuilder();
 
 /** What the repositories may do, on the database itself or inside a transaction. */
 export interface DbSession {
-  /** Drizzle's select builder; awaiting it runs the select. */
-  readonly select: Orm['select'];
+  /** Drizzle's select builder; run what it builds with `all` or `first`. */
+  readonly select: QueryBuilder['select'];
+  /** Runs a select; resolves with every row. */
+  all<Q extends SelectQuery>(query: Q): Promise<SelectResult<Q>>;
+  /** Runs a select; resolves with its first row, or null when there is none. */
+  first<Q extends SelectQuery<unknown[]>>(query: Q): Promise<SelectResult<Q>[number] | null>;
   /** Inserts one row; absent slots are left out so the column defaults apply. Returns the row id. */
   insert<T extends AppTable>(
     table: T,
@@ -175,24 +182,22 @@ function updateStatement(table: AppTable, set: Record<string, unknown>, where: S
   );
 }
 
-/** Drizzle's proxy callback over an executor: selects only, rows as arrays. */
-function selectCallback(execute: Executor): AsyncRemoteCallback {
-  return async (text, params, method) => {
-    if (method === 'run') throw new Error('Writes go through insert, update and delete');
-    const rows = await execute((driver) => driver.all(text, params as SqlValue[]));
-    return { rows: method === 'get' ? (rows[0] as unknown as unknown[]) : rows };
-  };
-}
-
 class Session implements DbSession {
-  readonly select: Orm['select'];
+  readonly select = queryBuilder.select.bind(queryBuilder) as QueryBuilder['select'];
 
   constructor(
     private readonly execute: Executor,
     private readonly written: (table: string) => void,
-  ) {
-    const orm = drizzle(selectCallback(execute));
-    this.select = orm.select.bind(orm);
+  ) {}
+
+  async all<Q extends SelectQuery>(query: Q): Promise<SelectResult<Q>> {
+    const compiled = compileSelect(query);
+    return compiled.map(await this.execute((driver) => driver.all(compiled.sql, compiled.params)));
+  }
+
+  async first<Q extends SelectQuery<unknown[]>>(query: Q): Promise<SelectResult<Q>[number] | null> {
+    const rows = await this.all(query);
+    return rows.length > 0 ? rows[0] : null;
   }
 
   async insert<T extends AppTable>(table: T, row: InsertRow<T>, options?: InsertOptions<T>) {
@@ -241,7 +246,7 @@ export class AppDatabase implements DbSession, TableWrites {
   readonly shieldStats = shieldStats;
   readonly blocklistMeta = blocklistMeta;
 
-  readonly select: Orm['select'];
+  readonly select: QueryBuilder['select'];
 
   private readonly session: Session;
   private readonly watchers = new Map<string, Set<() => void>>();
@@ -256,6 +261,14 @@ export class AppDatabase implements DbSession, TableWrites {
       (table) => this.notify([table]),
     );
     this.select = this.session.select;
+  }
+
+  all<Q extends SelectQuery>(query: Q) {
+    return this.session.all(query);
+  }
+
+  first<Q extends SelectQuery<unknown[]>>(query: Q) {
+    return this.session.first(query);
   }
 
   insert<T extends AppTable>(table: T, row: InsertRow<T>, options?: InsertOptions<T>) {
@@ -295,15 +308,26 @@ export class AppDatabase implements DbSession, TableWrites {
   }
 
   /**
-   * A live query over `tables`: `query` runs on first observation and again
-   * after every write to one of them. Closing the database disposes it.
+   * A live query: the select runs on first observation and again after every
+   * write to a table it reads. Closing the database disposes it.
    */
-  watch<R>(tables: readonly AppTable[], query: () => PromiseLike<R>): LiveQuery<R> {
-    const live: LiveQuery<R> = new LiveQuery(this, tables.map(getTableName), query, () =>
-      this.liveQueries.delete(live as LiveQuery<unknown>),
-    );
-    this.liveQueries.add(live as LiveQuery<unknown>);
-    return live;
+  watch<Q extends SelectQuery>(query: Q): LiveQuery<SelectResult<Q>> {
+    const compiled = compileSelect(query);
+    const run = () =>
+      this.enqueue((driver) => driver.all(compiled.sql, compiled.params)).then(compiled.map);
+    return this.live(compiled.tables, run);
+  }
+
+  /** A live query in the single-row-or-none form. */
+  watchFirst<Q extends SelectQuery<unknown[]>>(
+    query: Q,
+  ): LiveQuery<SelectResult<Q>[number] | null> {
+    const compiled = compileSelect(query);
+    const run = () =>
+      this.enqueue((driver) => driver.all(compiled.sql, compiled.params)).then((rows) =>
+        rows.length > 0 ? compiled.map(rows.slice(0, 1))[0] : null,
+      );
+    return this.live(compiled.tables, run);
   }
 
   onWrite(tables: readonly string[], listener: () => void): Unsubscribe {
@@ -327,6 +351,14 @@ export class AppDatabase implements DbSession, TableWrites {
     return this.closing;
   }
 
+  private live<R>(tables: readonly string[], run: () => Promise<R>): LiveQuery<R> {
+    const live: LiveQuery<R> = new LiveQuery(this, tables, run, () =>
+      this.liveQueries.delete(live as LiveQuery<unknown>),
+    );
+    this.liveQueries.add(live as LiveQuery<unknown>);
+    return live;
+  }
+
   private notify(tables: readonly string[]): void {
     const listeners = new Set<() => void>();
     for (const table of tables) this.watchers.get(table)?.forEach((l) => listeners.add(l));
@@ -348,6 +380,8 @@ export class AppDatabase implements DbSession, TableWrites {
   /** Creates a new file; accepts a current one; leaves any other version untouched. */
   private async migrate(): Promise<void> {
     const driver = this.driver;
+    // References are declarations only (better-sqlite3 would enforce them by default).
+    await driver.exec('PRAGMA foreign_keys = OFF');
     const [[stored]] = await driver.all('PRAGMA user_version', []);
     const version = Number(stored);
     if (version !== 0 && version !== SCHEMA_VERSION) {

@@ -15,11 +15,9 @@ export class BookmarksRepository {
   /** Adds the page unless that exact address is already bookmarked (then nothing changes). */
   addBookmark(url: string, title: string, host: string): Promise<void> {
     return this.db.transaction(async (tx) => {
-      const [existing] = await tx
-        .select({ id: bookmarks.id })
-        .from(bookmarks)
-        .where(eq(bookmarks.url, url))
-        .limit(1);
+      const existing = await tx.first(
+        tx.select({ id: bookmarks.id }).from(bookmarks).where(eq(bookmarks.url, url)).limit(1),
+      );
       if (existing) return;
       await tx.insert(bookmarks, {
         url,
@@ -44,7 +42,7 @@ export class BookmarksRepository {
 
   /** All bookmarks, or those of one folder, by position (ties in the order they were added). */
   watchBookmarks(folderId?: number | null): LiveQuery<Bookmark[]> {
-    return this.db.watch([bookmarks], () =>
+    return this.db.watch(
       this.db
         .select()
         .from(bookmarks)

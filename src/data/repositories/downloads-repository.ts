@@ -61,8 +61,6 @@ export class DownloadsRepository {
   }
 
   watchDownloads(): LiveQuery<Download[]> {
-    return this.db.watch([downloads], () =>
-      this.db.select().from(downloads).orderBy(desc(downloads.createdAt)),
-    );
+    return this.db.watch(this.db.select().from(downloads).orderBy(desc(downloads.createdAt)));
   }
 }

@@ -19,11 +19,9 @@ export class HistoryRepository {
   addEntry(url: string, title: string, host: string): Promise<void> {
     return this.db.transaction(async (tx) => {
       const visitedAt = new Date(this.clock.now());
-      const [row] = await tx
-        .select()
-        .from(historyEntries)
-        .where(eq(historyEntries.url, url))
-        .limit(1);
+      const row = await tx.first(
+        tx.select().from(historyEntries).where(eq(historyEntries.url, url)).limit(1),
+      );
       if (!row) {
         await tx.insert(historyEntries, {
           url,
@@ -44,7 +42,7 @@ export class HistoryRepository {
   }
 
   watchHistory(): LiveQuery<HistoryEntry[]> {
-    return this.db.watch([historyEntries], () =>
+    return this.db.watch(
       this.db.select().from(historyEntries).orderBy(desc(historyEntries.visitedAt)),
     );
   }

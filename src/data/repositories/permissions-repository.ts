@@ -12,9 +12,8 @@ export class PermissionsRepository {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  async getPermissionForHost(host: string): Promise<SitePermission | null> {
-    const [row] = await this.byHost(host);
-    return row ?? null;
+  getPermissionForHost(host: string): Promise<SitePermission | null> {
+    return this.db.first(this.byHost(host));
   }
 
   /** Inserts the host's row or updates its flag, in one statement. */
@@ -33,7 +32,7 @@ export class PermissionsRepository {
   }
 
   watchPermissionForHost(host: string): LiveQuery<SitePermission | null> {
-    return this.db.watch([sitePermissions], () => this.byHost(host).then(([row]) => row ?? null));
+    return this.db.watchFirst(this.byHost(host));
   }
 
   private byHost(host: string) {

@@ -24,16 +24,18 @@ export class QuickAccessRepository {
   addSite(title: string, url: string, faviconUrl?: string): Promise<boolean> {
     const address = normalizePinnedUrl(url);
     return this.db.transaction(async (tx) => {
-      const [existing] = await tx
-        .select({ id: quickAccess.id })
-        .from(quickAccess)
-        .where(eq(quickAccess.url, address))
-        .limit(1);
+      const existing = await tx.first(
+        tx
+          .select({ id: quickAccess.id })
+          .from(quickAccess)
+          .where(eq(quickAccess.url, address))
+          .limit(1),
+      );
       if (existing) {
         await tx.update(quickAccess, { title, faviconUrl }, eq(quickAccess.id, existing.id));
         return false;
       }
-      const [{ rows }] = await tx.select({ rows: count() }).from(quickAccess);
+      const [{ rows }] = await tx.all(tx.select({ rows: count() }).from(quickAccess));
       await tx.insert(quickAccess, {
         title,
         url: address,
@@ -50,8 +52,6 @@ export class QuickAccessRepository {
   }
 
   watchQuickAccess(): LiveQuery<QuickAccessData[]> {
-    return this.db.watch([quickAccess], () =>
-      this.db.select().from(quickAccess).orderBy(asc(quickAccess.position)),
-    );
+    return this.db.watch(this.db.select().from(quickAccess).orderBy(asc(quickAccess.position)));
   }
 }

@@ -9,13 +9,8 @@ export class ShieldStatsRepository {
   constructor(private readonly db: AppDatabase) {}
 
   watchStatsForHost(host: string): LiveQuery<ShieldStat | null> {
-    return this.db.watch([shieldStats], () =>
-      this.db
-        .select()
-        .from(shieldStats)
-        .where(eq(shieldStats.host, host))
-        .limit(1)
-        .then(([row]) => row ?? null),
+    return this.db.watchFirst(
+      this.db.select().from(shieldStats).where(eq(shieldStats.host, host)).limit(1),
     );
   }
 

@@ -62,10 +62,12 @@ export class TabsRepository {
     });
     await this.db.transaction(async (tx) => {
       // Equal seconds are common when closing tabs quickly; the later id is the later close.
-      const newestFirst = await tx
-        .select({ id: closedTabs.id })
-        .from(closedTabs)
-        .orderBy(desc(closedTabs.closedAt), desc(closedTabs.id));
+      const newestFirst = await tx.all(
+        tx
+          .select({ id: closedTabs.id })
+          .from(closedTabs)
+          .orderBy(desc(closedTabs.closedAt), desc(closedTabs.id)),
+      );
       for (const { id } of newestFirst.slice(CLOSED_TABS_LIMIT)) {
         await tx.delete(closedTabs, eq(closedTabs.id, id));
       }
@@ -73,13 +75,17 @@ export class TabsRepository {
   }
 
   restoreSession(): Promise<Tab[]> {
-    return this.db.select().from(tabs).where(eq(tabs.isPrivate, false)).orderBy(asc(tabs.position));
+    return this.db.all(
+      this.db.select().from(tabs).where(eq(tabs.isPrivate, false)).orderBy(asc(tabs.position)),
+    );
   }
 
   /** Takes the closed tab off the list and returns it; none when it is not (or no longer) there. */
   restoreClosedTab(id: number): Promise<ClosedTab | null> {
     return this.db.transaction(async (tx) => {
-      const [row] = await tx.select().from(closedTabs).where(eq(closedTabs.id, id)).limit(1);
+      const row = await tx.first(
+        tx.select().from(closedTabs).where(eq(closedTabs.id, id)).limit(1),
+      );
       if (!row) return null;
       await tx.delete(closedTabs, eq(closedTabs.id, id));
       return row;
@@ -91,13 +97,11 @@ export class TabsRepository {
   }
 
   watchTabGroups(): LiveQuery<TabGroup[]> {
-    return this.db.watch([tabGroups], () =>
-      this.db.select().from(tabGroups).orderBy(asc(tabGroups.position)),
-    );
+    return this.db.watch(this.db.select().from(tabGroups).orderBy(asc(tabGroups.position)));
   }
 
   watchClosedTabs(): LiveQuery<ClosedTab[]> {
-    return this.db.watch([closedTabs], () =>
+    return this.db.watch(
       this.db.select().from(closedTabs).orderBy(desc(closedTabs.closedAt), desc(closedTabs.id)),
     );
   }

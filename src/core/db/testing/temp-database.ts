@@ -1,0 +1,50 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { systemClock, type Clock } from '@/platform/clock';
+
+import { AppDatabase } from '../app-database';
+import { openDatabase } from '../open-database';
+
+/**
+ * A fresh temp directory per test with real database files in it; every
+ * database opened through it is closed, and the directory removed, after the test.
+ */
+export function tempDatabases() {
+  let dir = '';
+  const opened: AppDatabase[] = [];
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'vyrn-db-'));
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((db) => db.close()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    /** "vyrn.db" in this test's directory. */
+    get file() {
+      return path.join(dir, 'vyrn.db');
+    },
+    open(file = path.join(dir, 'vyrn.db')): AppDatabase {
+      const db = new AppDatabase(openDatabase(file));
+      opened.push(db);
+      return db;
+    },
+  };
+}
+
+/** @deprecated Renamed to `tempDatabases` (the `use` prefix reads as a React hook to the linter). */
+export const useTempDatabases = tempDatabases;
+
+/** A clock whose "now" the test sets; timers are the system's. */
+export function settableClock(start: Date | number): Clock & { set(time: Date | number): void } {
+  let now = +start;
+  return {
+    ...systemClock,
+    now: () => now,
+    set(time) {
+      now = +time;
+    },
+  };
+}
