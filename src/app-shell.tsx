@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
 import { appFonts } from '@/core/theme/fonts';
 import type { Registry } from '@/providers/registry';
@@ -50,13 +51,15 @@ function ThemedShell() {
     <AppThemeContext.Provider value={theme}>
       <StatusBar style={theme.topBar.statusBarStyle} />
       <Animated.View style={[styles.fill, { backgroundColor: background }]}>
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            title: APP_TITLE,
-            contentStyle: { backgroundColor: theme.colors.scaffoldBackground },
-          }}
-        />
+        <SnackbarHost>
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              title: APP_TITLE,
+              contentStyle: { backgroundColor: theme.colors.scaffoldBackground },
+            }}
+          />
+        </SnackbarHost>
       </Animated.View>
     </AppThemeContext.Provider>
   );
