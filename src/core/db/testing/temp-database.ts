@@ -31,6 +31,20 @@ export function tempDatabases() {
       opened.push(db);
       return db;
     },
+    /** A database whose driver also notes the text of every write statement it runs. */
+    openRecording(file = path.join(dir, 'vyrn.db')): { db: AppDatabase; writes: string[] } {
+      const driver = openDatabase(file);
+      const writes: string[] = [];
+      const db = new AppDatabase({
+        ...driver,
+        run: (sql, params) => {
+          writes.push(sql);
+          return driver.run(sql, params);
+        },
+      });
+      opened.push(db);
+      return { db, writes };
+    },
   };
 }
 
