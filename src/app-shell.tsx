@@ -3,7 +3,6 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
@@ -24,9 +23,7 @@ export function resolveTheme(mode: ThemeMode, system: string | null | undefined)
 export function VyrnBrowserApp({ registry }: { registry: Registry }) {
   return (
     <RegistryProvider registry={registry}>
-      <SafeAreaProvider>
-        <ThemedShell />
-      </SafeAreaProvider>
+      <ThemedShell />
     </RegistryProvider>
   );
 }
