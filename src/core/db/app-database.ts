@@ -380,8 +380,6 @@ export class AppDatabase implements DbSession, TableWrites {
   /** Creates a new file; accepts a current one; leaves any other version untouched. */
   private async migrate(): Promise<void> {
     const driver = this.driver;
-    // References are declarations only (better-sqlite3 would enforce them by default).
-    await driver.exec('PRAGMA foreign_keys = OFF');
     const [[stored]] = await driver.all('PRAGMA user_version', []);
     const version = Number(stored);
     if (version !== 0 && version !== SCHEMA_VERSION) {

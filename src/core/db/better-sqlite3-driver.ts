@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
 import Database from 'better-sqlite3';
 
 import {
@@ -12,10 +15,15 @@ const STATEMENT_CACHE_SIZE = 64;
 
 /** Node adapter (tests, tools, benchmarks): better-sqlite3 on a file, opened on first use. */
 export function openBetterSqlite3(file: string): SqliteDriver {
-  return lazyDriver(async () => betterSqlite3Driver(new Database(file)));
+  return lazyDriver(async () => {
+    mkdirSync(path.dirname(file), { recursive: true });
+    return betterSqlite3Driver(new Database(file));
+  });
 }
 
 export function betterSqlite3Driver(db: Database.Database): SqliteDriver {
+  // better-sqlite3 is built with enforcement on by default.
+  db.pragma('foreign_keys = OFF');
   // Statements are compiled once per SQL text; the map keeps insertion order, so the oldest goes first.
   const cache = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {

@@ -7,7 +7,10 @@ const STATEMENT_CACHE_SIZE = 64;
 const bindable = (params: readonly SqlValue[]) =>
   params.map((p) => (typeof p === 'bigint' ? Number(p) : p)) as SQLiteBindValue[];
 
-/** Android adapter: expo-sqlite's asynchronous API, which runs statements on its own thread. */
+/**
+ * Android adapter: expo-sqlite's asynchronous API, which runs statements on
+ * its own thread. Give it a connection with `foreign_keys` off (see `openDatabase`).
+ */
 export function expoSqliteDriver(db: SQLiteDatabase): SqliteDriver {
   const cache = new Map<string, Promise<SQLiteStatement>>();
   const prepare = (sql: string) => {

@@ -7,7 +7,9 @@ import { DATABASE_FILE_NAME, lazyDriver, type SqliteDriver } from './sqlite-driv
 
 /** Android: "vyrn.db" in the app's documents folder, opened on the first statement. */
 export function openDatabase(): SqliteDriver {
-  return lazyDriver(async () =>
-    expoSqliteDriver(await openDatabaseAsync(DATABASE_FILE_NAME, {}, documentsDirectory())),
-  );
+  return lazyDriver(async () => {
+    const db = await openDatabaseAsync(DATABASE_FILE_NAME, {}, documentsDirectory());
+    await db.execAsync('PRAGMA foreign_keys = OFF');
+    return expoSqliteDriver(db);
+  });
 }

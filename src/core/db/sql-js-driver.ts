@@ -77,6 +77,7 @@ export function sqlJsDriver(db: Database, options: SqlJsOptions): SqlJsDriver {
     if (!inTx && timer === null) timer = clock.setTimeout(() => void persist(), delayMs);
   };
 
+  db.exec('PRAGMA foreign_keys = OFF');
   const stopFlushing = options.flushOn?.(() => void persist());
 
   const exec = async (sql: string) => {

@@ -4,7 +4,9 @@
  *
  * Callers issue one operation at a time (the database object serialises
  * them), so an adapter needs no locking of its own. Rows come back as arrays
- * of column values in select order.
+ * of column values in select order. References between tables are
+ * declarations only: every adapter opens its connection with foreign-key
+ * enforcement off.
  */
 /** The database file's name, in the documents directory (an IndexedDB key on the web). */
 export const DATABASE_FILE_NAME = 'vyrn.db';
