@@ -95,7 +95,8 @@ describe('HistoryRepository', () => {
       const next = live.next();
       await step();
       const value = await next;
-      return value.status === 'data' ? value.value.map((r) => r.url) : value;
+      if (value.status !== 'data') throw new Error(`expected data, got ${value.status}`);
+      return value.value.map((r) => r.url);
     };
 
     expect(await urls(() => repo.addEntry('https://a.test/', 'A', 'a.test'))).toEqual([

@@ -80,7 +80,8 @@ describe('QuickAccessRepository', () => {
       const next = live.next();
       await step();
       const value = await next;
-      return value.status === 'data' ? value.value.map((r) => r.title) : value;
+      if (value.status !== 'data') throw new Error(`expected data, got ${value.status}`);
+      return value.value.map((r) => r.title);
     };
     expect((await live.until()).map((r) => r.position)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(await titles(() => repo.addSite('A', 'a.test'))).toEqual([
