@@ -24,6 +24,7 @@ const server = spawn(
   },
 );
 const web = await startStaticServer({ root: outDir, port: webPort });
+await waitForHealth(`${apiBaseUrl}/health`);
 
 console.log(
   `\nVyrn Browser preview: ${web.url}\nConfiguration server: ${apiBaseUrl}\nPress Ctrl+C to stop.\n`,
@@ -45,3 +46,15 @@ server.on('exit', (code) => {
     void web.close().then(() => process.exit(1));
   }
 });
+
+async function waitForHealth(url, attempts = 100) {
+  for (let i = 0; i < attempts; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`The configuration server did not answer at ${url}`);
+}
