@@ -2,8 +2,9 @@
  * Web adapter: SQLite compiled to WebAssembly (sql.js), holding the database
  * in memory and keeping a copy of the file in IndexedDB.
  *
- * After a write the whole file is saved, at most once per `persistDelayMs`
- * (a burst of writes costs one save); closing saves at once, and the web
+ * After a write the whole file is saved as soon as the current burst of
+ * statements is over, then at most once per `persistDelayMs` while writes
+ * keep coming (a burst costs one save); closing saves at once, and the web
  * opener also saves when the page is hidden. A save never runs inside an open
  * transaction, because exporting the file closes and reopens sql.js's handle.
  * Saves are chained, so an older copy never overwrites a newer one.
@@ -48,6 +49,7 @@ export function sqlJsDriver(db: Database, options: SqlJsOptions): SqlJsDriver {
   let dirty = false;
   let inTx = false;
   let timer: TimerHandle | null = null;
+  let lastSaveAt = -Infinity;
   let saving: Promise<void> = Promise.resolve();
   let lastError: unknown = null;
 
@@ -56,6 +58,7 @@ export function sqlJsDriver(db: Database, options: SqlJsOptions): SqlJsDriver {
     timer = null;
     if (!dirty || inTx) return saving;
     dirty = false;
+    lastSaveAt = clock.now();
     const bytes = db.export();
     saving = saving.then(() =>
       options.store.save(bytes).then(
@@ -74,7 +77,9 @@ export function sqlJsDriver(db: Database, options: SqlJsOptions): SqlJsDriver {
 
   const changed = () => {
     dirty = true;
-    if (!inTx && timer === null) timer = clock.setTimeout(() => void persist(), delayMs);
+    if (inTx || timer !== null) return;
+    const wait = Math.max(0, lastSaveAt + delayMs - clock.now());
+    timer = clock.setTimeout(() => void persist(), wait);
   };
 
   db.exec('PRAGMA foreign_keys = OFF');
