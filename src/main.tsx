@@ -3,14 +3,33 @@ import { View } from 'react-native';
 
 import { VyrnBrowserApp } from '@/app-shell';
 import { getPreferencesStore } from '@/platform/preferences-instance';
+import {
+  KeyValuePreferencesStore,
+  type PreferencesBackend,
+  type PreferencesStore,
+} from '@/platform/preferences-store';
 import { Registry } from '@/providers/registry';
 import { preferencesStoreProvider } from '@/providers/service-providers';
 
 /** Loads the preferences store, then builds the registry with it supplied. */
 export async function createAppRegistry(): Promise<Registry> {
-  const store = await getPreferencesStore();
+  let store: PreferencesStore;
+  try {
+    store = await getPreferencesStore();
+  } catch (e) {
+    // Without storage the app still runs; settings simply last until it closes.
+    console.log(`[Main] Preferences store failed to load: ${String(e)}`);
+    store = await KeyValuePreferencesStore.open(sessionOnlyBackend());
+  }
   return new Registry({ overrides: [preferencesStoreProvider.overrideWith(store)] });
 }
+
+function sessionOnlyBackend(): PreferencesBackend {
+  return { loadAll: async () => ({}), write: async () => {} };
+}
+
+// The store starts loading as soon as the entry is evaluated, not after the first frame.
+let pendingRegistry: Promise<Registry> | null = createAppRegistry();
 
 /**
  * The process entry, mounted by the router as the root layout: the UI binding
@@ -23,13 +42,15 @@ export default function Main() {
   useEffect(() => {
     let live = true;
     let made: Registry | null = null;
-    createAppRegistry().then(
+    const loading = pendingRegistry ?? createAppRegistry();
+    pendingRegistry = null;
+    loading.then(
       (r) => {
         made = r;
         if (live) setRegistry(r);
         else r.dispose();
       },
-      (e) => console.log(`[Main] Preferences store failed to load: ${String(e)}`),
+      (e) => console.log(`[Main] Startup failed: ${String(e)}`),
     );
     return () => {
       live = false;
