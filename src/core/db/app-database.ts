@@ -61,7 +61,10 @@ export type InsertRow<T extends AppTable> = T['$inferInsert'];
 export type UpdateRow<T extends AppTable> = Partial<T['$inferInsert']>;
 
 export interface InsertOptions<T extends AppTable> {
-  /** Turns the insert into an upsert: on a key conflict, write `set` to the existing row instead. */
+  /**
+   * Turns the insert into an upsert: on a key conflict, write `set` to the existing row instead
+   * (the row id `insert` returns then means nothing).
+   */
   onConflictDoUpdate?: { target: SQLiteColumn; set: UpdateRow<T> };
 }
 

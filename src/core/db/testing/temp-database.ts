@@ -48,9 +48,6 @@ export function tempDatabases() {
   };
 }
 
-/** @deprecated Renamed to `tempDatabases` (the `use` prefix reads as a React hook to the linter). */
-export const useTempDatabases = tempDatabases;
-
 /** A clock whose "now" the test sets; timers are the system's. */
 export function settableClock(start: Date | number): Clock & { set(time: Date | number): void } {
   let now = +start;
