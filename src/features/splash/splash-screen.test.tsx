@@ -34,6 +34,10 @@ class RecordingAdService implements AdServiceApi {
     return this.init === 'ok' ? Promise.resolve() : new Promise<void>(() => {});
   }
   updateConfig() {}
+  showInterstitialAd() {}
+  showRewardedAd() {}
+  readonly toponNativePlacementId = 'n0000000000001';
+  readonly toponBannerPlacementId = 'n0000000000002';
   showSplashAd(onComplete: () => void) {
     this.splashCalls++;
     if (this.splash === 'completes') onComplete();
