@@ -19,6 +19,14 @@ describe('startup in Chromium against the configuration server', () => {
     await app.page.getByTestId('placeholder-OnboardingScreen').waitFor();
   });
 
+  it('hands the home screen its focus parameter, and none when the query lacks it', async () => {
+    app = await startApp();
+    await app.page.goto(`${app.webUrl}/home?focus=pinned`);
+    await app.page.getByText('focus: "pinned"').waitFor();
+    await app.page.goto(`${app.webUrl}/home`);
+    await app.page.getByText('focus: (absent)').waitFor();
+  });
+
   it('with the kill switch on, the maintenance screen shows "Under Maintenance"', async () => {
     app = await startApp({
       document: { app_control: { kill_switch: true, maintenance_message: 'Back at noon.' } },
