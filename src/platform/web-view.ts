@@ -203,11 +203,19 @@ export interface WebViewEvents {
   /** 0–100. */
   onProgressChanged?(progress: number): void;
   onLoadStop?(url: string | null): void;
-  /** Only asked while `offerNavigationDecisions` is on; the navigation waits for the answer. */
-  onNavigationDecision?(request: NavigationRequest): Promise<NavigationDecision>;
+  /**
+   * Only asked while `offerNavigationDecisions` is on; the navigation waits for the answer.
+   * Engines that must answer at once (the Android web view) cancel a navigation whose answer
+   * is still pending and load it themselves once it comes back as allowed.
+   */
+  onNavigationDecision?(
+    request: NavigationRequest,
+  ): NavigationDecision | Promise<NavigationDecision>;
   onDownloadRequested?(request: DownloadRequest): void;
   onFindResult?(result: FindResult): void;
   onResourceError?(error: ResourceError): void;
+  /** A request the content blockers refused; a blocked `window.open` comes as resource type "popup". */
+  onContentBlocked?(request: SubresourceRequest): void;
   /** The view is blank until it is reloaded. */
   onRenderProcessGone?(detail: RenderProcessGone): void;
 }

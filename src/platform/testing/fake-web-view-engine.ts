@@ -50,6 +50,7 @@ export type FakeWebViewEvent =
   | { type: 'downloadRequested'; request: DownloadRequest }
   | { type: 'findResult'; result: FindResult }
   | { type: 'resourceError'; error: ResourceError }
+  | { type: 'contentBlocked'; request: SubresourceRequest }
   | { type: 'renderProcessGone'; didCrash: boolean };
 
 export interface RecordedSubresource extends SubresourceRequest {
@@ -330,6 +331,10 @@ export class FakeWebViewEngine {
     };
     const blocked = this.matcher(req);
     this.subresources.push({ ...req, blocked });
+    if (blocked) {
+      this.record({ type: 'contentBlocked', request: req });
+      this.events.onContentBlocked?.(req);
+    }
     if (!blocked && sub.fails) {
       const error = { url: sub.url, description: sub.fails, isMainFrame: false };
       this.record({ type: 'resourceError', error });
