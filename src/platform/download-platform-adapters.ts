@@ -1,0 +1,36 @@
+import { documentsDirectory } from './documents-directory';
+import type { DownloadPlatform } from './download-platform';
+import { createNodeStreamingHttpClient } from './node-streaming-http';
+import { nodeFileSystem } from './node-file-system';
+
+/**
+ * Node (tools and benchmarks): real HTTP and real files. There is no
+ * notification service (setting it up fails, so downloads run without) and
+ * no app to open a file with; there is no public Downloads folder either,
+ * so downloads land in "downloads" under the documents directory.
+ */
+export function createDownloadPlatform(): DownloadPlatform {
+  return {
+    http: (options) => createNodeStreamingHttpClient(options),
+    files: nodeFileSystem,
+    directories: {
+      documentsDirectory: async () => documentsDirectory(),
+      externalStorageDirectory: async () => null,
+      publicDownloadsDirectory: async () => null,
+    },
+    notifications: {
+      initialize: async () => {
+        throw new Error('No notification service on Node');
+      },
+      requestPermission: async () => false,
+      show: async () => {},
+      cancel: async () => {},
+    },
+    fileOpener: {
+      open: async (path) => ({
+        outcome: 'noAppFound',
+        message: `No app opens files on Node: ${path}`,
+      }),
+    },
+  };
+}

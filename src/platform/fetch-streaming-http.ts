@@ -1,0 +1,138 @@
+import { systemClock, type Clock, type TimerHandle } from './clock';
+import { HttpTimeoutError } from './http-client';
+import {
+  HttpStatusError,
+  RequestAbortedError,
+  TooManyRedirectsError,
+  type StreamingHttpClient,
+  type StreamingHttpOptions,
+} from './streaming-http';
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** The slice of `fetch` the streaming GET needs; Node's, the browser's and `expo/fetch` all fit. */
+export type StreamingFetch = (
+  url: string,
+  init: { headers?: Record<string, string>; signal: AbortSignal; redirect: 'manual' | 'follow' },
+) => Promise<Response>;
+
+/** A download address that is not http or https (a `file:` URL would copy the app's own files). */
+export class UnsupportedUrlError extends Error {
+  constructor(readonly url: string) {
+    super(`Only http and https addresses can be downloaded: ${url}`);
+    this.name = 'UnsupportedUrlError';
+  }
+}
+
+function checkedUrl(url: string, base?: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, base);
+  } catch {
+    throw new UnsupportedUrlError(url);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new UnsupportedUrlError(url);
+  }
+  return parsed.toString();
+}
+
+/**
+ * The streaming GET over a `fetch`. With `redirects: 'manual'` redirects are
+ * followed here, so the hop limit holds and every hop is checked to be http
+ * or https; `'follow'` leaves them to a `fetch` that cannot hand them out (a
+ * browser's, which follows up to 20). One abort controller ends the request
+ * for every cause (the caller's signal, either time-out); its reason says
+ * which, and is what the request or the body read rejects with.
+ */
+export function createFetchStreamingHttpClient(
+  options: StreamingHttpOptions,
+  platform: { fetch: StreamingFetch; redirects: 'manual' | 'follow'; clock?: Clock },
+): StreamingHttpClient {
+  const clock = platform.clock ?? systemClock;
+  return {
+    async get(request) {
+      const outer = request.signal;
+      if (outer?.aborted) throw new RequestAbortedError(outer.reason);
+      const abort = new AbortController();
+      const onOuterAbort = () => abort.abort(new RequestAbortedError(outer?.reason));
+      outer?.addEventListener('abort', onOuterAbort, { once: true });
+
+      let timer: TimerHandle | null = null;
+      const arm = (phase: 'connect' | 'receive', ms: number) => {
+        clock.clearTimeout(timer);
+        timer = clock.setTimeout(() => abort.abort(new HttpTimeoutError(phase, ms)), ms);
+      };
+      const disarm = () => {
+        clock.clearTimeout(timer);
+        timer = null;
+      };
+      const finish = () => {
+        disarm();
+        outer?.removeEventListener('abort', onOuterAbort);
+      };
+      const cause = (e: unknown) =>
+        abort.signal.aborted && abort.signal.reason instanceof Error ? abort.signal.reason : e;
+
+      try {
+        let url = checkedUrl(request.url);
+        let res: Response;
+        for (let redirects = 0; ; redirects++) {
+          arm('connect', options.connectTimeoutMs);
+          res = await platform.fetch(url, {
+            headers: request.headers,
+            signal: abort.signal,
+            redirect: platform.redirects,
+          });
+          disarm();
+          const location = res.headers.get('location');
+          if (platform.redirects === 'follow' || !REDIRECTS.has(res.status) || location === null) {
+            break;
+          }
+          await res.body?.cancel();
+          if (redirects === options.maxRedirects) {
+            throw new TooManyRedirectsError(options.maxRedirects);
+          }
+          url = checkedUrl(location, url);
+        }
+        if (request.acceptStatus && !request.acceptStatus(res.status)) {
+          await res.body?.cancel();
+          throw new HttpStatusError(res.status);
+        }
+        const headers: Record<string, string> = {};
+        res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
+        const response = res;
+        async function* chunks(): AsyncGenerator<Uint8Array> {
+          const reader = response.body?.getReader();
+          if (!reader) return finish();
+          let ended = false;
+          try {
+            for (;;) {
+              arm('receive', options.receiveTimeoutMs);
+              let next: ReadableStreamReadResult<Uint8Array>;
+              try {
+                next = await reader.read();
+              } catch (e) {
+                throw cause(e);
+              }
+              // The wait for the reader between chunks is not the network's.
+              disarm();
+              if (next.done) {
+                ended = true;
+                return;
+              }
+              if (next.value.byteLength > 0) yield next.value;
+            }
+          } finally {
+            finish();
+            if (!ended) await reader.cancel().catch(() => {});
+          }
+        }
+        return { status: res.status, headers, url: response.url || url, body: chunks() };
+      } catch (e) {
+        finish();
+        throw cause(e);
+      }
+    },
+  };
+}
