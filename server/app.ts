@@ -8,6 +8,7 @@ import Fastify, {
 import { DEFAULT_SEED_FILE } from './paths';
 import adminRoutes from './routes/admin-routes';
 import configRoutes from './routes/config-routes';
+import creativeRoutes from './routes/creative-routes';
 import installRoutes from './routes/install-routes';
 import pageRoutes from './routes/page-routes';
 import storePlugin from './store-plugin';
@@ -28,6 +29,7 @@ export interface ServerOptions {
 const CROSS_ORIGIN_METHODS: Record<string, string> = {
   '/v1/config': 'GET,HEAD',
   '/v1/installs': 'POST',
+  '/v1/ads/creatives': 'GET,HEAD',
 };
 
 const REDACTED_PATHS = ['req.headers.authorization', 'headers.authorization'];
@@ -91,6 +93,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(configRoutes);
   app.register(installRoutes);
+  app.register(creativeRoutes);
   app.register(pageRoutes);
   if (options.adminToken) app.register(adminRoutes, { adminToken: options.adminToken });
 
