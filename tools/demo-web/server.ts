@@ -1,0 +1,152 @@
+// The local web: small sites on one loopback port, told apart by the Host header. Chromium
+// resolves every `*.localhost` name to the loopback address, so `http://news.localhost:8090/`
+// reaches this server with no DNS or hosts-file setup.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  notFound,
+  send,
+  SITES,
+  type DemoSite,
+  type SiteContext,
+  type SiteHandler,
+} from './respond';
+import { ads, tracker } from './sites/ads-and-trackers';
+import { files } from './sites/files';
+import { links } from './sites/links';
+import { news } from './sites/news';
+import { slow } from './sites/slow';
+import { notitle, start } from './sites/start';
+
+export { BIG_FILE_MAX_MIB, bigFileSha256, generatedSha256 } from './generated';
+export { parseRange } from './entity';
+export type { DemoSite } from './respond';
+export { DEMO_FILES, demoFileSha256, type DemoFile } from './sites/files';
+export { NEWS_BLOCKABLE, type BlockableRequest } from './sites/blockable';
+export { demoLinks, type DemoLink } from './sites/links';
+export {
+  FRONT_PAGE_WEATHER_MATCHES,
+  WEATHER_ARTICLE_MATCHES,
+  WEATHER_ARTICLE_PATH,
+} from './sites/news';
+
+export const DEFAULT_DEMO_WEB_PORT = 8090;
+
+const HANDLERS: Record<DemoSite, SiteHandler> = {
+  start,
+  news,
+  ads,
+  tracker,
+  notitle,
+  slow,
+  links,
+  files,
+};
+
+/** Host names that reach the start page, and `/sites/<site>/…` for clients that need them. */
+const BARE_HOSTS = new Set(['localhost', '127.0.0.1']);
+
+export interface DemoWeb {
+  port: number;
+  /** `http://<site>.localhost:<port><path>`: the address a browser opens. */
+  url(site: DemoSite, path?: string): string;
+  /**
+   * `http://127.0.0.1:<port>/sites/<site><path>`: the same resource for clients that cannot
+   * resolve `*.localhost` (Node's `fetch`, for one). Meant for files; a page's own links still
+   * name its host.
+   */
+  loopbackUrl(site: DemoSite, path?: string): string;
+  /** The start page, which lists every site. */
+  startUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startDemoWeb(options: { port?: number } = {}): Promise<DemoWeb> {
+  const requestedPort = options.port ?? Number(process.env.DEMO_WEB_PORT ?? DEFAULT_DEMO_WEB_PORT);
+  const timers = new Set<NodeJS.Timeout>();
+  let port = requestedPort;
+
+  const server = http.createServer((req, res) => {
+    route(req, res, port, timers).catch(() => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(requestedPort, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+
+  const url = (site: DemoSite, path = '/') => `http://${site}.localhost:${port}${path}`;
+  return {
+    port,
+    url,
+    loopbackUrl: (site, path = '/') => `http://127.0.0.1:${port}/sites/${site}${path}`,
+    startUrl: url('start'),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearInterval(timer);
+        timers.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function route(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  serverPort: number,
+  timers: Set<NodeJS.Timeout>,
+): Promise<void> {
+  const target = req.url ?? '/';
+  if (!target.startsWith('/')) return send({ req, res }, 400, 'text/plain', 'Bad request\n');
+  const queryAt = target.indexOf('?');
+  let path = queryAt < 0 ? target : target.slice(0, queryAt);
+  const query = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt + 1));
+
+  const { name, port } = parseHost(req.headers.host);
+  let site: DemoSite | undefined = siteOf(name);
+  if (!site && BARE_HOSTS.has(name)) {
+    const via = /^\/sites\/([a-z]+)(\/.*)?$/.exec(path);
+    if (via && siteOf(`${via[1]}.localhost`)) {
+      site = via[1] as DemoSite;
+      path = via[2] ?? '/';
+    } else {
+      site = 'start';
+    }
+  }
+  const ctx: SiteContext = {
+    req,
+    res,
+    path,
+    query,
+    origin: (s) => `http://${s}.localhost:${port ?? serverPort}`,
+    track: (timer) => {
+      timers.add(timer);
+      res.on('close', () => timers.delete(timer));
+    },
+  };
+  if (!site) return notFound(ctx, `The host “${name}”`);
+
+  const post = site === 'tracker' && path === '/collect' && req.method === 'POST';
+  if (req.method !== 'GET' && req.method !== 'HEAD' && !post) {
+    return send(ctx, 405, 'text/plain', 'Method not allowed\n', { Allow: 'GET, HEAD' });
+  }
+  await HANDLERS[site](ctx);
+}
+
+function siteOf(hostName: string): DemoSite | undefined {
+  const match = /^([a-z]+)\.localhost$/.exec(hostName);
+  return match && (SITES as readonly string[]).includes(match[1])
+    ? (match[1] as DemoSite)
+    : undefined;
+}
+
+function parseHost(header: string | undefined): { name: string; port?: number } {
+  const match = /^([^:]*)(?::(\d{1,5}))?$/.exec((header ?? '').trim().toLowerCase());
+  if (!match) return { name: '' };
+  return { name: match[1].replace(/\.$/, ''), port: match[2] ? Number(match[2]) : undefined };
+}
