@@ -23,7 +23,7 @@ export interface SiteContext {
   /** `http://<site>.localhost:<port>` as the browser reached this server. */
   origin(site: DemoSite): string;
   /** Streams that must end when the server closes. */
-  track(timer: NodeJS.Timeout): void;
+  track(timer: ReturnType<typeof setInterval>): void;
 }
 
 export type SiteHandler = (ctx: SiteContext) => void | Promise<void>;

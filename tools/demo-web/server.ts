@@ -64,7 +64,7 @@ export interface DemoWeb {
 
 export async function startDemoWeb(options: { port?: number } = {}): Promise<DemoWeb> {
   const requestedPort = options.port ?? Number(process.env.DEMO_WEB_PORT ?? DEFAULT_DEMO_WEB_PORT);
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<ReturnType<typeof setInterval>>();
   let port = requestedPort;
 
   const server = http.createServer((req, res) => {
@@ -99,7 +99,7 @@ async function route(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   serverPort: number,
-  timers: Set<NodeJS.Timeout>,
+  timers: Set<ReturnType<typeof setInterval>>,
 ): Promise<void> {
   const target = req.url ?? '/';
   if (!target.startsWith('/')) return send({ req, res }, 400, 'text/plain', 'Bad request\n');
