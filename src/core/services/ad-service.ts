@@ -1,7 +1,13 @@
-import { appSettings } from '@/core/config/app-settings';
+import { ApiConfig } from '@/core/config/api-config';
+import { appSettings, type AppSettings } from '@/core/config/app-settings';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import type { AdSdk, InterstitialAdEvent, RewardedAdEvent, SplashAdEvent } from '@/platform/ad-sdk';
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
+import { createHouseAdSdk } from '@/platform/house-ad-sdk/create-house-ad-sdk';
+import type { Unsubscribe } from '@/providers/registry';
 
 import type { AdConfigSink } from './config-api-service';
-import type { ConfigDocument } from './config-document';
+import { isJsonObject, valueAt, type ConfigDocument } from './config-document';
 
 /** What the rest of the app asks of the ad service. */
 export interface AdServiceApi extends AdConfigSink {
@@ -11,7 +17,10 @@ export interface AdServiceApi extends AdConfigSink {
   showSplashAd(onComplete: () => void): void | Promise<void>;
   /** Shows a cached interstitial; `onDismissed` runs at most once, when it is over or none could show. */
   showInterstitialAd(options?: { onDismissed?: () => void }): void | Promise<void>;
-  /** Runs one rewarded video to its end: exactly one of the two callbacks runs. */
+  /**
+   * Runs one rewarded video to its end: at most one of the two callbacks runs (none when a
+   * later request replaces this one).
+   */
   showRewardedAd(callbacks: {
     onFailed: () => void;
     onRewarded: (minutes: number) => void;
@@ -20,29 +29,417 @@ export interface AdServiceApi extends AdConfigSink {
   readonly toponBannerPlacementId: string;
 }
 
-/**
- * Stands in until an ad SDK is wired: initialisation fails and every ad
- * counts as one that could not load, so each caller takes its no-ad path.
- */
-class UnavailableAdService implements AdServiceApi {
-  readonly toponNativePlacementId = appSettings.toponNativePlacementId;
-  readonly toponBannerPlacementId = appSettings.toponBannerPlacementId;
+export const SPLASH_SAFETY_TIMEOUT_MS = 4500;
+export const REWARDED_REQUEST_TIMEOUT_MS = 6000;
+export const PRELOAD_DELAY_MS = 2500;
+export const REWARD_MINUTES = 10;
 
-  async initialize(): Promise<void> {
-    throw new Error('No ad SDK in this build');
+/** The eight keys of the document's `ads` object, in the order they are read. */
+const AD_KEYS = [
+  ['provider', 'provider'],
+  ['topon_app_id', 'toponAppId'],
+  ['topon_app_key', 'toponAppKey'],
+  ['topon_splash_placement_id', 'toponSplashPlacementId'],
+  ['topon_native_placement_id', 'toponNativePlacementId'],
+  ['topon_banner_placement_id', 'toponBannerPlacementId'],
+  ['topon_rewarded_placement_id', 'toponRewardedPlacementId'],
+  ['topon_interstitial_placement_id', 'toponInterstitialPlacementId'],
+] as const;
+
+type AdFields = Record<(typeof AD_KEYS)[number][1], string>;
+
+export type BuiltInAdIds = Pick<
+  AppSettings,
+  | 'toponAppId'
+  | 'toponAppKey'
+  | 'toponSplashPlacementId'
+  | 'toponNativePlacementId'
+  | 'toponBannerPlacementId'
+  | 'toponRewardedPlacementId'
+  | 'toponInterstitialPlacementId'
+>;
+
+const TIMED_OUT = Symbol('timed out');
+
+/**
+ * The one owner of full-screen ads: starts the ad SDK once, keeps an interstitial and a
+ * rewarded video preloaded, runs the splash ad, interstitials and rewarded videos, each with
+ * one outcome. No SDK failure reaches a caller; it becomes that request's failure outcome.
+ */
+export class AdService implements AdServiceApi {
+  private static shared: AdService | undefined;
+
+  /** The process-wide service over this build's ad SDK, created on first use. */
+  static get instance(): AdService {
+    AdService.shared ??= new AdService(
+      createHouseAdSdk({ baseUrl: ApiConfig.baseUrl }),
+      systemClock,
+    );
+    return AdService.shared;
   }
-  updateConfig(): void {}
-  showSplashAd(onComplete: () => void): void {
-    onComplete();
+
+  private readonly fields: AdFields;
+  private initialized = false;
+  private initializing: Promise<void> | null = null;
+  private listenersAttached = false;
+
+  private rewardedPending = false;
+  private rewardEarned = false;
+  private onRewarded: ((minutes: number) => void) | null = null;
+  private onFailed: (() => void) | null = null;
+  private rewardedTimer: TimerHandle | null = null;
+  /** The video of the current request has been asked to show. */
+  private rewardedShowRequested = false;
+
+  private onDismissed: (() => void) | null = null;
+
+  constructor(
+    readonly sdk: AdSdk,
+    private readonly clock: Clock = systemClock,
+    builtIn: BuiltInAdIds = appSettings,
+  ) {
+    this.fields = {
+      provider: 'topon',
+      toponAppId: builtIn.toponAppId,
+      toponAppKey: builtIn.toponAppKey,
+      toponSplashPlacementId: builtIn.toponSplashPlacementId,
+      toponNativePlacementId: builtIn.toponNativePlacementId,
+      toponBannerPlacementId: builtIn.toponBannerPlacementId,
+      toponRewardedPlacementId: builtIn.toponRewardedPlacementId,
+      toponInterstitialPlacementId: builtIn.toponInterstitialPlacementId,
+    };
   }
-  showInterstitialAd(options: { onDismissed?: () => void } = {}): void {
-    options.onDismissed?.();
+
+  get provider(): string {
+    return this.fields.provider;
   }
-  showRewardedAd(callbacks: { onFailed: () => void }): void {
-    callbacks.onFailed();
+  get toponAppId(): string {
+    return this.fields.toponAppId;
+  }
+  get toponAppKey(): string {
+    return this.fields.toponAppKey;
+  }
+  get toponSplashPlacementId(): string {
+    return this.fields.toponSplashPlacementId;
+  }
+  get toponNativePlacementId(): string {
+    return this.fields.toponNativePlacementId;
+  }
+  get toponBannerPlacementId(): string {
+    return this.fields.toponBannerPlacementId;
+  }
+  get toponRewardedPlacementId(): string {
+    return this.fields.toponRewardedPlacementId;
+  }
+  get toponInterstitialPlacementId(): string {
+    return this.fields.toponInterstitialPlacementId;
+  }
+
+  // ── Configuration ──────────────────────────────────────────────────────────
+
+  /** Starts the SDK with the document's ad settings; only the first call does anything. */
+  initialize(config: ConfigDocument): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    // A second call while the first is still running waits for it instead of starting again.
+    this.initializing ??= this.runInitialize(config);
+    return this.initializing;
+  }
+
+  private async runInitialize(config: ConfigDocument): Promise<void> {
+    this.readAdKeys(config);
+    const { sdk } = this;
+    try {
+      await this.within(sdk.setLogEnabled(false), 500);
+      await this.within(sdk.init(this.toponAppId, this.toponAppKey), 1000);
+      await this.within(sdk.start(), 500);
+      debugLog(`[AdService] Pure TopOn SDK initialized with App ID: ${this.toponAppId}`);
+      this._setupTopOnListeners();
+      this.clock.setTimeout(() => {
+        void this.preloadRewardedVideo();
+        void this.preloadInterstitial();
+      }, PRELOAD_DELAY_MS);
+    } catch (e) {
+      debugLog(`[AdService] TopOn SDK initialize error: ${errorText(e)}`);
+    }
+    this.initialized = true;
+  }
+
+  /** Takes the `ads` keys the document has as text; the SDK is not restarted. */
+  updateConfig(config: ConfigDocument): void {
+    if (!this.readAdKeys(config)) return;
+    debugLog(
+      `[AdService] OTA Config applied dynamically: TopOn App ID ${this.toponAppId}, provider: ${this.provider}`,
+    );
+  }
+
+  /** False when the document has no `ads` object. A key that is absent or not text keeps its value. */
+  private readAdKeys(config: ConfigDocument): boolean {
+    const ads = valueAt(config, 'ads');
+    if (!isJsonObject(ads)) return false;
+    for (const [key, field] of AD_KEYS) {
+      const value = ads[key];
+      if (typeof value === 'string') this.fields[field] = value;
+    }
+    return true;
+  }
+
+  // ── SDK events ─────────────────────────────────────────────────────────────
+
+  _setupTopOnListeners(): void {
+    if (this.listenersAttached) return;
+    this.listenersAttached = true;
+    this.sdk.rewardedEvents.subscribe((e) => this.onRewardedEvent(e));
+    this.sdk.interstitialEvents.subscribe((e) => this.onInterstitialEvent(e));
+  }
+
+  private onInterstitialEvent(event: InterstitialAdEvent): void {
+    if (event.placementId !== this.toponInterstitialPlacementId) return;
+    debugLog(`[AdService] TopOn Interstitial Event: ${event.status}`);
+    switch (event.status) {
+      case 'interstitialAdDidClose':
+      case 'interstitialFailedToShow':
+      case 'interstitialAdFailToLoadAD':
+        this.takeDismissed()?.();
+        void this.preloadInterstitial();
+        break;
+    }
+  }
+
+  private onRewardedEvent(event: RewardedAdEvent): void {
+    if (event.placementId !== this.toponRewardedPlacementId) return;
+    debugLog(`[AdService] TopOn Rewarded Event: ${event.status}`);
+    switch (event.status) {
+      case 'rewardedVideoDidFinishLoading':
+        debugLog('[AdService] TopOn Rewarded Video loaded into cache.');
+        if (this.rewardedPending && !this.rewardedShowRequested) {
+          this.cancelRewardedTimer();
+          this.rewardedShowRequested = true;
+          this.sdk.showRewardedVideo(this.toponRewardedPlacementId).catch((e: unknown) => {
+            debugLog(`[AdService] Error initiating TopOn Rewarded: ${errorText(e)}`);
+            this.failRewardedRequest();
+          });
+        }
+        break;
+      case 'rewardedVideoDidRewardSuccess':
+        debugLog('[AdService] TopOn Rewarded Success: reward unlocked!');
+        this.rewardEarned = true;
+        this.cancelRewardedTimer();
+        this.takeRewardedCallbacks().onRewarded?.(REWARD_MINUTES);
+        break;
+      case 'rewardedVideoDidClose': {
+        debugLog(`[AdService] TopOn Rewarded Closed (earned: ${this.rewardEarned})`);
+        this.cancelRewardedTimer();
+        this.rewardedPending = false;
+        if (!this.rewardEarned) this.takeRewardedCallbacks().onFailed?.();
+        this.rewardEarned = false;
+        void this.preloadRewardedVideo();
+        break;
+      }
+      case 'rewardedVideoDidFailToLoad':
+        debugLog('[AdService] TopOn Rewarded failed to load.');
+        if (this.rewardedPending) this.failRewardedRequest();
+        break;
+      case 'rewardedVideoDidFailToPlay':
+        // The video will never close, so the request ends here rather than never.
+        if (this.rewardedPending && !this.rewardEarned) this.failRewardedRequest();
+        break;
+    }
+  }
+
+  // ── Preloading ─────────────────────────────────────────────────────────────
+
+  async preloadInterstitial(): Promise<void> {
+    try {
+      const placementId = this.toponInterstitialPlacementId;
+      const ready = await this.within(this.sdk.hasInterstitialAdReady(placementId), 500);
+      if (ready !== true) {
+        debugLog('[AdService] Preloading TopOn Interstitial...');
+        await this.sdk.loadInterstitialAd(placementId, {});
+      }
+    } catch (e) {
+      debugLog(`[AdService] Preload Interstitial Error: ${errorText(e)}`);
+    }
+  }
+
+  async preloadRewardedVideo(): Promise<void> {
+    try {
+      const placementId = this.toponRewardedPlacementId;
+      const ready = await this.within(this.sdk.rewardedVideoReady(placementId), 500);
+      if (ready !== true) {
+        debugLog('[AdService] Preloading TopOn Rewarded Video...');
+        await this.sdk.loadRewardedVideo(placementId, {});
+      }
+    } catch (e) {
+      debugLog(`[AdService] Preload Rewarded Error: ${errorText(e)}`);
+    }
+  }
+
+  // ── Splash ─────────────────────────────────────────────────────────────────
+
+  async showSplashAd(onComplete: () => void): Promise<void> {
+    let finished = false;
+    let subscription: Unsubscribe | null = null;
+    let safetyTimer: TimerHandle | null = null;
+    const safeDismiss = () => {
+      if (finished) return;
+      finished = true;
+      this.clock.clearTimeout(safetyTimer);
+      subscription?.();
+      subscription = null;
+      onComplete();
+    };
+
+    // Not stopped when the ad starts showing: start-up moves on after 4.5 s in any case.
+    safetyTimer = this.clock.setTimeout(() => {
+      debugLog('[AdService] TopOn Splash 4.5s safety timeout.');
+      safeDismiss();
+    }, SPLASH_SAFETY_TIMEOUT_MS);
+
+    const onEvent = (event: SplashAdEvent) => {
+      if (event.placementId !== this.toponSplashPlacementId) return;
+      debugLog(`[AdService] TopOn Splash Event: ${event.status}`);
+      switch (event.status) {
+        case 'splashDidFinishLoading': {
+          debugLog('[AdService] TopOn Splash finished loading! Showing splash ad now...');
+          const showFailed = (e: unknown) => {
+            debugLog(`[AdService] TopOn showSplash call error: ${errorText(e)}`);
+            safeDismiss();
+          };
+          try {
+            this.sdk.showSplash(this.toponSplashPlacementId).catch(showFailed);
+          } catch (e) {
+            showFailed(e);
+          }
+          break;
+        }
+        case 'splashDidClose':
+          debugLog('[AdService] TopOn Splash closed.');
+          safeDismiss();
+          break;
+        case 'splashDidFailToLoad':
+        case 'splashDidTimeout':
+        case 'splashDidShowFailed':
+          debugLog('[AdService] TopOn Splash failed/timeout.');
+          safeDismiss();
+          break;
+      }
+    };
+    const unsubscribe = this.sdk.splashEvents.subscribe(onEvent, (e) => {
+      debugLog(`[AdService] TopOn Splash stream error: ${errorText(e)}`);
+      safeDismiss();
+    });
+    if (finished) unsubscribe();
+    else subscription = unsubscribe;
+
+    const placementId = this.toponSplashPlacementId;
+    debugLog(`[AdService] TopOn Splash loading placement ${placementId}...`);
+    try {
+      await this.sdk.loadSplash(placementId, {});
+    } catch (e) {
+      debugLog(`[AdService] TopOn Splash load error: ${errorText(e)}`);
+      safeDismiss();
+    }
+  }
+
+  // ── Interstitial ───────────────────────────────────────────────────────────
+
+  async showInterstitialAd(options: { onDismissed?: () => void } = {}): Promise<void> {
+    this._setupTopOnListeners();
+    this.onDismissed = options.onDismissed ?? null;
+    try {
+      const placementId = this.toponInterstitialPlacementId;
+      const ready = await this.within(this.sdk.hasInterstitialAdReady(placementId), 600);
+      if (ready === true) {
+        await this.sdk.showInterstitialAd(placementId);
+      } else {
+        await this.sdk.loadInterstitialAd(placementId, {});
+        this.takeDismissed()?.();
+      }
+    } catch (e) {
+      debugLog(`[AdService] TopOn Interstitial error: ${errorText(e)}`);
+      this.takeDismissed()?.();
+    }
+  }
+
+  private takeDismissed(): (() => void) | null {
+    const cb = this.onDismissed;
+    this.onDismissed = null;
+    return cb;
+  }
+
+  // ── Rewarded video ─────────────────────────────────────────────────────────
+
+  async showRewardedAd(callbacks: {
+    onFailed: () => void;
+    onRewarded: (minutes: number) => void;
+  }): Promise<void> {
+    this._setupTopOnListeners();
+    this.rewardEarned = false;
+    this.onFailed = callbacks.onFailed;
+    this.onRewarded = callbacks.onRewarded;
+    this.rewardedPending = true;
+    this.rewardedShowRequested = false;
+    try {
+      const placementId = this.toponRewardedPlacementId;
+      const ready = await this.within(this.sdk.rewardedVideoReady(placementId), 600);
+      if (ready === true) {
+        debugLog('[AdService] TopOn Rewarded ready! Displaying immediately.');
+        this.rewardedShowRequested = true;
+        await this.sdk.showRewardedVideo(placementId);
+      } else {
+        debugLog('[AdService] TopOn Rewarded not cached. Requesting load...');
+        await this.sdk.loadRewardedVideo(placementId, {});
+        this.cancelRewardedTimer();
+        // A video that loaded while the load call was being handed over is already showing.
+        if (this.rewardedPending && !this.rewardedShowRequested) {
+          this.rewardedTimer = this.clock.setTimeout(() => {
+            this.rewardedTimer = null;
+            if (!this.rewardedPending) return;
+            debugLog('[AdService] TopOn Rewarded request timed out.');
+            this.failRewardedRequest();
+          }, REWARDED_REQUEST_TIMEOUT_MS);
+        }
+      }
+    } catch (e) {
+      debugLog(`[AdService] Error initiating TopOn Rewarded: ${errorText(e)}`);
+      this.failRewardedRequest();
+    }
+  }
+
+  /** Ends the current rewarded request without a reward. */
+  private failRewardedRequest(): void {
+    this.cancelRewardedTimer();
+    this.rewardedPending = false;
+    this.takeRewardedCallbacks().onFailed?.();
+  }
+
+  /** Both callbacks leave together, so one request never hears both outcomes. */
+  private takeRewardedCallbacks() {
+    const taken = { onFailed: this.onFailed, onRewarded: this.onRewarded };
+    this.onFailed = null;
+    this.onRewarded = null;
+    return taken;
+  }
+
+  private cancelRewardedTimer(): void {
+    this.clock.clearTimeout(this.rewardedTimer);
+    this.rewardedTimer = null;
+  }
+
+  /** The call's result, or TIMED_OUT when it has not answered within `ms`; its failure rethrown. */
+  private within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+    return new Promise((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => resolve(TIMED_OUT), ms);
+      work.then(
+        (v) => {
+          this.clock.clearTimeout(timer);
+          resolve(v);
+        },
+        (e: unknown) => {
+          this.clock.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
   }
 }
-
-export const AdService = {
-  instance: new UnavailableAdService() as AdServiceApi,
-};
