@@ -68,7 +68,8 @@ export async function startDemoWeb(options: { port?: number } = {}): Promise<Dem
   let port = requestedPort;
 
   const server = http.createServer((req, res) => {
-    route(req, res, port, timers).catch(() => {
+    route(req, res, port, timers).catch((error: unknown) => {
+      console.error(`[local web] ${req.headers.host ?? ''}${req.url ?? ''}:`, error);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
       res.end();
     });

@@ -2,7 +2,14 @@
 // further requests, so a page makes the same ad and tracker requests whether or not they load.
 import { PIXEL_GIF } from '../generated';
 import { notFound, send, sendHtml, type SiteHandler } from '../respond';
-import { AD_FRAME, AD_LEADERBOARD, AD_RECTANGLE, TRACKER_PIXEL, TRACKER_SCRIPT } from './blockable';
+import {
+  AD_FRAME,
+  AD_LEADERBOARD,
+  AD_RECTANGLE,
+  TRACKER_COLLECT,
+  TRACKER_PIXEL,
+  TRACKER_SCRIPT,
+} from './blockable';
 
 function creative(width: number, height: number, title: string, line: string): string {
   const big = Math.round(height * (width > height * 3 ? 0.3 : 0.14));
@@ -68,7 +75,8 @@ export const tracker: SiteHandler = (ctx) => {
       return send(ctx, 200, 'text/javascript; charset=utf-8', TRACKER_JS);
     case pathOf(TRACKER_PIXEL):
       return send(ctx, 200, 'image/gif', PIXEL_GIF);
-    case '/collect':
+    case pathOf(TRACKER_COLLECT):
+      if (ctx.req.method !== 'POST') return send(ctx, 200, 'image/gif', PIXEL_GIF);
       ctx.req.resume();
       ctx.res.writeHead(204, { 'Cache-Control': 'no-store' });
       return void ctx.res.end();

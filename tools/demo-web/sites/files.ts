@@ -175,7 +175,7 @@ function entityOf(file: FileEntry): Entity {
     size: file.chunked ? null : file.size,
     mimeType: file.mimeType,
     fileName: file.fileName,
-    etag: `"${file.path.length.toString(16)}-${file.size.toString(16)}"`,
+    etag: `"${createHash('sha256').update(file.path).digest('hex').slice(0, 16)}"`,
     read:
       body.kind === 'generated'
         ? (start, end) => generatedSlices(body.source, start, end)
