@@ -1,6 +1,8 @@
-// `npm start`: the configuration server and the web build of the app on loopback.
+// `npm start`: the configuration server, the local web and the web build of the app on loopback.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+
+import { tsImport } from 'tsx/esm/api';
 
 import { buildWeb } from './build-web.mjs';
 import { startStaticServer } from './static-server.mjs';
@@ -24,10 +26,13 @@ const server = spawn(
   },
 );
 const web = await startStaticServer({ root: outDir, port: webPort });
+// The local web (tools/demo-web): sites on *.localhost for the preview to browse.
+const { startDemoWeb } = await tsImport('./demo-web/server.ts', import.meta.url);
+const demoWeb = await startDemoWeb();
 await waitForHealth(`${apiBaseUrl}/health`);
 
 console.log(
-  `\nVyrn Browser preview: ${web.url}\nConfiguration server: ${apiBaseUrl}\nPress Ctrl+C to stop.\n`,
+  `\nVyrn Browser preview: ${web.url}\nConfiguration server: ${apiBaseUrl}\nLocal web: ${demoWeb.startUrl}\nPress Ctrl+C to stop.\n`,
 );
 
 let stopping = false;
@@ -35,7 +40,7 @@ const stop = async () => {
   if (stopping) return;
   stopping = true;
   server.kill('SIGTERM');
-  await web.close();
+  await Promise.all([web.close(), demoWeb.close()]);
   process.exit(0);
 };
 process.on('SIGINT', stop);
@@ -43,7 +48,7 @@ process.on('SIGTERM', stop);
 server.on('exit', (code) => {
   if (!stopping) {
     console.error(`The configuration server stopped (${code}).`);
-    void web.close().then(() => process.exit(1));
+    void Promise.all([web.close(), demoWeb.close()]).then(() => process.exit(1));
   }
 });
 
