@@ -6,16 +6,23 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
 import { findChromium } from '../tools/chromium-path.mjs';
+import { startDemoWeb, type DemoWeb } from '../tools/demo-web/server';
 import { startStaticServer } from '../tools/static-server.mjs';
+
+export { startDemoWeb, type DemoWeb };
 
 export const E2E_API_PORT = Number(process.env.E2E_API_PORT ?? 18787);
 export const E2E_WEB_DIR = path.resolve(__dirname, '../dist/e2e');
+/** The local web's port for browser tests; 0 (the default) takes a free one per session. */
+export const E2E_DEMO_WEB_PORT = Number(process.env.E2E_DEMO_WEB_PORT ?? 0);
 
 /** A phone-sized page of the web build, with the configuration server behind it. */
 export interface AppSession {
   page: Page;
   webUrl: string;
   setDocument(doc: object): void;
+  /** The local web (tools/demo-web), started with the session: `demoWeb.url('news')`. */
+  demoWeb: DemoWeb;
   close(): Promise<void>;
 }
 
@@ -51,6 +58,7 @@ export async function startApp(options: { document?: object } = {}): Promise<App
   await api.listen({ host: '127.0.0.1', port: E2E_API_PORT });
   if (options.document) api.store.setDocument(options.document as Record<string, unknown>);
   const web = await startStaticServer({ root: E2E_WEB_DIR });
+  const demoWeb = await startDemoWeb({ port: E2E_DEMO_WEB_PORT });
   const context = await (
     await sharedBrowser()
   ).newContext({
@@ -63,9 +71,11 @@ export async function startApp(options: { document?: object } = {}): Promise<App
     page,
     webUrl: web.url,
     setDocument: (doc) => api.store.setDocument(doc as Record<string, unknown>),
+    demoWeb,
     async close() {
       await context.close();
       await web.close();
+      await demoWeb.close();
       await api.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
