@@ -1,0 +1,484 @@
+import {
+  _loadBlockers,
+  compileBlocker,
+  loadBlockerCategories,
+  ShieldStatsRecorder,
+  type CompiledBlocker,
+} from '@/core/blocker';
+import type { SnackbarController } from '@/core/components/snackbar';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import type {
+  ContentBlockerRule,
+  DownloadRequest,
+  NavigationDecision,
+  NavigationRequest,
+  SubresourceRequest,
+  WebViewController,
+  WebViewEvents,
+  WebViewSettings,
+} from '@/platform/web-view';
+import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
+import {
+  historyRepositoryProvider,
+  shieldStatsRepositoryProvider,
+} from '@/providers/data-providers';
+import type { Listener, Registry, Unsubscribe } from '@/providers/registry';
+import { adServiceProvider, platformProvider } from '@/providers/service-providers';
+import { settingsProvider } from '@/providers/settings-provider';
+import { tabsProvider, type BrowserTab } from '@/providers/tabs-provider';
+
+import {
+  addressForInput,
+  isInternalPage,
+  isSecureAddress,
+  provisionalTitle,
+  urlHost,
+} from './address-rules';
+import { checkBackAd, initialBackAdState, type BackAdState } from './back-ad-rule';
+import { _handleExternalLink, navigationRoute } from './link-rules';
+import { desktopModeMessage, desktopModeSettings, initialPageSettings } from './page-settings';
+import { NO_RULES, rulesForSite, ShieldSiteFlags } from './shield-policy';
+
+/** What the page view draws from its controller (everything else comes from the tabs state). */
+export interface BrowserViewState {
+  readonly desktopMode: boolean;
+  readonly findBarVisible: boolean;
+  readonly findText: string;
+  /** 1-based number of the highlighted match. */
+  readonly currentMatch: number;
+  readonly matchCount: number;
+  /** The download the page asked for, while its sheet is open. */
+  readonly download: DownloadRequest | null;
+  /** Rules of the content blocker once loaded; empty before (and when the asset is unusable). */
+  readonly contentBlockers: readonly ContentBlockerRule[];
+}
+
+const SCREENSHOT = { format: 'jpeg', quality: 35, afterScreenUpdates: true } as const;
+
+/**
+ * The page view's controller: the address, link, back, desktop and find
+ * rules acting on the active tab, the per-tab web view events, and the
+ * content blocker with its per-site pause and counting. One per page view;
+ * everything it holds (back counter, desktop mode, find state, the web views'
+ * controllers) ends with it.
+ */
+export class BrowserController {
+  private viewState: BrowserViewState;
+  private readonly listeners = new Set<Listener>();
+  /** The web views of this page view, by tab id: the ones this screen shows. */
+  private readonly controllers = new Map<number, WebViewController>();
+  /** The rules each web view was last given. */
+  private readonly applied = new Map<number, readonly ContentBlockerRule[]>();
+  private readonly eventsByTab = new Map<number, WebViewEvents>();
+  private readonly flags: ShieldSiteFlags;
+  private readonly recorder: ShieldStatsRecorder;
+  private readonly stops: Unsubscribe[] = [];
+  private blocker: CompiledBlocker | null = null;
+  private backAd: BackAdState = initialBackAdState;
+  private lastLoadFinishedAt: number | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly registry: Registry,
+    private readonly snackbar: SnackbarController,
+  ) {
+    this.viewState = {
+      desktopMode: registry.read(settingsProvider).state.isDesktopDefault,
+      findBarVisible: false,
+      findText: '',
+      currentMatch: 0,
+      matchCount: 0,
+      download: null,
+      contentBlockers: NO_RULES,
+    };
+    this.flags = new ShieldSiteFlags(registry);
+    this.recorder = new ShieldStatsRecorder(registry.read(shieldStatsRepositoryProvider), {
+      clock: registry.read(platformProvider).clock,
+    });
+    this.stops.push(
+      this.flags.onChange((host) => this.reapplyShield((tab) => urlHost(tab.url) === host)),
+      registry.listen(
+        settingsProvider,
+        (() => {
+          let globalOn = registry.read(settingsProvider).state.shieldGlobalEnabled;
+          return (s) => {
+            if (s.shieldGlobalEnabled === globalOn) return;
+            globalOn = s.shieldGlobalEnabled;
+            this.reapplyShield(() => true);
+          };
+        })(),
+      ),
+    );
+    void this._loadBlockers();
+  }
+
+  // ── Observation ───────────────────────────────────────────────────────────
+
+  readonly subscribe = (listener: Listener): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly current = (): BrowserViewState => this.viewState;
+
+  private update(changes: Partial<BrowserViewState>) {
+    if (this.disposed) return;
+    this.viewState = { ...this.viewState, ...changes };
+    for (const l of [...this.listeners]) l();
+  }
+
+  dispose() {
+    this.disposed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    this.flags.dispose();
+    void this.recorder.dispose();
+    this.listeners.clear();
+  }
+
+  private get tabs() {
+    return this.registry.read(tabsProvider);
+  }
+  private get platform() {
+    return this.registry.read(platformProvider);
+  }
+
+  private activeTab(): BrowserTab | undefined {
+    return this.tabs.state.activeTab;
+  }
+
+  private activeController(): WebViewController | undefined {
+    const tab = this.activeTab();
+    return tab ? this.controllers.get(tab.id) : undefined;
+  }
+
+  // ── Content blocking ──────────────────────────────────────────────────────
+
+  async _loadBlockers(): Promise<void> {
+    const assets = this.platform.assets;
+    const rules = await _loadBlockers(assets);
+    const categories = await loadBlockerCategories(assets, rules);
+    if (this.disposed) return;
+    this.blocker = rules.length > 0 ? compileBlocker(rules, categories) : null;
+    this.update({ contentBlockers: rules });
+  }
+
+  /** The shield flag of a host, once known; a page for it is built only then. */
+  shieldFlag(host: string): boolean | undefined {
+    return this.flags.peek(host);
+  }
+
+  resolveShieldFlag(host: string): Promise<boolean> {
+    return this.flags.resolve(host);
+  }
+
+  onShieldFlagChange(listener: (host: string) => void): Unsubscribe {
+    return this.flags.onChange(listener);
+  }
+
+  private shieldOn(host: string): boolean {
+    const globalOn = this.registry.read(settingsProvider).state.shieldGlobalEnabled;
+    return globalOn && this.flags.peek(host) !== false;
+  }
+
+  private rulesFor(host: string): readonly ContentBlockerRule[] {
+    return rulesForSite(this.viewState.contentBlockers, {
+      globalEnabled: this.registry.read(settingsProvider).state.shieldGlobalEnabled,
+      siteEnabled: this.flags.peek(host) !== false,
+    });
+  }
+
+  /** Gives a tab's web view the rules for `host`, when they differ from what it has. */
+  private applyShield(tabId: number, host: string) {
+    const controller = this.controllers.get(tabId);
+    if (!controller) return;
+    const rules = this.rulesFor(host);
+    if (this.applied.get(tabId) === rules) return;
+    this.applied.set(tabId, rules);
+    controller.setSettings({ contentBlockers: rules }).catch(() => {});
+  }
+
+  private reapplyShield(which: (tab: BrowserTab) => boolean) {
+    for (const tab of this.tabs.state.tabs) {
+      if (which(tab)) this.applyShield(tab.id, urlHost(tab.url));
+    }
+  }
+
+  private countBlocked(tab: Pick<BrowserTab, 'id' | 'isPrivate'>, request: SubresourceRequest) {
+    // Private browsing leaves no trace in the database, counters included.
+    if (tab.isPrivate) return;
+    const host = urlHost(request.documentUrl) || urlHost(this.tabUrl(tab.id));
+    if (host === '') return;
+    if (request.resourceType === 'popup') {
+      this.recorder.record(host, 'popups');
+      return;
+    }
+    this.recorder.record(host, this.blocker?.match(request.url)?.category ?? 'ads');
+  }
+
+  private tabUrl(tabId: number): string {
+    return this.tabs.state.tabs.find((t) => t.id === tabId)?.url ?? '';
+  }
+
+  // ── Pages ─────────────────────────────────────────────────────────────────
+
+  /** The settings a new web view for `tab` starts with (its host's flag must be known). */
+  initialSettings(tab: BrowserTab): WebViewSettings {
+    return initialPageSettings({
+      desktopMode: this.viewState.desktopMode,
+      isPrivate: tab.isPrivate,
+      contentBlockers: this.rulesFor(urlHost(tab.url)),
+    });
+  }
+
+  /** The events of a tab's web view, bound to the tab; the same object for the tab's lifetime. */
+  eventsFor(tab: BrowserTab, initial: WebViewSettings): WebViewEvents {
+    let events = this.eventsByTab.get(tab.id);
+    if (events) return events;
+    const id = tab.id;
+    const isPrivate = tab.isPrivate;
+    events = {
+      onCreated: (controller) => {
+        this.controllers.set(id, controller);
+        this.applied.set(id, initial.contentBlockers);
+        this.tabs.updateTabController(id, controller);
+      },
+      onLoadStart: (url) => {
+        const text = url ?? '';
+        this.tabs.updateTabState(id, { url: text, isSecure: isSecureAddress(text) });
+        const host = urlHost(text);
+        if (this.flags.peek(host) === undefined) {
+          void this.flags.resolve(host).then(() => this.applyShield(id, urlHost(this.tabUrl(id))));
+        }
+        this.applyShield(id, host);
+      },
+      onProgressChanged: (progress) => this.tabs.updateTabState(id, { progress: progress / 100 }),
+      onLoadStop: (url) => void this.onLoadFinished(id, isPrivate, url),
+      onNavigationDecision: (request) => this.decide({ id, isPrivate }, request),
+      onDownloadRequested: (request) => this.update({ download: request }),
+      onFindResult: (result) => {
+        if (!result.isDoneCounting || this.activeTab()?.id !== id) return;
+        this.update({
+          currentMatch: result.activeMatchOrdinal + 1,
+          matchCount: result.numberOfMatches,
+        });
+      },
+      onResourceError: (error) => debugLog(`[Browser] Resource error: ${error.description}`),
+      onContentBlocked: (request) => this.countBlocked({ id, isPrivate }, request),
+      onRenderProcessGone: ({ didCrash }) => {
+        debugLog(`[Browser] Web render process gone (didCrash: ${didCrash}). Auto-recovering...`);
+        const controller = this.controllers.get(id);
+        try {
+          controller
+            ?.reload()
+            .catch((e: unknown) => debugLog(`[Browser] Reload error: ${errorText(e)}`));
+        } catch (e) {
+          debugLog(`[Browser] Reload error: ${errorText(e)}`);
+        }
+      },
+    };
+    this.eventsByTab.set(id, events);
+    return events;
+  }
+
+  /** The tab's page is gone (tab closed or page rebuilt): its web view is no longer ours. */
+  forgetPage(tabId: number) {
+    this.controllers.delete(tabId);
+    this.applied.delete(tabId);
+    this.eventsByTab.delete(tabId);
+  }
+
+  private async onLoadFinished(id: number, isPrivate: boolean, loaded: string | null) {
+    this.lastLoadFinishedAt = this.platform.clock.now();
+    const controller = this.controllers.get(id);
+    if (!controller) return;
+    let title: string | null;
+    let canGoBack: boolean;
+    let canGoForward: boolean;
+    try {
+      title = await controller.getTitle();
+      canGoBack = await controller.canGoBack();
+      canGoForward = await controller.canGoForward();
+    } catch (e) {
+      debugLog(`[Browser] Load finish error: ${errorText(e)}`);
+      return;
+    }
+    const url = loaded ?? '';
+    const host = urlHost(url);
+    const pageTitle = title ?? host;
+    this.tabs.updateTabState(id, { url, title: pageTitle, canGoBack, canGoForward, progress: 1 });
+    try {
+      const shot = await controller.takeScreenshot(SCREENSHOT);
+      if (shot) this.tabs.updateTabScreenshot(id, shot);
+    } catch {
+      // The tab keeps its previous screenshot.
+    }
+    if (isPrivate || url === '') return;
+    this.registry
+      .read(historyRepositoryProvider)
+      .addEntry(url, pageTitle, host)
+      .catch((e: unknown) => debugLog(`[Browser] History error: ${errorText(e)}`));
+  }
+
+  // ── Navigation decisions ──────────────────────────────────────────────────
+
+  private decide(
+    tab: { id: number; isPrivate: boolean },
+    request: NavigationRequest,
+  ): NavigationDecision | Promise<NavigationDecision> {
+    const url = request.url;
+    if (navigationRoute(url) === 'external') {
+      return _handleExternalLink(url!, this.platform.launcher).then(() => 'cancel' as const);
+    }
+    if (!url) return 'allow';
+    const pageHost = urlHost(this.tabUrl(tab.id));
+    const match = this.blocker && this.shieldOn(pageHost) ? this.blocker.match(url) : null;
+    if (match) {
+      if (!tab.isPrivate) {
+        this.recorder.record(
+          pageHost || urlHost(url),
+          request.isRedirect ? 'redirects' : match.category,
+        );
+      }
+      return 'cancel';
+    }
+    if (!request.isMainFrame) return 'allow';
+    const host = urlHost(url);
+    if (this.flags.peek(host) !== undefined) {
+      this.applyShield(tab.id, host);
+      return 'allow';
+    }
+    return this.flags.resolve(host).then(() => {
+      this.applyShield(tab.id, host);
+      return 'allow' as const;
+    });
+  }
+
+  // ── Address input ─────────────────────────────────────────────────────────
+
+  _onUrlSubmitted(text: string): void {
+    const settings = this.registry.read(settingsProvider).state;
+    const address = addressForInput(text, (q) => settings.buildSearchUrl(q));
+    if (address === null) return;
+    const tab = this.activeTab();
+    if (!tab) {
+      this.tabs
+        .openTab(address)
+        .catch((e: unknown) => debugLog(`[Browser] Open tab error: ${errorText(e)}`));
+      return;
+    }
+    const controller = this.controllers.get(tab.id);
+    if (isInternalPage(tab.url) || !controller) {
+      this.tabs.updateTabState(tab.id, { url: address, title: provisionalTitle(address) });
+      if (!controller) return;
+    }
+    void this.loadIn(tab.id, controller, address);
+  }
+
+  private async loadIn(tabId: number, controller: WebViewController, address: string) {
+    const host = urlHost(address);
+    await this.flags.resolve(host);
+    this.applyShield(tabId, host);
+    controller
+      .loadUrl(address)
+      .catch((e: unknown) => debugLog(`[Browser] Load error: ${errorText(e)}`));
+  }
+
+  // ── Bars ──────────────────────────────────────────────────────────────────
+
+  reload() {
+    this.activeController()
+      ?.reload()
+      .catch(() => {});
+  }
+
+  stopLoading() {
+    this.activeController()
+      ?.stopLoading()
+      .catch(() => {});
+  }
+
+  goForward() {
+    this.activeController()
+      ?.goForward()
+      .catch(() => {});
+  }
+
+  closeDownload = () => this.update({ download: null });
+
+  // ── Back key ──────────────────────────────────────────────────────────────
+
+  async _handleBackPress(): Promise<void> {
+    const tab = this.activeTab();
+    if (!tab || !tab.canGoBack) {
+      const navigator = this.platform.navigator;
+      if (navigator.canGoBack()) navigator.back();
+      else navigator.resetTo('/home');
+      return;
+    }
+    this._checkAndTriggerBackAd();
+    try {
+      await this.controllers.get(tab.id)?.goBack();
+    } catch (e) {
+      debugLog(`[Browser] Back error: ${errorText(e)}`);
+    }
+  }
+
+  _checkAndTriggerBackAd(): void {
+    const { state, showAd } = checkBackAd(this.backAd, {
+      now: this.platform.clock.now(),
+      lastLoadFinishedAt: this.lastLoadFinishedAt,
+      adFreeActive: this.registry.read(adFreePassProvider).state.isActive,
+    });
+    this.backAd = state;
+    if (!showAd) return;
+    try {
+      void Promise.resolve(this.registry.read(adServiceProvider).showInterstitialAd()).catch(
+        (e: unknown) => debugLog(`[Browser] Interstitial error: ${errorText(e)}`),
+      );
+    } catch (e) {
+      debugLog(`[Browser] Interstitial error: ${errorText(e)}`);
+    }
+  }
+
+  // ── Desktop mode ──────────────────────────────────────────────────────────
+
+  _toggleDesktopMode = (): void => {
+    const desktop = !this.viewState.desktopMode;
+    this.update({ desktopMode: desktop });
+    const controller = this.activeController();
+    if (!controller) return;
+    void controller
+      .setSettings(desktopModeSettings(desktop))
+      .then(() => controller.reload())
+      .catch((e: unknown) => debugLog(`[Browser] Desktop mode error: ${errorText(e)}`));
+    this.snackbar.show(desktopModeMessage(desktop), { durationMs: 1000 });
+  };
+
+  // ── Find in page ──────────────────────────────────────────────────────────
+
+  openFindBar = (): void => this.update({ findBarVisible: true });
+
+  closeFindBar = (): void => {
+    this.activeController()
+      ?.clearMatches()
+      .catch(() => {});
+    this.update({ findBarVisible: false, findText: '', currentMatch: 0, matchCount: 0 });
+  };
+
+  _onFindQueryChanged = (text: string): void => {
+    this.update({ findText: text });
+    const controller = this.activeController();
+    if (text.trim() === '') {
+      controller?.clearMatches().catch(() => {});
+      this.update({ currentMatch: 0, matchCount: 0 });
+      return;
+    }
+    controller?.findAll(text).catch(() => {});
+  };
+
+  _findNext = (forward: boolean): void => {
+    this.activeController()
+      ?.findNext(forward)
+      .catch(() => {});
+  };
+}

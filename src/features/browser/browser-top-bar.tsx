@@ -1,0 +1,228 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { MaterialIconName } from '@/core/components/icon-name';
+import { AppText } from '@/core/theme/app-text';
+import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
+import { useWatch } from '@/providers/registry-react';
+import type { BrowserTab } from '@/providers/tabs-provider';
+
+import { _formatDisplayDomain, addressFieldText, formatCountdown } from './address-rules';
+import type { BrowserPalette } from './browser-palette';
+
+export interface BrowserTopBarProps {
+  tab: BrowserTab | undefined;
+  palette: BrowserPalette;
+  onSubmit(text: string): void;
+  onOpenShield(): void;
+  onReload(): void;
+  onStop(): void;
+}
+
+/** The private badge, the address pill with its security, countdown and trailing buttons. */
+export function BrowserTopBar({
+  tab,
+  palette,
+  onSubmit,
+  onOpenShield,
+  onReload,
+  onStop,
+}: BrowserTopBarProps) {
+  const [editing, setEditing] = useState(false);
+  const [text, setText] = useState('');
+  const input = useRef<TextInput>(null);
+
+  // While the field is not being edited it follows the active tab's address.
+  const fieldText = tab ? addressFieldText(tab.url) : null;
+  if (!editing && fieldText !== null && text !== fieldText) setText(fieldText);
+
+  const secure = tab ? tab.isSecure : true;
+  const loading = tab ? tab.progress < 1 : false;
+
+  const startEditing = () => {
+    setEditing(true);
+    requestAnimationFrame(() => input.current?.focus());
+  };
+  const submit = () => {
+    input.current?.blur();
+    setEditing(false);
+    onSubmit(text);
+  };
+
+  return (
+    <View style={[styles.bar, { backgroundColor: palette.bar }]}>
+      {tab?.isPrivate ? (
+        <View
+          style={[styles.privateBadge, { backgroundColor: palette.pill }]}
+          testID="private-badge"
+        >
+          <MaterialIcons name="visibility-off" size={14} color={palette.accent} />
+          <Text style={AppText.labelMedium(palette.accent)}>Private</Text>
+        </View>
+      ) : null}
+      <View style={[styles.pill, { backgroundColor: palette.pill }]}>
+        <IconButton
+          icon={secure ? 'lock' : 'warning'}
+          label={secure ? 'Secure connection, Vyrn Shield' : 'Not secure, Vyrn Shield'}
+          color={secure ? palette.muted : palette.warning}
+          onPress={onOpenShield}
+          testID="security-button"
+        />
+        {!editing ? <AdFreeCountdownChip onPress={onOpenShield} /> : null}
+        <View style={styles.address}>
+          {editing ? (
+            <TextInput
+              ref={input}
+              value={text}
+              onChangeText={setText}
+              onFocus={() => setEditing(true)}
+              onBlur={() => setEditing(false)}
+              onSubmitEditing={submit}
+              selectTextOnFocus
+              autoFocus
+              placeholder="Search or type URL"
+              placeholderTextColor={palette.muted}
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="url"
+              returnKeyType="go"
+              inputMode="url"
+              enterKeyHint="go"
+              accessibilityLabel="Address"
+              testID="address-input"
+              style={[AppText.bodyMedium(palette.onBar), styles.input]}
+            />
+          ) : (
+            <Pressable
+              onPress={startEditing}
+              accessibilityRole="button"
+              accessibilityLabel="Address"
+              testID="address-display"
+              style={styles.display}
+            >
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[AppText.bodyMedium(palette.onBar), styles.displayText]}
+              >
+                {_formatDisplayDomain(tab?.url ?? '')}
+              </Text>
+            </Pressable>
+          )}
+        </View>
+        {editing ? (
+          <IconButton
+            icon="close"
+            label="Clear"
+            color={palette.muted}
+            onPress={() => {
+              setText('');
+              input.current?.focus();
+            }}
+          />
+        ) : loading ? (
+          <IconButton icon="close" label="Stop" color={palette.muted} onPress={onStop} />
+        ) : (
+          <IconButton icon="refresh" label="Reload" color={palette.muted} onPress={onReload} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The remaining ad-free time, while a pass runs; the only part of the bar that ticks every second. */
+function AdFreeCountdownChip({ onPress }: { onPress(): void }) {
+  const pass = useWatch(adFreePassProvider);
+  if (!pass.isActive) return null;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Ad-free time remaining"
+      testID="ad-free-chip"
+      style={styles.chip}
+    >
+      <View style={styles.chipDot} />
+      <Text style={[AppText.labelMedium('#FFFFFF'), styles.chipText]}>
+        {formatCountdown(pass.remainingTime)}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function IconButton({
+  icon,
+  label,
+  color,
+  onPress,
+  disabled = false,
+  size = 22,
+  testID,
+}: {
+  icon: MaterialIconName;
+  label: string;
+  color: string;
+  onPress(): void;
+  disabled?: boolean;
+  size?: number;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      hitSlop={6}
+      testID={testID}
+      style={({ pressed }) => [styles.iconButton, (pressed || disabled) && styles.dim]}
+    >
+      <MaterialIcons name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  privateBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    height: 28,
+    borderRadius: 14,
+  },
+  pill: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 42,
+    borderRadius: 21,
+    paddingHorizontal: 4,
+  },
+  address: { flex: 1, height: '100%', justifyContent: 'center' },
+  input: { paddingHorizontal: 6, paddingVertical: 0, height: '100%' },
+  display: { height: '100%', justifyContent: 'center', paddingHorizontal: 6 },
+  displayText: { textAlign: 'center' },
+  iconButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  dim: { opacity: 0.4 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    height: 24,
+    paddingHorizontal: 8,
+    borderRadius: 12,
+    backgroundColor: '#2E7D32',
+  },
+  chipDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#B9F6CA' },
+  chipText: { fontVariant: ['tabular-nums'] },
+});

@@ -1,0 +1,42 @@
+import {
+  DEFAULT_WEB_VIEW_SETTINGS,
+  type ContentBlockerRule,
+  type WebViewSettings,
+} from '@/platform/web-view';
+
+/** The user agent a page is asked for as a desktop page. */
+export const DESKTOP_USER_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.0.0 Safari/537.36';
+
+/** The settings a tab's web view is created with. */
+export function initialPageSettings(options: {
+  desktopMode: boolean;
+  isPrivate: boolean;
+  contentBlockers: readonly ContentBlockerRule[];
+}): WebViewSettings {
+  return {
+    ...DEFAULT_WEB_VIEW_SETTINGS,
+    preferredContentMode: options.desktopMode ? 'desktop' : 'mobile',
+    incognito: options.isPrivate,
+    cacheEnabled: !options.isPrivate,
+    contentBlockers: options.contentBlockers,
+    allowsInlineMediaPlayback: true,
+    offerNavigationDecisions: true,
+    interceptRequests: false,
+    reportDownloads: true,
+    javaScriptCanOpenWindowsAutomatically: true,
+    supportMultipleWindows: false,
+    mixedContentMode: 'compatibility',
+    userAgent: '',
+  };
+}
+
+/** The two settings the desktop-site toggle changes on the active web view. */
+export function desktopModeSettings(desktop: boolean): Partial<WebViewSettings> {
+  return desktop
+    ? { preferredContentMode: 'desktop', userAgent: DESKTOP_USER_AGENT }
+    : { preferredContentMode: 'mobile', userAgent: '' };
+}
+
+export const desktopModeMessage = (desktop: boolean) =>
+  desktop ? 'Desktop site enabled' : 'Mobile site enabled';

@@ -1,0 +1,92 @@
+import { useContext, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { SnackbarHost } from '@/core/components/snackbar';
+import { useAppTheme } from '@/core/theme/app-theme';
+
+export interface BottomSheetProps {
+  visible: boolean;
+  onClose(): void;
+  children: ReactNode;
+  /** Overrides the theme's sheet colour (the private palette). */
+  backgroundColor?: string;
+  handleColor?: string;
+  testID?: string;
+}
+
+/**
+ * A modal sheet at the bottom edge over a dimmed, transparent backdrop: a drag
+ * handle, curved top corners, and content that scrolls when it does not fit
+ * (it may grow to the full height). A tap on the backdrop or the system back
+ * action closes it. Messages shown from inside the sheet appear above it (the
+ * sheet has a message host of its own); messages that outlive the sheet are
+ * shown through the screen's host.
+ */
+export function BottomSheet({
+  visible,
+  onClose,
+  children,
+  backgroundColor,
+  handleColor,
+  testID,
+}: BottomSheetProps) {
+  const theme = useAppTheme();
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <SnackbarHost>
+        <View style={styles.root}>
+          <Pressable
+            style={styles.backdrop}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            testID={testID ? `${testID}-backdrop` : undefined}
+          />
+          <View
+            testID={testID}
+            style={[
+              styles.sheet,
+              {
+                backgroundColor: backgroundColor ?? theme.bottomSheet.background,
+                borderTopLeftRadius: theme.bottomSheet.topRadius,
+                borderTopRightRadius: theme.bottomSheet.topRadius,
+                paddingBottom: (insets?.bottom ?? 0) + 12,
+                marginTop: insets?.top ?? 0,
+              },
+            ]}
+          >
+            <View
+              style={[styles.handle, { backgroundColor: handleColor ?? theme.colors.outline }]}
+            />
+            <ScrollView bounces={false} contentContainerStyle={styles.content}>
+              {children}
+            </ScrollView>
+          </View>
+        </View>
+      </SnackbarHost>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  sheet: {
+    maxHeight: '100%',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.15)',
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginVertical: 10 },
+  content: { paddingHorizontal: 20, paddingBottom: 8 },
+});

@@ -1,0 +1,27 @@
+/** The host of the page URL as the menu uses it; the empty text when it has none or does not parse. */
+export function menuHost(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
+/** The title a bookmark is saved with: the page title, else the host. */
+export const bookmarkTitle = (title: string, host: string) => (title !== '' ? title : host);
+
+/** The name a pinned site gets: the page title, else the host, else "Web Page". */
+export function pinName(title: string, host: string): string {
+  if (title !== '') return title;
+  return host !== '' ? host : 'Web Page';
+}
+
+/** The favicon address of a pinned site; none without a host. */
+export function pinFavicon(host: string): string | undefined {
+  if (host === '') return undefined;
+  return `https://www.google.com/s2/favicons?domain=${encodeURIComponent(host)}&sz=128`;
+}
+
+/** What pinning answers: added, or already among the pinned sites. */
+export const pinMessage = (name: string, added: boolean) =>
+  added ? `Pinned "${name}" to Home screen!` : `"${name}" is already in Pinned Sites`;

@@ -1,0 +1,194 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { useSnackbar } from '@/core/components/snackbar';
+import { StatTile } from '@/core/components/stat-tile';
+import { AppText } from '@/core/theme/app-text';
+import { useAppTheme } from '@/core/theme/app-theme';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import {
+  permissionsRepositoryProvider,
+  shieldStatsProvider,
+  shieldStatsRepositoryProvider,
+  sitePermissionProvider,
+} from '@/providers/data-providers';
+import { useRegistry, useWatch } from '@/providers/registry-react';
+
+import { BottomSheet } from '../menu/bottom-sheet';
+import { countersShown, hostLine, shieldEnabledShown } from './shield-sheet-model';
+
+/**
+ * The shield of one site: its switch, what protection does for it now, its
+ * counters and their reset. The switch and the counters follow the database.
+ */
+export function ShieldSheet({ host }: { host: string }) {
+  const registry = useRegistry();
+  const snackbar = useSnackbar();
+  const { colors, switch: switchColors } = useAppTheme();
+  const enabled = shieldEnabledShown(useWatch(sitePermissionProvider(host)));
+  const stats = useWatch(shieldStatsProvider(host));
+  const counters = countersShown(stats);
+
+  const setEnabled = (value: boolean) => {
+    registry
+      .read(permissionsRepositoryProvider)
+      .setShieldEnabled(host, value)
+      .catch((e: unknown) => debugLog(`[ShieldSheet] Shield switch error: ${errorText(e)}`));
+  };
+  const reset = () => {
+    registry
+      .read(shieldStatsRepositoryProvider)
+      .reset(host)
+      .catch((e: unknown) => debugLog(`[ShieldSheet] Reset error: ${errorText(e)}`));
+    snackbar.show(`Counters reset for ${host}`, { durationMs: 2000 });
+  };
+
+  return (
+    <View style={styles.sheet} testID="shield-sheet">
+      <View style={styles.header}>
+        <View style={[styles.headerIcon, { backgroundColor: colors.primaryContainer }]}>
+          <MaterialIcons name="shield" size={26} color={colors.primary} />
+        </View>
+        <View style={styles.headerText}>
+          <Text style={AppText.titleLarge(colors.onSurface)}>Vyrn Shield</Text>
+          <Text style={AppText.mono(colors.secondary)} numberOfLines={1} testID="shield-host">
+            {hostLine(host)}
+          </Text>
+        </View>
+        <Switch
+          value={enabled}
+          onValueChange={setEnabled}
+          accessibilityLabel={`Vyrn Shield for ${hostLine(host)}`}
+          testID="shield-switch"
+          thumbColor={enabled ? switchColors.thumbOn : switchColors.thumbOff}
+          trackColor={{ true: switchColors.trackOn, false: switchColors.trackOff }}
+        />
+      </View>
+
+      <View
+        style={[
+          styles.status,
+          { backgroundColor: enabled ? colors.primaryContainer : colors.outlineVariant },
+        ]}
+        testID="shield-status"
+      >
+        <MaterialIcons
+          name={enabled ? 'verified-user' : 'pause-circle'}
+          size={20}
+          color={enabled ? colors.onPrimaryContainer : colors.secondary}
+        />
+        <Text
+          style={[
+            AppText.bodyMedium(enabled ? colors.onPrimaryContainer : colors.onSurface),
+            styles.statusText,
+          ]}
+        >
+          {enabled
+            ? 'Tracker & ad protection is active for this site.'
+            : 'Protection is paused for this site.'}
+        </Text>
+      </View>
+
+      {stats.status === 'loading' ? (
+        <ActivityIndicator style={styles.loading} color={colors.primary} />
+      ) : counters ? (
+        <View style={styles.counters}>
+          <View style={styles.row}>
+            <View style={styles.cell}>
+              <StatTile large label="Ads Blocked" value={counters.ads} icon="block" />
+            </View>
+            <View style={styles.cell}>
+              <StatTile
+                large
+                label="Trackers Blocked"
+                value={counters.trackers}
+                icon="visibility-off"
+              />
+            </View>
+          </View>
+          <View style={styles.row}>
+            <View style={styles.cell}>
+              <StatTile label="Popups" value={counters.popups} icon="web-asset-off" />
+            </View>
+            <View style={styles.cell}>
+              <StatTile label="Redirects" value={counters.redirects} icon="alt-route" />
+            </View>
+            <View style={styles.cell}>
+              <StatTile label="Total" value={counters.total} icon="shield" />
+            </View>
+          </View>
+        </View>
+      ) : null}
+
+      <Pressable
+        onPress={reset}
+        accessibilityRole="button"
+        accessibilityLabel="Reset Site Protection"
+        style={({ pressed }) => [
+          styles.outlined,
+          { borderColor: colors.outline },
+          pressed && styles.pressed,
+        ]}
+      >
+        <MaterialIcons name="restart-alt" size={18} color={colors.primary} />
+        <Text style={AppText.labelLarge(colors.primary)}>Reset Site Protection</Text>
+      </Pressable>
+
+      <Text style={[AppText.labelMedium(colors.secondary), styles.footnote]}>
+        Vyrn Shield intercepts known tracking endpoints and ad networks locally on-device. No
+        browsing data is ever uploaded.
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The shield sheet as a modal bottom sheet for `host`, shown while `visible`.
+ * Screens that offer the shield (page view, menus, home) render one and
+ * close it through `onClose`.
+ */
+export function ShieldSheetModal({
+  host,
+  visible,
+  onClose,
+}: {
+  host: string;
+  visible: boolean;
+  onClose(): void;
+}) {
+  return (
+    <BottomSheet visible={visible} onClose={onClose} testID="shield-sheet-modal">
+      {visible ? <ShieldSheet host={host} /> : null}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { gap: 16, paddingTop: 4 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerIcon: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerText: { flex: 1, gap: 2 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 14, borderRadius: 14 },
+  statusText: { flex: 1 },
+  loading: { paddingVertical: 24 },
+  counters: { gap: 10 },
+  row: { flexDirection: 'row', gap: 10 },
+  cell: { flex: 1 },
+  outlined: {
+    flexDirection: 'row',
+    gap: 8,
+    height: 46,
+    borderRadius: 23,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  footnote: { textAlign: 'center', paddingHorizontal: 8 },
+});

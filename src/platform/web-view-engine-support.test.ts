@@ -1,0 +1,196 @@
+/**
+ * @jest-environment jsdom
+ */
+import {
+  bridgeCall,
+  bridgeGlobal,
+  pageBridgeScript,
+  parseBridgeMessage,
+} from './web-view-engine-support';
+
+const TOKEN = 'a1b2c3';
+
+interface Posted {
+  type: string;
+  [key: string]: unknown;
+}
+
+/** Runs the bridge in this document the way the engine does, with a message channel that records. */
+function installBridge(filters: string[]) {
+  const posted: Posted[] = [];
+  const raw: string[] = [];
+  const network = jest.fn(async (_url: unknown) => ({ ok: true }));
+  Object.assign(window, {
+    ReactNativeWebView: {
+      postMessage: (data: string) => {
+        raw.push(data);
+        const message = parseBridgeMessage(data, TOKEN);
+        if (message) posted.push(message as Posted);
+      },
+    },
+    fetch: network,
+  });
+  // The engine hands the page exactly this source, and calls it the same way.
+  (0, eval)(pageBridgeScript({ token: TOKEN, filters }));
+  const call = (method: string, ...args: unknown[]) => (0, eval)(bridgeCall(TOKEN, method, args));
+  return { posted, raw, call, network };
+}
+
+// The jsdom window lives for the whole file, so the bridge is installed once, with these rules.
+const RULES = [
+  '^https?://([^/]*\\.)?ads\\.example\\.net/',
+  '/pixel\\.gif\\?',
+  'tracker\\.js$',
+  '[0-9]{3}banner',
+  '(ad|promo)server',
+];
+
+let bridge: ReturnType<typeof installBridge>;
+beforeAll(() => {
+  document.body.innerHTML = '<p>Lake views. The lake is calm.</p><p>LAKE</p>';
+  bridge = installBridge(RULES);
+});
+beforeEach(() => {
+  bridge.posted.splice(0);
+  bridge.network.mockClear();
+});
+
+const blockedUrls = () => bridge.posted.filter((m) => m.type === 'blocked').map((m) => m.url);
+
+describe('page bridge: blocking', () => {
+  it.each([
+    ['https://ads.example.net/x.js', true],
+    ['https://cdn.ads.example.net/x.js', true],
+    ['HTTPS://ADS.EXAMPLE.NET/X.JS', true],
+    ['https://example.net/ads.example.net/', false],
+    ['https://site.test/pixel.gif?u=1', true],
+    ['https://site.test/PIXEL.GIF?u=1', true],
+    ['https://site.test/pixel.gif', false],
+    ['https://site.test/js/tracker.js', true],
+    ['https://site.test/js/tracker.js?v=2', false],
+    ['https://site.test/300banner.png', true],
+    ['https://site.test/30banner.png', false],
+    ['https://site.test/adserver/1', true],
+    ['https://site.test/promoserver/1', true],
+    ['https://site.test/server/1', false],
+  ])('fetch %s → blocked %s', async (url, blocked) => {
+    const result = window.fetch(url).then(
+      () => 'loaded',
+      () => 'refused',
+    );
+    await expect(result).resolves.toBe(blocked ? 'refused' : 'loaded');
+    expect(blockedUrls()).toEqual(blocked ? [new URL(url).href] : []);
+    expect(bridge.network.mock.calls.map((c) => c[0])).toEqual(blocked ? [] : [url]);
+  });
+
+  it('an image whose src a script sets is refused and reported', () => {
+    const img = document.createElement('img');
+    img.src = 'https://ads.example.net/banner.png';
+    expect(img.getAttribute('src')).toBeNull();
+    const ok = document.createElement('img');
+    ok.setAttribute('src', 'https://site.test/photo.png');
+    expect(ok.getAttribute('src')).toBe('https://site.test/photo.png');
+    expect(bridge.posted).toEqual([
+      expect.objectContaining({
+        type: 'blocked',
+        url: 'https://ads.example.net/banner.png',
+        resourceType: 'image',
+      }),
+    ]);
+  });
+
+  it('a script element inserted into the document is removed', async () => {
+    const holder = document.createElement('div');
+    holder.innerHTML = '<script src="https://site.test/js/tracker.js"></script><span>stay</span>';
+    document.body.appendChild(holder);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(holder.querySelector('script')).toBeNull();
+    expect(holder.textContent).toBe('stay');
+    expect(bridge.posted.map((m) => [m.type, m.resourceType])).toEqual([['blocked', 'script']]);
+  });
+
+  it('window.open of a blocked address is refused as a popup', () => {
+    expect(window.open('https://ads.example.net/pop')).toBeNull();
+    expect(bridge.posted).toEqual([
+      expect.objectContaining({ type: 'blocked', resourceType: 'popup' }),
+    ]);
+  });
+
+  it('an XMLHttpRequest to a blocked address fails without being sent', async () => {
+    const xhr = new XMLHttpRequest();
+    const failed = new Promise((resolve) => xhr.addEventListener('error', resolve));
+    xhr.open('GET', 'https://site.test/pixel.gif?x=1');
+    xhr.send();
+    await failed;
+    expect(blockedUrls()).toEqual(['https://site.test/pixel.gif?x=1']);
+  });
+});
+
+describe('page bridge: messages and calls', () => {
+  it('answers the title, none when the document has no title element', () => {
+    bridge.call('title', 7);
+    document.head.innerHTML = '<title>Lake news</title>';
+    bridge.call('title', 8);
+    document.head.innerHTML = '';
+    expect(bridge.posted).toEqual([
+      expect.objectContaining({ type: 'title', id: 7, title: null }),
+      expect.objectContaining({ type: 'title', id: 8, title: 'Lake news' }),
+    ]);
+  });
+
+  it('counts find matches case-insensitively and moves through them, wrapping', () => {
+    bridge.call('findAll', 'lake');
+    bridge.call('findNext', true);
+    bridge.call('findNext', true);
+    bridge.call('findNext', true);
+    bridge.call('findNext', false);
+    bridge.call('findAll', 'nowhere');
+    expect(bridge.posted.map((m) => [m.active, m.count])).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+      [0, 3],
+      [2, 3],
+      [0, 0],
+    ]);
+  });
+
+  it('takes find text as data: quotes and script in it stay text', () => {
+    bridge.call('findAll', `");window.hacked=1;("`);
+    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
+    expect(bridge.posted).toEqual([expect.objectContaining({ type: 'find', count: 0 })]);
+  });
+
+  it('reports a link with a download attribute instead of following it', () => {
+    const a = document.createElement('a');
+    a.href = 'https://files.test/report.pdf';
+    a.setAttribute('download', 'report.pdf');
+    document.body.appendChild(a);
+    a.click();
+    expect(bridge.posted).toEqual([
+      expect.objectContaining({
+        type: 'download',
+        url: 'https://files.test/report.pdf',
+        filename: 'report.pdf',
+      }),
+    ]);
+  });
+
+  it('the page cannot read or replace the bridge, nor speak in its name', () => {
+    const name = bridgeGlobal(TOKEN);
+    expect(Object.keys(window)).not.toContain(name);
+    const before = (window as unknown as Record<string, unknown>)[name];
+    try {
+      (window as unknown as Record<string, unknown>)[name] = {};
+    } catch {
+      // Strict code throws here; either way the bridge stays.
+    }
+    expect((window as unknown as Record<string, unknown>)[name]).toBe(before);
+    expect(
+      parseBridgeMessage(JSON.stringify({ type: 'title', id: 1, title: 'x' }), TOKEN),
+    ).toBeNull();
+    expect(parseBridgeMessage('not json', TOKEN)).toBeNull();
+    // Every message the bridge sent carried the token.
+    expect(bridge.raw.every((data) => JSON.parse(data).token === TOKEN)).toBe(true);
+  });
+});

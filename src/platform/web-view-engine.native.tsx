@@ -1,0 +1,410 @@
+/**
+ * The Android page engine: the system web view through react-native-webview,
+ * screenshots through react-native-view-shot, and a page bridge script
+ * (web-view-engine-support.ts) for what the library does not expose.
+ *
+ * What this engine cannot do, or does only in part:
+ * - Content blocking is a script run when each top-level document starts
+ *   loading (the library runs it at page start, which is before the page's
+ *   own scripts in practice but not guaranteed). It stops what scripts
+ *   request (fetch, XMLHttpRequest, beacons, WebSockets, window.open, src/href
+ *   set by script) and removes parser-inserted elements as they appear; it
+ *   cannot recall a request the parser or preload scanner already started,
+ *   loads started from style sheets (images, fonts), requests of workers, or
+ *   anything inside child frames (the library runs the script in the main frame
+ *   only). Every rule blocks, case-insensitively; trigger conditions other than
+ *   the URL filter are not applied. Top-level documents are decided through
+ *   the navigation decision.
+ * - Navigation decisions must be answered at once: a decision still pending
+ *   cancels the navigation, which is loaded afresh once it is allowed (a form
+ *   post then arrives as a plain load). The web view offers no decision for
+ *   loads the app starts, for back/forward, or for POST requests; it does not
+ *   say whether a navigation is a redirect, and it reports every navigation
+ *   as belonging to the main frame.
+ * - Downloads: the library hands responses it cannot show to the system
+ *   download manager itself, with no event; only links carrying a `download`
+ *   attribute reach `onDownloadRequested` (through the bridge), without MIME
+ *   type or size.
+ * - Find in page counts matches in the document's text and moves the
+ *   selection from match to match; it does not highlight every match.
+ * - The page title comes from the bridge; for a document the bridge has not
+ *   reached (a plain-text or image response) the web view's own title is used,
+ *   unless it is only the address.
+ * - After a render process is gone the old web view is dead; `reload` builds
+ *   a new one at the last address, so its back/forward list starts afresh.
+ * - Preferred content mode "desktop" means the desktop user agent unless the
+ *   view has a user agent of its own; the library offers nothing else for it.
+ *   `allowsInlineMediaPlayback` has no meaning on Android (media always
+ *   plays inline).
+ */
+import * as ExpoCrypto from 'expo-crypto';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+import { WebView as NativeWebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewMessageEvent,
+  WebViewNativeEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import {
+  schemeOf,
+  type ContentBlockerResourceType,
+  type NavigationRequest,
+  type ScreenshotOptions,
+  type WebViewController,
+  type WebViewEvents,
+  type WebViewPort,
+  type WebViewProps,
+  type WebViewSettings,
+} from './web-view';
+import {
+  DESKTOP_USER_AGENT,
+  bridgeCall,
+  pageBridgeScript,
+  parseBridgeMessage,
+} from './web-view-engine-support';
+
+const TITLE_TIMEOUT_MS = 1500;
+
+const RESOURCE_TYPES = new Set<ContentBlockerResourceType>([
+  'document',
+  'image',
+  'style-sheet',
+  'script',
+  'font',
+  'raw',
+  'svg-document',
+  'media',
+  'popup',
+  'ping',
+  'fetch',
+  'websocket',
+  'other',
+]);
+
+type NativeHandle = InstanceType<typeof NativeWebView>;
+
+interface ViewHost {
+  applySettings(changes: Partial<WebViewSettings>): void;
+  setSource(url: string): void;
+  /** Replaces a dead web view with a new one at the source. */
+  rebuild(): void;
+}
+
+function randomToken(): string {
+  return Array.from(ExpoCrypto.getRandomBytes(12), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** One web view's state outside React: what it last reported and the calls in flight. */
+class AndroidPage {
+  readonly token = randomToken();
+  readonly controller: WebViewController;
+  events: WebViewEvents = {};
+  settings: WebViewSettings;
+  webView: NativeHandle | null = null;
+  frame: View | null = null;
+  disposed = false;
+  crashed = false;
+  /** The address the view's source names (it may have moved on since). */
+  private sourceUrl: string;
+  private nav = { url: null as string | null, title: '', canGoBack: false, canGoForward: false };
+  private readonly titleRequests = new Map<number, (title: string | null) => void>();
+  private nextRequest = 1;
+
+  constructor(
+    initialUrl: string,
+    settings: WebViewSettings,
+    private readonly host: ViewHost,
+  ) {
+    this.settings = settings;
+    this.sourceUrl = initialUrl || 'about:blank';
+    this.nav.url = initialUrl || null;
+    this.controller = this.buildController();
+  }
+
+  setEvents(events: WebViewEvents) {
+    this.events = events;
+  }
+  attachFrame(frame: View | null) {
+    this.frame = frame;
+  }
+  attachWebView(webView: NativeHandle | null) {
+    this.webView = webView;
+  }
+  renderProcessGone(didCrash: boolean) {
+    this.crashed = true;
+    this.events.onRenderProcessGone?.({ didCrash });
+  }
+
+  noteNavigation(event: WebViewNativeEvent) {
+    this.nav = {
+      url: event.url || null,
+      title: event.title ?? '',
+      canGoBack: event.canGoBack,
+      canGoForward: event.canGoForward,
+    };
+  }
+
+  onMessage(data: string) {
+    const message = parseBridgeMessage(data, this.token);
+    if (!message) return;
+    switch (message.type) {
+      case 'blocked': {
+        const resourceType = RESOURCE_TYPES.has(message.resourceType as ContentBlockerResourceType)
+          ? (message.resourceType as ContentBlockerResourceType)
+          : 'other';
+        this.events.onContentBlocked?.({
+          url: String(message.url),
+          resourceType,
+          documentUrl: String(message.documentUrl),
+        });
+        break;
+      }
+      case 'find':
+        this.events.onFindResult?.({
+          activeMatchOrdinal: Number(message.active) || 0,
+          numberOfMatches: Number(message.count) || 0,
+          isDoneCounting: message.done === true,
+        });
+        break;
+      case 'title': {
+        const resolve = this.titleRequests.get(Number(message.id));
+        this.titleRequests.delete(Number(message.id));
+        resolve?.(typeof message.title === 'string' ? message.title : null);
+        break;
+      }
+      case 'download':
+        if (this.settings.reportDownloads) {
+          this.events.onDownloadRequested?.({
+            url: String(message.url),
+            suggestedFilename: typeof message.filename === 'string' ? message.filename : null,
+            mimeType: null,
+            contentLength: -1,
+          });
+        }
+        break;
+    }
+  }
+
+  /** The library's synchronous navigation hook over the port's decision. */
+  shouldStart(event: ShouldStartLoadRequest): boolean {
+    const decide = this.events.onNavigationDecision;
+    if (!this.settings.offerNavigationDecisions || !decide) return true;
+    const request: NavigationRequest = {
+      url: event.url || null,
+      scheme: schemeOf(event.url || null),
+      isMainFrame: event.isTopFrame ?? true,
+      hasGesture: event.navigationType === 'click',
+      isRedirect: false,
+    };
+    const answer = decide(request);
+    if (typeof answer === 'string') return answer === 'allow';
+    answer.then(
+      (decision) => {
+        if (decision === 'allow' && request.isMainFrame && request.url && !this.disposed) {
+          void this.controller.loadUrl(request.url);
+        }
+      },
+      () => {},
+    );
+    return false;
+  }
+
+  private inject(script: string) {
+    this.webView?.injectJavaScript(script);
+  }
+
+  private buildController(): WebViewController {
+    const act = <T,>(run: () => T | Promise<T>): Promise<T> => {
+      if (this.disposed) return Promise.reject(new Error('The web view has been discarded'));
+      try {
+        return Promise.resolve(run());
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    };
+    return {
+      loadUrl: (url) =>
+        act(() => {
+          if (this.crashed) return this.rebuild(url);
+          if (url === this.nav.url) return this.webView?.reload();
+          // The source already names this address (the page has moved on since): navigate in it.
+          if (this.sourceUrl === url) {
+            this.inject(`location.href=${JSON.stringify(url)};true;`);
+            return;
+          }
+          this.sourceUrl = url;
+          this.host.setSource(url);
+        }),
+      reload: () =>
+        act(() => {
+          if (this.crashed) this.rebuild(this.nav.url ?? 'about:blank');
+          else this.webView?.reload();
+        }),
+      stopLoading: () => act(() => this.webView?.stopLoading()),
+      goBack: () => act(() => this.webView?.goBack()),
+      goForward: () => act(() => this.webView?.goForward()),
+      canGoBack: () => act(() => this.nav.canGoBack),
+      canGoForward: () => act(() => this.nav.canGoForward),
+      getTitle: () => act(() => this.requestTitle()),
+      getUrl: () => act(() => this.nav.url),
+      takeScreenshot: (options) => act(() => this.capture(options)),
+      findAll: (text) => act(() => this.inject(bridgeCall(this.token, 'findAll', [text]))),
+      findNext: (forward) => act(() => this.inject(bridgeCall(this.token, 'findNext', [forward]))),
+      clearMatches: () => act(() => this.inject(bridgeCall(this.token, 'clearMatches', []))),
+      setSettings: (changes) =>
+        act(() => {
+          this.settings = { ...this.settings, ...changes };
+          this.host.applySettings(changes);
+        }),
+    };
+  }
+
+  private rebuild(url: string) {
+    this.crashed = false;
+    this.nav = { url, title: '', canGoBack: false, canGoForward: false };
+    this.sourceUrl = url;
+    this.host.setSource(url);
+    this.host.rebuild();
+  }
+
+  private requestTitle(): Promise<string | null> {
+    const id = this.nextRequest++;
+    const fallback = () => {
+      const { title, url } = this.nav;
+      return title && title !== url ? title : null;
+    };
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.titleRequests.delete(id);
+        resolve(fallback());
+      }, TITLE_TIMEOUT_MS);
+      this.titleRequests.set(id, (title) => {
+        clearTimeout(timer);
+        resolve(title);
+      });
+      this.inject(bridgeCall(this.token, 'title', [id]));
+    });
+  }
+
+  private async capture(options: ScreenshotOptions): Promise<Uint8Array | null> {
+    if (!this.frame) return null;
+    const base64 = await captureRef(this.frame, {
+      format: options.format === 'png' ? 'png' : 'jpg',
+      quality: Math.max(0, Math.min(100, options.quality)) / 100,
+      result: 'base64',
+    });
+    return base64ToBytes(base64);
+  }
+
+  dispose() {
+    this.disposed = true;
+    for (const resolve of this.titleRequests.values()) resolve(null);
+    this.titleRequests.clear();
+  }
+}
+
+function userAgentFor(settings: WebViewSettings): string | undefined {
+  if (settings.userAgent) return settings.userAgent;
+  return settings.preferredContentMode === 'desktop' ? DESKTOP_USER_AGENT : undefined;
+}
+
+function AndroidWebView(props: WebViewProps) {
+  const [settings, setSettings] = useState(props.initialSettings);
+  const [generation, setGeneration] = useState(0);
+  const [source, setSource] = useState(() => ({ uri: props.initialUrl || 'about:blank' }));
+  const [page] = useState(
+    () =>
+      new AndroidPage(props.initialUrl, props.initialSettings, {
+        applySettings: (changes) => setSettings((s) => ({ ...s, ...changes })),
+        setSource: (url) => setSource({ uri: url }),
+        rebuild: () => setGeneration((g) => g + 1),
+      }),
+  );
+
+  useEffect(() => {
+    page.setEvents(props);
+  });
+  useEffect(() => {
+    page.events.onCreated?.(page.controller);
+    return () => page.dispose();
+  }, [page]);
+
+  const filters = useMemo(
+    () => settings.contentBlockers.map((rule) => rule.trigger['url-filter']),
+    [settings.contentBlockers],
+  );
+  const script = useMemo(() => pageBridgeScript({ token: page.token, filters }), [page, filters]);
+
+  return (
+    <View
+      ref={(v) => page.attachFrame(v)}
+      collapsable={false}
+      style={[styles.fill, props.style]}
+      testID={props.testID}
+    >
+      <NativeWebView
+        key={generation}
+        ref={(w) => page.attachWebView(w)}
+        source={source}
+        originWhitelist={['*']}
+        userAgent={userAgentFor(settings)}
+        incognito={settings.incognito}
+        cacheEnabled={settings.cacheEnabled}
+        cacheMode={settings.cacheEnabled ? 'LOAD_DEFAULT' : 'LOAD_NO_CACHE'}
+        javaScriptEnabled={settings.javaScriptEnabled}
+        javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
+        setSupportMultipleWindows={settings.supportMultipleWindows}
+        mixedContentMode={settings.mixedContentMode}
+        allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
+        injectedJavaScriptBeforeContentLoaded={script}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+        onShouldStartLoadWithRequest={(event) => page.shouldStart(event)}
+        onLoadStart={({ nativeEvent }) => {
+          page.noteNavigation(nativeEvent);
+          page.events.onLoadStart?.(nativeEvent.url || null);
+        }}
+        onLoadProgress={({ nativeEvent }) =>
+          page.events.onProgressChanged?.(Math.round(nativeEvent.progress * 100))
+        }
+        onNavigationStateChange={(event) => page.noteNavigation(event)}
+        onLoadEnd={({ nativeEvent }) => {
+          page.noteNavigation(nativeEvent);
+          page.events.onLoadStop?.(nativeEvent.url || null);
+        }}
+        onError={({ nativeEvent }) =>
+          page.events.onResourceError?.({
+            url: nativeEvent.url,
+            description: nativeEvent.description,
+            isMainFrame: true,
+          })
+        }
+        onLoadSubResourceError={({ nativeEvent }) =>
+          page.events.onResourceError?.({
+            url: nativeEvent.url,
+            description: nativeEvent.description,
+            isMainFrame: false,
+          })
+        }
+        onRenderProcessGone={({ nativeEvent }) => page.renderProcessGone(nativeEvent.didCrash)}
+        onMessage={(event: WebViewMessageEvent) => page.onMessage(event.nativeEvent.data)}
+        style={styles.fill}
+      />
+    </View>
+  );
+}
+
+export function createWebViewPort(): WebViewPort {
+  return { WebView: AndroidWebView };
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

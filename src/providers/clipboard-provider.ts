@@ -1,0 +1,7 @@
+import { expoClipboard } from '@/platform/clipboard-expo';
+import type { Clipboard } from '@/platform/clipboard';
+
+import { plainEntry } from './registry';
+
+/** The system clipboard; tests override it with an in-memory one. */
+export const clipboardProvider = plainEntry<Clipboard>('clipboardProvider', () => expoClipboard);
