@@ -1,5 +1,3 @@
-import * as ExpoNotifications from 'expo-notifications';
-
 import type {
   NotificationContent,
   NotificationImportance,
@@ -7,17 +5,25 @@ import type {
   NotificationsSetup,
 } from './notifications';
 
-const IMPORTANCE: Record<NotificationImportance, ExpoNotifications.AndroidImportance> = {
-  low: ExpoNotifications.AndroidImportance.LOW,
-  default: ExpoNotifications.AndroidImportance.DEFAULT,
-  high: ExpoNotifications.AndroidImportance.HIGH,
-};
+type ExpoNotifications = typeof import('expo-notifications');
 
-const PRIORITY: Record<NotificationImportance, ExpoNotifications.AndroidNotificationPriority> = {
-  low: ExpoNotifications.AndroidNotificationPriority.LOW,
-  default: ExpoNotifications.AndroidNotificationPriority.DEFAULT,
-  high: ExpoNotifications.AndroidNotificationPriority.HIGH,
-};
+// Loaded on first use: the module registers push-token listeners as soon as it is evaluated.
+let loading: Promise<ExpoNotifications> | null = null;
+const load = () => (loading ??= import('expo-notifications'));
+
+const importance = (n: ExpoNotifications, level: NotificationImportance) =>
+  ({
+    low: n.AndroidImportance.LOW,
+    default: n.AndroidImportance.DEFAULT,
+    high: n.AndroidImportance.HIGH,
+  })[level];
+
+const priority = (n: ExpoNotifications, level: NotificationImportance) =>
+  ({
+    low: n.AndroidNotificationPriority.LOW,
+    default: n.AndroidNotificationPriority.DEFAULT,
+    high: n.AndroidNotificationPriority.HIGH,
+  })[level];
 
 /**
  * Android: local notifications through expo-notifications.
@@ -32,14 +38,14 @@ export function createAndroidNotifications(): Notifications {
   const channels = new Set<string>();
   let tapSubscription: { remove(): void } | null = null;
 
-  async function ensureChannel(channel: NotificationContent['channel']) {
+  async function ensureChannel(n: ExpoNotifications, channel: NotificationContent['channel']) {
     if (channels.has(channel.id)) return;
     // A channel keeps the settings it was created with; the user may have changed them since.
-    if (!(await ExpoNotifications.getNotificationChannelAsync(channel.id))) {
-      await ExpoNotifications.setNotificationChannelAsync(channel.id, {
+    if (!(await n.getNotificationChannelAsync(channel.id))) {
+      await n.setNotificationChannelAsync(channel.id, {
         name: channel.name,
         description: channel.description,
-        importance: IMPORTANCE[channel.importance],
+        importance: importance(n, channel.importance),
       });
     }
     channels.add(channel.id);
@@ -47,7 +53,8 @@ export function createAndroidNotifications(): Notifications {
 
   return {
     async initialize(setup: NotificationsSetup) {
-      ExpoNotifications.setNotificationHandler({
+      const n = await load();
+      n.setNotificationHandler({
         handleNotification: async () => ({
           shouldShowBanner: true,
           shouldShowList: true,
@@ -56,27 +63,28 @@ export function createAndroidNotifications(): Notifications {
         }),
       });
       tapSubscription?.remove();
-      tapSubscription = ExpoNotifications.addNotificationResponseReceivedListener((response) => {
+      tapSubscription = n.addNotificationResponseReceivedListener((response) => {
         const payload = response.notification.request.content.data?.payload;
         setup.onTap(typeof payload === 'string' ? payload : null);
       });
     },
 
     async requestPermission() {
-      const status = await ExpoNotifications.requestPermissionsAsync();
+      const status = await (await load()).requestPermissionsAsync();
       return status.granted;
     },
 
     async show(id, content) {
-      await ensureChannel(content.channel);
-      await ExpoNotifications.scheduleNotificationAsync({
+      const n = await load();
+      await ensureChannel(n, content.channel);
+      await n.scheduleNotificationAsync({
         identifier: String(id),
         content: {
           title: content.title,
           body: content.body,
           subtitle: content.subText ?? null,
           data: content.payload === undefined ? {} : { payload: content.payload },
-          priority: PRIORITY[content.priority],
+          priority: priority(n, content.priority),
           sticky: content.ongoing ?? false,
           autoDismiss: content.autoCancel ?? false,
           sound: false,
@@ -86,7 +94,7 @@ export function createAndroidNotifications(): Notifications {
     },
 
     async cancel(id) {
-      await ExpoNotifications.dismissNotificationAsync(String(id));
+      await (await load()).dismissNotificationAsync(String(id));
     },
   };
 }

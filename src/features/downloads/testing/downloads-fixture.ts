@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { AppDatabase } from '@/core/db/app-database';
+import { openBetterSqlite3 } from '@/core/db/better-sqlite3-driver';
+import { settableClock } from '@/core/db/testing/temp-database';
+import { DownloadService } from '@/core/services/download-service';
+import { nodeFileSystem } from '@/platform/node-file-system';
+import { createNodeStreamingHttpClient } from '@/platform/node-streaming-http';
+import { FixedDirectories } from '@/platform/testing/fixed-directories';
+import { RecordingFileOpener } from '@/platform/testing/recording-file-opener';
+import { RecordingNotifications } from '@/platform/testing/recording-notifications';
+import { appDatabaseProvider, downloadsRepositoryProvider } from '@/providers/data-providers';
+import { downloadServiceProvider } from '@/providers/download-providers';
+import { createTestRegistry } from '@/providers/testing/test-registry';
+
+/**
+ * What the download screens run on in a test: a registry over a real SQLite
+ * file and an engine speaking real HTTP into a temp directory, with recording
+ * notifications and file opener. `dispose` closes and removes it all.
+ */
+export async function downloadsFixture() {
+  const tmp = mkdtempSync(path.join(tmpdir(), 'vyrn-downloads-ui-'));
+  // The ui project resolves the Android connection; these tests run on better-sqlite3.
+  const db = new AppDatabase(openBetterSqlite3(path.join(tmp, 'vyrn.db')));
+  const opener = new RecordingFileOpener();
+  const notifications = new RecordingNotifications();
+  const service = new DownloadService({
+    http: (o) => createNodeStreamingHttpClient(o),
+    files: nodeFileSystem,
+    directories: new FixedDirectories({ publicDownloads: path.join(tmp, 'Download') }),
+    notifications,
+    fileOpener: opener,
+    // Progress ticks need the clock to move; tests that want them set it.
+    clock: settableClock(0),
+    log: () => {},
+  });
+  const test = await createTestRegistry({
+    overrides: [
+      appDatabaseProvider.overrideWith(db),
+      downloadServiceProvider.overrideWith(service),
+    ],
+  });
+  return {
+    ...test,
+    db,
+    service,
+    opener,
+    notifications,
+    repository: test.registry.read(downloadsRepositoryProvider),
+    directory: path.join(tmp, 'Download', 'Vyrn Browser'),
+    tmp,
+    async dispose() {
+      test.registry.dispose();
+      await db.close();
+      rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
