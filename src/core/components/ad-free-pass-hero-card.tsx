@@ -86,13 +86,13 @@ export function AdFreePassHeroCard() {
       <View style={styles.iconCircle}>
         <MaterialIcons
           name={isActive ? 'verified-user' : 'workspace-premium'}
-          size={24}
+          size={22}
           color="#FFFFFF"
         />
       </View>
       <View style={styles.texts}>
         <View style={styles.titleRow}>
-          <Text style={AppText.titleMedium('#FFFFFF')} numberOfLines={1}>
+          <Text style={[AppText.titleMedium('#FFFFFF'), styles.title]} numberOfLines={1}>
             {title}
           </Text>
           {isActive ? (
@@ -140,22 +140,23 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
+    gap: 10,
+    paddingHorizontal: 14,
     paddingVertical: 14,
     borderRadius: 20,
     overflow: 'hidden',
   },
   iconCircle: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 38,
+    height: 38,
+    borderRadius: 19,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255,255,255,0.18)',
   },
   texts: { flex: 1, minWidth: 0, gap: 2 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { flexShrink: 1 },
   freeBadge: {
     paddingHorizontal: 6,
     paddingVertical: 1,
@@ -172,7 +173,7 @@ const styles = StyleSheet.create({
     borderColor: '#FFFFFF',
   },
   button: {
-    paddingHorizontal: 16,
+    paddingHorizontal: 14,
     height: 36,
     borderRadius: 18,
     backgroundColor: '#FFFFFF',

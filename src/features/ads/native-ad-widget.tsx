@@ -126,8 +126,11 @@ function NativeAdCard({ placementId }: { placementId: string }) {
         adaptiveHeight={false}
         style={styles.view}
       />
-      <View style={styles.badge} pointerEvents="none">
-        <Text style={styles.badgeText}>Ad</Text>
+      <View
+        style={[styles.badge, { backgroundColor: dark ? '#334155' : '#E2E8F0' }]}
+        pointerEvents="none"
+      >
+        <Text style={[styles.badgeText, { color: dark ? '#94A3B8' : '#64748B' }]}>Ad</Text>
       </View>
     </Animated.View>
   );
@@ -145,14 +148,16 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   view: { flex: 1 },
+  // Sized and coloured like the label the layout asks the SDK to draw, so the two coincide.
   badge: {
     position: 'absolute',
     top: 12,
     right: 12,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    borderRadius: 6,
-    backgroundColor: 'rgba(148, 163, 184, 0.18)',
+    width: 28,
+    height: 16,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  badgeText: { color: '#64748B', fontSize: 10, fontWeight: '700' },
+  badgeText: { fontSize: 10, lineHeight: 13, fontWeight: '700' },
 });
