@@ -37,7 +37,7 @@ describe('ads in Chromium against the configuration server', () => {
     await overlay.waitFor({ timeout: 5000 });
     await page.getByTestId('house-ad-skip').waitFor();
     await page.waitForFunction(() =>
-      [...document.images].some((img) => img.complete && img.naturalWidth > 0),
+      Array.from(document.images).some((img) => img.complete && img.naturalWidth > 0),
     );
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'splash-ad.png') });
