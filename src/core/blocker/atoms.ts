@@ -1,0 +1,40 @@
+import type { CharSet } from './char-set';
+
+/**
+ * One character position of a compiled expression, as one integer: a
+ * non-negative value is a lower-case ASCII character (the URL's character is
+ * folded before comparing), a negative value -1 - id names a set of the table.
+ */
+export class AtomTable {
+  private readonly ids = new Map<string, number>();
+  private readonly list: CharSet[] = [];
+  /** Four words per set: the ASCII membership maps, filled by `seal`. */
+  bits = new Uint32Array(0);
+  sets: readonly CharSet[] = this.list;
+
+  atom(set: CharSet): number {
+    const single = set.single();
+    if (single >= 0) return single;
+    const key = set.key();
+    let id = this.ids.get(key);
+    if (id === undefined) {
+      id = this.list.length;
+      this.list.push(set);
+      this.ids.set(key, id);
+    }
+    return -1 - id;
+  }
+
+  seal(): void {
+    this.bits = new Uint32Array(this.list.length * 4);
+    this.list.forEach((set, id) => this.bits.set(set.ascii, id * 4));
+  }
+}
+
+/** True when the URL character `c` fits `atom`; `c` is the raw (unfolded) code. */
+export function atomMatches(table: AtomTable, atom: number, c: number): boolean {
+  if (atom >= 0) return (c >= 65 && c <= 90 ? c | 32 : c) === atom;
+  const id = -1 - atom;
+  if (c < 128) return ((table.bits[(id << 2) | (c >> 5)] >>> (c & 31)) & 1) === 1;
+  return table.sets[id].hasBeyondAscii(c);
+}

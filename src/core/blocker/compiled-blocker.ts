@@ -1,0 +1,687 @@
+/**
+ * The token index described at the top of `index.ts`: compile once, then
+ * `match` a URL with no allocation (the scratch buffers are the index's own).
+ */
+import { AtomTable, atomMatches } from './atoms';
+import { DOT, isAlphanumeric } from './char-set';
+import { Programs } from './nfa';
+import { parseUrlFilter, type FilterNode } from './url-filter-syntax';
+
+export type BlockCategory = 'ads' | 'trackers';
+
+export interface BlockMatch {
+  /** Index of the matching rule in the list the blocker was compiled from. */
+  readonly ruleIndex: number;
+  readonly category: BlockCategory;
+}
+
+/** Answers "block this URL?" for one rule set. */
+export interface CompiledBlocker {
+  /** Rules the blocker runs (those that compiled). */
+  readonly ruleCount: number;
+  /** One matching rule, or null when no rule matches. Case-insensitive. */
+  match(url: string): BlockMatch | null;
+}
+
+export interface SkippedRule {
+  index: number;
+  error: unknown;
+}
+
+/**
+ * The prefix the rule-set tool writes for "this host or any subdomain":
+ * any scheme, then optional labels ending in a dot. The index checks it
+ * against the URL's host labels instead of running it.
+ */
+export const HOST_ANCHOR_PREFIX = '^[a-z][a-z0-9.+-]*://([^/?#]*\\.)?';
+
+// Kind 0: the rule did not compile and is never tried.
+const KIND_GLOB = 1;
+const KIND_PROGRAM = 2;
+
+const START_ANY = 0;
+const START_URL = 1;
+const START_HOST = 2;
+
+const END_ANY = 0;
+const END_URL = 1;
+/** The URL ends here, or the next character is in the end set (and anything may follow). */
+const END_OR_SET = 2;
+/** The URL ends here, or one character from the end set and then the URL ends. */
+const END_OR_SET_THEN_END = 3;
+
+const TOKEN_MASK = 0x3fffffff;
+
+/** Letters (lower-cased) and digits: the characters of a token; 0 for every other ASCII character. */
+const TOKEN_CHAR = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  if (isAlphanumeric(c)) TOKEN_CHAR[c] = c >= 65 && c <= 90 ? c | 32 : c;
+}
+
+export function tokenHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 65 && c <= 90) c |= 32;
+    h = (Math.imul(h, 31) + c) | 0;
+  }
+  return h & TOKEN_MASK;
+}
+
+/** Tokens so common in URLs that a rule filed under one would be tried on most requests. */
+const COMMON_URL_TOKENS = new Set(
+  (
+    'http https www com net org io co js css html htm php asp aspx json xml jpg jpeg png gif ' +
+    'webp svg cdn static assets img images api v1 v2 min index'
+  )
+    .split(' ')
+    .map(tokenHash),
+);
+
+let hostPrefixItems: FilterNode[] | null = null;
+
+/** The expression's top-level items; the host prefix, when it leads, is recognised without parsing it again. */
+function parseItems(filter: string): { items: FilterNode[]; hostAnchored: boolean } {
+  if (
+    filter.startsWith(HOST_ANCHOR_PREFIX) &&
+    !/^[*+?{|]/.test(filter.slice(HOST_ANCHOR_PREFIX.length))
+  ) {
+    const rest = parseUrlFilter(filter.slice(HOST_ANCHOR_PREFIX.length)).root;
+    if (rest.kind !== 'alt') {
+      hostPrefixItems ??= topItems(parseUrlFilter(HOST_ANCHOR_PREFIX).root);
+      return { items: [...hostPrefixItems, ...topItems(rest)], hostAnchored: true };
+    }
+  }
+  return { items: topItems(parseUrlFilter(filter).root), hostAnchored: false };
+}
+
+function topItems(root: FilterNode): FilterNode[] {
+  return root.kind === 'seq' ? root.items : [root];
+}
+
+interface Glob {
+  start: number;
+  segments: number[][];
+  end: number;
+  endAtom: number;
+  /** For each item: segment index × 65536 + offset, or -1 when it is not a segment character. */
+  placeOf: Int32Array;
+}
+
+interface TokenCandidate {
+  hash: number;
+  length: number;
+  common: boolean;
+  /** Index of the token's first item. */
+  item: number;
+}
+
+export class TokenIndexBlocker implements CompiledBlocker {
+  readonly ruleCount: number;
+  readonly skipped: readonly SkippedRule[];
+
+  private readonly atoms = new AtomTable();
+  private readonly programs = new Programs(this.atoms);
+  private readonly kind: Uint8Array;
+  private readonly startKind: Uint8Array;
+  private readonly endKind: Uint8Array;
+  private readonly endAtom: Int32Array;
+  /** Glob rules: index of the first segment; program rules: first instruction. */
+  private readonly first: Int32Array;
+  private readonly segmentCount: Int32Array;
+  /** Where the rule's index token sits: segment (relative) and offset in it; -1 when not placed. */
+  private readonly tokenSegment: Int32Array;
+  private readonly tokenOffset: Int32Array;
+  private readonly categoryCode: Uint8Array;
+  /** Call number a rule was last fully tried in, so repeated tokens do not try it again. */
+  private readonly triedIn: Int32Array;
+  private segmentStart = new Int32Array(0);
+  private segmentLength = new Int32Array(0);
+  private atomCodes = new Int32Array(0);
+
+  private readonly buckets = new Map<number, number>();
+  private bucketStart = new Int32Array(0);
+  private bucketRules = new Int32Array(0);
+  private fallback = new Int32Array(0);
+  private readonly hits: (BlockMatch | undefined)[] = [];
+
+  // Per-URL scratch: where host labels begin, computed on first need.
+  private labelStarts = new Int32Array(16);
+  private labelCount = 0;
+  private labelsFor = -1;
+  private call = 0;
+
+  constructor(filters: readonly string[], categoryOf: (index: number) => BlockCategory) {
+    const n = filters.length;
+    this.kind = new Uint8Array(n);
+    this.startKind = new Uint8Array(n);
+    this.endKind = new Uint8Array(n);
+    this.endAtom = new Int32Array(n);
+    this.first = new Int32Array(n);
+    this.segmentCount = new Int32Array(n);
+    this.tokenSegment = new Int32Array(n).fill(-1);
+    this.tokenOffset = new Int32Array(n).fill(-1);
+    this.categoryCode = new Uint8Array(n);
+    this.triedIn = new Int32Array(n).fill(-1);
+
+    const skipped: SkippedRule[] = [];
+    const segStarts: number[] = [];
+    const segLengths: number[] = [];
+    const codes: number[] = [];
+    const candidates: (TokenCandidate[] | null)[] = new Array(n).fill(null);
+    const places: (Int32Array | null)[] = new Array(n).fill(null);
+    const frequency = new Map<number, number>();
+    let compiled = 0;
+
+    for (let r = 0; r < n; r++) {
+      this.categoryCode[r] = categoryOf(r) === 'trackers' ? 1 : 0;
+      let items: FilterNode[];
+      try {
+        const parsed = parseItems(filters[r]);
+        items = parsed.items;
+        const glob = lowerToGlob(items, parsed.hostAnchored, this.atoms);
+        if (glob) {
+          this.kind[r] = KIND_GLOB;
+          this.startKind[r] = glob.start;
+          this.endKind[r] = glob.end;
+          this.endAtom[r] = glob.endAtom;
+          this.first[r] = segStarts.length;
+          this.segmentCount[r] = glob.segments.length;
+          for (const segment of glob.segments) {
+            segStarts.push(codes.length);
+            segLengths.push(segment.length);
+            for (const code of segment) codes.push(code);
+          }
+          places[r] = glob.placeOf;
+        } else {
+          this.first[r] = this.programs.add({ kind: 'seq', items });
+          this.kind[r] = KIND_PROGRAM;
+        }
+      } catch (error) {
+        skipped.push({ index: r, error });
+        continue;
+      }
+      compiled++;
+      const tokens = tokenCandidates(items);
+      candidates[r] = tokens;
+      for (const t of tokens) frequency.set(t.hash, (frequency.get(t.hash) ?? 0) + 1);
+    }
+
+    this.atoms.seal();
+    this.programs.seal();
+    this.segmentStart = Int32Array.from(segStarts);
+    this.segmentLength = Int32Array.from(segLengths);
+    this.atomCodes = Int32Array.from(codes);
+    this.ruleCount = compiled;
+    this.skipped = skipped;
+    this.fileRules(candidates, places, frequency);
+  }
+
+  /** How many rules are tried on every URL because they have no token. */
+  get fallbackCount(): number {
+    return this.fallback.length;
+  }
+
+  match(url: string): BlockMatch | null {
+    const n = url.length;
+    const call = (this.call = (this.call + 1) & 0x3fffffff);
+    const fallback = this.fallback;
+    for (let k = 0; k < fallback.length; k++) {
+      if (this.test(fallback[k], url, n)) return this.hit(fallback[k]);
+    }
+    const buckets = this.buckets;
+    const starts = this.bucketStart;
+    const rules = this.bucketRules;
+    const tokenSegment = this.tokenSegment;
+    let h = 0;
+    let tokenStart = -1;
+    for (let i = 0; i <= n; i++) {
+      const c = i < n ? url.charCodeAt(i) : 0;
+      const folded = c < 128 ? TOKEN_CHAR[c] : 0;
+      if (folded !== 0) {
+        h = (Math.imul(h, 31) + folded) | 0;
+        if (tokenStart < 0) tokenStart = i;
+        continue;
+      }
+      if (tokenStart < 0) continue;
+      const bucket = buckets.get(h & TOKEN_MASK);
+      const at = tokenStart;
+      h = 0;
+      tokenStart = -1;
+      if (bucket === undefined) continue;
+      for (let k = starts[bucket], end = starts[bucket + 1]; k < end; k++) {
+        const rule = rules[k];
+        if (tokenSegment[rule] >= 0) {
+          if (this.testAt(rule, url, n, at)) return this.hit(rule);
+        } else if (this.triedIn[rule] !== call) {
+          this.triedIn[rule] = call;
+          if (this.test(rule, url, n)) return this.hit(rule);
+        }
+      }
+    }
+    return null;
+  }
+
+  private hit(rule: number): BlockMatch {
+    let found = this.hits[rule];
+    if (!found) {
+      found = Object.freeze({
+        ruleIndex: rule,
+        category: this.categoryCode[rule] === 1 ? 'trackers' : 'ads',
+      });
+      this.hits[rule] = found;
+    }
+    return found;
+  }
+
+  /** The whole rule, anywhere in the URL. */
+  private test(rule: number, url: string, n: number): boolean {
+    if (this.kind[rule] !== KIND_GLOB) return this.programs.run(this.first[rule], url);
+    const first = this.first[rule];
+    const count = this.segmentCount[rule];
+    if (count === 1) return this.placeFirst(rule, url, n, true) >= 0;
+    let pos = this.placeFirst(rule, url, n, false);
+    if (pos < 0) return false;
+    return this.placeRest(rule, first + 1, url, n, pos);
+  }
+
+  /**
+   * The rule with its index token at URL position `at`: that fixes where the
+   * token's segment lies; the segments before it must fit in front of it,
+   * those after it behind it.
+   */
+  private testAt(rule: number, url: string, n: number, at: number): boolean {
+    const first = this.first[rule];
+    const count = this.segmentCount[rule];
+    const segment = first + this.tokenSegment[rule];
+    const p = at - this.tokenOffset[rule];
+    if (p < 0 || !this.segmentAt(segment, url, p, n)) return false;
+    if (segment === first) {
+      const start = this.startKind[rule];
+      if (start === START_URL && p !== 0) return false;
+      if (start === START_HOST && !this.isLabelStart(url, n, p)) return false;
+    } else {
+      let pos = this.placeFirst(rule, url, n, false);
+      if (pos < 0) return false;
+      for (let s = first + 1; s < segment; s++) {
+        const q = this.find(s, url, pos, n);
+        if (q < 0) return false;
+        pos = q + this.segmentLength[s];
+      }
+      if (pos > p) return false;
+    }
+    const after = p + this.segmentLength[segment];
+    if (segment === first + count - 1) return this.endFits(rule, url, after, n);
+    return this.placeRest(rule, segment + 1, url, n, after);
+  }
+
+  /**
+   * The earliest place for the first segment that meets the start condition
+   * (and, with `alone`, the end condition); the position after it, or -1.
+   */
+  private placeFirst(rule: number, url: string, n: number, alone: boolean): number {
+    const first = this.first[rule];
+    const length = this.segmentLength[first];
+    switch (this.startKind[rule]) {
+      case START_URL:
+        if (!this.segmentAt(first, url, 0, n)) return -1;
+        return !alone || this.endFits(rule, url, length, n) ? length : -1;
+      case START_HOST:
+        if (this.labelsFor !== this.call) this.findLabels(url, n);
+        for (let k = 0; k < this.labelCount; k++) {
+          const p = this.labelStarts[k];
+          if (
+            this.segmentAt(first, url, p, n) &&
+            (!alone || this.endFits(rule, url, p + length, n))
+          ) {
+            return p + length;
+          }
+        }
+        return -1;
+      default:
+        if (alone) return this.placeLast(rule, first, url, n, 0);
+        {
+          const p = this.find(first, url, 0, n);
+          return p < 0 ? -1 : p + length;
+        }
+    }
+  }
+
+  /** Segments `from` to the last, each after the one before, from `pos` on. */
+  private placeRest(rule: number, from: number, url: string, n: number, pos: number): boolean {
+    const last = this.first[rule] + this.segmentCount[rule] - 1;
+    for (let s = from; s < last; s++) {
+      const p = this.find(s, url, pos, n);
+      if (p < 0) return false;
+      pos = p + this.segmentLength[s];
+    }
+    return this.placeLast(rule, last, url, n, pos) >= 0;
+  }
+
+  /** The last segment somewhere from `from` on, with the end condition after it; the position after it, or -1. */
+  private placeLast(rule: number, segment: number, url: string, n: number, from: number): number {
+    const length = this.segmentLength[segment];
+    const end = this.endKind[rule];
+    if (end === END_URL) {
+      const p = n - length;
+      return p >= from && this.segmentAt(segment, url, p, n) ? n : -1;
+    }
+    for (let p = this.find(segment, url, from, n); p >= 0; p = this.find(segment, url, p + 1, n)) {
+      if (end === END_ANY || this.endFits(rule, url, p + length, n)) return p + length;
+    }
+    return -1;
+  }
+
+  private endFits(rule: number, url: string, at: number, n: number): boolean {
+    switch (this.endKind[rule]) {
+      case END_ANY:
+        return true;
+      case END_URL:
+        return at === n;
+      case END_OR_SET:
+        return at === n || atomMatches(this.atoms, this.endAtom[rule], url.charCodeAt(at));
+      default:
+        return (
+          at === n ||
+          (at === n - 1 && atomMatches(this.atoms, this.endAtom[rule], url.charCodeAt(at)))
+        );
+    }
+  }
+
+  private segmentAt(segment: number, url: string, p: number, n: number): boolean {
+    const length = this.segmentLength[segment];
+    if (p + length > n) return false;
+    const codes = this.atomCodes;
+    const base = this.segmentStart[segment];
+    for (let j = 0; j < length; j++) {
+      const atom = codes[base + j];
+      let c = url.charCodeAt(p + j);
+      if (atom >= 0) {
+        if (c >= 65 && c <= 90) c |= 32;
+        if (c !== atom) return false;
+      } else if (!atomMatches(this.atoms, atom, c)) {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private find(segment: number, url: string, from: number, n: number): number {
+    const length = this.segmentLength[segment];
+    const lead = this.atomCodes[this.segmentStart[segment]];
+    for (let p = from, last = n - length; p <= last; p++) {
+      if (lead >= 0) {
+        let c = url.charCodeAt(p);
+        if (c >= 65 && c <= 90) c |= 32;
+        if (c !== lead) continue;
+      }
+      if (this.segmentAt(segment, url, p, n)) return p;
+    }
+    return -1;
+  }
+
+  private isLabelStart(url: string, n: number, p: number): boolean {
+    if (this.labelsFor !== this.call) this.findLabels(url, n);
+    for (let k = 0; k < this.labelCount; k++) if (this.labelStarts[k] === p) return true;
+    return false;
+  }
+
+  /** Positions where `HOST_ANCHOR_PREFIX` lets a host literal begin. */
+  private findLabels(url: string, n: number) {
+    this.labelsFor = this.call;
+    this.labelCount = 0;
+    let c = n > 0 ? url.charCodeAt(0) | 32 : 0;
+    if (c < 97 || c > 122) return;
+    let i = 1;
+    for (; i < n; i++) {
+      c = url.charCodeAt(i);
+      if (c >= 65 && c <= 90) c |= 32;
+      if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 46 || c === 43 || c === 45)) {
+        break;
+      }
+    }
+    if (url.charCodeAt(i) !== 58 || url.charCodeAt(i + 1) !== 47 || url.charCodeAt(i + 2) !== 47) {
+      return;
+    }
+    this.addLabel(i + 3);
+    for (let j = i + 3; j < n; j++) {
+      c = url.charCodeAt(j);
+      if (c === 47 || c === 63 || c === 35) break;
+      if (c === 46) this.addLabel(j + 1);
+    }
+  }
+
+  private addLabel(at: number) {
+    if (this.labelCount === this.labelStarts.length) {
+      const grown = new Int32Array(this.labelStarts.length * 2);
+      grown.set(this.labelStarts);
+      this.labelStarts = grown;
+    }
+    this.labelStarts[this.labelCount++] = at;
+  }
+
+  /** Each rule under its rarest token; rules without one go to the fallback list. */
+  private fileRules(
+    candidates: (TokenCandidate[] | null)[],
+    places: (Int32Array | null)[],
+    frequency: Map<number, number>,
+  ) {
+    const byToken = new Map<number, number[]>();
+    const fallback: number[] = [];
+    candidates.forEach((tokens, rule) => {
+      if (tokens === null) return;
+      let best: TokenCandidate | null = null;
+      let bestScore = Infinity;
+      for (const t of tokens) {
+        const score = (frequency.get(t.hash) ?? 0) + (t.common ? 1e6 : 0) - t.length / 100;
+        if (score < bestScore) {
+          bestScore = score;
+          best = t;
+        }
+      }
+      if (!best) {
+        fallback.push(rule);
+        return;
+      }
+      const place = places[rule]?.[best.item] ?? -1;
+      if (place >= 0) {
+        this.tokenSegment[rule] = place >> 16;
+        this.tokenOffset[rule] = place & 0xffff;
+      }
+      let list = byToken.get(best.hash);
+      if (!list) byToken.set(best.hash, (list = []));
+      list.push(rule);
+    });
+    const starts: number[] = [];
+    const rules: number[] = [];
+    for (const [hash, list] of byToken) {
+      this.buckets.set(hash, starts.length);
+      starts.push(rules.length);
+      for (const rule of list) rules.push(rule);
+    }
+    starts.push(rules.length);
+    this.bucketStart = Int32Array.from(starts);
+    this.bucketRules = Int32Array.from(rules);
+    this.fallback = Int32Array.from(fallback);
+  }
+}
+
+/**
+ * Runs of letters and digits at the top level of the expression that are
+ * whole tokens of every URL the expression matches: the character before
+ * the run can only be a non-alphanumeric one or the start of the URL, and
+ * likewise after it.
+ */
+function tokenCandidates(items: FilterNode[]): TokenCandidate[] {
+  const found: TokenCandidate[] = [];
+  let i = 0;
+  while (i < items.length) {
+    if (alnumCode(items[i]) < 0) {
+      i++;
+      continue;
+    }
+    let j = i;
+    let h = 0;
+    for (let c = alnumCode(items[j]); c >= 0; c = j < items.length ? alnumCode(items[j]) : -1) {
+      h = (Math.imul(h, 31) + c) | 0;
+      j++;
+    }
+    if (boundedBefore(items, i) && boundedAfter(items, j)) {
+      const hash = h & TOKEN_MASK;
+      found.push({ hash, length: j - i, common: COMMON_URL_TOKENS.has(hash), item: i });
+    }
+    i = j;
+  }
+  return found;
+}
+
+function alnumCode(node: FilterNode): number {
+  if (node.kind !== 'char') return -1;
+  const c = node.set.single();
+  return c >= 0 && isAlphanumeric(c) ? c : -1;
+}
+
+function boundedBefore(items: FilterNode[], at: number): boolean {
+  for (let k = at - 1; k >= 0; k--) {
+    const node = items[k];
+    if (node.kind === 'start' || node.kind === 'end') return true;
+    if (edgeHasAlnum(node, 'last')) return false;
+    if (!nullable(node)) return true;
+  }
+  return false;
+}
+
+function boundedAfter(items: FilterNode[], at: number): boolean {
+  for (let k = at; k < items.length; k++) {
+    const node = items[k];
+    if (node.kind === 'start' || node.kind === 'end') return true;
+    if (edgeHasAlnum(node, 'first')) return false;
+    if (!nullable(node)) return true;
+  }
+  return false;
+}
+
+function nullable(node: FilterNode): boolean {
+  switch (node.kind) {
+    case 'char':
+      return false;
+    case 'seq':
+      return node.items.every(nullable);
+    case 'alt':
+      return node.options.some(nullable);
+    case 'repeat':
+      return node.min === 0 || nullable(node.body);
+    default:
+      return true;
+  }
+}
+
+/** Whether the node's first (or last) character can be a letter or digit. */
+function edgeHasAlnum(node: FilterNode, edge: 'first' | 'last'): boolean {
+  switch (node.kind) {
+    case 'char':
+      return node.set.hasAlphanumeric();
+    case 'seq': {
+      const items = node.items;
+      for (let k = 0; k < items.length; k++) {
+        const item = items[edge === 'first' ? k : items.length - 1 - k];
+        if (edgeHasAlnum(item, edge)) return true;
+        if (!nullable(item)) return false;
+      }
+      return false;
+    }
+    case 'alt':
+      return node.options.some((o) => edgeHasAlnum(o, edge));
+    case 'repeat':
+      return edgeHasAlnum(node.body, edge);
+    default:
+      return false;
+  }
+}
+
+function isDotStar(node: FilterNode): node is Extract<FilterNode, { kind: 'repeat' }> {
+  return (
+    node.kind === 'repeat' &&
+    node.max === Infinity &&
+    node.body.kind === 'char' &&
+    (node.body.set === DOT || node.body.set.key() === DOT.key())
+  );
+}
+
+/**
+ * The expression as segments of single characters between `.*` wildcards,
+ * with a start and an end condition; null when it has any other shape.
+ */
+function lowerToGlob(items: FilterNode[], hostAnchored: boolean, atoms: AtomTable): Glob | null {
+  let i = 0;
+  let start = START_ANY;
+  if (hostAnchored) {
+    start = START_HOST;
+    i = hostPrefixItems!.length;
+  } else if (items[0]?.kind === 'start') {
+    start = START_URL;
+    i = 1;
+  }
+
+  let j = items.length;
+  let end = END_ANY;
+  let endAtom = 0;
+  if (j > i && items[j - 1].kind === 'end') {
+    const before = j - 2 >= i ? items[j - 2] : null;
+    const body =
+      before?.kind === 'repeat' && before.min === 0 && before.max === 1 ? before.body : null;
+    if (
+      body?.kind === 'seq' &&
+      body.items.length === 2 &&
+      body.items[0].kind === 'char' &&
+      isDotStar(body.items[1]) &&
+      body.items[1].min === 0
+    ) {
+      end = END_OR_SET;
+      endAtom = atoms.atom(body.items[0].set);
+      j -= 2;
+    } else if (body?.kind === 'char') {
+      end = END_OR_SET_THEN_END;
+      endAtom = atoms.atom(body.set);
+      j -= 2;
+    } else {
+      end = END_URL;
+      j -= 1;
+    }
+  }
+
+  const segments: number[][] = [[]];
+  const placeOf = new Int32Array(items.length).fill(-1);
+  const segmentOf = new Int32Array(items.length).fill(-1);
+  for (let k = i; k < j; k++) {
+    const node = items[k];
+    const current = segments[segments.length - 1];
+    if (node.kind === 'char') {
+      segmentOf[k] = segments.length - 1;
+      placeOf[k] = current.length;
+      current.push(atoms.atom(node.set));
+    } else if (isDotStar(node)) {
+      const dot = atoms.atom(DOT);
+      for (let m = 0; m < node.min; m++) current.push(dot);
+      segments.push([]);
+    } else {
+      return null;
+    }
+  }
+  if (segments.length > 1 && segments[0].length === 0) {
+    if (start === START_HOST) return null;
+    start = START_ANY;
+  }
+  if (segments.length > 1 && segments[segments.length - 1].length === 0) end = END_ANY;
+  // Renumber segments without the empty ones.
+  const renumber = new Int32Array(segments.length).fill(-1);
+  const kept: number[][] = [];
+  segments.forEach((s, k) => {
+    if (s.length > 0) renumber[k] = kept.push(s) - 1;
+  });
+  if (kept.length === 0) return null;
+  for (let k = 0; k < items.length; k++) {
+    if (segmentOf[k] >= 0) placeOf[k] = renumber[segmentOf[k]] * 65536 + placeOf[k];
+  }
+  return { start, segments: kept, end, endAtom, placeOf };
+}

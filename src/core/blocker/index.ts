@@ -1,0 +1,121 @@
+/**
+ * Vyrn Shield's content blocker.
+ *
+ * Use:
+ *   const rules = await _loadBlockers(assets);              // the web views' rule list
+ *   const categories = await loadBlockerCategories(assets, rules);
+ *   const blocker = compileBlocker(rules, categories);      // shared per distinct rule set
+ *   blocker.match(url)  → { ruleIndex, category: 'ads' | 'trackers' } | null
+ *   isShieldActive(shieldGlobalEnabled, sitePermissionRow) → apply the rules to this page?
+ *   new ShieldStatsRecorder(shieldStatsRepository).record(pageHost, 'ads' | 'trackers' | …)
+ *
+ * How matching works. Every rule is a case-insensitive regular expression
+ * ("url-filter"). At compile time each is parsed (`url-filter-syntax.ts`) and
+ * filed under one token: a run of letters and digits that every URL it can
+ * match must contain as a whole token (the characters around the run in the
+ * expression can only be non-alphanumeric, or the start or end of the URL).
+ * Among a rule's tokens the one fewest other rules share is chosen, avoiding
+ * tokens common in every URL ("www", "com", "js"), so a bucket stays short.
+ * `||host^` rules are thus filed under their rarest host label. A URL is
+ * scanned once, hashing each of its letter-and-digit runs as it goes, and
+ * only the rules in those tokens' buckets are tried, plus a short list of
+ * rules without any token. Trying a rule needs no regular-expression engine:
+ * most expressions are literal segments between `.*` wildcards with an
+ * anchor at either end (the host anchor of `||` is checked against the URL's
+ * host labels), matched by a left-to-right scan; the rest run on a Thompson
+ * automaton (`nfa.ts`). Neither backtracks, so a hostile expression costs at
+ * most URL length × its size, never exponential time. Worst case per URL:
+ * every rule sharing one of its tokens, plus the fallback list; in practice a
+ * few rules. Matching allocates nothing: the hash is computed in place, the
+ * buckets are typed arrays, and the result records are made once per rule.
+ *
+ * A rule whose expression does not compile (invalid, or using
+ * back-references, look-around or word boundaries) is skipped on its own and
+ * logged. Only the url-filter counts: as the rule list has no other
+ * conditions, every rule blocks every request whose URL it matches.
+ */
+import type { SitePermission } from '@/core/db/tables';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import type { BlockingMatcher, ContentBlockerRule } from '@/platform/web-view';
+
+import { TokenIndexBlocker, type BlockCategory, type CompiledBlocker } from './compiled-blocker';
+import { ruleSetFingerprint, type BlockerCategories } from './rule-set-meta';
+
+export type { BlockCategory, BlockMatch, CompiledBlocker } from './compiled-blocker';
+export { _loadBlockers } from './load-blockers';
+export {
+  loadBlockerCategories,
+  RULE_SET_ASSET,
+  RULE_SET_META_ASSET,
+  type BlockerCategories,
+  type CategoryRange,
+} from './rule-set-meta';
+export { ShieldStatsRecorder, type ShieldCounter } from './shield-stats-recorder';
+
+/** Skipped rules logged one by one; beyond this, one summary line. */
+const SKIP_LOG_LIMIT = 20;
+/** Distinct rule sets kept compiled at once. */
+const CACHE_SIZE = 4;
+
+const byContent = new Map<string, CompiledBlocker>();
+const fingerprints = new WeakMap<readonly ContentBlockerRule[], string>();
+
+/**
+ * The blocker for `rules`, compiled on first use and shared: the same list,
+ * or another list with the same filters and categories, gets the same object.
+ */
+export function compileBlocker(
+  rules: readonly ContentBlockerRule[],
+  categories: BlockerCategories = [],
+): CompiledBlocker {
+  let fingerprint = fingerprints.get(rules);
+  if (fingerprint === undefined) {
+    fingerprint = ruleSetFingerprint(rules.map((r) => r.trigger['url-filter']));
+    fingerprints.set(rules, fingerprint);
+  }
+  const key = `${fingerprint}|${categories.map((c) => `${c.category}:${c.start}-${c.end}`).join(',')}`;
+  const cached = byContent.get(key);
+  if (cached) {
+    byContent.delete(key);
+    byContent.set(key, cached);
+    return cached;
+  }
+  const blocker = new TokenIndexBlocker(
+    rules.map((r) => r.trigger['url-filter']),
+    categoryLookup(categories),
+  );
+  blocker.skipped.slice(0, SKIP_LOG_LIMIT).forEach(({ index, error }) => {
+    debugLog(`[Blocker] Skipped rule ${index}: ${errorText(error)}`);
+  });
+  if (blocker.skipped.length > SKIP_LOG_LIMIT) {
+    debugLog(`[Blocker] Skipped ${blocker.skipped.length - SKIP_LOG_LIMIT} more rules`);
+  }
+  byContent.set(key, blocker);
+  if (byContent.size > CACHE_SIZE) byContent.delete(byContent.keys().next().value!);
+  return blocker;
+}
+
+function categoryLookup(categories: BlockerCategories): (index: number) => BlockCategory {
+  return (index) => {
+    for (const range of categories) {
+      if (index >= range.start && index < range.end) return range.category;
+    }
+    return 'ads';
+  };
+}
+
+/**
+ * Whether the blocker applies to a page: the global switch is on and the
+ * site's shield flag is on (a host without a row counts as on).
+ */
+export function isShieldActive(
+  globalEnabled: boolean,
+  permission: Pick<SitePermission, 'shieldEnabled'> | null | undefined,
+): boolean {
+  return globalEnabled && (permission?.shieldEnabled ?? true);
+}
+
+/** The blocker as the web view port's request check. */
+export function blockingMatcher(blocker: CompiledBlocker): BlockingMatcher {
+  return (request) => blocker.match(request.url) !== null;
+}

@@ -1,0 +1,107 @@
+/**
+ * Which list each rule of the rule-set asset came from. The asset itself is
+ * plain WebKit content-blocker JSON (trigger and action only), so the
+ * categories travel beside it in a small companion asset: index ranges over
+ * the asset's rules, tied to the rule set by its count and fingerprint.
+ * Data that does not carry this version, or that describes another rule set,
+ * is not used: every rule then counts as an ad.
+ */
+import type { Assets } from '@/platform/assets';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+
+import type { BlockCategory } from './compiled-blocker';
+
+export const RULE_SET_ASSET = 'assets/blocklists/easylist_subset.json';
+export const RULE_SET_META_ASSET = 'assets/blocklists/easylist_subset.meta.json';
+export const RULE_SET_META_VERSION = 1;
+
+/** Rules `start` (inclusive) to `end` (exclusive) of the asset came from a list of this category. */
+export interface CategoryRange {
+  category: BlockCategory;
+  start: number;
+  end: number;
+}
+
+export type BlockerCategories = readonly CategoryRange[];
+
+export interface RuleSetSource {
+  name: string;
+  category: BlockCategory;
+  version: string;
+  commit: string;
+  homepage: string;
+  licence: string;
+}
+
+export interface RuleSetMeta {
+  version: typeof RULE_SET_META_VERSION;
+  ruleCount: number;
+  fingerprint: string;
+  categories: CategoryRange[];
+  sources: RuleSetSource[];
+  attribution: string;
+}
+
+/**
+ * Two independent 32-bit hashes over every filter, with the count: rule sets
+ * that differ anywhere get different fingerprints.
+ */
+export function ruleSetFingerprint(filters: readonly string[]): string {
+  let a = 0x811c9dc5;
+  let b = 5381;
+  for (const filter of filters) {
+    for (let i = 0; i < filter.length; i++) {
+      const c = filter.charCodeAt(i);
+      a = Math.imul(a ^ c, 0x01000193);
+      b = (Math.imul(b, 33) + c) | 0;
+    }
+    a = Math.imul(a ^ 0xffff, 0x01000193);
+    b = (Math.imul(b, 33) + 0xffff) | 0;
+  }
+  const hex = (x: number) => (x >>> 0).toString(16).padStart(8, '0');
+  return `${filters.length}-${hex(a)}${hex(b)}`;
+}
+
+/** The category ranges of `meta` when it describes exactly `filters`; otherwise null. */
+export function categoriesFor(meta: unknown, filters: readonly string[]): BlockerCategories | null {
+  if (typeof meta !== 'object' || meta === null) return null;
+  const m = meta as Partial<RuleSetMeta>;
+  if (m.version !== RULE_SET_META_VERSION || m.ruleCount !== filters.length) return null;
+  if (m.fingerprint !== ruleSetFingerprint(filters) || !Array.isArray(m.categories)) return null;
+  const valid = m.categories.every(
+    (r) =>
+      (r?.category === 'ads' || r?.category === 'trackers') &&
+      Number.isInteger(r.start) &&
+      Number.isInteger(r.end) &&
+      r.start >= 0 &&
+      r.start <= r.end &&
+      r.end <= filters.length,
+  );
+  return valid ? m.categories.map(({ category, start, end }) => ({ category, start, end })) : null;
+}
+
+/**
+ * Reads the companion asset for a rule list loaded from the rule-set asset.
+ * Resolves to no ranges (every rule an ad) when it is missing or describes
+ * another rule set; logs why.
+ */
+export async function loadBlockerCategories(
+  assets: Assets,
+  rules: readonly { trigger: { 'url-filter': string } }[],
+): Promise<BlockerCategories> {
+  if (rules.length === 0) return [];
+  try {
+    const meta: unknown = JSON.parse(await assets.loadText(RULE_SET_META_ASSET));
+    const ranges = categoriesFor(
+      meta,
+      rules.map((r) => r.trigger['url-filter']),
+    );
+    if (ranges) return ranges;
+    debugLog('[Blocker] Rule categories describe another rule set; counting every rule as ads');
+  } catch (error) {
+    debugLog(
+      `[Blocker] Rule categories unavailable; counting every rule as ads: ${errorText(error)}`,
+    );
+  }
+  return [];
+}
