@@ -185,7 +185,7 @@ export class AdService implements AdServiceApi {
 
   // ── SDK events ─────────────────────────────────────────────────────────────
 
-  _setupTopOnListeners(): void {
+  private _setupTopOnListeners(): void {
     if (this.listenersAttached) return;
     this.listenersAttached = true;
     this.sdk.rewardedEvents.subscribe((e) => this.onRewardedEvent(e));
