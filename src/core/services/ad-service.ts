@@ -324,12 +324,18 @@ export class AdService implements AdServiceApi {
           break;
       }
     };
-    const unsubscribe = this.sdk.splashEvents.subscribe(onEvent, (e) => {
+    const streamFailed = (e: unknown) => {
       debugLog(`[AdService] TopOn Splash stream error: ${errorText(e)}`);
       safeDismiss();
-    });
-    if (finished) unsubscribe();
-    else subscription = unsubscribe;
+    };
+    try {
+      const unsubscribe = this.sdk.splashEvents.subscribe(onEvent, streamFailed);
+      if (finished) unsubscribe();
+      else subscription = unsubscribe;
+    } catch (e) {
+      streamFailed(e);
+      return;
+    }
 
     const placementId = this.toponSplashPlacementId;
     debugLog(`[AdService] TopOn Splash loading placement ${placementId}...`);
@@ -344,9 +350,9 @@ export class AdService implements AdServiceApi {
   // ── Interstitial ───────────────────────────────────────────────────────────
 
   async showInterstitialAd(options: { onDismissed?: () => void } = {}): Promise<void> {
-    this._setupTopOnListeners();
     this.onDismissed = options.onDismissed ?? null;
     try {
+      this._setupTopOnListeners();
       const placementId = this.toponInterstitialPlacementId;
       const ready = await this.within(this.sdk.hasInterstitialAdReady(placementId), 600);
       if (ready === true) {
@@ -373,13 +379,15 @@ export class AdService implements AdServiceApi {
     onFailed: () => void;
     onRewarded: (minutes: number) => void;
   }): Promise<void> {
-    this._setupTopOnListeners();
     this.rewardEarned = false;
     this.onFailed = callbacks.onFailed;
     this.onRewarded = callbacks.onRewarded;
     this.rewardedPending = true;
     this.rewardedShowRequested = false;
     try {
+      // Normally attached by initialize; a request before it (or after a failed start) still
+      // hears its outcome.
+      this._setupTopOnListeners();
       const placementId = this.toponRewardedPlacementId;
       const ready = await this.within(this.sdk.rewardedVideoReady(placementId), 600);
       if (ready === true) {
