@@ -11,8 +11,8 @@
  *
  *   npm run bench:blocker       (BENCH_NAIVE_EVERY=n to change the sample; VYRN_SHARED_DATA for the lists)
  *
- * Memory is the heap growth over compiling, with a full GC before and
- * after; the script re-runs itself under --expose-gc for that.
+ * Memory is the growth of the heap and array buffers over compiling, with a
+ * full GC before and after; the script re-runs itself under --expose-gc for that.
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -75,14 +75,20 @@ const gc = () => {
   global.gc!();
 };
 
+/** JS heap plus array buffers (typed arrays keep their contents outside the heap). */
+const used = () => {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+};
+
 function compiled<T>(build: () => T): { value: T; ms: number; heapMb: number } {
   gc();
-  const before = process.memoryUsage().heapUsed;
+  const before = used();
   const start = process.hrtime.bigint();
   const value = build();
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   gc();
-  const heapMb = (process.memoryUsage().heapUsed - before) / 1024 / 1024;
+  const heapMb = (used() - before) / 1024 / 1024;
   return { value, ms, heapMb };
 }
 
@@ -282,7 +288,7 @@ function main() {
       assetRules,
       assetSet.sourceLines.join('\n'),
       requests,
-      categoriesFor(meta, assetFilters) ?? [],
+      categoriesFor(meta, assetRules) ?? [],
     ),
     ...benchSet(
       'full lists',

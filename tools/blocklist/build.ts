@@ -24,7 +24,7 @@ export const REPO_ROOT = path.resolve(__dirname, '../..');
 
 export const ATTRIBUTION =
   'Rules converted from EasyList and EasyPrivacy by The EasyList authors (https://easylist.to/). ' +
-  'Licence: https://easylist.to/pages/licence.html (GPLv3 or CC BY-SA 3.0, at your choice). ' +
+  'Licence: https://easylist.to/pages/licence.html (dual licensed, GPLv3 / CC BY-SA 3.0). ' +
   'Changes: only plain blocking rules of some parts are kept, rewritten as regular expressions.';
 
 export function sharedDataDir(argument?: string): string {

@@ -7,12 +7,21 @@ import type { CharSet } from './char-set';
  */
 export class AtomTable {
   private readonly ids = new Map<string, number>();
+  private readonly bySet = new Map<CharSet, number>();
   private readonly list: CharSet[] = [];
   /** Four words per set: the ASCII membership maps, filled by `seal`. */
   bits = new Uint32Array(0);
   sets: readonly CharSet[] = this.list;
 
   atom(set: CharSet): number {
+    const known = this.bySet.get(set);
+    if (known !== undefined) return known;
+    const code = this.lookUp(set);
+    this.bySet.set(set, code);
+    return code;
+  }
+
+  private lookUp(set: CharSet): number {
     const single = set.single();
     if (single >= 0) return single;
     const key = set.key();

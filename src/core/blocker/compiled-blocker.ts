@@ -3,7 +3,7 @@
  * `match` a URL with no allocation (the scratch buffers are the index's own).
  */
 import { AtomTable, atomMatches } from './atoms';
-import { DOT, isAlphanumeric } from './char-set';
+import { DOT, isAlphanumeric, type CharSet } from './char-set';
 import { Programs } from './nfa';
 import { parseUrlFilter, type FilterNode } from './url-filter-syntax';
 
@@ -104,16 +104,21 @@ interface Glob {
   segments: number[][];
   end: number;
   endAtom: number;
-  /** For each item: segment index × 65536 + offset, or -1 when it is not a segment character. */
-  placeOf: Int32Array;
+}
+
+interface Lowered {
+  /** Null: the rule runs on the automaton. */
+  glob: Glob | null;
+  items: FilterNode[] | null;
+  tokens: TokenCandidate[];
 }
 
 interface TokenCandidate {
   hash: number;
   length: number;
   common: boolean;
-  /** Index of the token's first item. */
-  item: number;
+  /** Where the token begins: segment × 65536 + offset, or -1 when it is not in a segment. */
+  place: number;
 }
 
 export class TokenIndexBlocker implements CompiledBlocker {
@@ -169,17 +174,15 @@ export class TokenIndexBlocker implements CompiledBlocker {
     const segLengths: number[] = [];
     const codes: number[] = [];
     const candidates: (TokenCandidate[] | null)[] = new Array(n).fill(null);
-    const places: (Int32Array | null)[] = new Array(n).fill(null);
     const frequency = new Map<number, number>();
     let compiled = 0;
 
     for (let r = 0; r < n; r++) {
       this.categoryCode[r] = categoryOf(r) === 'trackers' ? 1 : 0;
-      let items: FilterNode[];
+      let lowered: Lowered;
       try {
-        const parsed = parseItems(filters[r]);
-        items = parsed.items;
-        const glob = lowerToGlob(items, parsed.hostAnchored, this.atoms);
+        lowered = lowerFast(filters[r], this.atoms) ?? lowerParsed(filters[r], this.atoms);
+        const glob = lowered.glob;
         if (glob) {
           this.kind[r] = KIND_GLOB;
           this.startKind[r] = glob.start;
@@ -192,9 +195,8 @@ export class TokenIndexBlocker implements CompiledBlocker {
             segLengths.push(segment.length);
             for (const code of segment) codes.push(code);
           }
-          places[r] = glob.placeOf;
         } else {
-          this.first[r] = this.programs.add({ kind: 'seq', items });
+          this.first[r] = this.programs.add({ kind: 'seq', items: lowered.items! });
           this.kind[r] = KIND_PROGRAM;
         }
       } catch (error) {
@@ -202,9 +204,8 @@ export class TokenIndexBlocker implements CompiledBlocker {
         continue;
       }
       compiled++;
-      const tokens = tokenCandidates(items);
-      candidates[r] = tokens;
-      for (const t of tokens) frequency.set(t.hash, (frequency.get(t.hash) ?? 0) + 1);
+      candidates[r] = lowered.tokens;
+      for (const t of lowered.tokens) frequency.set(t.hash, (frequency.get(t.hash) ?? 0) + 1);
     }
 
     this.atoms.seal();
@@ -214,7 +215,7 @@ export class TokenIndexBlocker implements CompiledBlocker {
     this.atomCodes = Int32Array.from(codes);
     this.ruleCount = compiled;
     this.skipped = skipped;
-    this.fileRules(candidates, places, frequency);
+    this.fileRules(candidates, frequency);
   }
 
   /** How many rules are tried on every URL because they have no token. */
@@ -461,11 +462,7 @@ export class TokenIndexBlocker implements CompiledBlocker {
   }
 
   /** Each rule under its rarest token; rules without one go to the fallback list. */
-  private fileRules(
-    candidates: (TokenCandidate[] | null)[],
-    places: (Int32Array | null)[],
-    frequency: Map<number, number>,
-  ) {
+  private fileRules(candidates: (TokenCandidate[] | null)[], frequency: Map<number, number>) {
     const byToken = new Map<number, number[]>();
     const fallback: number[] = [];
     candidates.forEach((tokens, rule) => {
@@ -483,10 +480,9 @@ export class TokenIndexBlocker implements CompiledBlocker {
         fallback.push(rule);
         return;
       }
-      const place = places[rule]?.[best.item] ?? -1;
-      if (place >= 0) {
-        this.tokenSegment[rule] = place >> 16;
-        this.tokenOffset[rule] = place & 0xffff;
+      if (best.place >= 0 && this.kind[rule] === KIND_GLOB) {
+        this.tokenSegment[rule] = best.place >> 16;
+        this.tokenOffset[rule] = best.place & 0xffff;
       }
       let list = byToken.get(best.hash);
       if (!list) byToken.set(best.hash, (list = []));
@@ -512,7 +508,7 @@ export class TokenIndexBlocker implements CompiledBlocker {
  * the run can only be a non-alphanumeric one or the start of the URL, and
  * likewise after it.
  */
-function tokenCandidates(items: FilterNode[]): TokenCandidate[] {
+function tokenCandidates(items: FilterNode[], placeOf: Int32Array | null): TokenCandidate[] {
   const found: TokenCandidate[] = [];
   let i = 0;
   while (i < items.length) {
@@ -528,7 +524,8 @@ function tokenCandidates(items: FilterNode[]): TokenCandidate[] {
     }
     if (boundedBefore(items, i) && boundedAfter(items, j)) {
       const hash = h & TOKEN_MASK;
-      found.push({ hash, length: j - i, common: COMMON_URL_TOKENS.has(hash), item: i });
+      const place = placeOf ? placeOf[i] : -1;
+      found.push({ hash, length: j - i, common: COMMON_URL_TOKENS.has(hash), place });
     }
     i = j;
   }
@@ -608,11 +605,21 @@ function isDotStar(node: FilterNode): node is Extract<FilterNode, { kind: 'repea
   );
 }
 
+function lowerParsed(filter: string, atoms: AtomTable): Lowered {
+  const { items, hostAnchored } = parseItems(filter);
+  const glob = lowerToGlob(items, hostAnchored, atoms);
+  return { glob, items, tokens: tokenCandidates(items, glob ? glob.placeOf : null) };
+}
+
 /**
  * The expression as segments of single characters between `.*` wildcards,
  * with a start and an end condition; null when it has any other shape.
  */
-function lowerToGlob(items: FilterNode[], hostAnchored: boolean, atoms: AtomTable): Glob | null {
+function lowerToGlob(
+  items: FilterNode[],
+  hostAnchored: boolean,
+  atoms: AtomTable,
+): (Glob & { placeOf: Int32Array }) | null {
   let i = 0;
   let start = START_ANY;
   if (hostAnchored) {
@@ -684,4 +691,138 @@ function lowerToGlob(items: FilterNode[], hostAnchored: boolean, atoms: AtomTabl
     if (segmentOf[k] >= 0) placeOf[k] = renumber[segmentOf[k]] * 65536 + placeOf[k];
   }
   return { start, segments: kept, end, endAtom, placeOf };
+}
+
+const SEPARATOR_CLASS = '[^a-zA-Z0-9_.%-]';
+const SEPARATOR_OR_END = `(${SEPARATOR_CLASS}.*)?$`;
+const SEPARATOR_THEN_END = `${SEPARATOR_CLASS}?$`;
+/** ASCII characters that end the fast reading: 1 quantifiers, 2 other syntax. */
+const SYNTAX = new Uint8Array(128);
+for (const ch of '*+?{') SYNTAX[ch.charCodeAt(0)] = 1;
+for (const ch of '}()|^$]') SYNTAX[ch.charCodeAt(0)] = 2;
+
+const isQuantifier = (c: number) => c < 128 && SYNTAX[c] === 1;
+
+let separatorSet: CharSet | null = null;
+
+function addToken(
+  list: TokenCandidate[],
+  place: number,
+  bounded: boolean,
+  h: number,
+  length: number,
+) {
+  if (!bounded) return;
+  const hash = h & TOKEN_MASK;
+  list.push({ hash, length, common: COMMON_URL_TOKENS.has(hash), place });
+}
+
+/**
+ * The shapes the rule-set tool writes (literals, `\` escapes, `.`, `.*`, the
+ * separator class, the host prefix, `^`, `$` and the separator tails), read
+ * straight into segments without building a tree. Null for anything else,
+ * which then goes through the full parser.
+ */
+function lowerFast(filter: string, atoms: AtomTable): Lowered | null {
+  separatorSet ??= (parseUrlFilter(SEPARATOR_CLASS).root as { set: CharSet }).set;
+  let k = 0;
+  let start = START_ANY;
+  if (filter.startsWith(HOST_ANCHOR_PREFIX)) {
+    start = START_HOST;
+    k = HOST_ANCHOR_PREFIX.length;
+  } else if (filter.startsWith('^')) {
+    start = START_URL;
+    k = 1;
+  }
+  let j = filter.length;
+  let end = END_ANY;
+  if (filter.endsWith(SEPARATOR_OR_END)) {
+    end = END_OR_SET;
+    j -= SEPARATOR_OR_END.length;
+  } else if (filter.endsWith(SEPARATOR_THEN_END)) {
+    end = END_OR_SET_THEN_END;
+    j -= SEPARATOR_THEN_END.length;
+  } else if (filter.endsWith('$')) {
+    end = END_URL;
+    j -= 1;
+  }
+  // An escape just before the tail would change what the tail means.
+  if (j > k && filter[j - 1] === '\\') return null;
+  const separator = atoms.atom(separatorSet);
+  const dot = atoms.atom(DOT);
+
+  const segments: number[][] = [[]];
+  const tokens: TokenCandidate[] = [];
+  let leadingWildcard = false;
+  let boundedBefore = start !== START_ANY;
+  let runPlace = -1;
+  let runBounded = false;
+  let runHash = 0;
+  let runLength = 0;
+  while (k < j) {
+    const ch = filter.charCodeAt(k);
+    let segment = segments[segments.length - 1];
+    if (ch === 46 && filter.charCodeAt(k + 1) === 42) {
+      k += 2;
+      if (k < j && isQuantifier(filter.charCodeAt(k))) return null;
+      // A run just before a wildcard is not a whole token.
+      runPlace = -1;
+      boundedBefore = false;
+      if (segment.length > 0) segments.push([]);
+      else if (segments.length === 1) leadingWildcard = true;
+      continue;
+    }
+    let atom: number;
+    if (ch === 92) {
+      const escaped = filter.charCodeAt(k + 1);
+      if (!(escaped < 128) || isAlphanumeric(escaped)) return null;
+      atom = escaped;
+      k += 2;
+    } else if (ch === 91) {
+      if (!filter.startsWith(SEPARATOR_CLASS, k)) return null;
+      atom = separator;
+      k += SEPARATOR_CLASS.length;
+    } else if (ch === 46) {
+      atom = dot;
+      k++;
+    } else {
+      if (ch >= 128 || SYNTAX[ch] !== 0) return null;
+      atom = ch >= 65 && ch <= 90 ? ch | 32 : ch;
+      k++;
+    }
+    if (k < j && isQuantifier(filter.charCodeAt(k))) return null;
+    const place = (segments.length - 1) * 65536 + segment.length;
+    if (atom >= 0 && isAlphanumeric(atom)) {
+      if (runPlace < 0) {
+        runPlace = place;
+        runBounded = boundedBefore;
+        runHash = 0;
+        runLength = 0;
+      }
+      runHash = (Math.imul(runHash, 31) + atom) | 0;
+      runLength++;
+    } else {
+      // A literal that is not a letter or digit, or the separator, bounds a token; `.` does not.
+      const bounds = atom !== dot;
+      if (runPlace >= 0) addToken(tokens, runPlace, runBounded && bounds, runHash, runLength);
+      runPlace = -1;
+      boundedBefore = bounds;
+    }
+    segment = segments[segments.length - 1];
+    segment.push(atom);
+  }
+  let trailingWildcard = false;
+  if (segments.length > 1 && segments[segments.length - 1].length === 0) {
+    segments.pop();
+    trailingWildcard = true;
+  }
+  if (segments[0].length === 0) return null;
+  if (leadingWildcard) {
+    if (start === START_HOST) return null;
+    start = START_ANY;
+  }
+  if (trailingWildcard) end = END_ANY;
+  if (runPlace >= 0) addToken(tokens, runPlace, runBounded && end !== END_ANY, runHash, runLength);
+  const endAtom = end === END_OR_SET || end === END_OR_SET_THEN_END ? separator : 0;
+  return { glob: { start, segments, end, endAtom }, items: null, tokens };
 }

@@ -39,7 +39,7 @@ import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { BlockingMatcher, ContentBlockerRule } from '@/platform/web-view';
 
 import { TokenIndexBlocker, type BlockCategory, type CompiledBlocker } from './compiled-blocker';
-import { ruleSetFingerprint, type BlockerCategories } from './rule-set-meta';
+import { ruleListFingerprint, type BlockerCategories } from './rule-set-meta';
 
 export type { BlockCategory, BlockMatch, CompiledBlocker } from './compiled-blocker';
 export { _loadBlockers } from './load-blockers';
@@ -58,7 +58,6 @@ const SKIP_LOG_LIMIT = 20;
 const CACHE_SIZE = 4;
 
 const byContent = new Map<string, CompiledBlocker>();
-const fingerprints = new WeakMap<readonly ContentBlockerRule[], string>();
 
 /**
  * The blocker for `rules`, compiled on first use and shared: the same list,
@@ -68,12 +67,7 @@ export function compileBlocker(
   rules: readonly ContentBlockerRule[],
   categories: BlockerCategories = [],
 ): CompiledBlocker {
-  let fingerprint = fingerprints.get(rules);
-  if (fingerprint === undefined) {
-    fingerprint = ruleSetFingerprint(rules.map((r) => r.trigger['url-filter']));
-    fingerprints.set(rules, fingerprint);
-  }
-  const key = `${fingerprint}|${categories.map((c) => `${c.category}:${c.start}-${c.end}`).join(',')}`;
+  const key = `${ruleListFingerprint(rules)}|${categories.map((c) => `${c.category}:${c.start}-${c.end}`).join(',')}`;
   const cached = byContent.get(key);
   if (cached) {
     byContent.delete(key);

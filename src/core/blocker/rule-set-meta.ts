@@ -62,12 +62,26 @@ export function ruleSetFingerprint(filters: readonly string[]): string {
   return `${filters.length}-${hex(a)}${hex(b)}`;
 }
 
-/** The category ranges of `meta` when it describes exactly `filters`; otherwise null. */
-export function categoriesFor(meta: unknown, filters: readonly string[]): BlockerCategories | null {
+type RuleList = readonly { trigger: { 'url-filter': string } }[];
+
+const listFingerprints = new WeakMap<RuleList, string>();
+
+/** `ruleSetFingerprint` of a rule list's filters, computed once per list. */
+export function ruleListFingerprint(rules: RuleList): string {
+  let fingerprint = listFingerprints.get(rules);
+  if (fingerprint === undefined) {
+    fingerprint = ruleSetFingerprint(rules.map((r) => r.trigger['url-filter']));
+    listFingerprints.set(rules, fingerprint);
+  }
+  return fingerprint;
+}
+
+/** The category ranges of `meta` when it describes exactly the rule list; otherwise null. */
+export function categoriesFor(meta: unknown, rules: RuleList): BlockerCategories | null {
   if (typeof meta !== 'object' || meta === null) return null;
   const m = meta as Partial<RuleSetMeta>;
-  if (m.version !== RULE_SET_META_VERSION || m.ruleCount !== filters.length) return null;
-  if (m.fingerprint !== ruleSetFingerprint(filters) || !Array.isArray(m.categories)) return null;
+  if (m.version !== RULE_SET_META_VERSION || m.ruleCount !== rules.length) return null;
+  if (m.fingerprint !== ruleListFingerprint(rules) || !Array.isArray(m.categories)) return null;
   const valid = m.categories.every(
     (r) =>
       (r?.category === 'ads' || r?.category === 'trackers') &&
@@ -75,7 +89,7 @@ export function categoriesFor(meta: unknown, filters: readonly string[]): Blocke
       Number.isInteger(r.end) &&
       r.start >= 0 &&
       r.start <= r.end &&
-      r.end <= filters.length,
+      r.end <= rules.length,
   );
   return valid ? m.categories.map(({ category, start, end }) => ({ category, start, end })) : null;
 }
@@ -87,15 +101,12 @@ export function categoriesFor(meta: unknown, filters: readonly string[]): Blocke
  */
 export async function loadBlockerCategories(
   assets: Assets,
-  rules: readonly { trigger: { 'url-filter': string } }[],
+  rules: RuleList,
 ): Promise<BlockerCategories> {
   if (rules.length === 0) return [];
   try {
     const meta: unknown = JSON.parse(await assets.loadText(RULE_SET_META_ASSET));
-    const ranges = categoriesFor(
-      meta,
-      rules.map((r) => r.trigger['url-filter']),
-    );
+    const ranges = categoriesFor(meta, rules);
     if (ranges) return ranges;
     debugLog('[Blocker] Rule categories describe another rule set; counting every rule as ads');
   } catch (error) {

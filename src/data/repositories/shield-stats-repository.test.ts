@@ -39,6 +39,48 @@ describe('ShieldStatsRepository', () => {
     expect((await db.all(db.select().from(shieldStats))).map((r) => r.host)).toEqual(['b.test']);
   });
 
+  it('adds counts in one insert-or-update per call, with their sum as the total', async () => {
+    const { db, writes } = files.openRecording();
+    const repo = new ShieldStatsRepository(db);
+    await db.insert(shieldStats, {
+      host: 'b.test',
+      popupsBlocked: 4,
+      updatedAt: new Date(2024, 0, 1),
+    });
+    writes.length = 0;
+    await repo.addCounts(
+      'a.test',
+      { ads: 2, trackers: 1, popups: 0, redirects: 0 },
+      new Date(2024, 0, 2),
+    );
+    await repo.addCounts(
+      'a.test',
+      { ads: 1, trackers: 0, popups: 3, redirects: 1 },
+      new Date(2024, 0, 3),
+    );
+    expect(writes).toHaveLength(2);
+    expect(await db.all(db.select().from(shieldStats).orderBy(shieldStats.host))).toEqual([
+      {
+        host: 'a.test',
+        adsBlocked: 3,
+        trackersBlocked: 1,
+        popupsBlocked: 3,
+        redirectsBlocked: 1,
+        totalIntercepted: 8,
+        updatedAt: new Date(2024, 0, 3),
+      },
+      {
+        host: 'b.test',
+        adsBlocked: 0,
+        trackersBlocked: 0,
+        popupsBlocked: 4,
+        redirectsBlocked: 0,
+        totalIntercepted: 0,
+        updatedAt: new Date(2024, 0, 1),
+      },
+    ]);
+  });
+
   it('resets a host without counters without error and leaves its shield flag alone', async () => {
     const db = files.open();
     const permissions = new PermissionsRepository(db);

@@ -1,0 +1,163 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { ContentBlockerRule } from '@/platform/web-view';
+
+import { compileBlocker } from './index';
+import { HOST_ANCHOR_PREFIX } from './compiled-blocker';
+import { NaiveBlocker } from './naive-blocker';
+
+const block = (filter: string): ContentBlockerRule => ({
+  trigger: { 'url-filter': filter },
+  action: { type: 'block' },
+});
+
+const SEP = '[^a-zA-Z0-9_.%-]';
+/** The rule set under test, in the shapes the rule-set tool writes plus hand-written expressions. */
+const FILTERS = [
+  /* 0 */ `${HOST_ANCHOR_PREFIX}doubleclick\\.net(${SEP}.*)?$`,
+  /* 1 */ `${HOST_ANCHOR_PREFIX}ads\\.example\\.com/banner`,
+  /* 2 */ '/adserver/.*\\.gif',
+  /* 3 */ '^https://track\\.',
+  /* 4 */ `-468x60${SEP}?$`,
+  /* 5 */ '\\.swf$',
+  /* 6 */ 'PIXEL\\.PNG\\?id=',
+  /* 7 */ '/(pop|push)under\\.js',
+  /* 8 */ 'beacon\\d{2,3}\\.',
+  /* 9 */ '[?&]utm_[a-z]+=',
+];
+
+describe('compiled blocker', () => {
+  const blocker = compileBlocker(FILTERS.map(block));
+
+  it.each([
+    ['https://doubleclick.net/', 0],
+    ['https://stats.g.doubleclick.net/dc.js', 0],
+    ['http://DoubleClick.NET', 0],
+    ['https://doubleclick.net:443/x', 0],
+    ['https://notdoubleclick.net/', null],
+    ['https://doubleclick.network/', null],
+    ['https://example.com/?ref=doubleclick.net', null],
+    ['https://ads.example.com/banner.jpg', 1],
+    ['https://x.ADS.example.com/BANNER', 1],
+    ['https://ads.example.com/text', null],
+    ['https://cdn.test/adserver/a/b/c.gif?x=1', 2],
+    ['https://cdn.test/adserver.gif', null],
+    ['https://track.test/p', 3],
+    ['https://cdn.test/?u=https://track.test/', null],
+    ['https://cdn.test/img-468x60', 4],
+    ['https://cdn.test/img-468x60/', 4],
+    ['https://cdn.test/img-468x60/more', null],
+    ['https://cdn.test/a.SWF', 5],
+    ['https://cdn.test/a.swf?x', null],
+    ['https://cdn.test/pixel.png?id=3', 6],
+    ['https://cdn.test/js/popunder.js', 7],
+    ['https://cdn.test/js/PushUnder.js', 7],
+    ['https://cdn.test/js/under.js', null],
+    ['https://cdn.test/beacon12.js', 8],
+    ['https://cdn.test/beacon1.js', null],
+    ['https://shop.test/item?utm_source=mail', 9],
+    ['https://shop.test/item?x=1', null],
+  ])('%s → rule %p', (url, rule) => {
+    expect(blocker.match(url)?.ruleIndex ?? null).toBe(rule);
+  });
+
+  it('counts every rule, and rules of unknown origin as ads', () => {
+    expect(blocker.ruleCount).toBe(FILTERS.length);
+    expect(blocker.match('https://doubleclick.net/')).toEqual({ ruleIndex: 0, category: 'ads' });
+  });
+
+  it('takes the category from the range of the list a rule came from', () => {
+    const rules = FILTERS.map(block);
+    const split = compileBlocker(rules, [
+      { category: 'ads', start: 0, end: 5 },
+      { category: 'trackers', start: 5, end: FILTERS.length },
+    ]);
+    expect(split.match('https://doubleclick.net/')?.category).toBe('ads');
+    expect(split.match('https://cdn.test/pixel.png?id=3')?.category).toBe('trackers');
+  });
+
+  it('is built once per distinct rule set', () => {
+    const rules = FILTERS.map(block);
+    expect(compileBlocker(rules)).toBe(compileBlocker(rules));
+    expect(compileBlocker(FILTERS.map(block))).toBe(compileBlocker(rules));
+    expect(compileBlocker(FILTERS.slice(1).map(block))).not.toBe(compileBlocker(rules));
+  });
+
+  it('skips a rule that does not compile on its own, and logs it once', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const mixed = compileBlocker(['/ads/', '(unclosed', 'a\\1', '/track/'].map(block));
+      expect(mixed.ruleCount).toBe(2);
+      expect(mixed.match('https://a.test/track/x')?.ruleIndex).toBe(3);
+      expect(mixed.match('https://a.test/ads/x')?.ruleIndex).toBe(0);
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines).toEqual([
+        expect.stringMatching(/^\[Blocker\] Skipped rule 1: UrlFilterSyntaxError: /),
+        expect.stringMatching(/^\[Blocker\] Skipped rule 2: UrlFilterSyntaxError: Back-references/),
+      ]);
+      compileBlocker(['/ads/', '(unclosed', 'a\\1', '/track/'].map(block));
+      expect(log).toHaveBeenCalledTimes(2);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('runs expressions that would make a backtracking engine hang', () => {
+    const hostile = compileBlocker(['(a+)+b$', '(x|x)*y', '(.*a){12}c'].map(block));
+    const url = `https://a.test/${'a'.repeat(5000)}`;
+    expect(hostile.match(url)).toBeNull();
+    expect(hostile.match(`https://x.test/${'x'.repeat(5000)}y`)?.ruleIndex).toBe(1);
+    expect(hostile.match(`${url}b`)?.ruleIndex).toBe(0);
+  });
+});
+
+describe('the committed rule set', () => {
+  const root = path.resolve(__dirname, '../../..');
+  const rules: ContentBlockerRule[] = JSON.parse(
+    readFileSync(path.join(root, 'assets/blocklists/easylist_subset.json'), 'utf8'),
+  );
+  const requests: { url: string }[] = readFileSync(
+    path.join(root, '../shared/data/requests.jsonl'),
+    'utf8',
+  )
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line));
+
+  it('blocks exactly the sampled requests that a plain loop over every expression blocks', () => {
+    const filters = rules.map((r) => r.trigger['url-filter']);
+    const index = compileBlocker(rules);
+    expect(index.ruleCount).toBe(rules.length);
+    const reference = new NaiveBlocker(filters, requiredLiteral);
+    const sample = requests.filter((_, i) => i % 12 === 0);
+    const disagreeing = sample
+      .filter((r) => (index.match(r.url) !== null) !== (reference.match(r.url) !== null))
+      .map((r) => r.url);
+    expect(disagreeing).toEqual([]);
+    // The sample holds both outcomes.
+    const blocked = sample.filter((r) => index.match(r.url) !== null).length;
+    expect(blocked).toBeGreaterThan(sample.length / 10);
+    expect(blocked).toBeLessThan(sample.length / 2);
+  }, 120_000);
+});
+
+/**
+ * A lower-case text every URL a tool-written expression matches contains:
+ * the longest piece between wildcards, separators and the host prefix, when
+ * the piece is plain escaped literals. It only lets the reference loop skip
+ * expressions that cannot match.
+ */
+function requiredLiteral(filter: string): string | null {
+  const body = filter
+    .replace(HOST_ANCHOR_PREFIX, '\u0000')
+    .replace(`(${SEP}.*)?$`, '\u0000')
+    .replace(`${SEP}?$`, '\u0000');
+  let best: string | null = null;
+  for (const piece of body.split(/\.\*|\u0000|\[\^a-zA-Z0-9_\.%-\]|\^|\$/)) {
+    if (!/^(?:\\[^a-zA-Z0-9]|[^\\.*+?()[\]{}|^$])*$/.test(piece)) return null;
+    const text = piece.replace(/\\(.)/g, '$1').toLowerCase();
+    if (!best || text.length > best.length) best = text;
+  }
+  return best;
+}
