@@ -1,4 +1,3 @@
-import { createWebViewPort } from '@/platform/web-view-engine';
 import type { WebViewPort } from '@/platform/web-view';
 
 import { plainEntry } from './registry';
@@ -6,8 +5,12 @@ import { plainEntry } from './registry';
 /**
  * The page engine of this build, chosen in one place: the system web view on
  * Android, an iframe on the web build; screen tests override it with the
- * scripted fake.
+ * scripted fake. The engine module is loaded on first use only, so code that
+ * never shows a page (and tests, where the native web view module is absent)
+ * does not load it.
  */
-export const webViewPortProvider = plainEntry<WebViewPort>('webViewPortProvider', () =>
-  createWebViewPort(),
-);
+export const webViewPortProvider = plainEntry<WebViewPort>('webViewPortProvider', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const engine: typeof import('@/platform/web-view-engine') = require('@/platform/web-view-engine');
+  return engine.createWebViewPort();
+});

@@ -160,6 +160,8 @@ export class BrowserController {
     if (this.disposed) return;
     this.blocker = rules.length > 0 ? compileBlocker(rules, categories) : null;
     this.update({ contentBlockers: rules });
+    // Web views created before the rules arrived take them now, for what they load from here on.
+    this.reapplyShield(() => true);
   }
 
   /** The shield flag of a host, once known; a page for it is built only then. */

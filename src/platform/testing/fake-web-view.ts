@@ -50,7 +50,8 @@ export class FakeWebViewPort implements WebViewPort {
           initialUrl: initial.initialUrl,
           settings: initial.initialSettings,
           events: initial,
-          pages: (url) => port.pages.get(url),
+          // As a real engine does, "https://a.test" loads as "https://a.test/".
+          pages: (url) => port.pages.get(url) ?? port.pages.get(normalizedUrl(url)),
           compileRules: port.compileRules,
           autoplay: port.autoplay,
         });
@@ -61,5 +62,13 @@ export class FakeWebViewPort implements WebViewPort {
       }, [initial]);
       return null;
     };
+  }
+}
+
+function normalizedUrl(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
   }
 }

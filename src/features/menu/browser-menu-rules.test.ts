@@ -1,0 +1,36 @@
+import { bookmarkTitle, menuHost, pinFavicon, pinMessage, pinName } from './browser-menu-rules';
+
+describe('browser menu rules', () => {
+  it.each([
+    ['https://news.test/a?b', 'news.test'],
+    ['vyrn://newtab', 'newtab'],
+    ['about:blank', ''],
+    ['', ''],
+    ['not a url', ''],
+  ])('the host of %j is %j', (url, host) => {
+    expect(menuHost(url)).toBe(host);
+  });
+
+  it.each([
+    ['Lakeside Daily', 'news.test', 'Lakeside Daily', 'Lakeside Daily'],
+    ['', 'news.test', 'news.test', 'news.test'],
+    ['', '', '', 'Web Page'],
+  ])('title %j on host %j: bookmark %j, pin %j', (title, host, bookmark, pin) => {
+    expect(bookmarkTitle(title, host)).toBe(bookmark);
+    expect(pinName(title, host)).toBe(pin);
+  });
+
+  it('a pin has a favicon address only with a host', () => {
+    expect(pinFavicon('news.test')).toBe(
+      'https://www.google.com/s2/favicons?domain=news.test&sz=128',
+    );
+    expect(pinFavicon('')).toBeUndefined();
+  });
+
+  it.each([
+    [true, 'Pinned "Web Page" to Home screen!'],
+    [false, '"Web Page" is already in Pinned Sites'],
+  ])('pinning answered %s says %j', (added, message) => {
+    expect(pinMessage('Web Page', added)).toBe(message);
+  });
+});
