@@ -1,0 +1,220 @@
+import { z } from 'zod';
+
+/**
+ * The messages between the app page and the desktop host, which drives the
+ * Chromium the app runs in and serves it one page engine. They travel as JSON
+ * text over one loopback WebSocket; both ends parse every message with the
+ * schemas below and drop what does not fit.
+ *
+ * App → host: `call` (an operation on a tab, answered by one `result`),
+ * `rules` (a rule set, sent once before the first tab that uses it) and
+ * `decision` (the answer to an `ask`).
+ * Host → app: `result`, `event` (what happened in a tab) and `ask` (a
+ * navigation waiting for the app's decision).
+ */
+
+export const HOST_PROTOCOL_VERSION = 1;
+
+/** Set on the app window, before any script of the app runs, when the host drives it. */
+export const HOST_GLOBAL = '__VYRN_HOST__';
+
+export interface HostBootstrap {
+  /** `ws://127.0.0.1:<port>/` */
+  url: string;
+  /** Per launch; the host refuses a connection without it. */
+  token: string;
+  version: number;
+}
+
+/** The query parameter of the WebSocket URL that carries the token. */
+export const HOST_TOKEN_PARAM = 'token';
+
+/** Longest URL a message may carry (Chromium's own limit). */
+const MAX_URL = 2 * 1024 * 1024;
+const MAX_TEXT = 64 * 1024;
+const MAX_FILTER = 8 * 1024;
+const MAX_RULES = 500_000;
+/** Longest message either side accepts: a full rule set fits with room to spare. */
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
+const url = z.string().max(MAX_URL);
+const text = z.string().max(MAX_TEXT);
+const id = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
+/** Tab ids are chosen by the app: random, URL-safe. */
+export const tabIdSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
+const ruleSetId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
+
+// ── App → host ───────────────────────────────────────────────────────────────
+
+/** The settings of a tab the host applies; the others stay with the app's view. */
+export const hostTabSettingsSchema = z.strictObject({
+  /** The empty text: Chromium's own. */
+  userAgent: text,
+  javaScriptEnabled: z.boolean(),
+  cacheEnabled: z.boolean(),
+  /** Page-initiated top-level navigations wait for a `decision`. */
+  offerNavigationDecisions: z.boolean(),
+  /** Responses Chromium would save are stopped and sent as `download` events. */
+  reportDownloads: z.boolean(),
+  /** The rule set that decides every request of the tab; null blocks nothing. */
+  ruleSet: ruleSetId.nullable(),
+});
+export type HostTabSettings = z.infer<typeof hostTabSettingsSchema>;
+
+export const hostOperationSchema = z.discriminatedUnion('op', [
+  /** The app has rendered the tab's frame; the host takes it over and loads `url`. */
+  z.strictObject({
+    op: z.literal('open'),
+    url,
+    incognito: z.boolean(),
+    settings: hostTabSettingsSchema,
+  }),
+  z.strictObject({ op: z.literal('load'), url }),
+  z.strictObject({ op: z.literal('reload') }),
+  z.strictObject({ op: z.literal('stop') }),
+  z.strictObject({ op: z.literal('back') }),
+  z.strictObject({ op: z.literal('forward') }),
+  z.strictObject({ op: z.literal('state') }),
+  z.strictObject({
+    op: z.literal('screenshot'),
+    format: z.enum(['jpeg', 'png']),
+    quality: z.number().int().min(0).max(100),
+  }),
+  z.strictObject({ op: z.literal('find'), text }),
+  z.strictObject({ op: z.literal('findNext'), forward: z.boolean() }),
+  z.strictObject({ op: z.literal('findClear') }),
+  z.strictObject({ op: z.literal('settings'), changes: hostTabSettingsSchema.partial() }),
+  z.strictObject({ op: z.literal('close') }),
+]);
+export type HostOperation = z.infer<typeof hostOperationSchema>;
+export type HostOperationName = HostOperation['op'];
+
+export const appMessageSchema = z.discriminatedUnion('t', [
+  z.strictObject({ t: z.literal('call'), id, tab: tabIdSchema, op: hostOperationSchema }),
+  z.strictObject({
+    t: z.literal('rules'),
+    ruleSet: ruleSetId,
+    filters: z.array(z.string().max(MAX_FILTER)).max(MAX_RULES),
+  }),
+  z.strictObject({ t: z.literal('decision'), id, decision: z.enum(['allow', 'cancel']) }),
+]);
+export type AppMessage = z.infer<typeof appMessageSchema>;
+
+// ── Host → app ───────────────────────────────────────────────────────────────
+
+export const tabStateSchema = z.strictObject({
+  url: url.nullable(),
+  title: text.nullable(),
+  canGoBack: z.boolean(),
+  canGoForward: z.boolean(),
+});
+export type HostTabState = z.infer<typeof tabStateSchema>;
+
+/** What each operation answers with. */
+export const hostResultSchemas = {
+  open: z.null(),
+  load: z.null(),
+  reload: z.null(),
+  stop: z.null(),
+  back: z.null(),
+  forward: z.null(),
+  state: tabStateSchema,
+  /** Base64 of the encoded image; null when the frame is not on screen. */
+  screenshot: z.string().max(MAX_MESSAGE_BYTES).nullable(),
+  find: z.null(),
+  findNext: z.null(),
+  findClear: z.null(),
+  settings: z.null(),
+  close: z.null(),
+} satisfies Record<HostOperationName, z.ZodType>;
+export type HostResult<N extends HostOperationName> = z.infer<(typeof hostResultSchemas)[N]>;
+
+const resourceType = z.enum([
+  'document',
+  'image',
+  'style-sheet',
+  'script',
+  'font',
+  'raw',
+  'svg-document',
+  'media',
+  'popup',
+  'ping',
+  'fetch',
+  'websocket',
+  'other',
+]);
+
+export const tabEventSchema = z.discriminatedUnion('type', [
+  z.strictObject({ type: z.literal('loadStart'), url: url.nullable() }),
+  z.strictObject({ type: z.literal('progress'), progress: z.number().min(0).max(100) }),
+  z.strictObject({ type: z.literal('loadStop'), url: url.nullable() }),
+  z.strictObject({
+    type: z.literal('download'),
+    url,
+    suggestedFilename: text.nullable(),
+    mimeType: text.nullable(),
+    contentLength: z.number().int(),
+  }),
+  z.strictObject({
+    type: z.literal('find'),
+    activeMatchOrdinal: z.number().int().nonnegative(),
+    numberOfMatches: z.number().int().nonnegative(),
+    isDoneCounting: z.boolean(),
+  }),
+  z.strictObject({
+    type: z.literal('resourceError'),
+    url,
+    description: text,
+    isMainFrame: z.boolean(),
+  }),
+  z.strictObject({ type: z.literal('blocked'), url, resourceType, documentUrl: url }),
+  z.strictObject({ type: z.literal('renderProcessGone'), didCrash: z.boolean() }),
+]);
+export type HostTabEvent = z.infer<typeof tabEventSchema>;
+
+export const hostNavigationRequestSchema = z.strictObject({
+  url: url.nullable(),
+  scheme: z.string().max(256),
+  isMainFrame: z.boolean(),
+  hasGesture: z.boolean(),
+  isRedirect: z.boolean(),
+});
+
+export const hostMessageSchema = z.union([
+  z.strictObject({ t: z.literal('result'), id, ok: z.literal(true), value: z.unknown() }),
+  z.strictObject({ t: z.literal('result'), id, ok: z.literal(false), error: text }),
+  z.strictObject({ t: z.literal('event'), tab: tabIdSchema, event: tabEventSchema }),
+  z.strictObject({
+    t: z.literal('ask'),
+    id,
+    tab: tabIdSchema,
+    request: hostNavigationRequestSchema,
+  }),
+]);
+export type HostMessage = z.infer<typeof hostMessageSchema>;
+
+/** Parses one message of the other side; null for anything malformed. */
+export function parseMessage<T>(schema: z.ZodType<T>, data: unknown): T | null {
+  if (typeof data !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  const parsed = schema.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
+/** The bootstrap the host put on the window, when it is well formed. */
+export function readHostBootstrap(value: unknown): HostBootstrap | null {
+  const parsed = z
+    .strictObject({
+      url: z.string().regex(/^ws:\/\/127\.0\.0\.1:\d{1,5}\/$/),
+      token: z.string().regex(/^[A-Za-z0-9_-]{32,128}$/),
+      version: z.literal(HOST_PROTOCOL_VERSION),
+    })
+    .safeParse(value);
+  return parsed.success ? parsed.data : null;
+}

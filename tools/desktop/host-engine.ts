@@ -1,0 +1,349 @@
+// The page engine the host serves to the app page: it finds each tab's frame in the app page
+// (the `data-host-tab` attribute the app gives it), attaches to the frame's target before its
+// document runs, and answers the app's operations over the WebSocket.
+import type { WebSocket } from 'ws';
+
+import { compileBlocker, type CompiledBlocker } from '../../src/core/blocker';
+import {
+  appMessageSchema,
+  hostMessageSchema,
+  parseMessage,
+  type AppMessage,
+  type HostMessage,
+  type HostOperation,
+  type HostTabEvent,
+} from '../../src/platform/host-protocol';
+import type { NavigationDecision, NavigationRequest } from '../../src/platform/web-view';
+import { RootSession, type ChildSession } from './cdp';
+import { HostTab, type TabHost } from './host-tab';
+
+/** The attribute of a tab's frame element that names its tab. */
+export const TAB_ATTRIBUTE = 'data-host-tab';
+/** A navigation the app does not answer in this time is cancelled. */
+const DECISION_TIMEOUT_MS = 30_000;
+/** How long an `open` waits for its frame to appear in the app page. */
+const FRAME_TIMEOUT_MS = 10_000;
+const RULE_SETS_KEPT = 8;
+
+const APP_FETCH_PATTERNS = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+];
+
+interface FrameOwner {
+  tabId: string | null;
+  nodeId: number;
+}
+
+export class HostEngine implements TabHost {
+  private mainFrameId: string | null = null;
+  private readonly tabs = new Map<string, HostTab>();
+  /** Tab frames of the app page by frame id, looked up once per frame. */
+  private readonly owners = new Map<string, Promise<FrameOwner | null>>();
+  private readonly frameOfTab = new Map<string, string>();
+  private readonly frameWaiters = new Map<string, (() => void)[]>();
+  private readonly ruleSets = new Map<string, CompiledBlocker>();
+  private socket: WebSocket | null = null;
+  private nextAsk = 1;
+  private readonly asks = new Map<number, (decision: NavigationDecision) => void>();
+
+  constructor(
+    readonly appSession: RootSession,
+    readonly appOrigin: string,
+    readonly log: (line: string) => void,
+  ) {}
+
+  /** Starts watching the app page; call before the page loads the app. */
+  async start() {
+    const app = this.appSession;
+    app.on('Page.frameNavigated', (e) => {
+      if (!e.frame.parentId) this.mainFrameId = e.frame.id;
+      else this.tabOfFrameNow(e.frame.id)?.onFrameNavigated(e.frame);
+    });
+    app.on('Page.frameAttached', (e: { frameId: string; parentFrameId: string }) => {
+      if (e.parentFrameId === this.mainFrameId) void this.owner(e.frameId);
+    });
+    app.on('Page.frameDetached', (e: { frameId: string; reason: string }) => {
+      if (e.reason === 'remove') this.forgetFrame(e.frameId);
+    });
+    app.on('Fetch.requestPaused', (e) => void this.onAppRequest(e));
+    app.on('Target.attachedToTarget', (e) => void this.onAttached(e));
+    const { frameTree } = await app.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await Promise.all([
+      app.send('Page.enable'),
+      app.send('Fetch.enable', { patterns: APP_FETCH_PATTERNS }),
+      app.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: false,
+      }),
+    ]);
+  }
+
+  // ── Frames and targets ───────────────────────────────────────────────────
+
+  private owner(frameId: string): Promise<FrameOwner | null> {
+    let lookup = this.owners.get(frameId);
+    if (!lookup) {
+      lookup = this.lookUpOwner(frameId);
+      this.owners.set(frameId, lookup);
+    }
+    return lookup;
+  }
+
+  private async lookUpOwner(frameId: string): Promise<FrameOwner | null> {
+    try {
+      const { backendNodeId } = await this.appSession.send<{ backendNodeId: number }>(
+        'DOM.getFrameOwner',
+        { frameId },
+      );
+      const { node } = await this.appSession.send<{ node: { attributes?: string[] } }>(
+        'DOM.describeNode',
+        { backendNodeId },
+      );
+      const attributes = node.attributes ?? [];
+      const at = attributes.indexOf(TAB_ATTRIBUTE);
+      const tabId = at >= 0 && at % 2 === 0 ? attributes[at + 1] : null;
+      if (tabId) {
+        this.frameOfTab.set(tabId, frameId);
+        this.tabs.get(tabId)?.bindFrame(frameId, backendNodeId);
+        const waiters = this.frameWaiters.get(tabId) ?? [];
+        this.frameWaiters.delete(tabId);
+        for (const wake of waiters) wake();
+      }
+      return { tabId, nodeId: backendNodeId };
+    } catch {
+      return null;
+    }
+  }
+
+  private tabOfFrameNow(frameId: string): HostTab | undefined {
+    for (const [tabId, id] of this.frameOfTab) if (id === frameId) return this.tabs.get(tabId);
+    return undefined;
+  }
+
+  private async tabOfFrame(frameId: string): Promise<HostTab | undefined> {
+    const owner = await this.owners.get(frameId);
+    return owner?.tabId ? this.tabs.get(owner.tabId) : undefined;
+  }
+
+  private forgetFrame(frameId: string) {
+    this.owners.delete(frameId);
+    for (const [tabId, id] of this.frameOfTab) if (id === frameId) this.frameOfTab.delete(tabId);
+  }
+
+  private async onAppRequest(e: { requestId: string; frameId: string }) {
+    const app = this.appSession;
+    if (e.frameId === this.mainFrameId || !this.owners.has(e.frameId)) {
+      app.post('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
+    const tab = await this.tabOfFrame(e.frameId);
+    if (tab && !tab.isClosed) tab.onRequestPaused(app, e as never);
+    else app.post('Fetch.continueRequest', { requestId: e.requestId });
+  }
+
+  private async onAttached(e: {
+    sessionId: string;
+    targetInfo: { targetId: string; type: string };
+  }) {
+    const child: ChildSession = this.appSession.adopt(e.sessionId, e.targetInfo.targetId);
+    // A frame's target id is its frame id.
+    const tab =
+      e.targetInfo.type === 'iframe' && this.owners.has(e.targetInfo.targetId)
+        ? await this.tabOfFrame(e.targetInfo.targetId)
+        : undefined;
+    if (!tab || tab.isClosed) {
+      child.detach();
+      return;
+    }
+    await tab.attachRoot(child);
+  }
+
+  // ── Rule sets ────────────────────────────────────────────────────────────
+
+  blocker(ruleSet: string | null): CompiledBlocker | null {
+    if (ruleSet === null) return null;
+    const blocker = this.ruleSets.get(ruleSet);
+    if (!blocker) throw new Error(`Unknown rule set ${ruleSet}`);
+    return blocker;
+  }
+
+  private defineRules(ruleSet: string, filters: string[]) {
+    if (this.ruleSets.has(ruleSet)) return;
+    const started = performance.now();
+    const blocker = compileBlocker(
+      filters.map((filter) => ({ trigger: { 'url-filter': filter }, action: { type: 'block' } })),
+    );
+    this.ruleSets.set(ruleSet, blocker);
+    if (this.ruleSets.size > RULE_SETS_KEPT) {
+      this.ruleSets.delete(this.ruleSets.keys().next().value!);
+    }
+    this.log(
+      `[DesktopHost] Rule set ${ruleSet}: ${blocker.ruleCount} rules compiled in ${Math.round(performance.now() - started)} ms`,
+    );
+  }
+
+  // ── The app's connection ─────────────────────────────────────────────────
+
+  /** The app page connected; an earlier connection (a page since reloaded) is dropped. */
+  connect(socket: WebSocket) {
+    if (this.socket) this.disconnect(this.socket);
+    this.socket = socket;
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const message = parseMessage(appMessageSchema, data.toString('utf8'));
+      if (!message) {
+        this.log('[DesktopHost] Dropped a malformed message');
+        return;
+      }
+      this.receive(message);
+    });
+    socket.on('close', () => this.disconnect(socket));
+  }
+
+  private disconnect(socket: WebSocket) {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    for (const answer of this.asks.values()) answer('cancel');
+    this.asks.clear();
+    for (const tab of this.tabs.values()) tab.close();
+    this.tabs.clear();
+    socket.close();
+  }
+
+  private send(message: HostMessage) {
+    // What the host sends is checked like what it receives, so a bug cannot put a shape the
+    // app would drop on the wire.
+    if (!hostMessageSchema.safeParse(message).success) {
+      this.log(`[DesktopHost] Refused to send a malformed ${message.t}`);
+      return;
+    }
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  emit(tab: HostTab, event: HostTabEvent) {
+    if (tab.isClosed) return;
+    this.send({ t: 'event', tab: tab.id, event });
+  }
+
+  ask(tab: HostTab, request: NavigationRequest): Promise<NavigationDecision> {
+    if (!this.socket || tab.isClosed) return Promise.resolve('cancel');
+    const id = this.nextAsk++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.asks.delete(id);
+        resolve('cancel');
+      }, DECISION_TIMEOUT_MS);
+      this.asks.set(id, (decision) => {
+        clearTimeout(timer);
+        resolve(decision);
+      });
+      this.send({ t: 'ask', id, tab: tab.id, request });
+    });
+  }
+
+  private receive(message: AppMessage) {
+    switch (message.t) {
+      case 'rules':
+        this.defineRules(message.ruleSet, message.filters);
+        return;
+      case 'decision': {
+        const answer = this.asks.get(message.id);
+        this.asks.delete(message.id);
+        answer?.(message.decision);
+        return;
+      }
+      case 'call':
+        void this.call(message.id, message.tab, message.op);
+    }
+  }
+
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  /** Operations on one tab run one after another, in the order the app sent them. */
+  private call(id: number, tabId: string, op: HostOperation) {
+    const previous = this.queues.get(tabId) ?? Promise.resolve();
+    const next = previous
+      .catch(() => {})
+      .then(() => this.run(tabId, op))
+      .then(
+        (value) => this.send({ t: 'result', id, ok: true, value: value ?? null }),
+        (error: unknown) =>
+          this.send({
+            t: 'result',
+            id,
+            ok: false,
+            error: error instanceof Error ? error.message : String(error),
+          }),
+      );
+    this.queues.set(tabId, next);
+    void next.then(() => {
+      if (this.queues.get(tabId) === next) this.queues.delete(tabId);
+    });
+  }
+
+  private async run(tabId: string, op: HostOperation): Promise<unknown> {
+    if (op.op === 'open') return this.open(tabId, op);
+    const tab = this.tabs.get(tabId);
+    if (!tab) throw new Error(`No tab ${tabId}`);
+    switch (op.op) {
+      case 'load':
+        return tab.navigate({ kind: 'load', url: op.url });
+      case 'reload':
+        return tab.reload();
+      case 'stop':
+        return tab.stop();
+      case 'back':
+        return tab.back();
+      case 'forward':
+        return tab.forward();
+      case 'state':
+        return tab.state();
+      case 'screenshot':
+        return tab.screenshot(op.format, op.quality);
+      case 'find':
+        return tab.find({ method: 'all', text: op.text });
+      case 'findNext':
+        return tab.find({ method: 'next', forward: op.forward });
+      case 'findClear':
+        return tab.find({ method: 'clear' });
+      case 'settings':
+        if (op.changes.ruleSet) this.blocker(op.changes.ruleSet);
+        return tab.applySettings(op.changes);
+      case 'close':
+        tab.close();
+        this.tabs.delete(tabId);
+        return null;
+    }
+  }
+
+  private async open(tabId: string, op: Extract<HostOperation, { op: 'open' }>) {
+    if (this.tabs.has(tabId)) throw new Error(`Tab ${tabId} is open already`);
+    const tab = new HostTab(tabId, op.incognito, op.settings, this);
+    this.tabs.set(tabId, tab);
+    const frameId = await this.waitForFrame(tabId);
+    const owner = await this.owners.get(frameId);
+    if (!owner) throw new Error(`The frame of tab ${tabId} is gone`);
+    tab.bindFrame(frameId, owner.nodeId);
+    if (op.url) await tab.navigate({ kind: 'load', url: op.url });
+    return null;
+  }
+
+  private waitForFrame(tabId: string): Promise<string> {
+    const known = this.frameOfTab.get(tabId);
+    if (known) return Promise.resolve(known);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new Error(`No frame for tab ${tabId}`));
+      }, FRAME_TIMEOUT_MS);
+      const waiters = this.frameWaiters.get(tabId) ?? [];
+      waiters.push(() => {
+        clearTimeout(timer);
+        resolve(this.frameOfTab.get(tabId)!);
+      });
+      this.frameWaiters.set(tabId, waiters);
+    });
+  }
+}

@@ -1,0 +1,699 @@
+// One tab's page: the frame the app rendered for it, every DevTools session that belongs to it
+// (the frame's own out-of-process target and the targets nested in it), its back/forward list,
+// and the state of its current load.
+//
+// Navigation. Loads the app asks for (open, load, back, forward, reload after a crash) are
+// started from the app page as `location.replace` on the frame, so they never add entries to
+// the app window's own history; the tab's back/forward list is kept here. A navigation the page
+// starts itself is offered to the app's decision, from `Page.frameRequestedNavigation` (which
+// also sees other schemes) or, when that has not arrived, from the paused document request;
+// either way each address is asked once.
+//
+// Requests. Every request of the tab's sessions is paused once: the compiled blocker answers at
+// once and the request continues or fails as blocked. Document responses pause a second time:
+// a download is stopped and handed to the app, a framing refusal is lifted, anything else goes on.
+import type { CompiledBlocker } from '../../src/core/blocker';
+import type { HostTabEvent, HostTabSettings, HostTabState } from '../../src/platform/host-protocol';
+import {
+  schemeOf,
+  type NavigationDecision,
+  type NavigationRequest,
+} from '../../src/platform/web-view';
+import { CdpError, type CdpSession, type ChildSession, type RootSession } from './cdp';
+import { findExpression, type FindCall } from './find-in-page';
+import {
+  AGENT_BINDING,
+  AGENT_SOURCE,
+  AGENT_WORLD,
+  agentReportSchema,
+  WINDOW_SHIM_SOURCE,
+} from './page-agent';
+import {
+  blockerResourceType,
+  downloadForResponse,
+  forFulfilledBody,
+  header,
+  isWebUrl,
+  originOf,
+  withoutFragment,
+  withoutFramingRefusals,
+  type HeaderEntry,
+} from './frame-policy';
+
+/** What a tab needs from the engine around it. */
+export interface TabHost {
+  readonly appSession: RootSession;
+  readonly appOrigin: string;
+  emit(tab: HostTab, event: HostTabEvent): void;
+  ask(tab: HostTab, request: NavigationRequest): Promise<NavigationDecision>;
+  blocker(ruleSet: string | null): CompiledBlocker | null;
+  log(line: string): void;
+}
+
+interface RequestPaused {
+  requestId: string;
+  request: { url: string; urlFragment?: string; method: string; headers: Record<string, string> };
+  frameId: string;
+  resourceType: string;
+  responseErrorReason?: string;
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseHeaders?: HeaderEntry[];
+  networkId?: string;
+  redirectedRequestId?: string;
+}
+
+type HostNavigation =
+  | { kind: 'load'; url: string }
+  | { kind: 'traverse'; url: string; index: number }
+  | { kind: 'reload'; url: string };
+
+/** How long an asked address stays answered, so a late duplicate of its event is not asked again. */
+const DECISION_MEMORY_MS = 3000;
+const FIND_WORLD = 'vyrn-find';
+const PROGRESS_STEP = 5;
+
+const TAB_FETCH_PATTERNS = [
+  { urlPattern: '*', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+];
+
+export class HostTab {
+  settings: HostTabSettings;
+  frameId: string | null = null;
+  /** The frame element in the app page, for the frame's area and for starting loads. */
+  private ownerNodeId: number | null = null;
+  private matcher: CompiledBlocker | null;
+  private root: ChildSession | null = null;
+  private readonly sessions = new Set<ChildSession>();
+  private crashed = false;
+
+  private url: string | null = null;
+  private entries: string[] = [];
+  private index = -1;
+  private hostNavigation: HostNavigation | null = null;
+  /** Network ids of document requests the app started (redirects keep the id). */
+  private readonly hostRequests = new Set<string>();
+  private readonly decisions = new Map<
+    string,
+    { at: number; decision: Promise<NavigationDecision> }
+  >();
+
+  private load: {
+    phase: 'provisional' | 'committed';
+    url: string;
+    progress: number;
+    /** The last value reported, in steps of PROGRESS_STEP. */
+    shown: number;
+  } | null = null;
+  private committedLoader: string | null = null;
+  private findContext: { loader: string | null; id: number } | null = null;
+  private closed = false;
+
+  constructor(
+    readonly id: string,
+    readonly incognito: boolean,
+    settings: HostTabSettings,
+    private readonly host: TabHost,
+  ) {
+    this.settings = settings;
+    this.matcher = host.blocker(settings.ruleSet);
+  }
+
+  get isClosed() {
+    return this.closed;
+  }
+
+  // ── Binding to the frame and its targets ─────────────────────────────────
+
+  bindFrame(frameId: string, ownerNodeId: number) {
+    this.frameId = frameId;
+    this.ownerNodeId = ownerNodeId;
+  }
+
+  /** The tab frame's own target; it waits until this has set it up. */
+  async attachRoot(session: ChildSession) {
+    this.root = session;
+    this.crashed = false;
+    this.findContext = null;
+    session.on('Page.frameRequestedNavigation', (e) => this.onRequestedNavigation(session, e));
+    session.on('Runtime.bindingCalled', (e: { name: string; payload: string }) => {
+      if (e.name === AGENT_BINDING) void this.onAgentReport(e.payload);
+    });
+    session.on('Page.frameNavigated', (e) => this.onFrameNavigated(e.frame));
+    session.on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
+      if (e.frameId === this.frameId) this.onSameDocument(e.url);
+    });
+    session.on('Page.lifecycleEvent', (e: { frameId: string; loaderId: string; name: string }) =>
+      this.onLifecycle(e),
+    );
+    session.on('Page.frameStoppedLoading', (e: { frameId: string }) => {
+      if (e.frameId === this.frameId) this.onStoppedLoading();
+    });
+    session.on('Inspector.targetCrashed', () => this.onCrashed());
+    session.onClosed(() => {
+      if (this.root === session) this.root = null;
+    });
+    await this.attach(session, [
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', {
+        name: AGENT_BINDING,
+        executionContextName: AGENT_WORLD,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: AGENT_SOURCE,
+        worldName: AGENT_WORLD,
+        runImmediately: true,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: WINDOW_SHIM_SOURCE,
+        runImmediately: true,
+      }),
+    ]);
+  }
+
+  /** A target nested in the tab (a frame of another site, a worker): its requests are the tab's. */
+  async attachNested(session: ChildSession) {
+    await this.attach(session, []);
+  }
+
+  private async attach(session: ChildSession, extra: Promise<unknown>[]) {
+    this.sessions.add(session);
+    session.onClosed(() => this.sessions.delete(session));
+    session.on('Fetch.requestPaused', (e: RequestPaused) => this.onRequestPaused(session, e));
+    session.on('Target.attachedToTarget', (e) => this.onNestedTarget(session, e));
+    const setup = [
+      ...extra,
+      session.send('Fetch.enable', { patterns: TAB_FETCH_PATTERNS }),
+      session.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: false,
+      }),
+      ...this.sessionSettings(session, this.settings),
+    ];
+    // Workers do not know every domain; whatever fails, the target must be let go.
+    await Promise.allSettled(setup);
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  private onNestedTarget(
+    parent: CdpSession,
+    e: { sessionId: string; targetInfo: { targetId: string; type: string } },
+  ) {
+    const child = parent.adopt(e.sessionId, e.targetInfo.targetId);
+    if (this.closed) return child.detach();
+    void this.attachNested(child);
+  }
+
+  private sessionSettings(session: CdpSession, changes: Partial<HostTabSettings>) {
+    const calls: Promise<unknown>[] = [];
+    if (changes.userAgent !== undefined) {
+      calls.push(session.send('Emulation.setUserAgentOverride', { userAgent: changes.userAgent }));
+    }
+    if (changes.javaScriptEnabled !== undefined) {
+      calls.push(
+        session.send('Emulation.setScriptExecutionDisabled', { value: !changes.javaScriptEnabled }),
+      );
+    }
+    if (changes.cacheEnabled !== undefined) {
+      calls.push(
+        session.send('Network.setCacheDisabled', { cacheDisabled: !changes.cacheEnabled }),
+      );
+    }
+    return calls;
+  }
+
+  // ── Requests ─────────────────────────────────────────────────────────────
+
+  /** Every request of the tab's sessions, and the tab frame's documents paused in the app page. */
+  onRequestPaused(session: CdpSession, e: RequestPaused) {
+    const isTop = e.resourceType === 'Document' && e.frameId === this.frameId;
+    if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) {
+      void this.onResponse(session, e, isTop).catch((error) => this.recover(session, e, error));
+      return;
+    }
+    const url = e.request.url + (e.request.urlFragment ?? '');
+    if (isTop) {
+      void this.onNavigationRequest(session, e, url).catch((error) =>
+        this.recover(session, e, error),
+      );
+      return;
+    }
+    const match = this.matcher?.match(url);
+    if (match) {
+      session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+      this.host.emit(this, {
+        type: 'blocked',
+        url,
+        resourceType: blockerResourceType(e.resourceType),
+        documentUrl: this.url ?? url,
+      });
+      return;
+    }
+    session.post('Fetch.continueRequest', { requestId: e.requestId });
+    this.advanceProgress();
+  }
+
+  private recover(session: CdpSession, e: RequestPaused, error: unknown) {
+    if (error instanceof CdpError && session.closed) return;
+    this.host.log(`[DesktopHost] Request error: ${String(error)}`);
+    session.post('Fetch.continueRequest', { requestId: e.requestId });
+  }
+
+  private async onNavigationRequest(session: CdpSession, e: RequestPaused, url: string) {
+    const fail = (errorReason: string) =>
+      session.post('Fetch.failRequest', { requestId: e.requestId, errorReason });
+    // A tab never shows the app itself: a page of the app's origin could reach the app's window.
+    if (originOf(url) === this.host.appOrigin) return fail('BlockedByClient');
+
+    const isRedirect = e.redirectedRequestId !== undefined;
+    const networkId = e.networkId ?? e.requestId;
+    let byHost = isRedirect && this.hostRequests.has(networkId);
+    const planned = this.hostNavigation;
+    if (!isRedirect && planned && withoutFragment(planned.url) === withoutFragment(url)) {
+      byHost = true;
+    }
+    if (byHost) this.hostRequests.add(networkId);
+    else this.hostRequests.delete(networkId);
+
+    // The app is asked about navigations the page starts, and about every redirect.
+    if ((!byHost || isRedirect) && this.settings.offerNavigationDecisions) {
+      const decision = await this.decide(url, { isRedirect, hasGesture: false });
+      if (decision === 'cancel') {
+        fail('Aborted');
+        this.endProvisional();
+        return;
+      }
+    }
+    if (this.matcher?.match(url)) {
+      fail('BlockedByClient');
+      this.host.emit(this, {
+        type: 'blocked',
+        url,
+        resourceType: 'document',
+        documentUrl: this.url ?? url,
+      });
+      this.endProvisional();
+      return;
+    }
+    this.beginProvisional(url);
+    // A load the app starts is sent without the app's address as referrer, as a typed address
+    // would be. The frame's first document is asked for before the frame's own target exists,
+    // so its user agent is set here.
+    const userAgent = session === this.host.appSession ? this.settings.userAgent : '';
+    if (byHost || userAgent) {
+      const headers = Object.entries(e.request.headers)
+        .filter(([name]) => {
+          const lower = name.toLowerCase();
+          return !(byHost && lower === 'referer') && !(userAgent && lower === 'user-agent');
+        })
+        .map(([name, value]) => ({ name, value }));
+      if (userAgent) headers.push({ name: 'User-Agent', value: userAgent });
+      session.post('Fetch.continueRequest', { requestId: e.requestId, headers });
+    } else {
+      session.post('Fetch.continueRequest', { requestId: e.requestId });
+    }
+  }
+
+  private async onResponse(session: CdpSession, e: RequestPaused, isTop: boolean) {
+    const url = e.request.url;
+    const headers = e.responseHeaders ?? [];
+    const status = e.responseStatusCode ?? 0;
+    const fail = () =>
+      session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    if (e.responseErrorReason !== undefined) {
+      if (isTop) {
+        this.host.emit(this, {
+          type: 'resourceError',
+          url,
+          description: `net::${e.responseErrorReason}`,
+          isMainFrame: true,
+        });
+      }
+      session.post('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
+    if (isTop && status >= 300 && status < 400) {
+      const location = header(headers, 'location');
+      const target = location ? resolveUrl(location, url) : null;
+      if (target && !isWebUrl(target)) {
+        // A redirect to another scheme goes to the app like a link to it would.
+        fail();
+        this.endProvisional();
+        if (this.settings.offerNavigationDecisions) {
+          await this.decide(target, { isRedirect: true, hasGesture: false });
+        }
+        return;
+      }
+    }
+    if (isTop) {
+      const download = downloadForResponse(url + (e.request.urlFragment ?? ''), status, headers);
+      if (download) {
+        fail();
+        this.endProvisional();
+        if (this.settings.reportDownloads) this.host.emit(this, { type: 'download', ...download });
+        return;
+      }
+    }
+    const lifted = withoutFramingRefusals(headers);
+    if (lifted) {
+      const body = await session.send<{ body: string; base64Encoded: boolean }>(
+        'Fetch.getResponseBody',
+        { requestId: e.requestId },
+      );
+      session.post('Fetch.fulfillRequest', {
+        requestId: e.requestId,
+        responseCode: status,
+        responsePhrase: e.responseStatusText || undefined,
+        responseHeaders: forFulfilledBody(lifted),
+        body: body.base64Encoded ? body.body : Buffer.from(body.body, 'utf8').toString('base64'),
+      });
+      return;
+    }
+    session.post('Fetch.continueResponse', { requestId: e.requestId });
+  }
+
+  // ── Navigation decisions ─────────────────────────────────────────────────
+
+  private onRequestedNavigation(
+    session: CdpSession,
+    e: { frameId: string; reason: string; url: string; disposition: string },
+  ) {
+    if (e.frameId !== this.frameId || e.disposition !== 'currentTab') return;
+    const planned = this.hostNavigation;
+    if (planned?.kind === 'reload' && e.reason === 'reload') return;
+    if (session === this.host.appSession) return;
+    if (!this.settings.offerNavigationDecisions) return;
+    const hasGesture = e.reason === 'anchorClick' || e.reason.startsWith('formSubmission');
+    void this.decide(e.url, { isRedirect: false, hasGesture });
+  }
+
+  /** A link tap the agent kept from Chromium: another scheme, or a download link. */
+  private async onAgentReport(payload: string) {
+    let report;
+    try {
+      report = agentReportSchema.parse(JSON.parse(payload));
+    } catch {
+      return;
+    }
+    if (report.type === 'download') {
+      if (!this.settings.reportDownloads) return;
+      this.host.emit(this, {
+        type: 'download',
+        url: report.url,
+        suggestedFilename: report.filename,
+        mimeType: null,
+        contentLength: -1,
+      });
+      return;
+    }
+    const decision = this.settings.offerNavigationDecisions
+      ? await this.decide(report.url, { isRedirect: false, hasGesture: true })
+      : 'allow';
+    if (decision === 'allow' && !this.closed)
+      await this.navigate({ kind: 'load', url: report.url });
+  }
+
+  private decide(
+    url: string,
+    { isRedirect, hasGesture }: { isRedirect: boolean; hasGesture: boolean },
+  ): Promise<NavigationDecision> {
+    const key = withoutFragment(url);
+    const now = Date.now();
+    for (const [k, v] of this.decisions)
+      if (now - v.at > DECISION_MEMORY_MS) this.decisions.delete(k);
+    const known = this.decisions.get(key);
+    if (known && !isRedirect) return known.decision;
+    const decision = this.host
+      .ask(this, { url, scheme: schemeOf(url), isMainFrame: true, hasGesture, isRedirect })
+      .catch(() => 'cancel' as const);
+    this.decisions.set(key, { at: now, decision });
+    return decision;
+  }
+
+  // ── Load state ───────────────────────────────────────────────────────────
+
+  private beginProvisional(url: string) {
+    if (this.load?.phase === 'committed' || !this.load) {
+      this.load = { phase: 'provisional', url, progress: 10, shown: 10 };
+      this.host.emit(this, { type: 'progress', progress: 10 });
+    } else {
+      this.load.url = url;
+    }
+  }
+
+  /** A load that will not commit: the bar finishes without a load stop. */
+  private endProvisional() {
+    if (this.load?.phase !== 'provisional') return;
+    this.load = null;
+    this.hostNavigation = null;
+    this.host.emit(this, { type: 'progress', progress: 100 });
+  }
+
+  private advanceProgress() {
+    // Each request of the page takes the bar a little closer to 90; load takes it to 100.
+    const load = this.load;
+    if (!load || load.phase !== 'committed') return;
+    load.progress += (90 - load.progress) * 0.15;
+    const shown = Math.floor(load.progress / PROGRESS_STEP) * PROGRESS_STEP;
+    if (shown > load.shown) {
+      load.shown = shown;
+      this.host.emit(this, { type: 'progress', progress: shown });
+    }
+  }
+
+  onFrameNavigated(frame: { id: string; url: string; unreachableUrl?: string; loaderId: string }) {
+    if (frame.id !== this.frameId || this.closed) return;
+    if (frame.loaderId === this.committedLoader) return;
+    const url = frame.unreachableUrl || frame.url;
+    // The frame's own empty document, before the first load.
+    if (url === 'about:blank' && this.entries.length === 0 && !this.hostNavigation) return;
+    this.committedLoader = frame.loaderId;
+    this.findContext = null;
+    this.crashed = false;
+    const planned = this.hostNavigation;
+    this.hostNavigation = null;
+    if (planned?.kind === 'traverse') {
+      this.index = planned.index;
+      this.entries[this.index] = url;
+    } else if (planned?.kind === 'reload' && this.index >= 0) {
+      this.entries[this.index] = url;
+    } else if (this.index >= 0 && this.entries[this.index] === url) {
+      // The same address again replaces its entry, as Chromium's own history does.
+    } else {
+      this.entries.splice(this.index + 1, this.entries.length, url);
+      this.index = this.entries.length - 1;
+    }
+    this.url = url;
+    const progress = Math.max(30, this.load?.progress ?? 0);
+    const shown = Math.floor(progress / PROGRESS_STEP) * PROGRESS_STEP;
+    this.load = { phase: 'committed', url, progress, shown };
+    this.host.emit(this, { type: 'loadStart', url });
+    this.host.emit(this, { type: 'progress', progress: shown });
+  }
+
+  private onSameDocument(url: string) {
+    if (url === this.url) return;
+    this.url = url;
+    this.entries.splice(this.index + 1, this.entries.length, url);
+    this.index = this.entries.length - 1;
+  }
+
+  private onLifecycle(e: { frameId: string; loaderId: string; name: string }) {
+    if (e.frameId !== this.frameId || e.loaderId !== this.committedLoader) return;
+    const load = this.load;
+    if (!load || load.phase !== 'committed') return;
+    if (e.name === 'DOMContentLoaded' && load.progress < 70) {
+      load.progress = 70;
+      load.shown = 70;
+      this.host.emit(this, { type: 'progress', progress: 70 });
+    } else if (e.name === 'load') {
+      this.finish();
+    }
+  }
+
+  private onStoppedLoading() {
+    if (this.load?.phase === 'committed') this.finish();
+    else this.endProvisional();
+  }
+
+  private finish() {
+    const load = this.load;
+    if (!load) return;
+    this.load = null;
+    this.host.emit(this, { type: 'progress', progress: 100 });
+    this.host.emit(this, { type: 'loadStop', url: load.url });
+  }
+
+  private onCrashed() {
+    this.crashed = true;
+    this.load = null;
+    this.findContext = null;
+    this.host.emit(this, { type: 'renderProcessGone', didCrash: true });
+  }
+
+  // ── Operations ───────────────────────────────────────────────────────────
+
+  async navigate(planned: HostNavigation) {
+    if (this.ownerNodeId === null) throw new Error('The tab has no frame');
+    this.hostNavigation = planned;
+    const { object } = await this.host.appSession.send<{ object: { objectId: string } }>(
+      'DOM.resolveNode',
+      { backendNodeId: this.ownerNodeId },
+    );
+    try {
+      await this.host.appSession.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: 'function (url) { this.contentWindow.location.replace(url); }',
+        arguments: [{ value: planned.url }],
+        awaitPromise: false,
+      });
+    } finally {
+      this.host.appSession.post('Runtime.releaseObject', { objectId: object.objectId });
+    }
+  }
+
+  async reload() {
+    const url = this.url ?? this.entries[this.index];
+    if (!url) return;
+    if (this.root && !this.crashed) {
+      this.hostNavigation = { kind: 'reload', url };
+      try {
+        await this.evaluate('location.reload()');
+        return;
+      } catch {
+        // the frame's document is gone; start it again from the app page
+      }
+    }
+    await this.navigate({ kind: 'reload', url });
+  }
+
+  async stop() {
+    if (this.root && !this.crashed) await this.evaluate('window.stop()').catch(() => {});
+    if (this.load) this.onStoppedLoading();
+  }
+
+  async back() {
+    if (this.index > 0) {
+      await this.navigate({
+        kind: 'traverse',
+        url: this.entries[this.index - 1],
+        index: this.index - 1,
+      });
+    }
+  }
+
+  async forward() {
+    if (this.index < this.entries.length - 1) {
+      await this.navigate({
+        kind: 'traverse',
+        url: this.entries[this.index + 1],
+        index: this.index + 1,
+      });
+    }
+  }
+
+  async state(): Promise<HostTabState> {
+    let title: string | null = null;
+    if (this.root && !this.crashed && this.url) {
+      const value = await this.evaluate(
+        "document.querySelector('title') ? document.title : null",
+      ).catch(() => null);
+      title = typeof value === 'string' ? value : null;
+    }
+    return {
+      url: this.url,
+      title,
+      canGoBack: this.index > 0,
+      canGoForward: this.index < this.entries.length - 1,
+    };
+  }
+
+  /** The frame's area of the app window; null while the frame is hidden or has no size. */
+  async screenshot(format: 'jpeg' | 'png', quality: number): Promise<string | null> {
+    if (this.ownerNodeId === null) return null;
+    const app = this.host.appSession;
+    let quad: number[];
+    try {
+      const { model } = await app.send<{ model: { content: number[] } }>('DOM.getBoxModel', {
+        backendNodeId: this.ownerNodeId,
+      });
+      quad = model.content;
+    } catch {
+      return null;
+    }
+    const xs = [quad[0], quad[2], quad[4], quad[6]];
+    const ys = [quad[1], quad[3], quad[5], quad[7]];
+    const x = Math.min(...xs);
+    const y = Math.min(...ys);
+    const width = Math.max(...xs) - x;
+    const height = Math.max(...ys) - y;
+    if (width < 1 || height < 1) return null;
+    const { data } = await app.send<{ data: string }>('Page.captureScreenshot', {
+      format,
+      ...(format === 'jpeg' ? { quality } : {}),
+      clip: { x, y, width, height, scale: 1 },
+      captureBeyondViewport: false,
+    });
+    return data;
+  }
+
+  async find(call: FindCall) {
+    const result = (await this.evaluate(findExpression(call)).catch(() => null)) as {
+      count: number;
+      active: number;
+    } | null;
+    const count = result?.count ?? 0;
+    this.host.emit(this, {
+      type: 'find',
+      activeMatchOrdinal: count ? (result?.active ?? 0) : 0,
+      numberOfMatches: count,
+      isDoneCounting: true,
+    });
+  }
+
+  async applySettings(changes: Partial<HostTabSettings>) {
+    this.settings = { ...this.settings, ...changes };
+    if (changes.ruleSet !== undefined) this.matcher = this.host.blocker(changes.ruleSet);
+    await Promise.allSettled(
+      [...this.sessions].flatMap((session) => this.sessionSettings(session, changes)),
+    );
+  }
+
+  close() {
+    this.closed = true;
+    this.load = null;
+  }
+
+  /** Runs an expression in the tab's own isolated world of its top document. */
+  private async evaluate(expression: string): Promise<unknown> {
+    const root = this.root;
+    if (!root || this.frameId === null) throw new Error('The tab has no page');
+    let context = this.findContext;
+    if (!context || context.loader !== this.committedLoader) {
+      const { executionContextId } = await root.send<{ executionContextId: number }>(
+        'Page.createIsolatedWorld',
+        { frameId: this.frameId, worldName: FIND_WORLD, grantUniveralAccess: false },
+      );
+      context = { loader: this.committedLoader, id: executionContextId };
+      this.findContext = context;
+    }
+    const { result, exceptionDetails } = await root.send<{
+      result: { value?: unknown };
+      exceptionDetails?: { text: string };
+    }>('Runtime.evaluate', { expression, contextId: context.id, returnByValue: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.text);
+    return result.value;
+  }
+}
+
+function resolveUrl(location: string, base: string): string | null {
+  try {
+    return new URL(location, base).toString();
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,129 @@
+// The desktop host: Chromium, started by playwright-core over a pipe (no debugging port on any
+// network), showing the web build of the app in a phone-sized window, and the page engine it
+// serves the app over a loopback WebSocket.
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import {
+  HOST_GLOBAL,
+  HOST_PROTOCOL_VERSION,
+  type HostBootstrap,
+} from '../../src/platform/host-protocol';
+import { findChromium } from '../chromium-path.mjs';
+import { RootSession } from './cdp';
+import { startHostEndpoint, type HostEndpoint } from './endpoint';
+import { HostEngine } from './host-engine';
+
+export const PHONE_VIEWPORT = { width: 412, height: 892 };
+
+/** Keeps Chromium off the network except for the pages it is asked to load. */
+export const CHROMIUM_ARGS = [
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+];
+
+export interface DesktopHostOptions {
+  /** The origin serving the web build; the app page loads this and only it may connect. */
+  appUrl: string;
+  /** Chromium's profile for the app and normal tabs; kept between launches. */
+  profileDir: string;
+  /** Defaults to the CHROMIUM_PATH setting, else the first Chromium on PATH. */
+  executablePath?: string;
+  /** Defaults to headless when CI is set or there is no display. */
+  headless?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface DesktopHost {
+  page: Page;
+  context: BrowserContext;
+  endpoint: HostEndpoint;
+  engine: HostEngine;
+  close(): Promise<void>;
+}
+
+export function defaultHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  return !!env.CI || !(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** The script that hands the app window the endpoint; it runs before the app's own scripts. */
+export function bootstrapScript(appOrigin: string, bootstrap: HostBootstrap): string {
+  return `(() => {
+  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
+  Object.defineProperty(window, ${JSON.stringify(HOST_GLOBAL)}, {
+    value: Object.freeze(${JSON.stringify(bootstrap)}),
+    enumerable: false, configurable: false, writable: false,
+  });
+})();`;
+}
+
+export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const appOrigin = new URL(options.appUrl).origin;
+  const executablePath = options.executablePath ?? findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  const headless = options.headless ?? defaultHeadless();
+
+  let engine: HostEngine | null = null;
+  const endpoint = await startHostEndpoint({
+    appOrigin,
+    log,
+    onConnection: (socket) => {
+      if (engine) engine.connect(socket);
+      else socket.close();
+    },
+  });
+
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath,
+      headless,
+      viewport: headless ? PHONE_VIEWPORT : null,
+      deviceScaleFactor: headless ? 1 : undefined,
+      // Anything Chromium would save on its own is refused; tabs hand downloads to the app.
+      acceptDownloads: false,
+      args: [
+        ...CHROMIUM_ARGS,
+        ...(headless
+          ? ['--disable-gpu']
+          : [`--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`]),
+      ],
+    });
+  } catch (e) {
+    await endpoint.close();
+    throw e;
+  }
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const session = new RootSession(await context.newCDPSession(page));
+    engine = new HostEngine(session, appOrigin, log);
+    await engine.start();
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: bootstrapScript(appOrigin, {
+        url: endpoint.url,
+        token: endpoint.token,
+        version: HOST_PROTOCOL_VERSION,
+      }),
+    });
+    await page.goto(options.appUrl);
+    const started = engine;
+    return {
+      page,
+      context,
+      endpoint,
+      engine: started,
+      async close() {
+        await context.close().catch(() => {});
+        await endpoint.close();
+      },
+    };
+  } catch (e) {
+    await context.close().catch(() => {});
+    await endpoint.close();
+    throw e;
+  }
+}
