@@ -147,7 +147,8 @@ export function downloadForResponse(
   const disposition = parseContentDisposition(header(headers, 'content-disposition'));
   const mimeType = mimeTypeOf(header(headers, 'content-type'));
   if (!disposition.attachment && isRenderedMimeType(mimeType)) return null;
-  const length = Number(header(headers, 'content-length') ?? '');
+  const announced = header(headers, 'content-length');
+  const length = announced === null ? NaN : Number(announced);
   return {
     url,
     suggestedFilename: disposition.filename,
