@@ -10,6 +10,11 @@ import { plainEntry } from './registry';
  * does not load it.
  */
 export const webViewPortProvider = plainEntry<WebViewPort>('webViewPortProvider', () => {
+  // In a window the desktop host drives, the host's engine (Chromium over DevTools) instead.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const host: typeof import('@/platform/web-view-host') = require('@/platform/web-view-host');
+  const served = host.hostWebViewPort();
+  if (served) return served;
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
   const engine: typeof import('@/platform/web-view-engine') = require('@/platform/web-view-engine');
   return engine.createWebViewPort();
