@@ -8,7 +8,12 @@ import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import { useWatch } from '@/providers/registry-react';
 import type { BrowserTab } from '@/providers/tabs-provider';
 
-import { _formatDisplayDomain, addressFieldText, formatCountdown } from './address-rules';
+import {
+  _formatDisplayDomain,
+  addressFieldText,
+  formatCountdown,
+  isInternalPage,
+} from './address-rules';
 import type { BrowserPalette } from './browser-palette';
 
 export interface BrowserTopBarProps {
@@ -37,7 +42,6 @@ export function BrowserTopBar({
   const fieldText = tab ? addressFieldText(tab.url) : null;
   if (!editing && fieldText !== null && text !== fieldText) setText(fieldText);
 
-  const secure = tab ? tab.isSecure : true;
   const loading = tab ? tab.progress < 1 : false;
 
   const startEditing = () => {
@@ -63,9 +67,7 @@ export function BrowserTopBar({
       ) : null}
       <View style={[styles.pill, { backgroundColor: palette.pill }]}>
         <IconButton
-          icon={secure ? 'lock' : 'warning'}
-          label={secure ? 'Secure connection, Vyrn Shield' : 'Not secure, Vyrn Shield'}
-          color={secure ? palette.muted : palette.warning}
+          {...securityIcon(tab, palette)}
           onPress={onOpenShield}
           testID="security-button"
         />
@@ -129,6 +131,20 @@ export function BrowserTopBar({
       </View>
     </View>
   );
+}
+
+/**
+ * A padlock for a secure page (or no tab), a warning sign for any other web
+ * page; the app's own pages, which load nothing from the network, show the
+ * shield itself.
+ */
+function securityIcon(tab: BrowserTab | undefined, palette: BrowserPalette) {
+  if (tab && isInternalPage(tab.url)) {
+    return { icon: 'shield', label: 'Vyrn Shield', color: palette.muted } as const;
+  }
+  return !tab || tab.isSecure
+    ? ({ icon: 'lock', label: 'Secure connection, Vyrn Shield', color: palette.muted } as const)
+    : ({ icon: 'warning', label: 'Not secure, Vyrn Shield', color: palette.warning } as const);
 }
 
 /** The remaining ad-free time, while a pass runs; the only part of the bar that ticks every second. */
@@ -209,7 +225,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   address: { flex: 1, height: '100%', justifyContent: 'center' },
-  input: { paddingHorizontal: 6, paddingVertical: 0, height: '100%' },
+  input: { paddingHorizontal: 6, paddingVertical: 0, height: '100%', outlineWidth: 0 },
   display: { height: '100%', justifyContent: 'center', paddingHorizontal: 6 },
   displayText: { textAlign: 'center' },
   iconButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },

@@ -75,5 +75,5 @@ const styles = StyleSheet.create({
     height: 48,
     borderBottomWidth: 1,
   },
-  input: { flex: 1, paddingVertical: 0, height: '100%' },
+  input: { flex: 1, paddingVertical: 0, height: '100%', outlineWidth: 0 },
 });

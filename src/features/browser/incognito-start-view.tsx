@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     backgroundColor: COLORS.card,
   },
-  input: { flex: 1, paddingVertical: 0, height: '100%' },
+  input: { flex: 1, paddingVertical: 0, height: '100%', outlineWidth: 0 },
   go: {
     width: 42,
     height: 42,

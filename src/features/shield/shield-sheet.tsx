@@ -62,6 +62,8 @@ export function ShieldSheet({ host }: { host: string }) {
           testID="shield-switch"
           thumbColor={enabled ? switchColors.thumbOn : switchColors.thumbOff}
           trackColor={{ true: switchColors.trackOn, false: switchColors.trackOff }}
+          // The web build colours the thumb of a switch that is on by this one.
+          {...({ activeThumbColor: switchColors.thumbOn } as object)}
         />
       </View>
 

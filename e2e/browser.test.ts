@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, describe, it } from 'node:test';
+
+import type { FrameLocator } from 'playwright-core';
+
+import { closeBrowser, startApp, type AppSession } from './harness';
+
+/**
+ * The local web speaks plain HTTP, while a host name typed into the address
+ * bar becomes an https address. The session answers https requests for the
+ * local web's `*.localhost` names from the local web itself, as a TLS front
+ * would.
+ */
+async function serveLocalWebOverHttps(app: AppSession) {
+  const port = new URL(app.demoWeb.url('news')).port;
+  const local = new RegExp(`^https://([a-z0-9-]+)\\.localhost:${port}(/[^#]*)?`);
+  await app.page.context().route(local, async (route) => {
+    const [, site, path = '/'] = local.exec(route.request().url())!;
+    const response = await route.fetch({
+      url: app.demoWeb.loopbackUrl(site as Parameters<AppSession['demoWeb']['url']>[0], path),
+    });
+    await route.fulfill({ response });
+  });
+  return `news.localhost:${port}`;
+}
+
+/** Opens the page view with no tabs, types `host` into the address bar and waits for the page. */
+async function browseTo(app: AppSession, host: string): Promise<FrameLocator> {
+  const { page } = app;
+  await page.goto(`${app.webUrl}/browser`);
+  await page.getByText('No open tabs').waitFor({ timeout: 15_000 });
+  await page.getByTestId('address-display').click();
+  const field = page.getByTestId('address-input');
+  await field.fill(host);
+  await field.press('Enter');
+  const frame = page.frameLocator('iframe[title="Web page"]');
+  await frame.getByRole('link', { name: 'Lakeside Daily' }).waitFor({ timeout: 15_000 });
+  return frame;
+}
+
+describe('the page view in Chromium against the local web', () => {
+  let app: AppSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  after(closeBrowser);
+
+  it('a typed host name loads in a new tab, and the bar shows its host', async () => {
+    app = await startApp();
+    const host = await serveLocalWebOverHttps(app);
+    const frame = await browseTo(app, host);
+    const { page } = app;
+
+    await page.getByTestId('address-display').getByText('news.localhost').waitFor();
+    assert.equal(await page.getByTestId('tab-counter').textContent(), '1');
+    await page.getByRole('button', { name: 'Reload' }).waitFor();
+    // The page is the local web's front page, shown inside the tab's frame.
+    assert.match((await frame.locator('a.name').first().textContent()) ?? '', /Lakeside Daily/);
+  });
+
+  it('the menu opens, and "Find in page" opens the find bar', async () => {
+    app = await startApp();
+    await browseTo(app, await serveLocalWebOverHttps(app));
+    const { page } = app;
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    for (const item of ['New tab', 'Add to bookmarks', 'Vyrn Shield & Privacy', 'Desktop site']) {
+      await page.getByRole('menuitem', { name: item }).waitFor();
+    }
+    await page.getByRole('menuitem', { name: 'Find in page' }).click();
+    const field = page.getByPlaceholder('Find in page...');
+    await field.waitFor();
+    await field.fill('weather');
+    assert.equal(await field.inputValue(), 'weather');
+    await page.getByRole('button', { name: 'Close find' }).click();
+    await field.waitFor({ state: 'detached' });
+  });
+
+  it("the shield sheet for the page's host shows its switch", async () => {
+    app = await startApp();
+    await browseTo(app, await serveLocalWebOverHttps(app));
+    const { page } = app;
+
+    await page.getByTestId('security-button').click();
+    const sheet = page.getByTestId('shield-sheet');
+    await sheet.waitFor();
+    assert.equal(await sheet.getByTestId('shield-host').textContent(), 'news.localhost');
+    const toggle = sheet.getByRole('switch');
+    await toggle.waitFor();
+    assert.equal(await toggle.isChecked(), true);
+    await sheet.getByText('Tracker & ad protection is active for this site.').waitFor();
+
+    await toggle.click();
+    await sheet.getByText('Protection is paused for this site.').waitFor();
+    assert.equal(await toggle.isChecked(), false);
+  });
+});
