@@ -5,14 +5,19 @@
  * the body ends. Progress goes out as events, as a notification and into the
  * download's row, at most once per 500 ms per download.
  *
- * Hot path: per chunk one awaited write and one clock read; nothing else
- * allocates or waits until the 500 ms tick, whose row write and notification
- * are started without waiting.
+ * Hot path: per chunk one write and one clock read. Writes go to the file in
+ * order while the next chunks are read; reading waits only when more than
+ * `MAX_UNWRITTEN_BYTES` are still to be written, so memory stays bounded
+ * whatever the file's size, and a file system that batches what is waiting
+ * (Node's does) pays one system call per batch instead of one per chunk. Every
+ * write is finished before the file is closed, at the end and on a stop. The
+ * 500 ms tick's row write and notification are started without waiting.
  */
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { DownloadsRepository } from '@/data/repositories/downloads-repository';
 import { systemClock, type Clock } from '@/platform/clock';
 import type { DownloadPlatform } from '@/platform/download-platform';
+import type { FileWriter } from '@/platform/file-system';
 import { createDownloadPlatform } from '@/platform/download-platform-adapters';
 import type { NotificationContent } from '@/platform/notifications';
 import type { StreamingHttpClient, StreamingResponse } from '@/platform/streaming-http';
@@ -28,6 +33,8 @@ export const FAILED_NOTIFICATION_OFFSET = 200000;
 /** 100 MiB/s: anything faster is a measuring artefact. */
 export const MAX_SPEED_BYTES_PER_SECOND = 104857600;
 export const PROGRESS_TICK_MS = 500;
+/** Bytes handed to the file but not yet written before reading waits for the writes. */
+export const MAX_UNWRITTEN_BYTES = 4 * 1048576;
 
 /** What a name that leaves nothing usable is saved as. */
 const FALLBACK_FILE_NAME = 'download';
@@ -96,6 +103,52 @@ export function totalFromHeaders(
 function rangeStart(contentRange: string | undefined): number | null {
   const match = contentRange === undefined ? null : /^\s*bytes\s+(\d+)-/i.exec(contentRange);
   return match ? Number(match[1]) : null;
+}
+
+/**
+ * Keeps writes going while reading on: `write` returns at once until more
+ * than `limit` bytes are unwritten, then waits for the oldest writes. The
+ * first failure surfaces from the next `write` or from `finish`.
+ */
+class WriteWindow {
+  private readonly pending: { done: Promise<void>; bytes: number }[] = [];
+  private unwritten = 0;
+
+  constructor(
+    private readonly writer: FileWriter,
+    private readonly limit: number,
+  ) {}
+
+  /** Undefined while the window has room, else a wait for the oldest writes. */
+  write(chunk: Uint8Array): Promise<void> | undefined {
+    const done = this.writer.write(chunk);
+    // Awaited later; until then a failure must not count as unhandled.
+    done.catch(() => {});
+    this.pending.push({ done, bytes: chunk.byteLength });
+    this.unwritten += chunk.byteLength;
+    return this.unwritten > this.limit ? this.makeRoom() : undefined;
+  }
+
+  private async makeRoom() {
+    while (this.unwritten > this.limit) await this.oldest();
+  }
+
+  /** Waits for every write; rejects with the first failure. */
+  async finish(): Promise<void> {
+    while (this.pending.length > 0) await this.oldest();
+  }
+
+  /** Waits for every write, whatever becomes of them. */
+  async settle(): Promise<void> {
+    await Promise.allSettled(this.pending.splice(0).map((p) => p.done));
+    this.unwritten = 0;
+  }
+
+  private async oldest() {
+    const first = this.pending.shift()!;
+    this.unwritten -= first.bytes;
+    await first.done;
+  }
 }
 
 export class DownloadService {
@@ -334,9 +387,11 @@ export class DownloadService {
     const total = totalFromHeaders(expected, response.headers, received);
 
     const writer = await this.platform.files.openWrite(partial, append ? 'append' : 'truncate');
+    const writes = new WriteWindow(writer, MAX_UNWRITTEN_BYTES);
     try {
       for await (const chunk of response.body) {
         if (cancel.aborted) {
+          await writes.finish();
           await writer.close();
           return null;
         }
@@ -349,11 +404,14 @@ export class DownloadService {
           bytes = chunk.subarray(skip);
           skip = 0;
         }
-        await writer.write(bytes);
+        const full = writes.write(bytes);
+        if (full) await full;
         received += bytes.byteLength;
         this._tick(id, fileName, destination, received, total);
       }
+      await writes.finish();
     } catch (error) {
+      await writes.settle();
       await writer.close().catch(() => {});
       throw error;
     }

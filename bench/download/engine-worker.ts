@@ -1,0 +1,67 @@
+/**
+ * Runs downloads through `DownloadService` as the app does (streaming GET,
+ * real files, a real SQLite file for the rows, notifications that accept
+ * every call), all at once, in a process of its own so its peak memory is
+ * its own. Input: JSON on argv[2] {dir, downloads: [{url, name, size}]}.
+ * Output: one JSON line {ms, baselineRssKiB, peakRssKiB, statuses}.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { AppDatabase } from '@/core/db/app-database';
+import { openDatabase } from '@/core/db/open-database';
+import { downloads } from '@/core/db/tables';
+import { DownloadService } from '@/core/services/download-service';
+import { DownloadsRepository } from '@/data/repositories/downloads-repository';
+import type { Notifications } from '@/platform/notifications';
+import { nodeFileSystem } from '@/platform/node-file-system';
+import { createNodeStreamingHttpClient } from '@/platform/node-streaming-http';
+import { FixedDirectories } from '@/platform/testing/fixed-directories';
+
+interface Job {
+  dir: string;
+  downloads: { url: string; name: string; size: number }[];
+}
+
+const job = JSON.parse(process.argv[2]) as Job;
+
+const acceptingNotifications: Notifications = {
+  initialize: async () => {},
+  requestPermission: async () => true,
+  show: async () => {},
+  cancel: async () => {},
+};
+
+async function main() {
+  mkdirSync(job.dir, { recursive: true });
+  const db = new AppDatabase(openDatabase(path.join(job.dir, 'vyrn.db')));
+  const repository = new DownloadsRepository(db);
+  const service = new DownloadService({
+    http: (options) => createNodeStreamingHttpClient(options),
+    files: nodeFileSystem,
+    directories: new FixedDirectories({ publicDownloads: job.dir }),
+    notifications: acceptingNotifications,
+    fileOpener: { open: async () => ({ outcome: 'opened' }) },
+    log: () => {},
+  });
+  service.initialize(repository);
+  const ids = [];
+  for (const d of job.downloads) {
+    ids.push(await repository.createDownload(d.name, '127.0.0.1', null, d.size, d.url));
+  }
+  global.gc?.();
+  const baselineRssKiB = Math.round(process.memoryUsage().rss / 1024);
+  const started = performance.now();
+  await Promise.all(
+    job.downloads.map((d, i) => service.startDownload(ids[i], d.name, d.size, d.url)),
+  );
+  const ms = performance.now() - started;
+  const peakRssKiB = process.resourceUsage().maxRSS;
+  const rows = await db.all(db.select().from(downloads));
+  const statuses = ids.map((id) => rows.find((r) => r.id === id)?.status ?? 'missing');
+  await db.close();
+  process.stdout.write(`${JSON.stringify({ ms, baselineRssKiB, peakRssKiB, statuses })}\n`);
+}
+
+void main();
