@@ -227,7 +227,7 @@ function printTable(rows: Row[]) {
     'engine',
     'rules',
     'compile ms',
-    'heap MB',
+    'memory MB',
     'requests',
     'median µs',
     'p99 µs',

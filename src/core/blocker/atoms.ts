@@ -1,5 +1,8 @@
 import type { CharSet } from './char-set';
 
+/** Atoms are stored in 16 bits. */
+const MAX_SETS = 32_000;
+
 /**
  * One character position of a compiled expression, as one integer: a
  * non-negative value is a lower-case ASCII character (the URL's character is
@@ -27,6 +30,8 @@ export class AtomTable {
     const key = set.key();
     let id = this.ids.get(key);
     if (id === undefined) {
+      if (this.list.length >= MAX_SETS)
+        throw new Error(`More than ${MAX_SETS} distinct character sets`);
       id = this.list.length;
       this.list.push(set);
       this.ids.set(key, id);

@@ -130,21 +130,25 @@ export class TokenIndexBlocker implements CompiledBlocker {
   private readonly kind: Uint8Array;
   private readonly startKind: Uint8Array;
   private readonly endKind: Uint8Array;
-  private readonly endAtom: Int32Array;
+  private readonly endAtom: Int16Array;
   /** Glob rules: index of the first segment; program rules: first instruction. */
   private readonly first: Int32Array;
-  private readonly segmentCount: Int32Array;
+  private readonly segmentCount: Uint16Array;
   /** Where the rule's index token sits: segment (relative) and offset in it; -1 when not placed. */
-  private readonly tokenSegment: Int32Array;
-  private readonly tokenOffset: Int32Array;
+  private readonly tokenSegment: Int16Array;
+  private readonly tokenOffset: Int16Array;
   private readonly categoryCode: Uint8Array;
   /** Call number a rule was last fully tried in, so repeated tokens do not try it again. */
   private readonly triedIn: Int32Array;
   private segmentStart = new Int32Array(0);
-  private segmentLength = new Int32Array(0);
-  private atomCodes = new Int32Array(0);
+  private segmentLength = new Uint16Array(0);
+  private atomCodes = new Int16Array(0);
 
-  private readonly buckets = new Map<number, number>();
+  /** Open-addressing table from token hash to bucket: keys (-1 when free) and bucket numbers. */
+  private tableKeys = new Int32Array(0);
+  private tableBuckets = new Int32Array(0);
+  private tableShift = 0;
+  private tableMask = 0;
   private bucketStart = new Int32Array(0);
   private bucketRules = new Int32Array(0);
   private fallback = new Int32Array(0);
@@ -161,11 +165,11 @@ export class TokenIndexBlocker implements CompiledBlocker {
     this.kind = new Uint8Array(n);
     this.startKind = new Uint8Array(n);
     this.endKind = new Uint8Array(n);
-    this.endAtom = new Int32Array(n);
+    this.endAtom = new Int16Array(n);
     this.first = new Int32Array(n);
-    this.segmentCount = new Int32Array(n);
-    this.tokenSegment = new Int32Array(n).fill(-1);
-    this.tokenOffset = new Int32Array(n).fill(-1);
+    this.segmentCount = new Uint16Array(n);
+    this.tokenSegment = new Int16Array(n).fill(-1);
+    this.tokenOffset = new Int16Array(n).fill(-1);
     this.categoryCode = new Uint8Array(n);
     this.triedIn = new Int32Array(n).fill(-1);
 
@@ -211,8 +215,8 @@ export class TokenIndexBlocker implements CompiledBlocker {
     this.atoms.seal();
     this.programs.seal();
     this.segmentStart = Int32Array.from(segStarts);
-    this.segmentLength = Int32Array.from(segLengths);
-    this.atomCodes = Int32Array.from(codes);
+    this.segmentLength = Uint16Array.from(segLengths);
+    this.atomCodes = Int16Array.from(codes);
     this.ruleCount = compiled;
     this.skipped = skipped;
     this.fileRules(candidates, frequency);
@@ -230,7 +234,9 @@ export class TokenIndexBlocker implements CompiledBlocker {
     for (let k = 0; k < fallback.length; k++) {
       if (this.test(fallback[k], url, n)) return this.hit(fallback[k]);
     }
-    const buckets = this.buckets;
+    const keys = this.tableKeys;
+    const shift = this.tableShift;
+    const mask = this.tableMask;
     const starts = this.bucketStart;
     const rules = this.bucketRules;
     const tokenSegment = this.tokenSegment;
@@ -245,11 +251,14 @@ export class TokenIndexBlocker implements CompiledBlocker {
         continue;
       }
       if (tokenStart < 0) continue;
-      const bucket = buckets.get(h & TOKEN_MASK);
+      const key = h & TOKEN_MASK;
       const at = tokenStart;
       h = 0;
       tokenStart = -1;
-      if (bucket === undefined) continue;
+      let slot = Math.imul(key, 0x9e3779b1) >>> shift;
+      while (keys[slot] !== key && keys[slot] !== -1) slot = (slot + 1) & mask;
+      if (keys[slot] === -1) continue;
+      const bucket = this.tableBuckets[slot];
       for (let k = starts[bucket], end = starts[bucket + 1]; k < end; k++) {
         const rule = rules[k];
         if (tokenSegment[rule] >= 0) {
@@ -488,10 +497,19 @@ export class TokenIndexBlocker implements CompiledBlocker {
       if (!list) byToken.set(best.hash, (list = []));
       list.push(rule);
     });
+    let bits = 4;
+    while (1 << bits < byToken.size * 2) bits++;
+    this.tableShift = 32 - bits;
+    this.tableMask = (1 << bits) - 1;
+    this.tableKeys = new Int32Array(1 << bits).fill(-1);
+    this.tableBuckets = new Int32Array(1 << bits);
     const starts: number[] = [];
     const rules: number[] = [];
     for (const [hash, list] of byToken) {
-      this.buckets.set(hash, starts.length);
+      let slot = Math.imul(hash, 0x9e3779b1) >>> this.tableShift;
+      while (this.tableKeys[slot] !== -1) slot = (slot + 1) & this.tableMask;
+      this.tableKeys[slot] = hash;
+      this.tableBuckets[slot] = starts.length;
       starts.push(rules.length);
       for (const rule of list) rules.push(rule);
     }
