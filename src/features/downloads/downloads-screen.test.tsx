@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import type http from 'node:http';
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { loadIconFont, ScreenHarness, until } from '@/core/components/testing/screen-harness';
@@ -18,16 +17,13 @@ const CONTENT = patternBytes(10_000);
 
 let fx: Awaited<ReturnType<typeof downloadsFixture>>;
 let server: LoopbackServer;
-let inFlight: http.ServerResponse | null;
 
 beforeAll(loadIconFont);
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   fx = await downloadsFixture();
   // The first 3000 bytes, then nothing until the test pauses.
-  inFlight = null;
   server = await startLoopbackServer((_req, res) => {
-    inFlight = res;
     res.writeHead(200, { 'content-length': String(CONTENT.length) });
     res.write(CONTENT.subarray(0, 3000));
   });
@@ -85,7 +81,7 @@ describe('DownloadsScreen', () => {
     const running = fx.service.startDownload(id, 'report.pdf', 10_000, url);
     await until(() => within(card()).queryByText('0 B / 9.8 KB · 0 B/s') !== null);
     const partial = path.join(fx.directory, 'report.pdf.vyrn_part');
-    await until(() => existsSync(partial) && inFlight !== null);
+    await until(() => existsSync(partial) && statSync(partial).size === 3000);
 
     pressButton('Pause', card());
     await act(() => running);
