@@ -3,6 +3,7 @@ import {
   compileBlocker,
   loadBlockerCategories,
   ShieldStatsRecorder,
+  type BlockerCategories,
   type CompiledBlocker,
 } from '@/core/blocker';
 import type { SnackbarController } from '@/core/components/snackbar';
@@ -73,7 +74,8 @@ export class BrowserController {
   private readonly flags: ShieldSiteFlags;
   private readonly recorder: ShieldStatsRecorder;
   private readonly stops: Unsubscribe[] = [];
-  private blocker: CompiledBlocker | null = null;
+  private categories: BlockerCategories = [];
+  private compiled: CompiledBlocker | null = null;
   private backAd: BackAdState = initialBackAdState;
   private lastLoadFinishedAt: number | null = null;
   private disposed = false;
@@ -158,10 +160,22 @@ export class BrowserController {
     const rules = await _loadBlockers(assets);
     const categories = await loadBlockerCategories(assets, rules);
     if (this.disposed) return;
-    this.blocker = rules.length > 0 ? compileBlocker(rules, categories) : null;
+    this.categories = categories;
     this.update({ contentBlockers: rules });
     // Web views created before the rules arrived take them now, for what they load from here on.
     this.reapplyShield(() => true);
+  }
+
+  /**
+   * The matcher over the loaded rules, built when first asked for (the engines
+   * block with the rules themselves; this one classifies what they refused and
+   * decides top-level documents).
+   */
+  private get blocker(): CompiledBlocker | null {
+    const rules = this.viewState.contentBlockers;
+    if (rules.length === 0) return null;
+    this.compiled ??= compileBlocker(rules, this.categories);
+    return this.compiled;
   }
 
   /** The shield flag of a host, once known; a page for it is built only then. */
@@ -333,7 +347,8 @@ export class BrowserController {
     }
     if (!url) return 'allow';
     const pageHost = urlHost(this.tabUrl(tab.id));
-    const match = this.blocker && this.shieldOn(pageHost) ? this.blocker.match(url) : null;
+    const blocker = this.shieldOn(pageHost) ? this.blocker : null;
+    const match = blocker ? blocker.match(url) : null;
     if (match) {
       if (!tab.isPrivate) {
         this.recorder.record(
