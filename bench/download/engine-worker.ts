@@ -46,7 +46,7 @@ async function main() {
     log: () => {},
   });
   service.initialize(repository);
-  const ids = [];
+  const ids: number[] = [];
   for (const d of job.downloads) {
     ids.push(await repository.createDownload(d.name, '127.0.0.1', null, d.size, d.url));
   }
