@@ -112,6 +112,55 @@ describe('compiled blocker', () => {
   });
 });
 
+describe('random expressions', () => {
+  // A fixed pseudo-random sequence, so a failure repeats.
+  let seed = 12345;
+  const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+  const ATOMS = ['a', 'b', 'A', '1', '/', '\\.', '.', SEP, '[ab]', '[^b]', '\\d', 'x', '-', '\\?'];
+  const expression = (depth: number): string => {
+    let text = '';
+    for (let i = 0, n = 1 + Math.floor(random() * 5); i < n; i++) {
+      let atom =
+        depth < 2 && random() < 0.15
+          ? `(${expression(depth + 1)}${random() < 0.3 ? `|${expression(depth + 1)}` : ''})`
+          : pick(ATOMS);
+      atom += pick(['', '', '', '', '', '', '*', '+', '?', '{1,2}']);
+      text += random() < 0.15 ? `.*${atom}` : atom;
+    }
+    return text;
+  };
+  const shapes = (body: string) => [
+    body,
+    `^${body}`,
+    `${body}$`,
+    `${HOST_ANCHOR_PREFIX}${body}`,
+    `${body}(${SEP}.*)?$`,
+    `${body}${SEP}?$`,
+  ];
+  const urls = Array.from({ length: 150 }, () => {
+    let url = random() < 0.5 ? 'https://' : '';
+    for (let k = 0, n = Math.floor(random() * 14); k < n; k++) {
+      url += pick(['a', 'b', 'A', 'B', '1', '/', '.', 'x', '-', '?', '_', '%', ':']);
+    }
+    return url;
+  });
+
+  it('block exactly the URLs a RegExp with the "i" flag matches', () => {
+    const disagreeing: [string, string][] = [];
+    for (let t = 0; t < 250; t++) {
+      for (const filter of shapes(expression(0))) {
+        const re = new RegExp(filter, 'i');
+        const one = compileBlocker([block(filter)]);
+        for (const url of urls) {
+          if ((one.match(url) !== null) !== re.test(url)) disagreeing.push([filter, url]);
+        }
+      }
+    }
+    expect(disagreeing).toEqual([]);
+  });
+});
+
 describe('the committed rule set', () => {
   const root = path.resolve(__dirname, '../../..');
   const rules: ContentBlockerRule[] = JSON.parse(
