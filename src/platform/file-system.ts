@@ -18,9 +18,12 @@ export class FileSystemError extends Error {
 }
 
 export interface FileWriter {
-  /** Resolves once the bytes are written; the chunk may be reused afterwards. */
+  /**
+   * Resolves once the bytes are written; the chunk may be reused afterwards.
+   * Writes started without waiting for the one before land in call order.
+   */
   write(chunk: Uint8Array): Promise<void>;
-  /** Closing twice is fine; writing after closing rejects with "closed". */
+  /** Waits for the writes started before it. Closing twice is fine; writing after closing rejects with "closed". */
   close(): Promise<void>;
 }
 

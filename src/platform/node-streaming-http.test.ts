@@ -2,9 +2,23 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Clock, TimerHandle } from './clock';
+import { createFetchStreamingHttpClient, UnsupportedUrlError } from './fetch-streaming-http';
 import { HttpTimeoutError } from './http-client';
 import { createNodeStreamingHttpClient } from './node-streaming-http';
-import { HttpStatusError, RequestAbortedError, TooManyRedirectsError } from './streaming-http';
+import {
+  HttpStatusError,
+  RequestAbortedError,
+  TooManyRedirectsError,
+  type StreamingHttpClient,
+  type StreamingHttpOptions,
+} from './streaming-http';
+
+// Node's own client, and the fetch-based one that Android (expo/fetch) and the
+// web build run, here over Node's fetch.
+const clients: [string, (o: StreamingHttpOptions, clock?: Clock) => StreamingHttpClient][] = [
+  ['node:http', createNodeStreamingHttpClient],
+  ['fetch', (o, clock) => createFetchStreamingHttpClient(o, { fetch, redirects: 'manual', clock })],
+];
 
 const options = { connectTimeoutMs: 30_000, receiveTimeoutMs: 3_600_000, maxRedirects: 5 };
 const text = (chunk: Uint8Array) => new TextDecoder().decode(chunk);
@@ -26,6 +40,8 @@ beforeEach(async () => {
       const left = Number(hop[1]);
       if (left > 0) res.writeHead(302, { location: `/hop/${left - 1}` }).end();
       else res.end(`landed range=${req.headers.range ?? ''}`);
+    } else if (pathname === '/to-file') {
+      res.writeHead(302, { location: 'file:///etc/passwd' }).end();
     } else if (pathname === '/two-parts') {
       res.writeHead(200, { 'content-length': '6' });
       res.write('abc');
@@ -48,76 +64,92 @@ afterEach(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-it('resolves with the head, then yields each chunk as the network delivers it', async () => {
-  const client = createNodeStreamingHttpClient(options);
-  const res = await client.get({ url: `${base}/two-parts` });
-  expect(res.status).toBe(200);
-  expect(res.headers['content-length']).toBe('6');
+describe.each(clients)('%s', (_name, createClient) => {
+  it('resolves with the head, then yields each chunk as the network delivers it', async () => {
+    const client = createClient(options);
+    const res = await client.get({ url: `${base}/two-parts` });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-length']).toBe('6');
 
-  const body = res.body[Symbol.asyncIterator]();
-  // The server holds back its second part until the first one has been read here.
-  expect(text((await body.next()).value)).toBe('abc');
-  releaseRest();
-  const rest: string[] = [];
-  for (let r = await body.next(); !r.done; r = await body.next()) rest.push(text(r.value));
-  expect(rest.join('')).toBe('def');
-});
-
-it('stops reading when the caller aborts, with the reason it gave', async () => {
-  const abort = new AbortController();
-  const res = await createNodeStreamingHttpClient(options).get({
-    url: `${base}/never-ends`,
-    signal: abort.signal,
+    const body = res.body[Symbol.asyncIterator]();
+    // The server holds back its second part until the first one has been read here.
+    expect(text((await body.next()).value)).toBe('abc');
+    releaseRest();
+    const rest: string[] = [];
+    for (let r = await body.next(); !r.done; r = await body.next()) rest.push(text(r.value));
+    expect(rest.join('')).toBe('def');
   });
-  const body = res.body[Symbol.asyncIterator]();
-  expect(text((await body.next()).value)).toBe('abc');
 
-  abort.abort('paused');
-  const failure = await body.next().catch((e: unknown) => e);
-  expect(failure).toBeInstanceOf(RequestAbortedError);
-  expect((failure as RequestAbortedError).reason).toBe('paused');
-  await clientGone;
-});
+  it('stops reading when the caller aborts, with the reason it gave', async () => {
+    const abort = new AbortController();
+    const res = await createClient(options).get({
+      url: `${base}/never-ends`,
+      signal: abort.signal,
+    });
+    const body = res.body[Symbol.asyncIterator]();
+    expect(text((await body.next()).value)).toBe('abc');
 
-it('follows at most five redirects, keeping the request headers', async () => {
-  const client = createNodeStreamingHttpClient(options);
-  const res = await client.get({ url: `${base}/hop/5`, headers: { Range: 'bytes=10-' } });
-  let body = '';
-  for await (const chunk of res.body) body += text(chunk);
-  expect(body).toBe('landed range=bytes=10-');
-  expect(res.url).toBe(`${base}/hop/0`);
-
-  await expect(client.get({ url: `${base}/hop/6` })).rejects.toBeInstanceOf(TooManyRedirectsError);
-  await expect(
-    client.get({ url: `${base}/missing`, acceptStatus: (s) => s >= 200 && s < 300 }),
-  ).rejects.toEqual(new HttpStatusError(404));
-});
-
-it('fails when no chunk arrives within the receive time-out', async () => {
-  const timers = new Map<number, () => void>();
-  let nextId = 0;
-  const clock: Clock = {
-    now: () => 0,
-    setTimeout: (fn) => {
-      timers.set(++nextId, fn);
-      return nextId as unknown as TimerHandle;
-    },
-    clearTimeout: (h) => timers.delete(h as unknown as number),
-    setInterval: () => {
-      throw new Error('not used');
-    },
-    clearInterval: () => {},
-  };
-  const res = await createNodeStreamingHttpClient(options, clock).get({
-    url: `${base}/never-ends`,
+    abort.abort('paused');
+    const failure = await body.next().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestAbortedError);
+    expect((failure as RequestAbortedError).reason).toBe('paused');
+    await clientGone;
   });
-  const body = res.body[Symbol.asyncIterator]();
-  await body.next();
-  expect(timers.size).toBe(0);
 
-  const waiting = body.next();
-  expect(timers.size).toBe(1);
-  [...timers.values()][0]();
-  await expect(waiting).rejects.toEqual(new HttpTimeoutError('receive', options.receiveTimeoutMs));
-  await clientGone;
+  it('follows at most five redirects, keeping the request headers', async () => {
+    const client = createClient(options);
+    const res = await client.get({ url: `${base}/hop/5`, headers: { Range: 'bytes=10-' } });
+    let body = '';
+    for await (const chunk of res.body) body += text(chunk);
+    expect(body).toBe('landed range=bytes=10-');
+    expect(res.url).toBe(`${base}/hop/0`);
+
+    await expect(client.get({ url: `${base}/hop/6` })).rejects.toBeInstanceOf(
+      TooManyRedirectsError,
+    );
+    await expect(
+      client.get({ url: `${base}/missing`, acceptStatus: (s) => s >= 200 && s < 300 }),
+    ).rejects.toEqual(new HttpStatusError(404));
+  });
+
+  it('fails when no chunk arrives within the receive time-out', async () => {
+    const timers = new Map<number, () => void>();
+    let nextId = 0;
+    const clock: Clock = {
+      now: () => 0,
+      setTimeout: (fn) => {
+        timers.set(++nextId, fn);
+        return nextId as unknown as TimerHandle;
+      },
+      clearTimeout: (h) => timers.delete(h as unknown as number),
+      setInterval: () => {
+        throw new Error('not used');
+      },
+      clearInterval: () => {},
+    };
+    const res = await createClient(options, clock).get({
+      url: `${base}/never-ends`,
+    });
+    const body = res.body[Symbol.asyncIterator]();
+    await body.next();
+    expect(timers.size).toBe(0);
+
+    const waiting = body.next();
+    expect(timers.size).toBe(1);
+    [...timers.values()][0]();
+    await expect(waiting).rejects.toEqual(
+      new HttpTimeoutError('receive', options.receiveTimeoutMs),
+    );
+    await clientGone;
+  });
+
+  it('refuses addresses that are not http or https, also as a redirect target', async () => {
+    const client = createClient(options);
+    await expect(client.get({ url: 'file:///etc/passwd' })).rejects.toBeInstanceOf(
+      UnsupportedUrlError,
+    );
+    await expect(client.get({ url: `${base}/to-file` })).rejects.toBeInstanceOf(
+      UnsupportedUrlError,
+    );
+  });
 });

@@ -75,6 +75,16 @@ describe.each(subjects)('%s', (_name, make) => {
     expect(await s.read(file)).toBe('x');
   });
 
+  it('writes started one after another without waiting land in that order; close waits for them', async () => {
+    const file = `${s.root}/queued.part`;
+    const w = await s.files.openWrite(file, 'truncate');
+    const words = Array.from({ length: 200 }, (_, i) => `${i},`);
+    const writes = words.map((word) => w.write(bytes(word)));
+    await w.close();
+    await Promise.all(writes);
+    expect(await s.read(file)).toBe(words.join(''));
+  });
+
   it('renames over an existing file, and an open writer follows its file', async () => {
     const part = `${s.root}/f.bin.part`;
     const done = `${s.root}/f.bin`;
