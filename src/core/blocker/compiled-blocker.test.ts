@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { ContentBlockerRule } from '@/platform/web-view';
 
-import { compileBlocker } from './index';
+import { compileBlocker, compileBlockerInSteps } from './index';
 import { HOST_ANCHOR_PREFIX } from './compiled-blocker';
 import { NaiveBlocker } from './naive-blocker';
 
@@ -82,6 +82,21 @@ describe('compiled blocker', () => {
     expect(compileBlocker(rules)).toBe(compileBlocker(rules));
     expect(compileBlocker(FILTERS.map(block))).toBe(compileBlocker(rules));
     expect(compileBlocker(FILTERS.slice(1).map(block))).not.toBe(compileBlocker(rules));
+  });
+
+  it('compiles in steps, letting other tasks run between them, into the shared blocker', async () => {
+    const rules = Array.from({ length: 5000 }, (_, i) => block(`/step-${i}/`));
+    const events: string[] = [];
+    const first = compileBlockerInSteps(rules);
+    const second = compileBlockerInSteps(rules.map((r) => r));
+    setTimeout(() => events.push('other task'), 0);
+    const blocker = await first;
+    events.push('compiled');
+    expect(events).toEqual(['other task', 'compiled']);
+    expect(await second).toBe(blocker);
+    expect(compileBlocker(rules)).toBe(blocker);
+    expect(blocker.match('https://a.test/step-4321/x')?.ruleIndex).toBe(4321);
+    expect(blocker.ruleCount).toBe(5000);
   });
 
   it('skips a rule that does not compile on its own, and logs it once', () => {

@@ -121,10 +121,40 @@ interface TokenCandidate {
   place: number;
 }
 
-export class TokenIndexBlocker implements CompiledBlocker {
-  readonly ruleCount: number;
-  readonly skipped: readonly SkippedRule[];
+/** What compiling gathers before the index is sealed. */
+interface Gathering {
+  filters: readonly string[];
+  categoryOf: (index: number) => BlockCategory;
+  segStarts: number[];
+  segLengths: number[];
+  codes: number[];
+  candidates: (TokenCandidate[] | null)[];
+  frequency: Map<number, number>;
+}
 
+export class TokenIndexBlocker implements CompiledBlocker {
+  /**
+   * Compiles in steps of `step` rules, awaiting `pause` between them, so a
+   * large rule set does not hold the UI thread for the whole compile.
+   */
+  static async inSteps(
+    filters: readonly string[],
+    categoryOf: (index: number) => BlockCategory,
+    pause: () => Promise<void>,
+    step = 2000,
+  ): Promise<TokenIndexBlocker> {
+    const blocker = new TokenIndexBlocker(filters, categoryOf, false);
+    for (let from = 0; from < filters.length; from += step) {
+      await pause();
+      blocker.gather(from, Math.min(filters.length, from + step));
+    }
+    blocker.seal();
+    return blocker;
+  }
+
+  private compiledCount = 0;
+  private readonly skippedRules: SkippedRule[] = [];
+  private gathering: Gathering | null;
   private readonly atoms = new AtomTable();
   private readonly programs = new Programs(this.atoms);
   private readonly kind: Uint8Array;
@@ -160,7 +190,11 @@ export class TokenIndexBlocker implements CompiledBlocker {
   private labelsFor = -1;
   private call = 0;
 
-  constructor(filters: readonly string[], categoryOf: (index: number) => BlockCategory) {
+  constructor(
+    filters: readonly string[],
+    categoryOf: (index: number) => BlockCategory,
+    now = true,
+  ) {
     const n = filters.length;
     this.kind = new Uint8Array(n);
     this.startKind = new Uint8Array(n);
@@ -172,54 +206,74 @@ export class TokenIndexBlocker implements CompiledBlocker {
     this.tokenOffset = new Int16Array(n).fill(-1);
     this.categoryCode = new Uint8Array(n);
     this.triedIn = new Int32Array(n).fill(-1);
+    this.gathering = {
+      filters,
+      categoryOf,
+      segStarts: [],
+      segLengths: [],
+      codes: [],
+      candidates: new Array(n).fill(null),
+      frequency: new Map(),
+    };
+    if (now) {
+      this.gather(0, n);
+      this.seal();
+    }
+  }
 
-    const skipped: SkippedRule[] = [];
-    const segStarts: number[] = [];
-    const segLengths: number[] = [];
-    const codes: number[] = [];
-    const candidates: (TokenCandidate[] | null)[] = new Array(n).fill(null);
-    const frequency = new Map<number, number>();
-    let compiled = 0;
+  /** Rules the blocker runs (those that compiled). */
+  get ruleCount(): number {
+    return this.compiledCount;
+  }
 
-    for (let r = 0; r < n; r++) {
-      this.categoryCode[r] = categoryOf(r) === 'trackers' ? 1 : 0;
+  /** Rules that did not compile, with the reason. */
+  get skipped(): readonly SkippedRule[] {
+    return this.skippedRules;
+  }
+
+  private gather(from: number, to: number) {
+    const g = this.gathering!;
+    for (let r = from; r < to; r++) {
+      this.categoryCode[r] = g.categoryOf(r) === 'trackers' ? 1 : 0;
       let lowered: Lowered;
       try {
-        lowered = lowerFast(filters[r], this.atoms) ?? lowerParsed(filters[r], this.atoms);
+        lowered = lowerFast(g.filters[r], this.atoms) ?? lowerParsed(g.filters[r], this.atoms);
         const glob = lowered.glob;
         if (glob) {
           this.kind[r] = KIND_GLOB;
           this.startKind[r] = glob.start;
           this.endKind[r] = glob.end;
           this.endAtom[r] = glob.endAtom;
-          this.first[r] = segStarts.length;
+          this.first[r] = g.segStarts.length;
           this.segmentCount[r] = glob.segments.length;
           for (const segment of glob.segments) {
-            segStarts.push(codes.length);
-            segLengths.push(segment.length);
-            for (const code of segment) codes.push(code);
+            g.segStarts.push(g.codes.length);
+            g.segLengths.push(segment.length);
+            for (const code of segment) g.codes.push(code);
           }
         } else {
           this.first[r] = this.programs.add({ kind: 'seq', items: lowered.items! });
           this.kind[r] = KIND_PROGRAM;
         }
       } catch (error) {
-        skipped.push({ index: r, error });
+        this.skippedRules.push({ index: r, error });
         continue;
       }
-      compiled++;
-      candidates[r] = lowered.tokens;
-      for (const t of lowered.tokens) frequency.set(t.hash, (frequency.get(t.hash) ?? 0) + 1);
+      this.compiledCount++;
+      g.candidates[r] = lowered.tokens;
+      for (const t of lowered.tokens) g.frequency.set(t.hash, (g.frequency.get(t.hash) ?? 0) + 1);
     }
+  }
 
+  private seal() {
+    const g = this.gathering!;
+    this.gathering = null;
     this.atoms.seal();
     this.programs.seal();
-    this.segmentStart = Int32Array.from(segStarts);
-    this.segmentLength = Uint16Array.from(segLengths);
-    this.atomCodes = Int16Array.from(codes);
-    this.ruleCount = compiled;
-    this.skipped = skipped;
-    this.fileRules(candidates, frequency);
+    this.segmentStart = Int32Array.from(g.segStarts);
+    this.segmentLength = Uint16Array.from(g.segLengths);
+    this.atomCodes = Int16Array.from(g.codes);
+    this.fileRules(g.candidates, g.frequency);
   }
 
   /** How many rules are tried on every URL because they have no token. */

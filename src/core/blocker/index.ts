@@ -5,6 +5,7 @@
  *   const rules = await _loadBlockers(assets);              // the web views' rule list
  *   const categories = await loadBlockerCategories(assets, rules);
  *   const blocker = compileBlocker(rules, categories);      // shared per distinct rule set
+ *   (or await compileBlockerInSteps(rules, categories): the same, without holding the UI thread)
  *   blocker.match(url)  → { ruleIndex, category: 'ads' | 'trackers' } | null
  *   isShieldActive(shieldGlobalEnabled, sitePermissionRow) → apply the rules to this page?
  *   new ShieldStatsRecorder(shieldStatsRepository).record(pageHost, 'ads' | 'trackers' | …)
@@ -36,6 +37,7 @@
  */
 import type { SitePermission } from '@/core/db/tables';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+import { delay, systemClock, type Clock } from '@/platform/clock';
 import type { BlockingMatcher, ContentBlockerRule } from '@/platform/web-view';
 
 import { TokenIndexBlocker, type BlockCategory, type CompiledBlocker } from './compiled-blocker';
@@ -58,6 +60,7 @@ const SKIP_LOG_LIMIT = 20;
 const CACHE_SIZE = 4;
 
 const byContent = new Map<string, CompiledBlocker>();
+const inProgress = new Map<string, Promise<CompiledBlocker>>();
 
 /**
  * The blocker for `rules`, compiled on first use and shared: the same list,
@@ -67,17 +70,61 @@ export function compileBlocker(
   rules: readonly ContentBlockerRule[],
   categories: BlockerCategories = [],
 ): CompiledBlocker {
-  const key = `${ruleListFingerprint(rules)}|${categories.map((c) => `${c.category}:${c.start}-${c.end}`).join(',')}`;
-  const cached = byContent.get(key);
-  if (cached) {
-    byContent.delete(key);
-    byContent.set(key, cached);
-    return cached;
-  }
-  const blocker = new TokenIndexBlocker(
-    rules.map((r) => r.trigger['url-filter']),
-    categoryLookup(categories),
+  const key = cacheKey(rules, categories);
+  return (
+    cached(key) ??
+    remember(
+      key,
+      new TokenIndexBlocker(
+        rules.map((r) => r.trigger['url-filter']),
+        categoryLookup(categories),
+      ),
+    )
   );
+}
+
+/**
+ * `compileBlocker` in steps of a few thousand rules, each in its own task on
+ * `clock`, so compiling a large rule set leaves the UI thread free between
+ * steps. Shares the same cache.
+ */
+export function compileBlockerInSteps(
+  rules: readonly ContentBlockerRule[],
+  categories: BlockerCategories = [],
+  clock: Clock = systemClock,
+): Promise<CompiledBlocker> {
+  const key = cacheKey(rules, categories);
+  const done = cached(key);
+  if (done) return Promise.resolve(done);
+  let running = inProgress.get(key);
+  if (!running) {
+    running = TokenIndexBlocker.inSteps(
+      rules.map((r) => r.trigger['url-filter']),
+      categoryLookup(categories),
+      () => delay(clock, 0),
+    )
+      .then((blocker) => cached(key) ?? remember(key, blocker))
+      .finally(() => inProgress.delete(key));
+    inProgress.set(key, running);
+  }
+  return running;
+}
+
+function cacheKey(rules: readonly ContentBlockerRule[], categories: BlockerCategories): string {
+  const ranges = categories.map((c) => `${c.category}:${c.start}-${c.end}`).join(',');
+  return `${ruleListFingerprint(rules)}|${ranges}`;
+}
+
+function cached(key: string): CompiledBlocker | undefined {
+  const blocker = byContent.get(key);
+  if (blocker) {
+    byContent.delete(key);
+    byContent.set(key, blocker);
+  }
+  return blocker;
+}
+
+function remember(key: string, blocker: TokenIndexBlocker): CompiledBlocker {
   blocker.skipped.slice(0, SKIP_LOG_LIMIT).forEach(({ index, error }) => {
     debugLog(`[Blocker] Skipped rule ${index}: ${errorText(error)}`);
   });
