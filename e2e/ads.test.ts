@@ -50,3 +50,47 @@ describe('ads in Chromium against the configuration server', () => {
     await overlay.waitFor({ state: 'detached', timeout: 5000 });
   });
 });
+
+describe('the ad-free pass in Chromium', () => {
+  let app: AppSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  after(closeBrowser);
+
+  it('a rewarded video watched to its end grants the pass and the countdown runs', async () => {
+    app = await startApp({
+      document: {
+        ads: {
+          splash_ad_enabled: false,
+          house_sdk: { formats: { rewarded: { load_latency_ms: 100, duration_ms: 1500 } } },
+        },
+      },
+    });
+    const { page } = app;
+    await page.addInitScript(() =>
+      localStorage.setItem('vyrn.prefs.has_completed_onboarding', 'true'),
+    );
+    await page.goto(app.webUrl);
+    await page.waitForURL('**/home', { timeout: 8000 });
+    await page.getByText('10-Min VIP Ad-Free').waitFor();
+    await page.getByText('Activate', { exact: true }).click();
+    await page.getByTestId('house-ad-overlay').waitFor({ timeout: 5000 });
+    await page.getByText('🎉 +10-Minute VIP Ad-Free Pass Activated!').waitFor({ timeout: 10_000 });
+    const countdown = page.getByText(/^\d\d:\d\d remaining · Zero ads$/);
+    await countdown.waitFor();
+    const first = await countdown.textContent();
+    await page.waitForFunction(
+      (before) =>
+        Array.from(document.querySelectorAll('div')).some(
+          (d) =>
+            /^\d\d:\d\d remaining · Zero ads$/.test(d.textContent ?? '') &&
+            d.textContent !== before,
+        ),
+      first,
+      { timeout: 5000 },
+    );
+    assert.match(first ?? '', /^(09:5\d|10:00) remaining · Zero ads$/);
+  });
+});
