@@ -185,6 +185,22 @@ describe('the downloads page files', () => {
     expect(head.headers['content-length']).toBe('10');
     expect(head.body.length).toBe(0);
   });
+  it('lets another origin fetch a file with a range and read the resume headers', async () => {
+    const target = DEMO_FILES[0].path;
+    const preflight = await request(web, 'files.localhost', target, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-headers': 'range' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/\bRange\b/);
+    const ranged = await request(web, 'files.localhost', target, {
+      headers: { range: 'bytes=0-9' },
+    });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers['access-control-allow-origin']).toBe('*');
+    expect(String(ranged.headers['access-control-expose-headers'])).toMatch(/Content-Range/);
+  });
 });
 
 describe('host routing', () => {

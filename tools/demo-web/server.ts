@@ -133,7 +133,8 @@ async function route(
   if (!site) return notFound(ctx, `The host “${name}”`);
 
   const post = site === 'tracker' && path === '/collect' && req.method === 'POST';
-  if (req.method !== 'GET' && req.method !== 'HEAD' && !post) {
+  const preflight = site === 'files' && req.method === 'OPTIONS';
+  if (req.method !== 'GET' && req.method !== 'HEAD' && !post && !preflight) {
     return send(ctx, 405, 'text/plain', 'Method not allowed\n', { Allow: 'GET, HEAD' });
   }
   await HANDLERS[site](ctx);

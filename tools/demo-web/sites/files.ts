@@ -219,6 +219,21 @@ ${rows.join('\n')}
 }
 
 export const files: SiteHandler = async (ctx) => {
+  // The app's download engine fetches from its own origin on the web build, so files answer CORS,
+  // including the preflight a Range request needs, and expose the headers a resume reads.
+  ctx.res.setHeader('Access-Control-Allow-Origin', '*');
+  ctx.res.setHeader(
+    'Access-Control-Expose-Headers',
+    'Content-Range, Content-Length, Content-Disposition, Accept-Ranges, ETag',
+  );
+  if (ctx.req.method === 'OPTIONS') {
+    ctx.res.writeHead(204, {
+      'Access-Control-Allow-Methods': 'GET, HEAD',
+      'Access-Control-Allow-Headers': 'Range, If-Range',
+      'Access-Control-Max-Age': '600',
+    });
+    return void ctx.res.end();
+  }
   if (ctx.path === '/') return sendHtml(ctx, 200, downloadsPage());
   const big = parseBigPath(ctx.path);
   if (big !== null) {
