@@ -14,6 +14,7 @@ import {
   type HostTabEvent,
 } from '../../src/platform/host-protocol';
 import type { NavigationDecision, NavigationRequest } from '../../src/platform/web-view';
+import { withAppAccess } from './app-http';
 import { RootSession, type ChildSession } from './cdp';
 import { HostTab, type TabHost } from './host-tab';
 
@@ -25,10 +26,23 @@ const DECISION_TIMEOUT_MS = 30_000;
 const FRAME_TIMEOUT_MS = 10_000;
 const RULE_SETS_KEPT = 8;
 
+// In the app page: the tab frames' first documents (before each frame has a target of its own),
+// and the app's own requests to other origins (see app-http.ts).
 const APP_FETCH_PATTERNS = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+  { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Response' },
+  { urlPattern: '*', resourceType: 'XHR', requestStage: 'Response' },
 ];
+
+interface AppRequestPaused {
+  requestId: string;
+  frameId: string;
+  resourceType: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+}
 
 interface FrameOwner {
   tabId: string | null;
@@ -133,8 +147,12 @@ export class HostEngine implements TabHost {
     for (const [tabId, id] of this.frameOfTab) if (id === frameId) this.frameOfTab.delete(tabId);
   }
 
-  private async onAppRequest(e: { requestId: string; frameId: string }) {
+  private async onAppRequest(e: AppRequestPaused) {
     const app = this.appSession;
+    if (e.resourceType !== 'Document') {
+      this.onAppOwnRequest(e);
+      return;
+    }
     if (e.frameId === this.mainFrameId || !this.owners.has(e.frameId)) {
       app.post('Fetch.continueRequest', { requestId: e.requestId });
       return;
@@ -142,6 +160,23 @@ export class HostEngine implements TabHost {
     const tab = await this.tabOfFrame(e.frameId);
     if (tab && !tab.isClosed) tab.onRequestPaused(app, e as never);
     else app.post('Fetch.continueRequest', { requestId: e.requestId });
+  }
+
+  /** The app's own request to another origin: its answer is readable, as on Android. */
+  private onAppOwnRequest(e: AppRequestPaused) {
+    const app = this.appSession;
+    if (e.frameId === this.mainFrameId && e.responseStatusCode !== undefined) {
+      const headers = withAppAccess(e.request.url, e.responseHeaders ?? [], this.appOrigin);
+      if (headers) {
+        app.post('Fetch.continueResponse', {
+          requestId: e.requestId,
+          responseCode: e.responseStatusCode,
+          responseHeaders: headers,
+        });
+        return;
+      }
+    }
+    app.post('Fetch.continueRequest', { requestId: e.requestId });
   }
 
   private async onAttached(e: {

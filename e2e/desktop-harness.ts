@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { buildServer } from '../server/app';
+import { startDesktopHost, type DesktopHost } from '../tools/desktop/host';
+import { startStaticServer } from '../tools/static-server.mjs';
+import {
+  E2E_API_PORT,
+  E2E_DEMO_WEB_PORT,
+  E2E_WEB_DIR,
+  startDemoWeb,
+  type DemoWeb,
+} from './harness';
+
+/** The web build in the window the desktop host drives, with the configuration server and the local web. */
+export interface HostSession {
+  page: Page;
+  host: DesktopHost;
+  webUrl: string;
+  demoWeb: DemoWeb;
+  /** Chromium's profile for this session (thrown away with it). */
+  profileDir: string;
+  close(): Promise<void>;
+}
+
+export async function startHostApp(): Promise<HostSession> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-e2e-host-'));
+  const api = buildServer({ dataDir: path.join(dataDir, 'server'), logger: false });
+  await api.listen({ host: '127.0.0.1', port: E2E_API_PORT });
+  const web = await startStaticServer({ root: process.env.E2E_HOST_WEB_DIR ?? E2E_WEB_DIR });
+  const demoWeb = await startDemoWeb({ port: E2E_DEMO_WEB_PORT });
+  const profileDir = path.join(dataDir, 'profile');
+  const logs: string[] = [];
+  let host: DesktopHost;
+  try {
+    host = await startDesktopHost({
+      appUrl: web.url,
+      profileDir,
+      headless: true,
+      log: (line) => {
+        logs.push(line);
+        if (process.env.E2E_HOST_LOG) console.log(line);
+      },
+    });
+  } catch (e) {
+    await Promise.allSettled([web.close(), demoWeb.close(), api.close()]);
+    throw e;
+  }
+  return {
+    page: host.page,
+    host,
+    webUrl: web.url,
+    demoWeb,
+    profileDir,
+    async close() {
+      await host.close();
+      await Promise.allSettled([web.close(), demoWeb.close(), api.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

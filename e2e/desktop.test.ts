@@ -1,0 +1,321 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+
+import type { Frame, Page } from 'playwright-core';
+import initSqlJs from 'sql.js';
+
+import { demoFileSha256 } from '../tools/demo-web/server';
+import { AD_FRAME } from '../tools/demo-web/sites/blockable';
+import { startHostApp, type HostSession } from './desktop-harness';
+
+const SETTLE_MS = 15_000;
+
+/** The frame of the tab whose page is at `url`'s origin and path prefix. */
+async function tabFrame(page: Page, prefix: string): Promise<Frame> {
+  const started = Date.now();
+  for (;;) {
+    const frame = page.frames().find((f) => f.url().startsWith(prefix));
+    if (frame) {
+      await frame.waitForLoadState('load');
+      return frame;
+    }
+    if (Date.now() - started > SETTLE_MS) throw new Error(`No frame at ${prefix}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Opens the page view with no tabs and loads `url` from the address bar in a new tab. */
+async function browseTo(app: HostSession, url: string): Promise<Frame> {
+  const { page } = app;
+  await page.goto(`${app.webUrl}/browser`);
+  await page.getByText('No open tabs').waitFor({ timeout: SETTLE_MS });
+  return typeAddress(app, url);
+}
+
+async function typeAddress(app: HostSession, url: string): Promise<Frame> {
+  const { page } = app;
+  await page.getByTestId('address-display').click();
+  const field = page.getByTestId('address-input');
+  await field.fill(url);
+  await field.press('Enter');
+  return tabFrame(page, url);
+}
+
+/** Waits until the page view shows the tab loaded (the reload button replaces the stop button). */
+async function loaded(page: Page) {
+  await page.getByRole('button', { name: 'Reload' }).waitFor({ timeout: SETTLE_MS });
+}
+
+async function shieldCounts(page: Page) {
+  await page.getByTestId('security-button').click();
+  const sheet = page.getByTestId('shield-sheet');
+  await sheet.waitFor();
+  const tile = (label: string) =>
+    sheet.getByText(label, { exact: true }).locator('xpath=..').innerText();
+  const number = async (label: string) => Number(/\d+/.exec(await tile(label))?.[0]);
+  return { sheet, number };
+}
+
+/** The rows of `history_entries` in the app's database, as the web build saved it. */
+async function historyUrls(page: Page): Promise<string[]> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const open = indexedDB.open('vyrn', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('files', 'readonly');
+          const get = tx.objectStore('files').get('vyrn.db');
+          get.onsuccess = () => {
+            const value = get.result as Uint8Array | ArrayBuffer | undefined;
+            resolve(value ? Array.from(new Uint8Array(value)) : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  if (!bytes) return [];
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(Uint8Array.from(bytes));
+  try {
+    const [result] = db.exec('SELECT url FROM history_entries ORDER BY id');
+    return result ? result.values.map(([url]) => String(url)) : [];
+  } finally {
+    db.close();
+  }
+}
+
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() - started > SETTLE_MS) return value;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+describe('the page view through the desktop host, in headless Chromium, against the local web', () => {
+  let app: HostSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('loads the news page with its title; its ads and trackers are blocked and counted, and load once the site is paused', async () => {
+    app = await startHostApp();
+    const { page } = app;
+    const frame = await browseTo(app, app.demoWeb.url('news'));
+    await loaded(page);
+    assert.equal(await frame.title(), 'Lakeside Daily — News from around the lake');
+    // The ad and tracker scripts never ran, and the ad frame never loaded.
+    assert.deepEqual(
+      await frame.evaluate(() => [
+        'lakesideAdsLoaded' in window,
+        'lakesideAnalytics' in window,
+        document.documentElement.dataset.siteScript,
+      ]),
+      [false, false, 'ready'],
+    );
+    assert.equal(page.frames().filter((f) => f.url().includes('ads.localhost')).length, 0);
+
+    const { sheet, number } = await shieldCounts(page);
+    assert.deepEqual(
+      await eventually(
+        async () => [
+          await number('Ads Blocked'),
+          await number('Trackers Blocked'),
+          await number('Total'),
+        ],
+        ([, , total]) => total === 7,
+      ),
+      [4, 3, 7],
+    );
+
+    await sheet.getByRole('switch').click();
+    await sheet.getByText('Protection is paused for this site.').waitFor();
+    await page.getByTestId('shield-sheet-modal-backdrop').click({ position: { x: 20, y: 20 } });
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Reload' }).click();
+    const reloaded = await tabFrame(page, app.demoWeb.url('news'));
+    const scripts = () =>
+      reloaded
+        .evaluate(() => [
+          (window as { lakesideAdsLoaded?: boolean }).lakesideAdsLoaded ?? false,
+          (window as { lakesideAnalytics?: { loaded: boolean } }).lakesideAnalytics?.loaded ??
+            false,
+        ])
+        // the reload may replace the document under the call
+        .catch(() => [false, false]);
+    assert.deepEqual(await eventually(scripts, ([ads, analytics]) => ads && analytics), [
+      true,
+      true,
+    ]);
+    // The ad frame, a frame of another site inside the tab, loads too.
+    const adFrame = () => page.frames().some((f) => f.url() === app!.demoWeb.url('ads', AD_FRAME));
+    assert.ok(
+      await eventually(
+        async () => adFrame(),
+        (found) => found,
+      ),
+    );
+  });
+
+  it('cancels a tel: link, hands it to the launcher, and stays on the page', async () => {
+    app = await startHostApp();
+    const { page } = app;
+    const frame = await browseTo(app, app.demoWeb.url('links'));
+    await loaded(page);
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = ((url: string) => {
+        opened.push(url);
+        return null;
+      }) as typeof window.open;
+    });
+    await frame.click('#tel');
+    const opened = await eventually(
+      () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened),
+      (list) => list.length > 0,
+    );
+    assert.deepEqual(opened, ['tel:+15550100']);
+    assert.equal(frame.url(), app.demoWeb.url('links'));
+    // The page still takes taps: the link rules did not leave a dialog over the window.
+    await frame.click('#redirect-chain');
+    await tabFrame(page, app.demoWeb.url('news'));
+    await page.getByTestId('address-display').getByText('news.localhost').waitFor();
+  });
+
+  it('goes back and forward between pages of a tab', async () => {
+    app = await startHostApp();
+    const { page } = app;
+    const front = await browseTo(app, app.demoWeb.url('news'));
+    await loaded(page);
+    const back = page.getByRole('button', { name: 'Back' });
+    const forward = page.getByRole('button', { name: 'Forward' });
+    assert.equal(await back.isDisabled(), true);
+
+    await front.click('a[href="/article/storm-season"]');
+    const article = await tabFrame(page, app.demoWeb.url('news', '/article/storm-season'));
+    await loaded(page);
+    assert.match(await article.title(), /^Storm season/);
+    await eventually(
+      () => back.isEnabled(),
+      (enabled) => enabled,
+    );
+
+    await back.click();
+    const again = await tabFrame(page, app.demoWeb.url('news', '/'));
+    await eventually(
+      () => again.title(),
+      (t) => t.startsWith('Lakeside Daily'),
+    );
+    await eventually(
+      () => forward.isEnabled(),
+      (enabled) => enabled,
+    );
+    assert.equal(await back.isDisabled(), true);
+
+    await forward.click();
+    const ahead = await tabFrame(page, app.demoWeb.url('news', '/article/storm-season'));
+    assert.match(await ahead.title(), /^Storm season/);
+    await eventually(
+      () => forward.isDisabled(),
+      (disabled) => disabled,
+    );
+  });
+
+  it('finds text in the page with real counts, "1/7" then "2/7"', async () => {
+    app = await startHostApp();
+    const { page } = app;
+    await browseTo(app, app.demoWeb.url('news', '/article/storm-season'));
+    await loaded(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Find in page' }).click();
+    await page.getByTestId('find-input').fill('weather');
+    const count = page.getByTestId('find-count');
+    await eventually(
+      () => count.innerText(),
+      (t) => t === '1/7',
+    );
+    await page.getByRole('button', { name: 'Next match' }).click();
+    assert.equal(
+      await eventually(
+        () => count.innerText(),
+        (t) => t === '2/7',
+      ),
+      '2/7',
+    );
+  });
+
+  it('opens the preview sheet for a download and saves the file into the download directory', async () => {
+    app = await startHostApp();
+    const { page } = app;
+    const files = await browseTo(app, app.demoWeb.url('files'));
+    await loaded(page);
+    await files.click('a[href="/files/lakeside-timetable.pdf"]');
+    const sheet = page.getByTestId('download-preview-sheet');
+    await sheet.waitFor({ timeout: SETTLE_MS });
+    assert.equal(
+      await sheet.getByTestId('download-file-name').innerText(),
+      'lakeside-timetable.pdf',
+    );
+    assert.equal(await sheet.getByTestId('download-source').innerText(), 'files.localhost');
+    assert.equal(await sheet.getByTestId('download-size').innerText(), '1004 B');
+    // The tab stays on the downloads page.
+    assert.equal(files.url(), app.demoWeb.url('files'));
+
+    await sheet.getByRole('button', { name: 'Download File' }).click();
+    const saved = await eventually(
+      () =>
+        page.evaluate(async () => {
+          try {
+            const root = await navigator.storage.getDirectory();
+            const folder = await (
+              await root.getDirectoryHandle('Download')
+            ).getDirectoryHandle('Vyrn Browser');
+            const file = await (await folder.getFileHandle('lakeside-timetable.pdf')).getFile();
+            const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+            return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join(
+              '',
+            );
+          } catch {
+            return null;
+          }
+        }),
+      (sha) => sha !== null,
+    );
+    assert.equal(saved, demoFileSha256('/files/lakeside-timetable.pdf'));
+  });
+
+  it('records a private tab nowhere and a normal tab in the history', async () => {
+    app = await startHostApp();
+    const { page } = app;
+    await page.goto(`${app.webUrl}/browser`);
+    await page.getByText('No open tabs').waitFor({ timeout: SETTLE_MS });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'New private tab' }).click();
+    await page.getByTestId('incognito-start-view').waitFor();
+    const secret = app.demoWeb.url('news', '/article/repair-cafe');
+    await page.getByTestId('incognito-search-input').fill(secret);
+    await page.getByRole('button', { name: 'Go' }).click();
+    const frame = await tabFrame(page, secret);
+    await loaded(page);
+    assert.match(await frame.title(), /^Library opens a repair café/);
+    await page.getByTestId('private-badge').waitFor();
+
+    // A normal tab's load afterwards is written to the database, with whatever came before it.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'New tab' }).click();
+    await page.waitForURL('**/home');
+    await page.goto(`${app.webUrl}/browser`);
+    const normal = app.demoWeb.url('news', '/article/rowing-cup');
+    await typeAddress(app, normal);
+    await loaded(page);
+    const urls = await eventually(
+      () => historyUrls(page),
+      (list) => list.includes(normal),
+    );
+    assert.deepEqual(urls, [normal]);
+  });
+});
