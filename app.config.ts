@@ -14,7 +14,7 @@ const config: ExpoConfig = {
     package: 'com.vyrn.browser',
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/branding/logo_blue_on_light.png' },
-  plugins: ['expo-router', 'expo-font'],
+  plugins: ['expo-router', 'expo-font', 'expo-notifications'],
   experiments: { typedRoutes: false },
   extra: {
     ...settings,
