@@ -71,7 +71,9 @@ describe('the page view in Chromium against the local web', () => {
     await page.getByRole('menuitem', { name: 'Find in page' }).click();
     const field = page.getByPlaceholder('Find in page...');
     await field.waitFor();
-    await field.fill('weather');
+    // The field keeps the focus it takes, also once the menu has gone: typing goes there.
+    await page.getByTestId('browser-menu').waitFor({ state: 'detached' });
+    await page.keyboard.type('weather');
     assert.equal(await field.inputValue(), 'weather');
     await page.getByRole('button', { name: 'Close find' }).click();
     await field.waitFor({ state: 'detached' });

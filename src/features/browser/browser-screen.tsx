@@ -72,6 +72,7 @@ export function BrowserScreen({ url }: { url?: string }) {
 
   const goHome = useCallback(() => navigator.resetTo('/home'), [navigator]);
   const openShield = (host: string) => setSheet({ kind: 'shield', host });
+  const openMenu = () => setSheet({ kind: 'menu' });
   const closeSheet = useCallback(() => setSheet(null), []);
 
   return (
@@ -142,7 +143,7 @@ export function BrowserScreen({ url }: { url?: string }) {
           onForward={() => controller.goForward()}
           onHome={goHome}
           onTabs={() => navigator.push('/tabs')}
-          onMenu={() => setSheet({ kind: 'menu' })}
+          onMenu={openMenu}
         />
       </View>
 

@@ -8,6 +8,8 @@ import { useAppTheme } from '@/core/theme/app-theme';
 export interface BottomSheetProps {
   visible: boolean;
   onClose(): void;
+  /** Once the sheet has gone from the screen (web build only; Android does not tell). */
+  onDismissed?(): void;
   children: ReactNode;
   /** Overrides the theme's sheet colour (the private palette). */
   backgroundColor?: string;
@@ -26,6 +28,7 @@ export interface BottomSheetProps {
 export function BottomSheet({
   visible,
   onClose,
+  onDismissed,
   children,
   backgroundColor,
   handleColor,
@@ -34,7 +37,13 @@ export function BottomSheet({
   const theme = useAppTheme();
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      onDismiss={onDismissed}
+    >
       <SnackbarHost>
         <View style={styles.root}>
           <Pressable

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Fragment } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MaterialIconName } from '@/core/components/icon-name';
 import type { SnackbarController } from '@/core/components/snackbar';
@@ -159,15 +159,32 @@ async function runItem(id: ItemId, props: BrowserMenuSheetProps, registry: Regis
 export function BrowserMenuSheet(props: BrowserMenuSheetProps) {
   const registry = useRegistry();
   const { colors } = useAppTheme();
+  const afterDismissal = useRef<(() => void) | null>(null);
   const choose = (id: ItemId) => {
     props.onClose();
+    // On the web build a closing modal hands the focus back to the button that opened it;
+    // the find field, which takes the focus, opens once the sheet has gone.
+    if (id === 'find' && Platform.OS === 'web') {
+      afterDismissal.current = props.onFind;
+      return;
+    }
     runItem(id, props, registry).catch((e: unknown) =>
       debugLog(`[Menu] ${id} failed: ${errorText(e)}`),
     );
   };
+  const dismissed = () => {
+    const action = afterDismissal.current;
+    afterDismissal.current = null;
+    action?.();
+  };
 
   return (
-    <BottomSheet visible={props.visible} onClose={props.onClose} testID="browser-menu">
+    <BottomSheet
+      visible={props.visible}
+      onClose={props.onClose}
+      onDismissed={dismissed}
+      testID="browser-menu"
+    >
       {menuItems(props.desktopMode).map((item) => {
         const accent = item.id === 'shield' || (item.id === 'desktop' && props.desktopMode);
         const tint = accent ? colors.primary : colors.onSurface;
