@@ -1,18 +1,24 @@
 /**
  * Content blocker: compile time, memory and time per request over
  * ../shared/data/requests.jsonl, for the committed rule set and for the full
- * EasyList + EasyPrivacy, side by side in one run with
- *   - naive: one case-insensitive RegExp per rule, tried in turn (slow, so
- *     it runs on every Nth request only, and ours is timed again on the same
- *     requests for the ratio);
+ * EasyList + EasyPrivacy (every rule the rule-set tool can convert), side by
+ * side in one run with
  *   - @ghostery/adblocker: FiltersEngine.parse over the same rules in their
  *     original syntax (for the committed set: the list lines it was built
- *     from; for the full lists: both files), timed with its Request creation.
+ *     from; for the full lists: both files, which also hold the rules with
+ *     options and the exceptions the converter leaves out). Timed with its
+ *     Request.fromRawDetails, as a browser would call it, and again with the
+ *     requests made beforehand;
+ *   - naive: one case-insensitive RegExp per rule, tried in turn. It is slow,
+ *     so it runs on every Nth request only, and ours is timed again on the
+ *     same requests for the ratio.
+ * Each engine gets one untimed pass over its requests, then one timed pass.
  *
- *   npm run bench:blocker       (BENCH_NAIVE_EVERY=n to change the sample; VYRN_SHARED_DATA for the lists)
+ *   npm run bench:blocker     (BENCH_NAIVE_EVERY=n for the sample; VYRN_SHARED_DATA for the lists)
  *
  * Memory is the growth of the heap and array buffers over compiling, with a
- * full GC before and after; the script re-runs itself under --expose-gc for that.
+ * full GC before and after; the script re-runs itself under --expose-gc for
+ * that (or run it as `node --expose-gc --import tsx bench/blocker/run.ts`).
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -20,8 +26,7 @@ import path from 'node:path';
 
 import { FiltersEngine, Request } from '@ghostery/adblocker';
 
-import { compileBlocker } from '@/core/blocker';
-import type { CompiledBlocker } from '@/core/blocker';
+import { compileBlocker, type BlockerCategories } from '@/core/blocker';
 import { NaiveBlocker } from '@/core/blocker/naive-blocker';
 import {
   categoriesFor,
@@ -51,19 +56,13 @@ interface BenchRequest {
   cpt: string;
 }
 
-/** What the benchmark needs of an engine. */
-interface Engine {
-  name: string;
-  blocks(request: BenchRequest): boolean;
-}
-
 interface Row {
   set: string;
   engine: string;
   rules: string;
   compileMs: number;
-  heapMb: number;
-  sampled: string;
+  memoryMb: number;
+  requests: string;
   medianUs: number;
   p99Us: number;
   blocked: number;
@@ -81,143 +80,125 @@ const used = () => {
   return m.heapUsed + m.arrayBuffers;
 };
 
-function compiled<T>(build: () => T): { value: T; ms: number; heapMb: number } {
+function compiled<T>(build: () => T): { value: T; ms: number; memoryMb: number } {
   gc();
   const before = used();
   const start = process.hrtime.bigint();
   const value = build();
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   gc();
-  const heapMb = (used() - before) / 1024 / 1024;
-  return { value, ms, heapMb };
+  return { value, ms, memoryMb: (used() - before) / 1024 / 1024 };
 }
 
 function quantile(sorted: Float64Array, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 }
 
-/** One untimed pass (warm-up), then one timed pass; times in µs. */
-function timeEngine(engine: Engine, requests: BenchRequest[]) {
-  for (const r of requests) engine.blocks(r);
-  const times = new Float64Array(requests.length);
+/** `blocks(i)` for every i < count: warm-up pass unless told not to, then the timed pass (µs). */
+function time(blocks: (i: number) => boolean, count: number, warmUp = true) {
+  if (warmUp) for (let i = 0; i < count; i++) blocks(i);
+  const times = new Float64Array(count);
+  const hits = new Uint8Array(count);
   let blocked = 0;
-  for (let i = 0; i < requests.length; i++) {
+  for (let i = 0; i < count; i++) {
     const start = process.hrtime.bigint();
-    const hit = engine.blocks(requests[i]);
+    const hit = blocks(i);
     times[i] = Number(process.hrtime.bigint() - start) / 1000;
     if (hit) blocked++;
+    hits[i] = hit ? 1 : 0;
   }
   times.sort();
-  return { median: quantile(times, 0.5), p99: quantile(times, 0.99), blocked };
+  return { median: quantile(times, 0.5), p99: quantile(times, 0.99), blocked, hits };
 }
 
-function ours(blocker: CompiledBlocker): Engine {
-  return { name: 'vyrn token index', blocks: (r) => blocker.match(r.url) !== null };
-}
-
-function ghostery(lists: string): { engine: Engine; count: number } {
-  const engine = FiltersEngine.parse(lists, { loadCosmeticFilters: false });
-  return {
-    engine: {
-      name: '@ghostery/adblocker',
-      blocks: (r) =>
-        engine.match(
-          Request.fromRawDetails({ url: r.url, sourceUrl: r.frameUrl, type: r.cpt as 'script' }),
-        ).match,
-    },
-    count: engine.getFilters().networkFilters.length,
-  };
-}
+const peerRequest = (r: BenchRequest) =>
+  // The requests carry Puppeteer's resource types, which the peer reads.
+  Request.fromRawDetails({ url: r.url, sourceUrl: r.frameUrl, type: r.cpt as 'script' });
 
 function benchSet(
   set: string,
   rules: ContentBlockerRule[],
   peerLists: string,
   requests: BenchRequest[],
-  categories: Parameters<typeof compileBlocker>[1],
+  categories: BlockerCategories,
 ): Row[] {
-  const rows: Row[] = [];
   const sample = requests.filter((_, i) => i % NAIVE_EVERY === 0);
   const all = `all ${requests.length}`;
-  const every = `every ${NAIVE_EVERY}th (${sample.length})`;
+  const sampled = `every ${NAIVE_EVERY}th (${sample.length})`;
+  const row = (
+    engine: string,
+    ruleCount: string,
+    build: { ms: number; memoryMb: number } | null,
+    requestsText: string,
+    of: number,
+    t: { median: number; p99: number; blocked: number },
+  ): Row => ({
+    set,
+    engine,
+    rules: ruleCount,
+    compileMs: build?.ms ?? NaN,
+    memoryMb: build?.memoryMb ?? NaN,
+    requests: requestsText,
+    medianUs: t.median,
+    p99Us: t.p99,
+    blocked: t.blocked,
+    of,
+  });
 
   const index = compiled(() => compileBlocker(rules, categories));
-  const engine = ours(index.value);
-  const full = timeEngine(engine, requests);
-  rows.push({
-    set,
-    engine: engine.name,
-    rules: String(index.value.ruleCount),
-    compileMs: index.ms,
-    heapMb: index.heapMb,
-    sampled: all,
-    medianUs: full.median,
-    p99Us: full.p99,
-    blocked: full.blocked,
-    of: requests.length,
-  });
+  const blocker = index.value;
+  const ours = (r: BenchRequest) => blocker.match(r.url) !== null;
+  const rows = [
+    row(
+      'vyrn token index',
+      String(blocker.ruleCount),
+      index,
+      all,
+      requests.length,
+      time((i) => ours(requests[i]), requests.length),
+    ),
+  ];
 
-  const peer = compiled(() => ghostery(peerLists));
-  const peerTimes = timeEngine(peer.value.engine, requests);
-  rows.push({
-    set,
-    engine: peer.value.engine.name,
-    rules: `${peer.value.count} (network)`,
-    compileMs: peer.ms,
-    heapMb: peer.heapMb,
-    sampled: all,
-    medianUs: peerTimes.median,
-    p99Us: peerTimes.p99,
-    blocked: peerTimes.blocked,
-    of: requests.length,
-  });
+  const peer = compiled(() => FiltersEngine.parse(peerLists, { loadCosmeticFilters: false }));
+  const engine = peer.value;
+  const peerRules = `${engine.getFilters().networkFilters.length} (network)`;
+  rows.push(
+    row(
+      '@ghostery/adblocker',
+      peerRules,
+      peer,
+      all,
+      requests.length,
+      time((i) => engine.match(peerRequest(requests[i])).match, requests.length),
+    ),
+  );
+  const made = requests.map(peerRequest);
+  rows.push(
+    row(
+      '@ghostery/adblocker (match only)',
+      '',
+      null,
+      all,
+      requests.length,
+      time((i) => engine.match(made[i]).match, requests.length),
+    ),
+  );
 
   const naive = compiled(() => new NaiveBlocker(rules.map((r) => r.trigger['url-filter'])));
-  const naiveEngine: Engine = {
-    name: 'naive RegExp loop',
-    blocks: (r) => naive.value.match(r.url) !== null,
-  };
-  const oursOnSample = timeEngine(engine, sample);
-  // The naive loop is too slow for a warm-up pass of its own; its first pass is the timed one.
-  const times = new Float64Array(sample.length);
-  let naiveBlocked = 0;
-  let disagree = 0;
-  sample.forEach((r, i) => {
-    const start = process.hrtime.bigint();
-    const hit = naiveEngine.blocks(r);
-    times[i] = Number(process.hrtime.bigint() - start) / 1000;
-    if (hit) naiveBlocked++;
-    if (hit !== engine.blocks(r)) disagree++;
-  });
-  times.sort();
-  rows.push({
-    set,
-    engine: `${engine.name} (on the sample)`,
-    rules: '',
-    compileMs: NaN,
-    heapMb: NaN,
-    sampled: every,
-    medianUs: oursOnSample.median,
-    p99Us: oursOnSample.p99,
-    blocked: oursOnSample.blocked,
-    of: sample.length,
-  });
-  rows.push({
-    set,
-    engine: naiveEngine.name,
-    rules: String(naive.value.ruleCount),
-    compileMs: naive.ms,
-    heapMb: naive.heapMb,
-    sampled: every,
-    medianUs: quantile(times, 0.5),
-    p99Us: quantile(times, 0.99),
-    blocked: naiveBlocked,
-    of: sample.length,
-  });
-  if (disagree > 0)
+  const oursOnSample = time((i) => ours(sample[i]), sample.length);
+  rows.push(
+    row('vyrn token index (on the sample)', '', null, sampled, sample.length, oursOnSample),
+  );
+  // Too slow for a warm-up pass of its own: its only pass is the timed one.
+  const naiveTimes = time((i) => naive.value.match(sample[i].url) !== null, sample.length, false);
+  const naiveRules = String(naive.value.ruleCount);
+  rows.push(row('naive RegExp loop', naiveRules, naive, sampled, sample.length, naiveTimes));
+  const disagree = naiveTimes.hits.filter((hit, i) => hit !== oursOnSample.hits[i]).length;
+  if (disagree > 0) {
     console.log(
       `!! ${set}: the token index and the naive loop disagree on ${disagree} sampled requests`,
     );
+  }
   return rows;
 }
 
@@ -233,16 +214,16 @@ function printTable(rows: Row[]) {
     'p99 µs',
     'blocked',
   ];
-  const fmt = (x: number, digits: number) => (Number.isNaN(x) ? '' : x.toFixed(digits));
+  const fixed = (x: number, digits: number) => (Number.isNaN(x) ? '' : x.toFixed(digits));
   const body = rows.map((r) => [
     r.set,
     r.engine,
     r.rules,
-    fmt(r.compileMs, 0),
-    fmt(r.heapMb, 1),
-    r.sampled,
-    fmt(r.medianUs, 2),
-    fmt(r.p99Us, 2),
+    fixed(r.compileMs, 0),
+    fixed(r.memoryMb, 1),
+    r.requests,
+    fixed(r.medianUs, 2),
+    fixed(r.p99Us, 2),
     `${r.blocked} (${((100 * r.blocked) / r.of).toFixed(1)}%)`,
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
@@ -251,6 +232,24 @@ function printTable(rows: Row[]) {
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   body.forEach((b) => console.log(line(b)));
+}
+
+function printGoals(rows: Row[]) {
+  console.log(
+    '\nGoals: median and p99 below the peer (with its Request creation), median under 5 µs,',
+  );
+  console.log('at least 50x faster than the naive loop (medians on the same sample).');
+  const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  for (const set of new Set(rows.map((r) => r.set))) {
+    const [ours, peer, , oursSample, naive] = rows.filter((r) => r.set === set);
+    const ratio = naive.medianUs / oursSample.medianUs;
+    console.log(
+      `${set}: median ${ours.medianUs.toFixed(2)} vs ${peer.medianUs.toFixed(2)} µs ${mark(ours.medianUs < peer.medianUs)}; ` +
+        `p99 ${ours.p99Us.toFixed(2)} vs ${peer.p99Us.toFixed(2)} µs ${mark(ours.p99Us < peer.p99Us)}; ` +
+        `median under 5 µs ${mark(ours.medianUs < 5)}; ` +
+        `${ratio.toFixed(0)}x the naive loop ${mark(ratio >= 50)}`,
+    );
+  }
 }
 
 function main() {
@@ -263,13 +262,13 @@ function main() {
   const assetRules: ContentBlockerRule[] = JSON.parse(
     readFileSync(path.join(REPO_ROOT, RULE_SET_ASSET), 'utf8'),
   );
-  const assetFilters = assetRules.map((r) => r.trigger['url-filter']);
-  const meta = JSON.parse(readFileSync(path.join(REPO_ROOT, RULE_SET_META_ASSET), 'utf8'));
+  const meta: unknown = JSON.parse(readFileSync(path.join(REPO_ROOT, RULE_SET_META_ASSET), 'utf8'));
   const assetSet = buildRuleSet(readLists(dataDir, 'asset'));
-  if (ruleSetFingerprint(assetSet.filters) !== ruleSetFingerprint(assetFilters)) {
-    console.log(
-      '!! The committed asset differs from what the lists build now (npm run blocklist); the peer gets the lines of the new build',
-    );
+  if (
+    ruleSetFingerprint(assetSet.filters) !==
+    ruleSetFingerprint(assetRules.map((r) => r.trigger['url-filter']))
+  ) {
+    console.log('!! The committed asset differs from a build of these lists (npm run blocklist)');
   }
   const lists = readLists(dataDir, 'all');
   const fullSet = buildRuleSet(lists);
@@ -279,9 +278,12 @@ function main() {
   }));
 
   console.log(
-    `${requests.length} requests; rule sets: committed asset ${assetRules.length} rules, full lists ${fullRules.length} convertible rules`,
+    `${requests.length} requests; committed asset: ${assetRules.length} rules; ` +
+      `full lists: ${fullRules.length} convertible rules`,
   );
-  console.log(`node ${process.version}, ${process.arch}\n`);
+  console.log(
+    `node ${process.version} ${process.arch}; naive loop on every ${NAIVE_EVERY}th request\n`,
+  );
   const rows = [
     ...benchSet(
       'committed asset',
@@ -299,18 +301,7 @@ function main() {
     ),
   ];
   printTable(rows);
-
-  console.log(
-    "\nGoals, per rule set: median and p99 below the peer's, median under 5 µs, at least 50x the naive loop (medians on the same sample).",
-  );
-  for (const set of ['committed asset', 'full lists']) {
-    const [mine, peer, mineSample, naive] = rows.filter((r) => r.set === set);
-    console.log(
-      `${set}: median ${mine.medianUs.toFixed(2)} µs vs peer ${peer.medianUs.toFixed(2)} µs; ` +
-        `p99 ${mine.p99Us.toFixed(2)} µs vs peer ${peer.p99Us.toFixed(2)} µs; ` +
-        `naive / ours on the sample: ${(naive.medianUs / mineSample.medianUs).toFixed(0)}x median, ${(naive.p99Us / mineSample.p99Us).toFixed(0)}x p99`,
-    );
-  }
+  printGoals(rows);
 }
 
 main();
