@@ -8,6 +8,7 @@
  *   (or await compileBlockerInSteps(rules, categories): the same, without holding the UI thread)
  *   blocker.match(url)  → { ruleIndex, category: 'ads' | 'trackers' } | null
  *   isShieldActive(shieldGlobalEnabled, sitePermissionRow) → apply the rules to this page?
+ *   blockingMatcher(blocker) → the web view port's request check
  *   new ShieldStatsRecorder(shieldStatsRepository).record(pageHost, 'ads' | 'trackers' | …)
  *
  * How matching works. Every rule is a case-insensitive regular expression
@@ -16,19 +17,27 @@
  * match must contain as a whole token (the characters around the run in the
  * expression can only be non-alphanumeric, or the start or end of the URL).
  * Among a rule's tokens the one fewest other rules share is chosen, avoiding
- * tokens common in every URL ("www", "com", "js"), so a bucket stays short.
+ * tokens common in every URL ("www", "com", "js"), so a bucket stays short;
  * `||host^` rules are thus filed under their rarest host label. A URL is
- * scanned once, hashing each of its letter-and-digit runs as it goes, and
- * only the rules in those tokens' buckets are tried, plus a short list of
- * rules without any token. Trying a rule needs no regular-expression engine:
- * most expressions are literal segments between `.*` wildcards with an
- * anchor at either end (the host anchor of `||` is checked against the URL's
- * host labels), matched by a left-to-right scan; the rest run on a Thompson
- * automaton (`nfa.ts`). Neither backtracks, so a hostile expression costs at
- * most URL length × its size, never exponential time. Worst case per URL:
- * every rule sharing one of its tokens, plus the fallback list; in practice a
- * few rules. Matching allocates nothing: the hash is computed in place, the
- * buckets are typed arrays, and the result records are made once per rule.
+ * scanned once, hashing each of its letter-and-digit runs as it goes and
+ * looking the hash up in an open-addressing table; only the rules in those
+ * tokens' buckets are tried, plus a short list of rules without any token.
+ * Trying a rule needs no regular-expression engine. Most expressions are
+ * literal segments between `.*` wildcards with an anchor at either end (the
+ * host anchor of `||` is checked against where the URL's host labels begin);
+ * the token's position in the URL fixes where its segment lies, so that one
+ * place is compared, then the segments before and after it are placed by a
+ * left-to-right scan. The rest run on a Thompson automaton (`nfa.ts`). Neither
+ * backtracks, so a hostile expression costs at most URL length × its size,
+ * never exponential time. Worst case per URL: every rule of every bucket its
+ * tokens hit, once per occurrence of the token, plus the fallback list; in
+ * practice a handful of rules. Matching allocates nothing: the hash is
+ * computed in place, the rules live in typed arrays, and the result record of
+ * a rule is made on its first match and reused.
+ *
+ * Categories come from the companion asset (`rule-set-meta.ts`): index
+ * ranges of rules from EasyList (ads) and EasyPrivacy (trackers). Without
+ * them, and for a rule outside every range, a match counts as an ad.
  *
  * A rule whose expression does not compile (invalid, or using
  * back-references, look-around or word boundaries) is skipped on its own and
