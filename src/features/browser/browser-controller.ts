@@ -1,9 +1,8 @@
 import {
   _loadBlockers,
-  compileBlocker,
+  compileBlockerInSteps,
   loadBlockerCategories,
   ShieldStatsRecorder,
-  type BlockerCategories,
   type CompiledBlocker,
 } from '@/core/blocker';
 import type { SnackbarController } from '@/core/components/snackbar';
@@ -74,8 +73,9 @@ export class BrowserController {
   private readonly flags: ShieldSiteFlags;
   private readonly recorder: ShieldStatsRecorder;
   private readonly stops: Unsubscribe[] = [];
-  private categories: BlockerCategories = [];
-  private compiled: CompiledBlocker | null = null;
+  private blocker: CompiledBlocker | null = null;
+  /** Refused requests counted before the matcher that tells ads from trackers was ready. */
+  private readonly unclassified: { host: string; url: string }[] = [];
   private backAd: BackAdState = initialBackAdState;
   private lastLoadFinishedAt: number | null = null;
   private disposed = false;
@@ -160,22 +160,19 @@ export class BrowserController {
     const rules = await _loadBlockers(assets);
     const categories = await loadBlockerCategories(assets, rules);
     if (this.disposed) return;
-    this.categories = categories;
     this.update({ contentBlockers: rules });
     // Web views created before the rules arrived take them now, for what they load from here on.
     this.reapplyShield(() => true);
-  }
-
-  /**
-   * The matcher over the loaded rules, built when first asked for (the engines
-   * block with the rules themselves; this one classifies what they refused and
-   * decides top-level documents).
-   */
-  private get blocker(): CompiledBlocker | null {
-    const rules = this.viewState.contentBlockers;
-    if (rules.length === 0) return null;
-    this.compiled ??= compileBlocker(rules, this.categories);
-    return this.compiled;
+    if (rules.length === 0) return;
+    // The engines block with the rules themselves; this matcher classifies what they
+    // refused and decides top-level documents. It is built a few thousand rules at a
+    // time, so the screen stays responsive meanwhile.
+    const blocker = await compileBlockerInSteps(rules, categories, this.platform.clock);
+    if (this.disposed) return;
+    this.blocker = blocker;
+    for (const { host, url } of this.unclassified.splice(0)) {
+      this.recorder.record(host, blocker.match(url)?.category ?? 'ads');
+    }
   }
 
   /** The shield flag of a host, once known; a page for it is built only then. */
@@ -228,7 +225,9 @@ export class BrowserController {
       this.recorder.record(host, 'popups');
       return;
     }
-    this.recorder.record(host, this.blocker?.match(request.url)?.category ?? 'ads');
+    if (this.blocker)
+      this.recorder.record(host, this.blocker.match(request.url)?.category ?? 'ads');
+    else this.unclassified.push({ host, url: request.url });
   }
 
   private tabUrl(tabId: number): string {

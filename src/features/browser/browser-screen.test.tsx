@@ -5,10 +5,12 @@ import path from 'node:path';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import {
-  RULE_SET_ASSET,
-  RULE_SET_META_ASSET,
+  _loadBlockers,
   blockingMatcher,
   compileBlocker,
+  loadBlockerCategories,
+  RULE_SET_ASSET,
+  RULE_SET_META_ASSET,
 } from '@/core/blocker';
 import { ruleSetFingerprint } from '@/core/blocker/rule-set-meta';
 import {
@@ -130,7 +132,16 @@ let ads: RecordingAdService;
 let tabs: TabsNotifier;
 let log: jest.SpyInstance;
 
-beforeAll(loadIconFont);
+const ASSETS = { [RULE_SET_ASSET]: RULES_JSON, [RULE_SET_META_ASSET]: META_JSON };
+
+beforeAll(async () => {
+  await loadIconFont();
+  // The page view builds its matcher in steps on the clock, sharing one compiled blocker per
+  // rule set; built here once, every page view of this file finds it ready.
+  const assets = projectAssets(ASSETS);
+  const rules = await _loadBlockers(assets);
+  compileBlocker(rules, await loadBlockerCategories(assets, rules));
+});
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -157,7 +168,7 @@ beforeEach(async () => {
   const t = await createTestRegistry({
     platform: {
       launcher,
-      assets: projectAssets({ [RULE_SET_ASSET]: RULES_JSON, [RULE_SET_META_ASSET]: META_JSON }),
+      assets: projectAssets(ASSETS),
     },
     overrides: [
       appDatabaseProvider.overrideWith(db),
