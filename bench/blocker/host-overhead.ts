@@ -82,12 +82,20 @@ async function main() {
   const demo = await startDemoWeb({ port: 0 });
   const profileDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-bench-host-'));
 
+  // The host's handling, timed; or, while `bare` is set, every subresource let through at
+  // once with no decision at all: what the pause itself costs.
   const handling: number[] = [];
+  let bare = false;
   const paused = HostTab.prototype.onRequestPaused;
   HostTab.prototype.onRequestPaused = function (this: HostTab, ...args) {
+    const [session, e] = args;
     const started = performance.now();
+    if (bare && e.resourceType !== 'Document' && e.responseStatusCode === undefined) {
+      session.post('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
     paused.apply(this, args);
-    handling.push(performance.now() - started);
+    if (!bare) handling.push(performance.now() - started);
   };
 
   const host = await startDesktopHost({ appUrl, profileDir, headless: true, log: () => {} });
@@ -153,11 +161,17 @@ async function main() {
       return readTimings('#plain');
     };
 
-    const perResource = new Map<string, { tab: Timing[]; plain: Timing[] }>();
-    const loads = { tab: [] as number[], plain: [] as number[], shielded: [] as number[] };
-    const take = (which: 'tab' | 'plain', timings: Timing[]) => {
+    type Variant = 'tab' | 'bare' | 'plain';
+    const perResource = new Map<string, Record<Variant, Timing[]>>();
+    const loads = {
+      tab: [] as number[],
+      bare: [] as number[],
+      plain: [] as number[],
+      shielded: [] as number[],
+    };
+    const take = (which: Variant, timings: Timing[]) => {
       for (const t of timings) {
-        const entry = perResource.get(t.name) ?? { tab: [], plain: [] };
+        const entry = perResource.get(t.name) ?? { tab: [], bare: [], plain: [] };
         entry[which].push(t);
         perResource.set(t.name, entry);
       }
@@ -174,6 +188,11 @@ async function main() {
       const plain = await loadInPlain();
       loads.plain.push(plain.load);
       take('plain', plain.resources);
+      bare = true;
+      const untouched = await loadInTab();
+      bare = false;
+      loads.bare.push(untouched.load);
+      take('bare', untouched.resources);
     }
     const handled = [...handling];
 
@@ -193,45 +212,53 @@ async function main() {
       trips.push(performance.now() - started);
     }
 
-    const stallDiffs: { name: string; diff: number }[] = [];
-    const durationDiffs: { name: string; diff: number }[] = [];
-    for (const [name, { tab, plain }] of perResource) {
-      if (tab.length < RUNS / 2 || plain.length < RUNS / 2) continue;
-      durationDiffs.push({
+    const stalls = (list: Timing[]) =>
+      list.map((t) => t.stall).filter((v): v is number => v !== null);
+    const rows: { name: string; duration: number; stall: number | null; pause: number | null }[] =
+      [];
+    for (const [name, timings] of perResource) {
+      if (Object.values(timings).some((list) => list.length < RUNS / 2)) continue;
+      const md = (v: Variant) => median(timings[v].map((t) => t.duration));
+      const ms_ = (v: Variant) => median(stalls(timings[v]));
+      const hasStall = stalls(timings.tab).length > 0 && stalls(timings.plain).length > 0;
+      rows.push({
         name,
-        diff: median(tab.map((t) => t.duration)) - median(plain.map((t) => t.duration)),
+        duration: md('tab') - md('plain'),
+        stall: hasStall ? ms_('tab') - ms_('plain') : null,
+        pause: hasStall ? ms_('bare') - ms_('plain') : null,
       });
-      const tabStalls = tab.map((t) => t.stall).filter((v): v is number => v !== null);
-      const plainStalls = plain.map((t) => t.stall).filter((v): v is number => v !== null);
-      if (tabStalls.length && plainStalls.length) {
-        stallDiffs.push({ name, diff: median(tabStalls) - median(plainStalls) });
-      }
     }
     const short = (url: string) =>
       url.replace(/^https?:\/\/([^/]+)/, (_m, h: string) => h.split(':')[0]);
+    const known = (values: (number | null)[]) => values.filter((v): v is number => v !== null);
 
     console.log(
-      `Desktop host on the news page (${newsUrl}), ${RUNS} loads in a host tab and in a plain frame, shield off`,
+      `Desktop host on the news page (${newsUrl}): ${RUNS} loads each in a host tab, in a host tab whose requests are let through with no decision, and in a plain frame; shield off`,
     );
-    console.log(`  requests per load: ${durationDiffs.length} resources + the document`);
-    console.log('  added per request (host tab − plain frame, median per resource):');
-    for (const { name, diff } of durationDiffs) {
-      const stall = stallDiffs.find((s) => s.name === name);
+    console.log(`  requests per load: ${rows.length} resources + the document`);
+    console.log('  added per request against the plain frame (median per resource):');
+    for (const row of rows) {
+      const stall =
+        row.stall === null
+          ? ''
+          : `   stall ${ms(row.stall).padStart(10)} (the pause alone ${ms(row.pause!)})`;
       console.log(
-        `    ${short(name).padEnd(60)} duration ${ms(diff).padStart(10)}${stall ? `   stall ${ms(stall.diff).padStart(10)}` : ''}`,
+        `    ${short(row.name).padEnd(60)} duration ${ms(row.duration).padStart(10)}${stall}`,
       );
     }
+    const stallMedian = median(known(rows.map((r) => r.stall)));
+    const pauseMedian = median(known(rows.map((r) => r.pause)));
     console.log(
-      `  median over resources: duration ${ms(median(durationDiffs.map((d) => d.diff)))}, stall ${ms(median(stallDiffs.map((d) => d.diff)))} (goal: under 1 ms)`,
+      `  median over resources: duration ${ms(median(rows.map((r) => r.duration)))}, stall ${ms(stallMedian)} (goal: under 1 ms); of the stall, ${ms(pauseMedian)} is the pause with no decision at all, ${ms(stallMedian - pauseMedian)} the host's decisions`,
     );
     console.log(
       `  host's own handling of a paused request: median ${ms(median(handled))}, p99 ${ms(percentile(handled, 99))} over ${handled.length} requests`,
     );
     console.log(
-      `  nested-session round trip (a command to a tab's target and its answer): median ${ms(median(trips))}, p99 ${ms(percentile(trips, 99))}`,
+      `  DevTools round trip to a tab's target (Runtime.evaluate of 1 and its answer): median ${ms(median(trips))}, p99 ${ms(percentile(trips, 99))}`,
     );
     console.log(
-      `  page load (navigation start to load end): host tab ${ms(median(loads.tab))}, plain frame ${ms(median(loads.plain))}, host tab with the shield on (7 requests blocked) ${ms(median(loads.shielded))}`,
+      `  page load (navigation start to load end): plain frame ${ms(median(loads.plain))}, host tab with no decisions ${ms(median(loads.bare))}, host tab ${ms(median(loads.tab))}, host tab with the shield on (7 requests blocked) ${ms(median(loads.shielded))}`,
     );
   } finally {
     HostTab.prototype.onRequestPaused = paused;

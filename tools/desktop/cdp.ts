@@ -1,8 +1,16 @@
-// DevTools sessions as a tree. The root is a session playwright-core opened on the app page;
-// every frame target it auto-attaches to (each tab's out-of-process frame, and frames nested in
-// those) is a child session reached through the parent's Target.sendMessageToTarget and heard
-// through its Target.receivedMessageFromTarget. playwright-core's public sessions cannot address
-// flattened child sessions, so the children are attached in the nested-message mode.
+// DevTools sessions as a tree. The root is the session playwright-core opened on the app page;
+// every target it auto-attaches to (each tab's out-of-process frame, frames and workers nested
+// in those) is a child session.
+//
+// Two ways to reach the children. Playwright-core's public sessions cannot address a child
+// session, so by default children are attached in the nested-message mode: commands go out
+// through the parent's Target.sendMessageToTarget, answers and events come back in its
+// Target.receivedMessageFromTarget. Each of those passes playwright-core's client-server
+// dispatch, which costs about a millisecond a round trip. When the running playwright-core is
+// the version this host was written against and exposes its in-process connection, children
+// are attached flat instead, on that connection directly: a paused request is then answered
+// in a fraction of a millisecond. `fastTransport` checks the shape it relies on and answers
+// null otherwise, so a different playwright-core falls back to the nested mode.
 import type { CDPSession } from 'playwright-core';
 
 export type CdpParams = Record<string, unknown>;
@@ -18,6 +26,15 @@ export class CdpError extends Error {
   }
 }
 
+/** One DevTools session as the tree needs it. */
+interface Channel {
+  send(method: string, params: CdpParams): Promise<any>;
+  /** Every event of the session, in order. */
+  listen(listener: (method: string, params: unknown) => void): void;
+  /** A flat child session on the same connection; absent in the nested mode. */
+  child?(sessionId: string): Channel & { dispose(): void };
+}
+
 /** A session of the tree: commands, events by name, and its attached children. */
 export abstract class CdpSession {
   readonly children = new Map<string, ChildSession>();
@@ -26,15 +43,19 @@ export abstract class CdpSession {
   closed = false;
 
   abstract send<T = any>(method: string, params?: CdpParams): Promise<T>;
+  /** Whether children are attached flat (the auto-attach mode to ask for). */
+  abstract readonly flat: boolean;
+
   /** Sends without waiting for the answer; a failure is handed to `onError`. */
-  abstract post(method: string, params?: CdpParams, onError?: (e: Error) => void): void;
+  post(method: string, params: CdpParams = {}, onError?: (e: Error) => void) {
+    this.send(method, params).catch((e: Error) => onError?.(e));
+  }
 
   on(method: string, handler: CdpHandler): () => void {
     let set = this.handlers.get(method);
     if (!set) {
       set = new Set();
       this.handlers.set(method, set);
-      this.listen(method);
     }
     set.add(handler);
     return () => set!.delete(handler);
@@ -45,7 +66,10 @@ export abstract class CdpSession {
     else this.closedListeners.push(listener);
   }
 
-  protected listen(_method: string) {}
+  /** The auto-attach settings for this session's children. */
+  autoAttach() {
+    return { autoAttach: true, waitForDebuggerOnStart: true, flatten: this.flat };
+  }
 
   protected emit(method: string, params: unknown) {
     if (method === 'Target.receivedMessageFromTarget') {
@@ -63,11 +87,13 @@ export abstract class CdpSession {
     if (set) for (const handler of [...set]) handler(params);
   }
 
+  protected abstract channelFor(sessionId: string): (Channel & { dispose(): void }) | null;
+
   /** A child attached by this session (from its Target.attachedToTarget event). */
   adopt(sessionId: string, targetId: string): ChildSession {
     let child = this.children.get(sessionId);
     if (!child) {
-      child = new ChildSession(this, sessionId, targetId);
+      child = new ChildSession(this, sessionId, targetId, this.channelFor(sessionId));
       this.children.set(sessionId, child);
     }
     return child;
@@ -84,45 +110,45 @@ export abstract class CdpSession {
   }
 }
 
-interface LooseCdpSession {
-  send(method: string, params?: CdpParams): Promise<any>;
-  on(event: string, handler: (params: any) => void): unknown;
-}
-
-/** The app page's own session, opened by playwright-core. */
+/** The app page's own session. */
 export class RootSession extends CdpSession {
-  private readonly raw: LooseCdpSession;
+  readonly flat: boolean;
 
-  constructor(raw: CDPSession) {
+  constructor(private readonly channel: Channel) {
     super();
-    this.raw = raw as unknown as LooseCdpSession;
-    for (const method of ['Target.receivedMessageFromTarget', 'Target.detachedFromTarget']) {
-      this.raw.on(method, (params) => this.emit(method, params));
-    }
+    this.flat = channel.child !== undefined;
+    channel.listen((method, params) => this.emit(method, params));
   }
 
-  protected listen(method: string) {
-    if (method === 'Target.receivedMessageFromTarget' || method === 'Target.detachedFromTarget')
-      return;
-    this.raw.on(method, (params) => this.emit(method, params));
+  /** Over playwright-core's public session: children in the nested mode. */
+  static overPublicSession(session: CDPSession): RootSession {
+    const raw = session as unknown as {
+      send(method: string, params?: CdpParams): Promise<any>;
+      on(event: string, handler: (event: { method: string; params: unknown }) => void): unknown;
+    };
+    return new RootSession({
+      send: (method, params) => raw.send(method, params),
+      listen: (listener) => raw.on('event', ({ method, params }) => listener(method, params)),
+    });
   }
 
   async send<T = any>(method: string, params: CdpParams = {}): Promise<T> {
     if (this.closed) throw new CdpError(method, 'session closed');
     try {
-      return (await this.raw.send(method, params)) as T;
+      return (await this.channel.send(method, params)) as T;
     } catch (e) {
       throw new CdpError(method, e instanceof Error ? e.message : String(e));
     }
   }
 
-  post(method: string, params: CdpParams = {}, onError?: (e: Error) => void) {
-    this.send(method, params).catch((e: Error) => onError?.(e));
+  protected channelFor(sessionId: string) {
+    return this.channel.child?.(sessionId) ?? null;
   }
 }
 
 export class ChildSession extends CdpSession {
   private static nextId = 1;
+  readonly flat: boolean;
   private readonly pending = new Map<
     number,
     { method: string; resolve(v: any): void; reject(e: Error): void }
@@ -132,10 +158,14 @@ export class ChildSession extends CdpSession {
     readonly parent: CdpSession,
     readonly sessionId: string,
     readonly targetId: string,
+    private readonly channel: (Channel & { dispose(): void }) | null,
   ) {
     super();
+    this.flat = channel !== null;
+    channel?.listen((method, params) => this.emit(method, params));
   }
 
+  /** A message of the nested mode, from the parent's Target.receivedMessageFromTarget. */
   receive(message: string) {
     let parsed: {
       id?: number;
@@ -162,6 +192,11 @@ export class ChildSession extends CdpSession {
 
   send<T = any>(method: string, params: CdpParams = {}): Promise<T> {
     if (this.closed) return Promise.reject(new CdpError(method, 'session closed'));
+    if (this.channel) {
+      return this.channel.send(method, params).catch((e: unknown) => {
+        throw new CdpError(method, e instanceof Error ? e.message : String(e));
+      });
+    }
     const id = ChildSession.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { method, resolve, reject });
@@ -175,8 +210,8 @@ export class ChildSession extends CdpSession {
     });
   }
 
-  post(method: string, params: CdpParams = {}, onError?: (e: Error) => void) {
-    this.send(method, params).catch((e: Error) => onError?.(e));
+  protected channelFor(sessionId: string) {
+    return this.channel?.child?.(sessionId) ?? null;
   }
 
   /** Lets the target run (it waits for this after auto-attach) and stops listening to it. */
@@ -193,6 +228,58 @@ export class ChildSession extends CdpSession {
       call.reject(new CdpError(call.method, 'session closed'));
     }
     this.pending.clear();
+    this.channel?.dispose();
     super.close();
   }
+}
+
+// ── The flat mode over playwright-core's in-process connection ───────────────
+
+interface ServerSession {
+  send(method: string, params?: CdpParams): Promise<any>;
+  createChildSession(
+    sessionId: string,
+    listener: (method: string, params: unknown) => void,
+  ): ServerSession & { dispose(): void };
+}
+
+function isServerSession(value: unknown): value is ServerSession {
+  const s = value as Partial<ServerSession> | null;
+  return !!s && typeof s.send === 'function' && typeof s.createChildSession === 'function';
+}
+
+/**
+ * The server half of a playwright-core session, when this process runs playwright-core's
+ * server in-process (as `chromium.launch` does) in the shape this host knows; else null.
+ */
+export function fastTransport(session: CDPSession): RootSession | null {
+  const client = session as unknown as {
+    _connection?: { toImpl?(object: unknown): unknown };
+  };
+  const server = client._connection?.toImpl?.(session) as
+    { _session?: unknown; on?(event: string, handler: (e: unknown) => void): unknown } | undefined;
+  const root = server?._session;
+  if (!server || typeof server.on !== 'function' || !isServerSession(root)) return null;
+  const flatChild = (parent: ServerSession) => (sessionId: string) => {
+    let listener: (method: string, params: unknown) => void = () => {};
+    const raw = parent.createChildSession(sessionId, (method, params) => listener(method, params));
+    const channel: Channel & { dispose(): void } = {
+      send: (method, params) => raw.send(method, params),
+      listen: (l) => {
+        listener = l;
+      },
+      child: flatChild(raw),
+      dispose: () => raw.dispose(),
+    };
+    return channel;
+  };
+  return new RootSession({
+    send: (method, params) => root.send(method, params),
+    listen: (listener) =>
+      server.on!('event', (e) => {
+        const { method, params } = e as { method: string; params: unknown };
+        listener(method, params);
+      }),
+    child: flatChild(root),
+  });
 }

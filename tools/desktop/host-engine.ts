@@ -87,11 +87,7 @@ export class HostEngine implements TabHost {
     await Promise.all([
       app.send('Page.enable'),
       app.send('Fetch.enable', { patterns: APP_FETCH_PATTERNS }),
-      app.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: false,
-      }),
+      app.send('Target.setAutoAttach', app.autoAttach()),
     ]);
   }
 

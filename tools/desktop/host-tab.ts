@@ -187,11 +187,7 @@ export class HostTab {
     const setup = [
       ...extra,
       session.send('Fetch.enable', { patterns: TAB_FETCH_PATTERNS }),
-      session.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: false,
-      }),
+      session.send('Target.setAutoAttach', session.autoAttach()),
       ...this.sessionSettings(session, this.settings),
     ];
     // Workers do not know every domain; whatever fails, the target must be let go.

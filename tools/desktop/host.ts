@@ -9,7 +9,7 @@ import {
   type HostBootstrap,
 } from '../../src/platform/host-protocol';
 import { findChromium } from '../chromium-path.mjs';
-import { RootSession } from './cdp';
+import { fastTransport, RootSession } from './cdp';
 import { startHostEndpoint, type HostEndpoint } from './endpoint';
 import { HostEngine } from './host-engine';
 
@@ -99,7 +99,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   }
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    const session = new RootSession(await context.newCDPSession(page));
+    const cdp = await context.newCDPSession(page);
+    const session = fastTransport(cdp) ?? RootSession.overPublicSession(cdp);
+    if (!session.flat)
+      log('[DesktopHost] Tab sessions go through the nested-message mode (slower)');
     engine = new HostEngine(session, appOrigin, log);
     await engine.start();
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
