@@ -1,5 +1,6 @@
 // Exports the web build of the app into a folder, with the configuration server's address baked in.
 import { spawnSync } from 'node:child_process';
+import { cpSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -21,4 +22,9 @@ export function buildWeb({ outDir, apiBaseUrl }) {
     },
   );
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  // The web build fetches the rule lists from its own origin instead of bundling them.
+  cpSync(path.join(root, 'assets/blocklists'), path.join(outDir, 'assets/blocklists'), {
+    recursive: true,
+    filter: (src) => !src.endsWith('.md'),
+  });
 }
