@@ -5,9 +5,25 @@ import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
 import { buildWeb } from './build-web.mjs';
+import { findChromium } from './chromium-path.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
+
+// With a Chromium on PATH or in CHROMIUM_PATH, the preview runs in it as a real page engine,
+// driven by the desktop host (`npm run desktop`, tools/desktop); VYRN_PLAIN_WEB=1 keeps the
+// plain web build below.
+if (findChromium() && !process.env.VYRN_PLAIN_WEB) {
+  const host = spawn(process.execPath, [path.join(root, 'tools/desktop/run.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
+  host.on('exit', (code) => process.exit(code ?? 1));
+  // The host's exit ends this process.
+  await new Promise(() => {});
+}
+
 const apiPort = Number(process.env.PORT ?? 8787);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 const apiBaseUrl = `http://127.0.0.1:${apiPort}`;
