@@ -14,6 +14,8 @@ import { startHostEndpoint, type HostEndpoint } from './endpoint';
 import { HostEngine } from './host-engine';
 
 export const PHONE_VIEWPORT = { width: 412, height: 892 };
+/** What an app window's frame takes above its page, on Chromium's own Linux frame. */
+const WINDOW_TITLE_BAR = 56;
 
 /** Keeps Chromium off the network except for the pages it is asked to load. */
 export const CHROMIUM_ARGS = [
@@ -86,11 +88,18 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       deviceScaleFactor: headless ? 1 : undefined,
       // Anything Chromium would save on its own is refused; tabs hand downloads to the app.
       acceptDownloads: false,
+      // Pages of any site render in tabs: keep Chromium's renderer sandbox, which it cannot
+      // have when run as root (playwright-core then turns it off itself).
+      chromiumSandbox: process.getuid?.() !== 0,
       args: [
         ...CHROMIUM_ARGS,
+        // With a window: an app window (no tab strip or toolbar) with a phone-sized page area.
         ...(headless
           ? ['--disable-gpu']
-          : [`--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`]),
+          : [
+              '--app=data:text/html,',
+              `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height + WINDOW_TITLE_BAR}`,
+            ]),
       ],
     });
   } catch (e) {

@@ -5,6 +5,8 @@
 // DEMO_WEB_PORT (local web, 8090), CHROMIUM_PATH (else the first Chromium on PATH),
 // VYRN_DESKTOP_DATA (Chromium's profile, .data/desktop), DESKTOP_SKIP_BUILD=1 (serve the last
 // build in dist/web), DESKTOP_HEADLESS=1/0 (default: headless under CI or without a display).
+// An argument opens the app at that path instead of its start, e.g.
+//   npm run desktop -- '/browser?url=http://news.localhost:8090/'
 import path from 'node:path';
 
 import { buildServer } from '../../server/app';
@@ -17,6 +19,9 @@ import { defaultHeadless, startDesktopHost } from './host';
 const root = path.resolve(__dirname, '../..');
 
 async function main() {
+  const startPath = process.argv[2] ?? '/';
+  if (!startPath.startsWith('/'))
+    throw new Error(`The path to open must begin with "/": ${startPath}`);
   const serverEnv = readServerEnv(process.env);
   const webPort = Number(process.env.WEB_PORT ?? 8081);
   const apiBaseUrl = `http://127.0.0.1:${serverEnv.port}`;
@@ -45,7 +50,7 @@ async function main() {
   const demoWeb = await startDemoWeb();
   const web = await startStaticServer({ root: outDir, port: webPort });
   const host = await startDesktopHost({
-    appUrl: web.url,
+    appUrl: new URL(startPath, web.url).toString(),
     profileDir: path.join(dataDir, 'profile'),
     headless,
   });

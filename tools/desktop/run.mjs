@@ -6,7 +6,7 @@ const root = path.resolve(import.meta.dirname, '../..');
 
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', path.join('tools', 'desktop', 'main.ts')],
+  ['--import', 'tsx', path.join('tools', 'desktop', 'main.ts'), ...process.argv.slice(2)],
   {
     cwd: root,
     stdio: 'inherit',
