@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppText } from '@/core/theme/app-text';
@@ -26,6 +26,8 @@ export interface SnackbarOptions {
   icon?: MaterialIconName;
   /** A small progress spinner before the message (takes the icon's place). */
   spinner?: boolean;
+  /** A text button at the end; pressing it runs `onPress` (if any) and dismisses the message. */
+  action?: { label: string; color?: string; onPress?: () => void };
 }
 
 export interface SnackbarController {
@@ -145,6 +147,20 @@ function SnackbarView({ store }: { store: SnackbarStore }) {
           <MaterialIcons name={shown.icon} size={20} color={foreground} />
         ) : null}
         <Text style={[AppText.bodyMedium(foreground), styles.message]}>{shown.message}</Text>
+        {shown.action ? (
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => {
+              store.hide();
+              shown.action?.onPress?.();
+            }}
+          >
+            <Text style={AppText.labelLarge(shown.action.color ?? theme.colors.primary)}>
+              {shown.action.label}
+            </Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );

@@ -76,6 +76,8 @@ describe('DownloadPreviewSheet', () => {
     expect(closes).toBe(1);
     expect(screen.queryByTestId('download-preview-sheet')).toBeNull();
     expect(screen.getByText('Downloading Annual Report.pdf...')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'View' }));
+    expect(screen.queryByText('Downloading Annual Report.pdf...')).toBeNull();
 
     const query = rows();
     await until(() => query.current().status === 'data');

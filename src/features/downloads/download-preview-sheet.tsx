@@ -139,7 +139,12 @@ export function DownloadPreviewSheet({ request, onClose }: DownloadPreviewSheetP
       );
     if (shown.current !== p.request) return;
     onClose();
-    snackbar.show(`Downloading ${p.fileName}...`, { durationMs: 4000, icon: 'file-download' });
+    // Stays until dismissed; "View" only dismisses it.
+    snackbar.show(`Downloading ${p.fileName}...`, {
+      durationMs: Infinity,
+      icon: 'file-download',
+      action: { label: 'View', color: '#4F46E5' },
+    });
   };
 
   if (!preview) return null;
