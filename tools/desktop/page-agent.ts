@@ -52,7 +52,9 @@ export const AGENT_SOURCE = String.raw`(() => {
       return;
     }
     const target = (el.getAttribute('target') || '').toLowerCase();
-    if (SAME.has(target) || (!UP.has(target) && target === window.name)) return;
+    if (SAME.has(target)) return;
+    // A frame of the page, or the tab itself, by name.
+    if (!UP.has(target) && (target === window.name || window.frames[target])) return;
     event.preventDefault();
     location.assign(href);
   }, true);
