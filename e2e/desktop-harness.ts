@@ -26,6 +26,10 @@ export interface HostSession {
   close(): Promise<void>;
 }
 
+/**
+ * Starts a session on free ports (the configuration server on E2E_API_PORT, which the build
+ * was made for). E2E_HOST_WEB_DIR serves another build than dist/e2e.
+ */
 export async function startHostApp(): Promise<HostSession> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-e2e-host-'));
   const api = buildServer({ dataDir: path.join(dataDir, 'server'), logger: false });

@@ -468,6 +468,7 @@ export class HostTab {
     // The frame's own empty document, before the first load.
     if (url === 'about:blank' && this.entries.length === 0 && !this.hostNavigation) return;
     this.committedLoader = frame.loaderId;
+    this.hostRequests.clear();
     this.findContext = null;
     this.crashed = false;
     const planned = this.hostNavigation;
