@@ -47,9 +47,17 @@ async function loaded(page: Page) {
 }
 
 async function shieldCounts(page: Page) {
-  await page.getByTestId('security-button').click();
   const sheet = page.getByTestId('shield-sheet');
-  await sheet.waitFor();
+  // A tap that lands while the page view is still busy with the rule list can go unseen; tap again.
+  for (let attempt = 0; ; attempt++) {
+    await page.getByTestId('security-button').click();
+    try {
+      await sheet.waitFor({ timeout: 5000 });
+      break;
+    } catch (e) {
+      if (attempt >= 4) throw e;
+    }
+  }
   const tile = (label: string) =>
     sheet.getByText(label, { exact: true }).locator('xpath=..').innerText();
   const number = async (label: string) => Number(/\d+/.exec(await tile(label))?.[0]);
