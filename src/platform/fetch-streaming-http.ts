@@ -1,8 +1,7 @@
-import { systemClock, type Clock, type TimerHandle } from './clock';
-import { HttpTimeoutError } from './http-client';
+import { systemClock, type Clock } from './clock';
+import { requestAbortScope } from './request-abort-scope';
 import {
   HttpStatusError,
-  RequestAbortedError,
   TooManyRedirectsError,
   type StreamingHttpClient,
   type StreamingHttpOptions,
@@ -52,27 +51,7 @@ export function createFetchStreamingHttpClient(
   const clock = platform.clock ?? systemClock;
   return {
     async get(request) {
-      const outer = request.signal;
-      if (outer?.aborted) throw new RequestAbortedError(outer.reason);
-      const abort = new AbortController();
-      const onOuterAbort = () => abort.abort(new RequestAbortedError(outer?.reason));
-      outer?.addEventListener('abort', onOuterAbort, { once: true });
-
-      let timer: TimerHandle | null = null;
-      const arm = (phase: 'connect' | 'receive', ms: number) => {
-        clock.clearTimeout(timer);
-        timer = clock.setTimeout(() => abort.abort(new HttpTimeoutError(phase, ms)), ms);
-      };
-      const disarm = () => {
-        clock.clearTimeout(timer);
-        timer = null;
-      };
-      const finish = () => {
-        disarm();
-        outer?.removeEventListener('abort', onOuterAbort);
-      };
-      const cause = (e: unknown) =>
-        abort.signal.aborted && abort.signal.reason instanceof Error ? abort.signal.reason : e;
+      const { abort, arm, disarm, finish, cause } = requestAbortScope(request.signal, clock);
 
       try {
         let url = checkedUrl(request.url);
