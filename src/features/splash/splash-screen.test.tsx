@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
+import { until } from '@/core/components/testing/screen-harness';
 import type { AdServiceApi } from '@/core/services/ad-service';
 import { projectAssets } from '@/platform/testing/fake-platform';
 import { RegistryProvider } from '@/providers/registry-react';
@@ -65,14 +66,6 @@ afterEach(async () => {
   await server?.close();
   server = undefined;
 });
-
-/** Lets real network I/O finish without moving the fake clock. */
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 20000 && !condition(); i++) {
-    await act(() => new Promise<void>((r) => setImmediate(r)));
-  }
-  expect(condition()).toBe(true);
-}
 
 const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 
