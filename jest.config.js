@@ -6,6 +6,8 @@ const expoPreset = require('jest-expo/jest-preset');
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Tests that wait on loopback servers, SQLite files and real Chromium get room on a busy machine.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'node',
