@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { CONTENT_BLOCKER_RESOURCE_TYPES } from './web-view';
+
 /**
  * The messages between the app page and the desktop host, which drives the
  * Chromium the app runs in and serves it one page engine. They travel as JSON
@@ -129,21 +131,7 @@ export const hostResultSchemas = {
 } satisfies Record<HostOperationName, z.ZodType>;
 export type HostResult<N extends HostOperationName> = z.infer<(typeof hostResultSchemas)[N]>;
 
-const resourceType = z.enum([
-  'document',
-  'image',
-  'style-sheet',
-  'script',
-  'font',
-  'raw',
-  'svg-document',
-  'media',
-  'popup',
-  'ping',
-  'fetch',
-  'websocket',
-  'other',
-]);
+const resourceType = z.enum(CONTENT_BLOCKER_RESOURCE_TYPES);
 
 export const tabEventSchema = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('loadStart'), url: url.nullable() }),

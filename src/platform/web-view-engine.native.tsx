@@ -49,6 +49,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import {
+  CONTENT_BLOCKER_RESOURCE_TYPES,
   schemeOf,
   type ContentBlockerResourceType,
   type NavigationRequest,
@@ -68,21 +69,7 @@ import {
 
 const TITLE_TIMEOUT_MS = 1500;
 
-const RESOURCE_TYPES = new Set<ContentBlockerResourceType>([
-  'document',
-  'image',
-  'style-sheet',
-  'script',
-  'font',
-  'raw',
-  'svg-document',
-  'media',
-  'popup',
-  'ping',
-  'fetch',
-  'websocket',
-  'other',
-]);
+const RESOURCE_TYPES = new Set<ContentBlockerResourceType>(CONTENT_BLOCKER_RESOURCE_TYPES);
 
 type NativeHandle = InstanceType<typeof NativeWebView>;
 

@@ -10,20 +10,23 @@ import type { StyleProp, ViewStyle } from 'react-native';
 // ── Content blocking ─────────────────────────────────────────────────────────
 
 /** Resource kinds in the WebKit content-blocker format. */
-export type ContentBlockerResourceType =
-  | 'document'
-  | 'image'
-  | 'style-sheet'
-  | 'script'
-  | 'font'
-  | 'raw'
-  | 'svg-document'
-  | 'media'
-  | 'popup'
-  | 'ping'
-  | 'fetch'
-  | 'websocket'
-  | 'other';
+export const CONTENT_BLOCKER_RESOURCE_TYPES = [
+  'document',
+  'image',
+  'style-sheet',
+  'script',
+  'font',
+  'raw',
+  'svg-document',
+  'media',
+  'popup',
+  'ping',
+  'fetch',
+  'websocket',
+  'other',
+] as const;
+
+export type ContentBlockerResourceType = (typeof CONTENT_BLOCKER_RESOURCE_TYPES)[number];
 
 /** First party: the resource comes from the page's own site; third party: from elsewhere. */
 export type ContentBlockerLoadType = 'first-party' | 'third-party';
