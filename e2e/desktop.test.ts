@@ -134,7 +134,8 @@ describe('the page view through the desktop host, in headless Chromium, against 
           await number('Trackers Blocked'),
           await number('Total'),
         ],
-        ([, , total]) => total === 7,
+        // The counters are written one blocked request at a time: wait for all three together.
+        (counts) => counts.join() === '4,3,7',
       ),
       [4, 3, 7],
     );
