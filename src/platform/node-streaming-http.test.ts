@@ -1,4 +1,5 @@
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import type { Clock, TimerHandle } from './clock';
@@ -12,11 +13,12 @@ import {
   type StreamingHttpClient,
   type StreamingHttpOptions,
 } from './streaming-http';
+import { loopbackTlsCert, loopbackTlsKey } from './testing/loopback-tls';
 
-// Node's own client, and the fetch-based one that Android (expo/fetch) and the
+// Our own HTTP/1.1 client over Node's sockets, and the fetch-based one that Android (expo/fetch) and the
 // web build run, here over Node's fetch.
 const clients: [string, (o: StreamingHttpOptions, clock?: Clock) => StreamingHttpClient][] = [
-  ['node:http', createNodeStreamingHttpClient],
+  ['node sockets', createNodeStreamingHttpClient],
   ['fetch', (o, clock) => createFetchStreamingHttpClient(o, { fetch, redirects: 'manual', clock })],
 ];
 
@@ -151,5 +153,80 @@ describe.each(clients)('%s', (_name, createClient) => {
     await expect(client.get({ url: `${base}/to-file` })).rejects.toBeInstanceOf(
       UnsupportedUrlError,
     );
+  });
+});
+
+describe('the Node client alone', () => {
+  it('reads a large body through a slow reader with every byte in place', async () => {
+    const size = 12 * 1048576 + 17;
+    const pattern = (i: number) => (i * 31 + (i >> 12)) & 0xff;
+    const source = Buffer.alloc(size);
+    for (let i = 0; i < size; i++) source[i] = pattern(i);
+    const big = http.createServer((_req, res) => {
+      // No length: Node sends the body chunked, in pieces of its own choosing.
+      res.writeHead(200);
+      res.end(source);
+    });
+    await new Promise<void>((resolve) => big.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = big.address() as AddressInfo;
+      const res = await createNodeStreamingHttpClient(options).get({
+        url: `http://127.0.0.1:${port}/`,
+      });
+      // Chunks are kept as they came, not copied: none may be written over by a later read.
+      const kept: Uint8Array[] = [];
+      for await (const chunk of res.body) {
+        kept.push(chunk);
+        // A reader slower than the network makes the socket wait and resume many times.
+        if (kept.length % 2 === 0) await new Promise((r) => setTimeout(r, 2));
+      }
+      const received = Buffer.concat(kept);
+      expect(received.byteLength).toBe(size);
+      expect(received.equals(source)).toBe(true);
+    } finally {
+      await new Promise((resolve) => big.close(resolve));
+    }
+  });
+
+  it('refuses a request field that would end its line early, before connecting', async () => {
+    let connections = 0;
+    server.on('connection', () => connections++);
+    await expect(
+      createNodeStreamingHttpClient(options).get({
+        url: `${base}/hop/0`,
+        headers: { Range: 'bytes=0-\r\nX-Injected: 1' },
+      }),
+    ).rejects.toThrow('Invalid request header');
+    expect(connections).toBe(0);
+  });
+
+  describe('over https', () => {
+    let secure: https.Server;
+    let secureBase: string;
+    beforeEach(async () => {
+      secure = https.createServer({ key: loopbackTlsKey, cert: loopbackTlsCert }, (req, res) =>
+        res.end(`secure ${req.headers.host}`),
+      );
+      await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+      secureBase = `https://localhost:${(secure.address() as AddressInfo).port}`;
+    });
+    afterEach(async () => {
+      secure.closeAllConnections();
+      await new Promise((resolve) => secure.close(resolve));
+    });
+
+    it('reads from a server it trusts', async () => {
+      const client = createNodeStreamingHttpClient(options, undefined, { ca: loopbackTlsCert });
+      const res = await client.get({ url: `${secureBase}/` });
+      let body = '';
+      for await (const chunk of res.body) body += text(chunk);
+      expect(body).toBe(`secure ${new URL(secureBase).host}`);
+    });
+
+    it('refuses a server whose certificate nothing it trusts vouches for', async () => {
+      await expect(
+        createNodeStreamingHttpClient(options).get({ url: `${secureBase}/` }),
+      ).rejects.toMatchObject({ code: 'DEPTH_ZERO_SELF_SIGNED_CERT' });
+    });
   });
 });
