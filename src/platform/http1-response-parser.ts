@@ -30,7 +30,6 @@ const MAX_LINE_BYTES = 8192;
 const CR = 13;
 const LF = 10;
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-const latin1 = new TextDecoder('latin1');
 
 type State =
   | { kind: 'head' }
@@ -84,7 +83,7 @@ export class Http1ResponseParser {
       case 'head': {
         const end = this.collectUntil(data, at, headEnd, MAX_HEAD_BYTES, 'response head');
         if (end < 0) return data.byteLength;
-        this.onHead(latin1.decode(this.takePending()));
+        this.onHead(latin1(this.takePending()));
         return end;
       }
       case 'length':
@@ -106,7 +105,7 @@ export class Http1ResponseParser {
       case 'trailers': {
         const end = this.collectUntil(data, at, lineEnd, MAX_LINE_BYTES, 'chunk line');
         if (end < 0) return data.byteLength;
-        this.onLine(state.kind, trimLineEnd(latin1.decode(this.takePending())));
+        this.onLine(state.kind, trimLineEnd(latin1(this.takePending())));
         return end;
       }
       case 'done':
@@ -231,6 +230,15 @@ function headEnd(pending: Uint8Array[], data: Uint8Array, at: number): number {
 function lineEnd(_pending: Uint8Array[], data: Uint8Array, at: number): number {
   const i = data.indexOf(LF, at);
   return i < 0 ? -1 : i + 1;
+}
+
+/** Bytes as text, one character per byte (field values may hold any octet). */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.byteLength; at += 4096) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 4096));
+  }
+  return text;
 }
 
 function trimLineEnd(line: string): string {
