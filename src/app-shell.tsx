@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -33,7 +33,7 @@ function ThemedShell() {
   // Only the theme mode is observed, so other settings changes never rebuild the shell.
   const mode = useSelect(settingsProvider, (s) => s.themeMode);
   const theme = resolveTheme(mode, useColorScheme());
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const fontsReady = useAppFonts();
   const background = useThemeFade(theme.colors.scaffoldBackground);
 
   useEffect(() => {
@@ -43,8 +43,7 @@ function ThemedShell() {
     }
   }, []);
 
-  if (!fontsLoaded && !fontError)
-    return <Animated.View style={[styles.fill, { backgroundColor: background }]} />;
+  if (!fontsReady) return <Animated.View style={[styles.fill, { backgroundColor: background }]} />;
   return (
     <AppThemeContext.Provider value={theme}>
       <StatusBar style={theme.topBar.statusBarStyle} />
@@ -63,6 +62,27 @@ function ThemedShell() {
       </Animated.View>
     </AppThemeContext.Provider>
   );
+}
+
+const WEB = Platform.OS === 'web';
+
+/**
+ * True once text can be drawn in the app's fonts. Android waits for the font
+ * files; the web build draws at once and swaps the fonts in as they arrive,
+ * so the first screen does not wait on a round of font downloads.
+ */
+function useAppFonts(): boolean {
+  const [loaded, error] = useFonts(WEB ? {} : appFonts);
+  useEffect(() => {
+    if (!WEB) return;
+    const swapped = Object.fromEntries(
+      Object.entries(appFonts).map(([family, uri]) => [family, { uri, display: FontDisplay.SWAP }]),
+    );
+    loadAsync(swapped).catch((e: unknown) =>
+      console.log(`[App] Fonts failed to load: ${String(e)}`),
+    );
+  }, []);
+  return WEB || loaded || error !== null;
 }
 
 /** Cross-fades the page background over 200 ms when the theme changes. */
