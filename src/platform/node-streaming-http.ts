@@ -179,6 +179,7 @@ function send(
   trust: TrustOptions,
 ) {
   const head = requestHead(url, headers);
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
   return new Promise<Hop>((resolve, reject) => {
     let body: BodyQueue | null = null;
     const close = () => socket.destroy();
