@@ -451,6 +451,33 @@ describe('DownloadService', () => {
     expect(await t.row(id)).toMatchObject({ filePath: path.join(t.dir, c.saved) });
   });
 
+  it('a second download of a name being written fails at once and leaves the first one whole', async () => {
+    const body = gatedBody(200, { 'content-length': String(CONTENT.length) }, [
+      CONTENT.subarray(0, 3000),
+      CONTENT.subarray(3000),
+    ]);
+    const t = await setUp(body.handler);
+    const destination = path.join(t.dir, 'report.pdf');
+    const first = await t.create();
+    const second = await t.create();
+    const running = t.service.startDownload(first, 'report.pdf', CONTENT.length, t.url);
+    await until(() => sizeOf(`${destination}.vyrn_part`) === 3000);
+
+    await t.service.startDownload(second, 'report.pdf', CONTENT.length, t.url);
+    expect(await t.row(second)).toMatchObject({
+      status: 'failed',
+      receivedBytes: 0,
+      filePath: null,
+    });
+    expect(t.notifications.shown.get(second + 200000)?.title).toBe('Download failed');
+    expect(t.server.ranges).toHaveLength(1);
+
+    body.release(1);
+    await running;
+    expect(sha256(readFileSync(destination))).toBe(sha256(CONTENT));
+    expect(await t.row(first)).toMatchObject({ status: 'completed', receivedBytes: 10_000 });
+  });
+
   it('a name already taken keeps the earlier file; the new one gets a number', async () => {
     const t = await setUp(serveBytes(CONTENT));
     mkdirSync(t.dir, { recursive: true });

@@ -171,6 +171,8 @@ export class DownloadService {
   private readonly _speeds = new Map<number, number>();
   /** The transfer of each download while it runs, so the next one waits until its file is let go. */
   private readonly _running = new Map<number, Promise<void>>();
+  /** Which download is writing each partial file right now. */
+  private readonly _partialWriters = new Map<string, number>();
   private readonly _listeners = new Set<(event: DownloadProgress) => void>();
   private _repository: DownloadRows | null = null;
 
@@ -298,6 +300,41 @@ export class DownloadService {
     const directory = await this.getDownloadDirectory();
     const destination = joinPath(directory, fileName);
     const partial = destination + PARTIAL_FILE_SUFFIX;
+    // Two transfers writing one partial file would corrupt both: the later one fails instead.
+    const writer = this._partialWriters.get(partial);
+    if (writer !== undefined && writer !== id) {
+      await this._failBeforeRequest(id, fileName, expected, writer);
+      return;
+    }
+    this._partialWriters.set(partial, id);
+    try {
+      await this._transfer(id, fileName, directory, destination, partial, expected, url);
+    } finally {
+      if (this._partialWriters.get(partial) === id) this._partialWriters.delete(partial);
+    }
+  }
+
+  /** Fails a download that never started; its row gets no path, so deleting it leaves the other's files alone. */
+  private async _failBeforeRequest(id: number, fileName: string, expected: number, writer: number) {
+    this._log(
+      `[DownloadService] Download error: ${fileName} is being written by download ${writer}`,
+    );
+    this._emitProgress(id, 0, expected, 'failed');
+    if (this._repository) {
+      await this._repository.updateProgress(id, 0, 'failed');
+    }
+    await this._showFailedNotification(id, fileName);
+  }
+
+  private async _transfer(
+    id: number,
+    fileName: string,
+    directory: string,
+    destination: string,
+    partial: string,
+    expected: number,
+    url: string,
+  ) {
     const { files } = this.platform;
     const offset = (await files.exists(partial)) ? await files.length(partial) : 0;
 
