@@ -1,40 +1,19 @@
 import { systemClock, type Clock } from './clock';
 import { requestAbortScope } from './request-abort-scope';
 import {
+  checkedDownloadUrl,
   HttpStatusError,
+  REDIRECT_STATUSES,
   TooManyRedirectsError,
   type StreamingHttpClient,
   type StreamingHttpOptions,
 } from './streaming-http';
-
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** The slice of `fetch` the streaming GET needs; Node's, the browser's and `expo/fetch` all fit. */
 export type StreamingFetch = (
   url: string,
   init: { headers?: Record<string, string>; signal: AbortSignal; redirect: 'manual' | 'follow' },
 ) => Promise<Response>;
-
-/** A download address that is not http or https (a `file:` URL would copy the app's own files). */
-export class UnsupportedUrlError extends Error {
-  constructor(readonly url: string) {
-    super(`Only http and https addresses can be downloaded: ${url}`);
-    this.name = 'UnsupportedUrlError';
-  }
-}
-
-function checkedUrl(url: string, base?: string): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url, base);
-  } catch {
-    throw new UnsupportedUrlError(url);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new UnsupportedUrlError(url);
-  }
-  return parsed.toString();
-}
 
 /**
  * The streaming GET over a `fetch`. With `redirects: 'manual'` redirects are
@@ -54,7 +33,7 @@ export function createFetchStreamingHttpClient(
       const { abort, arm, disarm, finish, cause } = requestAbortScope(request.signal, clock);
 
       try {
-        let url = checkedUrl(request.url);
+        let url = checkedDownloadUrl(request.url).toString();
         let res: Response;
         for (let redirects = 0; ; redirects++) {
           arm('connect', options.connectTimeoutMs);
@@ -65,14 +44,18 @@ export function createFetchStreamingHttpClient(
           });
           disarm();
           const location = res.headers.get('location');
-          if (platform.redirects === 'follow' || !REDIRECTS.has(res.status) || location === null) {
+          if (
+            platform.redirects === 'follow' ||
+            !REDIRECT_STATUSES.has(res.status) ||
+            location === null
+          ) {
             break;
           }
           await res.body?.cancel();
           if (redirects === options.maxRedirects) {
             throw new TooManyRedirectsError(options.maxRedirects);
           }
-          url = checkedUrl(location, url);
+          url = checkedDownloadUrl(location, url).toString();
         }
         if (request.acceptStatus && !request.acceptStatus(res.status)) {
           await res.body?.cancel();

@@ -29,7 +29,8 @@ const MAX_HEAD_BYTES = 65536;
 const MAX_LINE_BYTES = 8192;
 const CR = 13;
 const LF = 10;
-const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+/** A field name as HTTP allows it. */
+export const HTTP_TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
 type State =
   | { kind: 'head' }
@@ -258,7 +259,7 @@ function parseFields(lines: string[]): Record<string, string> {
     }
     const colon = line.indexOf(':');
     const name = line.slice(0, colon).toLowerCase();
-    if (colon <= 0 || !TOKEN.test(name)) {
+    if (colon <= 0 || !HTTP_TOKEN.test(name)) {
       throw new HttpProtocolError(`Invalid header line: ${line.slice(0, 40)}`);
     }
     const value = line.slice(colon + 1).trim();

@@ -3,13 +3,14 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import type { Clock, TimerHandle } from './clock';
-import { createFetchStreamingHttpClient, UnsupportedUrlError } from './fetch-streaming-http';
+import { createFetchStreamingHttpClient } from './fetch-streaming-http';
 import { HttpTimeoutError } from './http-client';
 import { createNodeStreamingHttpClient } from './node-streaming-http';
 import {
   HttpStatusError,
   RequestAbortedError,
   TooManyRedirectsError,
+  UnsupportedUrlError,
   type StreamingHttpClient,
   type StreamingHttpOptions,
 } from './streaming-http';

@@ -2,30 +2,21 @@ import net from 'node:net';
 import tls from 'node:tls';
 
 import { systemClock, type Clock } from './clock';
-import { UnsupportedUrlError } from './fetch-streaming-http';
-import { HttpProtocolError, Http1ResponseParser, type ResponseHead } from './http1-response-parser';
+import {
+  HTTP_TOKEN,
+  HttpProtocolError,
+  Http1ResponseParser,
+  type ResponseHead,
+} from './http1-response-parser';
 import { requestAbortScope } from './request-abort-scope';
 import {
+  checkedDownloadUrl,
   HttpStatusError,
+  REDIRECT_STATUSES,
   TooManyRedirectsError,
   type StreamingHttpClient,
   type StreamingHttpOptions,
 } from './streaming-http';
-
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-
-function checkedUrl(url: string, base?: string): URL {
-  let parsed: URL;
-  try {
-    parsed = new URL(url, base);
-  } catch {
-    throw new UnsupportedUrlError(url);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new UnsupportedUrlError(url);
-  }
-  return parsed;
-}
 
 /** Receive buffers for plain connections: 1 MiB slabs, each read landing after the one before. */
 const SLAB_BYTES = 1048576;
@@ -33,7 +24,6 @@ const SLAB_BYTES = 1048576;
 const MIN_READ_BYTES = 65536;
 /** Fields the request sets itself; the caller's are not sent twice. */
 const OWN_FIELDS = new Set(['host', 'connection', 'content-length', 'transfer-encoding']);
-const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const UNSAFE_VALUE = /[\r\n\0]/;
 
 /** Certificates trusted for https; without `ca`, the system's. Servers are always verified. */
@@ -114,7 +104,7 @@ class BodyQueue {
 function requestHead(url: URL, headers: Record<string, string> | undefined): string {
   const lines = [`GET ${url.pathname}${url.search} HTTP/1.1`, `Host: ${url.host}`];
   for (const [name, value] of Object.entries(headers ?? {})) {
-    if (!TOKEN.test(name) || UNSAFE_VALUE.test(value)) {
+    if (!HTTP_TOKEN.test(name) || UNSAFE_VALUE.test(value)) {
       throw new TypeError(`Invalid request header: ${JSON.stringify(name)}`);
     }
     if (!OWN_FIELDS.has(name.toLowerCase())) lines.push(`${name}: ${value}`);
@@ -240,19 +230,19 @@ export function createNodeStreamingHttpClient(
       const { abort, arm, disarm, finish, cause } = requestAbortScope(request.signal, clock);
 
       try {
-        let url = checkedUrl(request.url);
+        let url = checkedDownloadUrl(request.url);
         let hop: Hop;
         for (let redirects = 0; ; redirects++) {
           arm('connect', options.connectTimeoutMs);
           hop = await send(url, request.headers, abort.signal, trust);
           disarm();
           const location = hop.head.headers.location;
-          if (!REDIRECTS.has(hop.head.status) || location === undefined) break;
+          if (!REDIRECT_STATUSES.has(hop.head.status) || location === undefined) break;
           hop.close();
           if (redirects === options.maxRedirects) {
             throw new TooManyRedirectsError(options.maxRedirects);
           }
-          url = checkedUrl(location, url.toString());
+          url = checkedDownloadUrl(location, url.toString());
         }
         const { status, headers } = hop.head;
         const { body, close } = hop;

@@ -59,3 +59,28 @@ export class RequestAbortedError extends Error {
     this.name = 'RequestAbortedError';
   }
 }
+
+/** A download address that is not http or https (a `file:` URL would copy the app's own files). */
+export class UnsupportedUrlError extends Error {
+  constructor(readonly url: string) {
+    super(`Only http and https addresses can be downloaded: ${url}`);
+    this.name = 'UnsupportedUrlError';
+  }
+}
+
+/** Statuses whose `location` a client follows itself. */
+export const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** `url` (resolved against `base`) when it is http or https; otherwise `UnsupportedUrlError`. */
+export function checkedDownloadUrl(url: string, base?: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, base);
+  } catch {
+    throw new UnsupportedUrlError(url);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new UnsupportedUrlError(url);
+  }
+  return parsed;
+}
