@@ -17,6 +17,11 @@ export interface AppSettings {
   toponBannerPlacementId: string;
   toponRewardedPlacementId: string;
   toponInterstitialPlacementId: string;
+  /**
+   * Where site icons come from: "site" (the site's own /favicon.ico, fetched by the device, so
+   * no third party learns the host) or an address template with {host} and {size}.
+   */
+  faviconSource: string;
 }
 
 // Each variable is named in full so the bundler can inline it at build time.

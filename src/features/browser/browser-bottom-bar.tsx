@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppText } from '@/core/theme/app-text';
 
 import type { BrowserPalette } from './browser-palette';
-import { IconButton } from './browser-top-bar';
+import { IconButton } from '@/core/components/icon-button';
 
 export interface BrowserBottomBarProps {
   palette: BrowserPalette;

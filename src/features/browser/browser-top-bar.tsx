@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { MaterialIconName } from '@/core/components/icon-name';
+import { IconButton } from '@/core/components/icon-button';
 import { AppText } from '@/core/theme/app-text';
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import { useWatch } from '@/providers/registry-react';
@@ -167,39 +167,6 @@ function AdFreeCountdownChip({ onPress }: { onPress(): void }) {
   );
 }
 
-export function IconButton({
-  icon,
-  label,
-  color,
-  onPress,
-  disabled = false,
-  size = 22,
-  testID,
-}: {
-  icon: MaterialIconName;
-  label: string;
-  color: string;
-  onPress(): void;
-  disabled?: boolean;
-  size?: number;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      hitSlop={6}
-      testID={testID}
-      style={({ pressed }) => [styles.iconButton, (pressed || disabled) && styles.dim]}
-    >
-      <MaterialIcons name={icon} size={size} color={color} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
@@ -228,8 +195,6 @@ const styles = StyleSheet.create({
   input: { paddingHorizontal: 6, paddingVertical: 0, height: '100%', outlineWidth: 0 },
   display: { height: '100%', justifyContent: 'center', paddingHorizontal: 6 },
   displayText: { textAlign: 'center' },
-  iconButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  dim: { opacity: 0.4 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,7 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppText } from '@/core/theme/app-text';
 
 import type { BrowserPalette } from './browser-palette';
-import { IconButton } from './browser-top-bar';
+import { IconButton } from '@/core/components/icon-button';
 
 export interface FindBarProps {
   palette: BrowserPalette;

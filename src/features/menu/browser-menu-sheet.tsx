@@ -18,7 +18,7 @@ import { useRegistry } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
 
-import { BottomSheet } from './bottom-sheet';
+import { BottomSheet } from '@/core/components/bottom-sheet';
 import { bookmarkTitle, menuHost, pinFavicon, pinMessage, pinName } from './browser-menu-rules';
 
 export interface BrowserMenuSheetProps {

@@ -14,7 +14,7 @@ import {
 } from '@/providers/data-providers';
 import { useRegistry, useWatch } from '@/providers/registry-react';
 
-import { BottomSheet } from '../menu/bottom-sheet';
+import { BottomSheet } from '@/core/components/bottom-sheet';
 import { countersShown, hostLine, shieldEnabledShown } from './shield-sheet-model';
 
 /**
