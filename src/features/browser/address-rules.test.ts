@@ -1,42 +1,9 @@
-import { SettingsState } from '@/providers/settings-provider';
-
 import {
   _formatDisplayDomain,
-  addressForInput,
   formatCountdown,
   provisionalTitle,
   shieldHostFor,
 } from './address-rules';
-
-const google = new SettingsState();
-const search = (q: string) => google.buildSearchUrl(q);
-
-describe('addressForInput', () => {
-  it.each([
-    ['weather', 'https://www.google.com/search?q=weather'],
-    ['weather today', 'https://www.google.com/search?q=weather%20today'],
-    ['node.js tutorial', 'https://www.google.com/search?q=node.js%20tutorial'],
-    ['example.com', 'https://example.com'],
-    ['  example.com/path?q=1  ', 'https://example.com/path?q=1'],
-    ['news.localhost:8080', 'https://news.localhost:8080'],
-    ['http://example.com', 'http://example.com'],
-    ['https://example.com/a b', 'https://example.com/a b'],
-    // The scheme test is case-sensitive: "HTTP://" is not an address as typed.
-    ['HTTP://EXAMPLE.COM', 'https://HTTP://EXAMPLE.COM'],
-    ['ftp://files', 'https://www.google.com/search?q=ftp%3A%2F%2Ffiles'],
-    ['', null],
-    ['   ', null],
-  ])('%j → %j', (text, address) => {
-    expect(addressForInput(text, search)).toBe(address);
-  });
-
-  it('searches with the chosen engine', () => {
-    const ddg = new SettingsState({ searchEngine: 'duckduckgo' });
-    expect(addressForInput('a b', (q) => ddg.buildSearchUrl(q))).toBe(
-      'https://duckduckgo.com/?q=a%20b',
-    );
-  });
-});
 
 describe('_formatDisplayDomain', () => {
   it.each([

@@ -1,16 +1,8 @@
+import { parseAddress } from '@/core/utils/address-input';
 import { INCOGNITO_URL, NEW_TAB_URL } from '@/providers/tabs-provider';
 
 /** The host the shield sheet falls back to when a page has none (the web search host). */
 export const FALLBACK_SHIELD_HOST = 'www.google.com';
-
-/** The address as the lenient URL parser reads it, or null when it does not parse. */
-export function parseAddress(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
 
 /** The host part of an address; the empty text when it has none or does not parse. */
 export function urlHost(text: string): string {
@@ -25,19 +17,6 @@ export function isSecureAddress(text: string): boolean {
 /** The app's own pages, which are no web site. */
 export function isInternalPage(url: string): boolean {
   return url === NEW_TAB_URL || url === INCOGNITO_URL;
-}
-
-/**
- * What submitted text means: an address as typed when it begins with
- * "http://" or "https://", "https://" + the text when it holds a "." and no
- * space, otherwise a search. Null for text that is empty once trimmed.
- */
-export function addressForInput(text: string, buildSearchUrl: (query: string) => string) {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  if (trimmed.startsWith('http://') || trimmed.startsWith('https://')) return trimmed;
-  if (trimmed.includes('.') && !trimmed.includes(' ')) return `https://${trimmed}`;
-  return buildSearchUrl(trimmed);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { addressForInput } from '@/core/utils/address-input';
 import {
   _loadBlockers,
   compileBlockerInSteps,
@@ -27,13 +28,7 @@ import { adServiceProvider, platformProvider } from '@/providers/service-provide
 import { settingsProvider } from '@/providers/settings-provider';
 import { tabsProvider, type BrowserTab } from '@/providers/tabs-provider';
 
-import {
-  addressForInput,
-  isInternalPage,
-  isSecureAddress,
-  provisionalTitle,
-  urlHost,
-} from './address-rules';
+import { isInternalPage, isSecureAddress, provisionalTitle, urlHost } from './address-rules';
 import { checkBackAd, initialBackAdState, type BackAdState } from './back-ad-rule';
 import { _handleExternalLink, navigationRoute } from './link-rules';
 import { desktopModeMessage, desktopModeSettings, initialPageSettings } from './page-settings';

@@ -2,7 +2,7 @@ import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { ExternalLauncher } from '@/platform/external-launcher';
 import { schemeOf } from '@/platform/web-view';
 
-import { parseAddress } from './address-rules';
+import { parseAddress } from '@/core/utils/address-input';
 
 /** The web host of the Google Play store. */
 export const PLAY_STORE_HOST = 'play.google.com';
