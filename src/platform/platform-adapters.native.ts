@@ -7,6 +7,7 @@ import { bundledAssets } from './bundled-assets';
 import { systemClock } from './clock';
 import { expoRouterNavigator } from './expo-router-navigator';
 import { createFetchHttpClient } from './fetch-http-client';
+import { incomingLinks } from './incoming-links/incoming-links';
 import type { Platform } from './platform';
 
 interface AttributionModule {
@@ -55,5 +56,6 @@ export function createPlatform(): Platform {
     attribution,
     clock: systemClock,
     navigator: expoRouterNavigator,
+    incomingLinks,
   };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { systemClock } from './clock';
 import { createFetchHttpClient } from './fetch-http-client';
+import { incomingLinks } from './incoming-links/incoming-links';
 import type { Platform } from './platform';
 import { webCrypto } from './web-crypto';
 
@@ -28,5 +29,6 @@ export function createPlatform(options: { assetRoot?: string } = {}): Platform {
       canGoBack: () => false,
       resetTo: unavailable('Navigation'),
     },
+    incomingLinks,
   };
 }

@@ -2,6 +2,7 @@ import { bundledAssets } from './bundled-assets';
 import { systemClock } from './clock';
 import { expoRouterNavigator } from './expo-router-navigator';
 import { createFetchHttpClient } from './fetch-http-client';
+import { incomingLinks } from './incoming-links/incoming-links';
 import type { Platform } from './platform';
 import { webCrypto } from './web-crypto';
 
@@ -35,5 +36,6 @@ export function createPlatform(): Platform {
     attribution: { invoke: async () => null },
     clock: systemClock,
     navigator: expoRouterNavigator,
+    incomingLinks,
   };
 }

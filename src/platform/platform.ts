@@ -5,6 +5,7 @@ import type { Clock } from './clock';
 import type { Crypto } from './crypto';
 import type { ExternalLauncher } from './external-launcher';
 import type { HttpClientFactory } from './http-client';
+import type { IncomingLinks } from './incoming-links/port';
 import type { Navigator } from './navigator';
 
 /** Every platform facility the app uses, one adapter each. */
@@ -17,4 +18,6 @@ export interface Platform {
   attribution: AttributionChannel;
   clock: Clock;
   navigator: Navigator;
+  /** Links and text other apps hand the app. */
+  incomingLinks: IncomingLinks;
 }
