@@ -34,7 +34,7 @@ import {
   RULE_SET_META_ASSET,
   ruleSetFingerprint,
 } from '@/core/blocker/rule-set-meta';
-import type { ContentBlockerRule } from '@/platform/web-view';
+import type { ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import { readLists, REPO_ROOT, sharedDataDir } from '../../tools/blocklist/build';
 import { buildRuleSet } from '../../tools/blocklist/rule-set';

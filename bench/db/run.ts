@@ -23,7 +23,7 @@ import type { AsyncValue, LiveQuery } from '@/core/db/live-query';
 import { openDatabase } from '@/core/db/open-database';
 import type { HistoryEntry } from '@/core/db/tables';
 import { HistoryRepository } from '@/data/repositories/history-repository';
-import { systemClock } from '@/platform/clock';
+import { systemClock } from '@/platform/clock/clock';
 
 const SIZES = [10_000, 100_000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);

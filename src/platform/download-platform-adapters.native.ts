@@ -1,11 +1,11 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { Paths } from 'expo-file-system';
 
-import { androidFileOpener } from './android-file-opener';
-import { androidFileSystem } from './android-file-system';
-import { createAndroidNotifications } from './android-notifications';
+import { androidFileOpener } from './files/android-file-opener';
+import { androidFileSystem } from './files/android-file-system';
+import { createAndroidNotifications } from './notifications/android-notifications';
 import type { DownloadPlatform } from './download-platform';
-import { createFetchStreamingHttpClient, type StreamingFetch } from './fetch-streaming-http';
+import { createFetchStreamingHttpClient, type StreamingFetch } from './http/fetch-streaming-http';
 
 /** `file:///data/user/0/…/files/` → "/data/user/0/…/files". */
 const pathOf = (uri: string) => decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, '');

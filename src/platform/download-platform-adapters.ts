@@ -1,7 +1,7 @@
-import { documentsDirectory } from './documents-directory';
+import { documentsDirectory } from './files/node/documents-directory';
 import type { DownloadPlatform } from './download-platform';
-import { createNodeStreamingHttpClient } from './node-streaming-http';
-import { nodeFileSystem } from './node-file-system';
+import { createNodeStreamingHttpClient } from './http/node/node-streaming-http';
+import { nodeFileSystem } from './files/node/node-file-system';
 
 /**
  * Node (tools and benchmarks): real HTTP and real files. There is no

@@ -1,8 +1,8 @@
 import type { DownloadPlatform } from './download-platform';
-import { createFetchStreamingHttpClient } from './fetch-streaming-http';
-import { createOpfsFileSystem } from './opfs-file-system';
-import { createWebFileOpener } from './web-file-opener';
-import { createWebNotifications } from './web-notifications';
+import { createFetchStreamingHttpClient } from './http/fetch-streaming-http';
+import { createOpfsFileSystem } from './files/opfs-file-system';
+import { createWebFileOpener } from './files/web-file-opener';
+import { createWebNotifications } from './notifications/web-notifications';
 
 /**
  * The web build: the browser's streaming `fetch` into the origin-private file

@@ -1,11 +1,11 @@
-import type { AppLifecycle } from './app-lifecycle';
-import type { Assets } from './assets';
-import type { AttributionChannel } from './attribution-channel';
-import type { Clock } from './clock';
-import type { Crypto } from './crypto';
-import type { ExternalLauncher } from './external-launcher';
-import type { HttpClientFactory } from './http-client';
-import type { Navigator } from './navigator';
+import type { AppLifecycle } from './lifecycle/app-lifecycle';
+import type { Assets } from './assets/assets';
+import type { AttributionChannel } from './attribution/attribution-channel';
+import type { Clock } from './clock/clock';
+import type { Crypto } from './crypto/crypto';
+import type { ExternalLauncher } from './launcher/external-launcher';
+import type { HttpClientFactory } from './http/http-client';
+import type { Navigator } from './navigation/navigator';
 
 /** Every platform facility the app uses, one adapter each. */
 export interface Platform {

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import type { WebViewPort } from './web-view';
+import type { WebViewPort } from './web-view/web-view';
 
 /**
  * Node (tools and tests) has no page engine: a view says so instead of a page.

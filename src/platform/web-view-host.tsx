@@ -1,4 +1,4 @@
-import type { WebViewPort } from './web-view';
+import type { WebViewPort } from './web-view/web-view';
 
 /**
  * The page engine served by the desktop host, when the app runs in the window

@@ -1,5 +1,5 @@
 import { AdFreePassRepository } from '@/data/repositories/ad-free-pass-repository';
-import type { Clock, TimerHandle } from '@/platform/clock';
+import type { Clock, TimerHandle } from '@/platform/clock/clock';
 
 import { platformProvider } from './platform-provider';
 import { plainEntry, StateNotifier, stateEntry } from './registry';

@@ -1,5 +1,5 @@
-import { expoClipboard } from '@/platform/clipboard-expo';
-import type { Clipboard } from '@/platform/clipboard';
+import { expoClipboard } from '@/platform/clipboard/expo-clipboard';
+import type { Clipboard } from '@/platform/clipboard/clipboard';
 
 import { plainEntry } from './registry';
 

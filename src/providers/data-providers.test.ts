@@ -1,4 +1,4 @@
-import { DatabaseClosedError } from '@/core/db/sqlite-driver';
+import { DatabaseClosedError } from '@/platform/sqlite/sqlite-driver';
 import { openDatabase } from '@/core/db/open-database';
 import { bookmarks, shieldStats } from '@/core/db/tables';
 import type { AsyncValue, LiveQuery } from '@/core/db/live-query';

@@ -1,6 +1,6 @@
 import type { Tab } from '@/core/db/tables';
 import type { TabsRepository } from '@/data/repositories/tabs-repository';
-import { systemClock, type Clock } from '@/platform/clock';
+import { systemClock, type Clock } from '@/platform/clock/clock';
 
 import { tabsRepositoryProvider } from './data-providers';
 import { platformProvider } from './platform-provider';

@@ -1,4 +1,4 @@
-import type { WebViewPort } from '@/platform/web-view';
+import type { WebViewPort } from '@/platform/web-view/web-view';
 
 import { plainEntry } from './registry';
 
@@ -12,10 +12,10 @@ import { plainEntry } from './registry';
 export const webViewPortProvider = plainEntry<WebViewPort>('webViewPortProvider', () => {
   // In a window the desktop host drives, the host's engine (Chromium over DevTools) instead.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
-  const host: typeof import('@/platform/web-view-host') = require('@/platform/web-view-host');
+  const host: typeof import('@/platform/web-view/host-web-view') = require('@/platform/web-view/host-web-view');
   const served = host.hostWebViewPort();
   if (served) return served;
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
-  const engine: typeof import('@/platform/web-view-engine') = require('@/platform/web-view-engine');
+  const engine: typeof import('@/platform/web-view/android-web-view') = require('@/platform/web-view/android-web-view');
   return engine.createWebViewPort();
 });

@@ -6,7 +6,7 @@
  * Data that does not carry this version, or that describes another rule set,
  * is not used: every rule then counts as an ad.
  */
-import type { Assets } from '@/platform/assets';
+import type { Assets } from '@/platform/assets/assets';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 
 import type { BlockCategory } from './compiled-blocker';

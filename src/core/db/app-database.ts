@@ -26,7 +26,7 @@ import type { Unsubscribe } from '@/providers/registry';
 
 import { compileSelect, type SelectQuery, type SelectResult } from './compiled-select';
 import { LiveQuery, type TableWrites } from './live-query';
-import { DatabaseClosedError, type SqlValue, type SqliteDriver } from './sqlite-driver';
+import { DatabaseClosedError, type SqlValue, type SqliteDriver } from '../../platform/sqlite/sqlite-driver';
 import {
   blocklistMeta,
   bookmarkFolders,

@@ -1,9 +1,9 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { documentsDirectory } from '@/platform/documents-directory';
+import { documentsDirectory } from '@/platform/files/android-directories';
 
-import { expoSqliteDriver } from './expo-sqlite-driver';
-import { DATABASE_FILE_NAME, lazyDriver, type SqliteDriver } from './sqlite-driver';
+import { expoSqliteDriver } from '../../platform/sqlite/expo-sqlite-driver';
+import { DATABASE_FILE_NAME, lazyDriver, type SqliteDriver } from '../../platform/sqlite/sqlite-driver';
 
 /** Android: "vyrn.db" in the app's documents folder, opened on the first statement. */
 export function openDatabase(): SqliteDriver {

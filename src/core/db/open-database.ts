@@ -1,9 +1,9 @@
 import path from 'node:path';
 
-import { documentsDirectory } from '@/platform/documents-directory';
+import { documentsDirectory } from '@/platform/files/node/documents-directory';
 
-import { openBetterSqlite3 } from './better-sqlite3-driver';
-import { DATABASE_FILE_NAME, type SqliteDriver } from './sqlite-driver';
+import { openBetterSqlite3 } from '../../platform/sqlite/node/better-sqlite3-driver';
+import { DATABASE_FILE_NAME, type SqliteDriver } from '../../platform/sqlite/sqlite-driver';
 
 /**
  * Node: the connection to `file` (by default "vyrn.db" in the documents

@@ -3,8 +3,8 @@ import initSqlJs from 'sql.js';
 
 import { debugLog, errorText } from '@/core/utils/debug-log';
 
-import { indexedDbFileStore, openSqlJs } from './sql-js-driver';
-import { DATABASE_FILE_NAME, type SqliteDriver } from './sqlite-driver';
+import { indexedDbFileStore, openSqlJs } from '../../platform/sqlite/sql-js-driver';
+import { DATABASE_FILE_NAME, type SqliteDriver } from '../../platform/sqlite/sqlite-driver';
 
 // The WebAssembly half of sql.js, served as an asset of the web build (metro.config.js lists "wasm").
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset reference, not a module

@@ -1,8 +1,8 @@
 import { ApiConfig } from '@/core/config/api-config';
 import { appSettings, type AppSettings } from '@/core/config/app-settings';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type { AdSdk, InterstitialAdEvent, RewardedAdEvent, SplashAdEvent } from '@/platform/ad-sdk';
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
+import type { AdSdk, InterstitialAdEvent, RewardedAdEvent, SplashAdEvent } from '@/platform/ads/ad-sdk';
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
 import { createHouseAdSdk } from '@/platform/house-ad-sdk/create-house-ad-sdk';
 import type { Unsubscribe } from '@/providers/registry';
 

@@ -17,7 +17,7 @@ import type {
   WebViewController,
   WebViewEvents,
   WebViewSettings,
-} from '@/platform/web-view';
+} from '@/platform/web-view/web-view';
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import {
   historyRepositoryProvider,
@@ -28,7 +28,7 @@ import { adServiceProvider, platformProvider } from '@/providers/service-provide
 import { settingsProvider } from '@/providers/settings-provider';
 import { tabsProvider, type BrowserTab } from '@/providers/tabs-provider';
 
-import { isInternalPage, isSecureAddress, provisionalTitle, urlHost } from './address-rules';
+import { isInternalPage, isSecureAddress, provisionalTitle, urlHost } from '../../core/utils/address-rules';
 import { checkBackAd, initialBackAdState, type BackAdState } from './back-ad-rule';
 import { _handleExternalLink, navigationRoute } from './link-rules';
 import { desktopModeMessage, desktopModeSettings, initialPageSettings } from './page-settings';

@@ -1,6 +1,6 @@
 import type { SitePermission } from '@/core/db/tables';
 import type { AsyncValue } from '@/core/db/live-query';
-import type { ContentBlockerRule } from '@/platform/web-view';
+import type { ContentBlockerRule } from '@/platform/web-view/web-view';
 import { sitePermissionProvider } from '@/providers/data-providers';
 import type { Registry, Unsubscribe } from '@/providers/registry';
 

@@ -1,6 +1,6 @@
-import { systemClock } from '../clock';
-import { createFetchHttpClient } from '../fetch-http-client';
-import { HouseAdSdk, type CreateHouseAdSdk, type HouseAdViews } from './house-ad-sdk';
+import { systemClock } from '../clock/clock';
+import { createFetchHttpClient } from '../http/fetch-http-client';
+import { HouseAdSdk, type CreateHouseAdSdk, type HouseAdViews } from '../ads/house-ad-sdk/house-ad-sdk';
 
 const noScreen = (what: string) =>
   function NoScreen(): never {

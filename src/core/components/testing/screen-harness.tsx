@@ -6,10 +6,10 @@ import { BackHandler } from 'react-native';
 import { ConfigApiService } from '@/core/services/config-api-service';
 import { PrefsService } from '@/core/services/prefs-service';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
-import { createFetchHttpClient } from '@/platform/fetch-http-client';
-import { KeyValuePreferencesStore } from '@/platform/preferences-store';
+import { createFetchHttpClient } from '@/platform/http/fetch-http-client';
+import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
 import { projectAssets } from '@/platform/testing/fake-platform';
-import { MemoryPreferencesBackend } from '@/platform/testing/memory-preferences-backend';
+import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
 import type { Registry } from '@/providers/registry';
 import { RegistryProvider } from '@/providers/registry-react';
 
