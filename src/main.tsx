@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { VyrnBrowserApp } from '@/app-shell';
-import { getPreferencesStore } from '@/platform/preferences/preferences-instance';
+import { getPreferencesStore } from '@/platform/adapters';
 import {
   KeyValuePreferencesStore,
   type PreferencesBackend,

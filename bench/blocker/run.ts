@@ -28,12 +28,8 @@ import { FiltersEngine, Request } from '@ghostery/adblocker';
 
 import { compileBlocker, type BlockerCategories } from '@/core/blocker';
 import { NaiveBlocker } from '@/core/blocker/naive-blocker';
-import {
-  categoriesFor,
-  RULE_SET_ASSET,
-  RULE_SET_META_ASSET,
-  ruleSetFingerprint,
-} from '@/core/blocker/rule-set-meta';
+import { categoriesFor, RULE_SET_ASSET, RULE_SET_META_ASSET } from '@/core/blocker/rule-set-meta';
+import { ruleSetFingerprint } from '@/core/utils/fingerprint';
 import type { ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import { readLists, REPO_ROOT, sharedDataDir } from '../../tools/blocklist/build';

@@ -20,7 +20,7 @@ import { desc } from 'drizzle-orm';
 
 import { AppDatabase } from '@/core/db/app-database';
 import type { AsyncValue, LiveQuery } from '@/core/db/live-query';
-import { openDatabase } from '@/core/db/open-database';
+import { openDatabase } from '@/platform/adapters';
 import type { HistoryEntry } from '@/core/db/tables';
 import { HistoryRepository } from '@/data/repositories/history-repository';
 import { systemClock } from '@/platform/clock/clock';

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { AppDatabase } from '@/core/db/app-database';
-import { openDatabase } from '@/core/db/open-database';
+import { openDatabase } from '@/platform/adapters';
 import { downloads } from '@/core/db/tables';
 import { DownloadService } from '@/core/services/download-service';
 import { DownloadsRepository } from '@/data/repositories/downloads-repository';

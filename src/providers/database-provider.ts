@@ -1,5 +1,5 @@
 import { AppDatabase } from '@/core/db/app-database';
-import { openDatabase } from '@/core/db/open-database';
+import { openDatabase } from '@/platform/adapters';
 import type { SqliteDriver } from '@/platform/sqlite/sqlite-driver';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 

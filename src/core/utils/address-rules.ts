@@ -1,5 +1,8 @@
-import { parseAddress } from '@/core/utils/address-input';
-import { INCOGNITO_URL, NEW_TAB_URL } from '@/providers/tabs-provider';
+import { parseAddress } from './address-input';
+
+/** The two internal pages a tab can show instead of a site. */
+export const NEW_TAB_URL = 'vyrn://newtab';
+export const INCOGNITO_URL = 'vyrn://incognito';
 
 /** The host the shield sheet falls back to when a page has none (the web search host). */
 export const FALLBACK_SHIELD_HOST = 'www.google.com';

@@ -12,13 +12,8 @@ import {
   RULE_SET_ASSET,
   RULE_SET_META_ASSET,
 } from '@/core/blocker';
-import { ruleSetFingerprint } from '@/core/blocker/rule-set-meta';
-import {
-  loadIconFont,
-  ScreenHarness,
-  until,
-  watchBackButton,
-} from '@/core/components/testing/screen-harness';
+import { ruleSetFingerprint } from '@/core/utils/fingerprint';
+import { loadIconFont, ScreenHarness, until, watchBackButton } from '@/testing/screen-harness';
 import { AppDatabase } from '@/core/db/app-database';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { bookmarks, historyEntries, quickAccess, shieldStats } from '@/core/db/tables';

@@ -17,7 +17,7 @@ import { platformProvider } from '@/providers/service-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
 import { webViewPortProvider } from '@/providers/web-view-provider';
 
-import { shieldHostFor } from '../../core/utils/address-rules';
+import { shieldHostFor } from '@/core/utils/address-rules';
 import { BrowserBottomBar } from './browser-bottom-bar';
 import { BrowserController } from './browser-controller';
 import { browserPalette } from './browser-palette';

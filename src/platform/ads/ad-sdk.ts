@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { Unsubscribe } from '@/providers/registry';
+import type { Unsubscribe } from '@/core/utils/observable';
 
 /**
  * The TopOn ad network's operations as the app uses them. Every load and show

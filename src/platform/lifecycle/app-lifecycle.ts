@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '@/providers/registry';
+import type { Unsubscribe } from '@/core/utils/observable';
 
 /** The app's own lifecycle: leaving the app, returning to the foreground. */
 export interface AppLifecycle {

@@ -19,7 +19,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '@/core/utils/debug-log';
-import { ruleSetFingerprint } from '@/core/blocker/rule-set-meta';
+import { ruleSetFingerprint } from '@/core/utils/fingerprint';
 
 import {
   HOST_GLOBAL,

@@ -16,7 +16,7 @@ import {
   formatPassCountdown,
   rewardText,
 } from './ad-free-pass-hero-card';
-import { ScreenHarness, loadIconFont } from '../../core/components/testing/screen-harness';
+import { ScreenHarness, loadIconFont } from '@/testing/screen-harness';
 
 const NOW = new Date('2026-12-22T10:00:00Z').getTime();
 const REWARDED = 'n0000000000004';

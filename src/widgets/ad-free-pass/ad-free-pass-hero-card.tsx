@@ -9,7 +9,7 @@ import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import { useRead, useWatch } from '@/providers/registry-react';
 import { adServiceProvider } from '@/providers/service-providers';
 
-import { useSnackbar } from '../../core/components/snackbar';
+import { useSnackbar } from '@/core/components/snackbar';
 
 export const LOADING_TEXT = 'Loading sponsor video for VIP pass...';
 export const FAILURE_TEXT =

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { ScreenHarness } from '@/core/components/testing/screen-harness';
+import { ScreenHarness } from '@/testing/screen-harness';
 import { AdService } from '@/core/services/ad-service';
 import { systemClock } from '@/platform/clock/clock';
 import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { useState } from 'react';
 
-import { loadIconFont, ScreenHarness, until } from '@/core/components/testing/screen-harness';
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import {
   patternBytes,
   serveBytes,
@@ -13,7 +13,7 @@ import {
 import type { DownloadRequest } from '@/platform/web-view/web-view';
 
 import { DownloadPreviewSheet } from './download-preview-sheet';
-import { downloadsFixture } from '../../features/downloads/testing/downloads-fixture';
+import { downloadsFixture } from '@/features/downloads/testing/downloads-fixture';
 
 const CONTENT = patternBytes(10_000);
 const NOW = 1718000000000;

@@ -30,7 +30,7 @@ import {
   previewSizeText,
   sourceHost,
 } from './download-preview-rules';
-import { DownloadColors, sheetFileKind } from '../../core/components/file-kind';
+import { DownloadColors, sheetFileKind } from '@/core/components/file-kind';
 
 /** How far the sheet is dragged down before letting go closes it. */
 const DISMISS_DRAG = 96;

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '@/providers/registry';
+import type { Unsubscribe } from '@/core/utils/observable';
 
 import type { AdEventStream } from '../ad-sdk';
 

@@ -1,4 +1,4 @@
-import type { Listener, Unsubscribe } from '@/providers/registry';
+import type { Listener, Unsubscribe } from '@/core/utils/observable';
 
 import type { Clock, TimerHandle } from '../../clock/clock';
 import type { HouseCreative } from './ad-request';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { loadIconFont, until, watchBackButton } from '@/core/components/testing/screen-harness';
+import { loadIconFont, until, watchBackButton } from '@/testing/screen-harness';
 import { startScriptedServer, type ScriptedServer } from '@/testing/scripted-server';
 
 import { nativeAdCustomEntry, nativeAdLayoutEntry } from '../ad-sdk';

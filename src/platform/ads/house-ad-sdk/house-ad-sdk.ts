@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { Unsubscribe } from '@/providers/registry';
+import type { Unsubscribe } from '@/core/utils/observable';
 
 import type {
   AdExtra,

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '@/providers/registry';
+import type { Unsubscribe } from '@/core/utils/observable';
 
 /** An event stream a test drives by hand: emit events, fail the stream, count listeners. */
 export class FakeEventSource<E> {

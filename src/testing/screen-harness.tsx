@@ -13,7 +13,7 @@ import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-
 import type { Registry } from '@/providers/registry';
 import { RegistryProvider } from '@/providers/registry-react';
 
-import { SnackbarHost } from '../snackbar';
+import { SnackbarHost } from '@/core/components/snackbar';
 
 /** What the app shell puts around every screen: the registry, a theme and the snackbar host. */
 export function ScreenHarness({
