@@ -24,11 +24,11 @@ import initSqlJs from 'sql.js';
 
 import { AppDatabase } from '@/core/db/app-database';
 import type { AsyncValue, LiveQuery } from '@/core/db/live-query';
-import { openDatabase } from '@/core/db/open-database';
-import { openSqlJs } from '@/core/db/sql-js-driver';
+import { openDatabase } from '@/platform/adapters';
+import { openSqlJs } from '@/platform/sqlite/sql-js-driver';
 import type { HistoryEntry } from '@/core/db/tables';
 import { HistoryRepository } from '@/data/repositories/history-repository';
-import { systemClock } from '@/platform/clock';
+import { systemClock } from '@/platform/clock/clock';
 
 const SIZES = [10_000, 100_000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);

@@ -15,9 +15,9 @@ import {
   RULE_SET_ASSET,
   RULE_SET_META_ASSET,
   RULE_SET_META_VERSION,
-  ruleSetFingerprint,
   type RuleSetMeta,
 } from '@/core/blocker/rule-set-meta';
+import { ruleSetFingerprint } from '@/core/utils/fingerprint';
 
 import { DATA_DIR, readDataText } from '../../bench/data/read';
 

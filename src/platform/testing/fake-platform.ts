@@ -1,16 +1,16 @@
 import path from 'node:path';
 import { promises as fs } from 'node:fs';
 
-import type { AppLifecycle } from '../app-lifecycle';
-import type { Assets } from '../assets';
-import type { AttributionChannel, AttributionMethod } from '../attribution-channel';
-import { systemClock } from '../clock';
-import type { ExternalLauncher } from '../external-launcher';
-import { createFetchHttpClient } from '../fetch-http-client';
-import type { Navigator } from '../navigator';
+import type { AppLifecycle } from '../lifecycle/app-lifecycle';
+import type { Assets } from '../assets/assets';
+import type { AttributionChannel, AttributionMethod } from '../attribution/attribution-channel';
+import { systemClock } from '../clock/clock';
+import type { ExternalLauncher } from '../launcher/external-launcher';
+import { createFetchHttpClient } from '../http/fetch-http-client';
+import type { Navigator } from '../navigation/navigator';
 import { LinkInbox } from '../incoming-links/port';
 import type { Platform } from '../platform';
-import { webCrypto } from '../web-crypto';
+import { webCrypto } from '../crypto/web-crypto';
 
 /** Records every navigation; `location` is the path shown now. */
 export class RecordingNavigator implements Navigator {
