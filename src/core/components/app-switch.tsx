@@ -54,7 +54,13 @@ export function AppSwitch({
 }
 
 const styles = StyleSheet.create({
-  track: { width: 52, height: 32, borderRadius: 16, justifyContent: 'center', paddingHorizontal: 4 },
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
   thumb: {
     width: 24,
     height: 24,

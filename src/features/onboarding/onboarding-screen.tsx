@@ -43,7 +43,6 @@ import {
   type OnboardingChoices,
 } from './onboarding-rules';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../../assets/branding/logo_blue_gradient.webp');
 
 const SUCCESS_GREEN = '#2E7D32';
@@ -345,7 +344,10 @@ function StepContent({
           {SHIELD_SWITCHES.map((s) => (
             <View
               key={s.key}
-              style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.outline }]}
+              style={[
+                styles.card,
+                { backgroundColor: colors.surface, borderColor: colors.outline },
+              ]}
             >
               <LeadingIcon icon={s.icon} colors={colors} />
               <View style={styles.grow}>
@@ -551,7 +553,11 @@ function ChoiceCard({
       style={[
         styles.card,
         selected
-          ? { backgroundColor: colors.primaryContainer, borderColor: colors.primary, borderWidth: 2 }
+          ? {
+              backgroundColor: colors.primaryContainer,
+              borderColor: colors.primary,
+              borderWidth: 2,
+            }
           : { backgroundColor: colors.surface, borderColor: colors.outline },
       ]}
     >
@@ -583,9 +589,10 @@ function LeadingIcon({ icon, colors }: { icon: MaterialIconName; colors: AppColo
 function firstGrapheme(text: string): string {
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   if (Segmenter) {
-    const first = new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)[
-      Symbol.iterator
-    ]().next();
+    const first = new Segmenter(undefined, { granularity: 'grapheme' })
+      .segment(text)
+      [Symbol.iterator]()
+      .next();
     if (!first.done) return first.value.segment;
   }
   return Array.from(text)[0] ?? '';

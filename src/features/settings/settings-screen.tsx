@@ -163,7 +163,9 @@ export function SettingsScreen() {
               <AppSwitch
                 label="Vyrn Shield Blocker"
                 value={settings.shieldGlobalEnabled}
-                onValueChange={(v) => void save('shield switch', notifier.setShieldGlobalEnabled(v))}
+                onValueChange={(v) =>
+                  void save('shield switch', notifier.setShieldGlobalEnabled(v))
+                }
               />
             }
           />
