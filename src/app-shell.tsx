@@ -8,6 +8,7 @@ import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
 import { appFonts } from '@/core/theme/fonts';
 import { AdOverlayHost } from '@/features/ads/ad-overlay-host';
+import { historyAutoClearProvider } from '@/providers/auto-clear-provider';
 import type { Registry } from '@/providers/registry';
 import { RegistryProvider, useSelect } from '@/providers/registry-react';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
@@ -22,6 +23,10 @@ export function resolveTheme(mode: ThemeMode, system: string | null | undefined)
 
 /** The root application object: the registry, the theme in force and the router's screens. */
 export function VyrnBrowserApp({ registry }: { registry: Registry }) {
+  // The history auto-clear rule runs once per start and then follows the app.
+  useEffect(() => {
+    void registry.read(historyAutoClearProvider).start();
+  }, [registry]);
   return (
     <RegistryProvider registry={registry}>
       <ThemedShell />

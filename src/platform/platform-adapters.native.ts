@@ -2,6 +2,7 @@ import * as ExpoCrypto from 'expo-crypto';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import { AppState, BackHandler, Linking } from 'react-native';
 
+import { ExitTasks } from './app-lifecycle';
 import type { AttributionChannel } from './attribution-channel';
 import { bundledAssets } from './bundled-assets';
 import { systemClock } from './clock';
@@ -25,6 +26,7 @@ const attribution: AttributionChannel = {
 };
 
 export function createPlatform(): Platform {
+  const exitTasks = new ExitTasks(systemClock);
   return {
     http: createFetchHttpClient,
     assets: bundledAssets,
@@ -39,7 +41,8 @@ export function createPlatform(): Platform {
       },
     },
     lifecycle: {
-      exitApp: () => BackHandler.exitApp(),
+      exitApp: () => void exitTasks.run(() => BackHandler.exitApp()),
+      beforeExit: (task) => exitTasks.add(task),
       onForeground(listener) {
         const sub = AppState.addEventListener('change', (s) => s === 'active' && listener());
         return () => sub.remove();

@@ -17,7 +17,11 @@ export function createPlatform(options: { assetRoot?: string } = {}): Platform {
     http: createFetchHttpClient,
     assets: { loadText: (p) => fs.readFile(path.join(root, p), 'utf8') },
     launcher: { openUrl: async () => false },
-    lifecycle: { exitApp: unavailable('Leaving the app'), onForeground: () => () => {} },
+    lifecycle: {
+      exitApp: unavailable('Leaving the app'),
+      onForeground: () => () => {},
+      beforeExit: () => () => {},
+    },
     crypto: webCrypto,
     attribution: { invoke: async () => null },
     clock: systemClock,

@@ -1,3 +1,4 @@
+import { ExitTasks } from './app-lifecycle';
 import { bundledAssets } from './bundled-assets';
 import { systemClock } from './clock';
 import { expoRouterNavigator } from './expo-router-navigator';
@@ -6,6 +7,7 @@ import type { Platform } from './platform';
 import { webCrypto } from './web-crypto';
 
 export function createPlatform(): Platform {
+  const exitTasks = new ExitTasks(systemClock);
   return {
     http: createFetchHttpClient,
     assets: bundledAssets,
@@ -20,10 +22,12 @@ export function createPlatform(): Platform {
     },
     lifecycle: {
       // Browsers only let a script close a window it opened; the preview shows a blank page instead.
-      exitApp: () => {
-        window.close();
-        if (!window.closed) window.location.replace('about:blank');
-      },
+      exitApp: () =>
+        void exitTasks.run(() => {
+          window.close();
+          if (!window.closed) window.location.replace('about:blank');
+        }),
+      beforeExit: (task) => exitTasks.add(task),
       onForeground(listener) {
         const handler = () => document.visibilityState === 'visible' && listener();
         document.addEventListener('visibilitychange', handler);
