@@ -19,6 +19,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '@/core/utils/debug-log';
+import { DESKTOP_USER_AGENT } from '@/platform/web-view-engine-support';
 import { ruleSetFingerprint } from '@/core/blocker/rule-set-meta';
 
 import {
@@ -174,7 +175,9 @@ class HostConnection {
 
 function hostSettings(settings: WebViewSettings, connection: HostConnection): HostTabSettings {
   return {
-    userAgent: settings.userAgent,
+    // A view created in desktop mode asks for desktop pages from its first load, as on Android.
+    userAgent:
+      settings.userAgent || (settings.preferredContentMode === 'desktop' ? DESKTOP_USER_AGENT : ''),
     javaScriptEnabled: settings.javaScriptEnabled,
     cacheEnabled: settings.cacheEnabled,
     offerNavigationDecisions: settings.offerNavigationDecisions,

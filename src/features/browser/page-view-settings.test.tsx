@@ -84,6 +84,17 @@ async function show(url: string): Promise<FakeWebViewEngine> {
 const settled = (engine: FakeWebViewEngine, url: string) =>
   until(() => engine.url === url && !engine.loading && tabs.state.activeTab?.progress === 1);
 
+describe('Desktop Site by Default', () => {
+  it.each([
+    [true, 'desktop'],
+    [false, 'mobile'],
+  ])('desktop_default %s starts the page view in %s mode', async (desktop, mode) => {
+    await setUp({ desktop_default: desktop });
+    const engine = await show('https://secure.test/');
+    expect(engine.settings.preferredContentMode).toBe(mode);
+  });
+});
+
 describe('Force HTTPS in the page view', () => {
   it('opens an http address over https, and upgrades links the page follows', async () => {
     await setUp({ shield_https_only: true });
