@@ -501,6 +501,7 @@ function PassButton({ pass, colors }: { pass: PassProps; colors: AppColors }) {
       ? 'Loading Video...'
       : 'Watch Video to Unlock Pass';
   const background = pass.claimed ? SUCCESS_GREEN : colors.primary;
+  const foreground = pass.claimed ? '#FFFFFF' : colors.onPrimary;
   return (
     <Pressable
       accessibilityRole="button"
@@ -515,15 +516,15 @@ function PassButton({ pass, colors }: { pass: PassProps; colors: AppColors }) {
       ]}
     >
       {pass.loading ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color={foreground} />
       ) : (
         <MaterialIcons
           name={pass.claimed ? 'verified' : 'play-circle-filled'}
           size={20}
-          color="#FFFFFF"
+          color={foreground}
         />
       )}
-      <Text style={AppText.labelLarge('#FFFFFF')}>{label}</Text>
+      <Text style={AppText.labelLarge(foreground)}>{label}</Text>
     </Pressable>
   );
 }
