@@ -52,7 +52,7 @@ export interface BrowserViewState {
 const SCREENSHOT = { format: 'jpeg', quality: 35, afterScreenUpdates: true } as const;
 
 export const HTTP_FALLBACK_ACTION = 'Continue to http';
-export const httpFallbackMessage = (host: string) => `${host} has no secure connection`;
+export const httpFallbackMessage = (host: string) => `Couldn't connect securely to ${host}`;
 const HTTP_FALLBACK_MS = 10_000;
 
 /**

@@ -111,7 +111,7 @@ describe('Force HTTPS in the page view', () => {
   it('a failed upgrade offers "Continue to http"; the site then stays on http for the session', async () => {
     await setUp({ shield_https_only: true });
     const engine = await show('http://old.test/');
-    await until(() => screen.queryByText('old.test has no secure connection') !== null);
+    await until(() => screen.queryByText("Couldn't connect securely to old.test") !== null);
 
     fireEvent.press(screen.getByText('Continue to http'));
     await settled(engine, 'http://old.test/');

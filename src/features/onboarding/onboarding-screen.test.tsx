@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadIconFont, ScreenHarness } from '@/core/components/testing/screen-harness';
+import {
+  loadIconFont,
+  ScreenHarness,
+  watchBackButton,
+} from '@/core/components/testing/screen-harness';
 import { AdService } from '@/core/services/ad-service';
 import { systemClock } from '@/platform/clock';
 import type { KeyValuePreferencesStore } from '@/platform/preferences-store';
@@ -29,6 +33,7 @@ let sdk: FakeAdSdk;
 let nav: RecordingNavigator;
 let store: KeyValuePreferencesStore;
 let log: jest.SpyInstance;
+let back: ReturnType<typeof watchBackButton>;
 
 beforeAll(loadIconFont);
 
@@ -45,6 +50,7 @@ beforeEach(async () => {
   nav = t.platform.navigator;
   store = t.store;
   nav.replace('/onboarding');
+  back = watchBackButton();
   render(
     <ScreenHarness registry={t.registry}>
       <TestRouter navigator={nav} routes={{ '/onboarding': OnboardingScreen }} />
@@ -53,6 +59,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  back.restore();
   log.mockRestore();
   jest.useRealTimers();
 });
@@ -91,6 +98,9 @@ describe('OnboardingScreen', () => {
     await press('Hindi', 'radio');
     await press('Continue');
     expect(screen.getByText('How Will You Browse?')).toBeTruthy();
+    await press('Continue');
+    await press('Back');
+    expect(screen.getByText('How Will You Browse?')).toBeTruthy();
     await press('Back');
     expect(screen.getByRole('radio', { name: 'Hindi' }).props.accessibilityState.checked).toBe(
       true,
@@ -126,6 +136,17 @@ describe('OnboardingScreen', () => {
     expect(store.getBool('shield_anti_tracker')).toBe(true);
     // The blocker switch of the onboarding is the global shield switch.
     expect(store.getBool('shield_global_enabled')).toBe(false);
+  });
+
+  it("the system back action goes one step back, and is the platform's on the first step", async () => {
+    expect(back.press()).toBe(false);
+    await press('Continue');
+    await press('Continue');
+    act(() => void back.press());
+    expect(screen.getByText('How Will You Browse?')).toBeTruthy();
+    act(() => void back.press());
+    expect(screen.getByText('Preferred Language')).toBeTruthy();
+    expect(back.press()).toBe(false);
   });
 
   async function toSummary() {

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  BackHandler,
   Image,
   Pressable,
   ScrollView,
@@ -15,6 +16,7 @@ import { AppSwitch } from '@/core/components/app-switch';
 import type { MaterialIconName } from '@/core/components/icon-name';
 import { useSnackbar } from '@/core/components/snackbar';
 import { useMountedRef } from '@/core/components/use-mounted';
+import { useScreenFocused } from '@/core/components/use-screen-focused';
 import { PrefKeys } from '@/core/services/prefs-service';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme, type AppColors } from '@/core/theme/app-theme';
@@ -96,6 +98,18 @@ export function OnboardingScreen() {
   useEffect(() => {
     scroll.current?.scrollTo({ y: 0, animated: false });
   }, [step]);
+
+  // The system back action goes one step back, as the back button does; on the first step it
+  // is the platform's.
+  const focused = useScreenFocused();
+  useEffect(() => {
+    if (!focused || step === 0 || finishing) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      setStep((s) => Math.max(0, s - 1));
+      return true;
+    });
+    return () => sub.remove();
+  }, [focused, step, finishing]);
 
   const choose = (changes: Partial<OnboardingChoices>) => setChoices((c) => ({ ...c, ...changes }));
 
