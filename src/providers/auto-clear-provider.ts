@@ -1,12 +1,14 @@
 import { autoClearAction, type AutoClearMoment } from '@/core/utils/auto-clear-rules';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { HistoryRepository } from '@/data/repositories/history-repository';
-import type { AppLifecycle } from '@/platform/app-lifecycle';
-import type { Clock } from '@/platform/clock';
+import type { AppLifecycle } from '@/platform/lifecycle/app-lifecycle';
+import type { Clock } from '@/platform/clock/clock';
 
 import { historyRepositoryProvider } from './data-providers';
 import { platformProvider } from './platform-provider';
-import { plainEntry, type Unsubscribe } from './registry';
+import type { Unsubscribe } from '@/core/utils/observable';
+
+import { plainEntry } from './registry';
 import { settingsProvider } from './settings-provider';
 
 /** Applies the "Auto-Clear History" setting at start, on returning to the foreground and on exit. */

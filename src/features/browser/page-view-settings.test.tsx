@@ -5,12 +5,12 @@ import path from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { RULE_SET_ASSET } from '@/core/blocker';
-import { loadIconFont, ScreenHarness, until } from '@/core/components/testing/screen-harness';
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import { AppDatabase } from '@/core/db/app-database';
-import { openBetterSqlite3 } from '@/core/db/better-sqlite3-driver';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { projectAssets, type RecordingNavigator } from '@/platform/testing/fake-platform';
-import { FakeWebViewPort } from '@/platform/testing/fake-web-view';
-import type { FakeWebViewEngine } from '@/platform/testing/fake-web-view-engine';
+import { FakeWebViewPort } from '@/platform/web-view/testing/fake-web-view';
+import type { FakeWebViewEngine } from '@/platform/web-view/testing/fake-web-view-engine';
 import { appDatabaseProvider } from '@/providers/data-providers';
 import type { Registry } from '@/providers/registry';
 import { tabsProvider, type TabsNotifier } from '@/providers/tabs-provider';

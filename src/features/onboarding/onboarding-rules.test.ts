@@ -1,4 +1,7 @@
-import { KeyValuePreferencesStore, type PreferencesBackend } from '@/platform/preferences-store';
+import {
+  KeyValuePreferencesStore,
+  type PreferencesBackend,
+} from '@/platform/preferences/preferences-store';
 
 import {
   DEFAULT_CHOICES,

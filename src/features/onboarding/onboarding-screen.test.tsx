@@ -1,14 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import {
-  loadIconFont,
-  ScreenHarness,
-  watchBackButton,
-} from '@/core/components/testing/screen-harness';
+import { loadIconFont, ScreenHarness, watchBackButton } from '@/testing/screen-harness';
 import { AdService } from '@/core/services/ad-service';
-import { systemClock } from '@/platform/clock';
-import type { KeyValuePreferencesStore } from '@/platform/preferences-store';
-import { FakeAdSdk } from '@/platform/testing/fake-ad-sdk';
+import { systemClock } from '@/platform/clock/clock';
+import type { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
+import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
 import type { RecordingNavigator } from '@/platform/testing/fake-platform';
 import { adSdkProvider } from '@/providers/ad-providers';
 import { adServiceProvider } from '@/providers/service-providers';

@@ -21,7 +21,7 @@ import { PrefKeys } from '@/core/services/prefs-service';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme, type AppColors } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import { AdSlotWidget } from '@/features/ads/ad-slot-widget';
+import { AdSlotWidget } from '@/widgets/ads/ad-slot-widget';
 import { useRegistry } from '@/providers/registry-react';
 import {
   adServiceProvider,

@@ -4,12 +4,12 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadIconFont, ScreenHarness, until } from '@/core/components/testing/screen-harness';
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import { AppDatabase } from '@/core/db/app-database';
-import { openBetterSqlite3 } from '@/core/db/better-sqlite3-driver';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { historyEntries } from '@/core/db/tables';
-import type { KeyValuePreferencesStore } from '@/platform/preferences-store';
-import type { MemoryPreferencesBackend } from '@/platform/testing/memory-preferences-backend';
+import type { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
+import type { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
 import type { RecordingNavigator } from '@/platform/testing/fake-platform';
 import { appDatabaseProvider, historyRepositoryProvider } from '@/providers/data-providers';
 import type { Registry } from '@/providers/registry';

@@ -3,7 +3,7 @@ import { Fragment, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AdFreePassHeroCard } from '@/core/components/ad-free-pass-hero-card';
+import { AdFreePassHeroCard } from '@/widgets/ad-free-pass/ad-free-pass-hero-card';
 import { AppCard } from '@/core/components/app-card';
 import { AppSwitch } from '@/core/components/app-switch';
 import { IconButton } from '@/core/components/icon-button';
@@ -13,7 +13,6 @@ import { useMountedRef } from '@/core/components/use-mounted';
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import { openDefaultAppsSettings } from '@/platform/launcher/default-apps-settings';
 import { historyRepositoryProvider } from '@/providers/data-providers';
 import { useRead, useRegistry, useWatch } from '@/providers/registry-react';
 import {
@@ -41,7 +40,7 @@ export function SettingsScreen() {
   const registry = useRegistry();
   const settings = useWatch(settingsProvider);
   const notifier = useRead(settingsProvider);
-  const { navigator } = useRead(platformProvider);
+  const { navigator, launcher } = useRead(platformProvider);
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
   const token = useRead(prefsServiceProvider).installToken;
@@ -64,7 +63,8 @@ export function SettingsScreen() {
     navigator.push(legalRoute(registry.read(configApiServiceProvider)[pick]));
   };
 
-  const openDefaultApps = openDefaultAppsSettings;
+  // Only Android has a default-apps screen to send the user to.
+  const openDefaultApps = launcher.openDefaultAppsSettings?.bind(launcher);
 
   return (
     <SafeAreaView
