@@ -20,7 +20,7 @@ import { webViewPortProvider } from '@/providers/web-view-provider';
 
 import { BrowserScreen } from './browser-screen';
 
-jest.mock('@/features/downloads/download-preview-sheet', () => ({
+jest.mock('@/widgets/download-preview/download-preview-sheet', () => ({
   DownloadPreviewSheet: () => null,
 }));
 
