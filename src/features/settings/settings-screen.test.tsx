@@ -10,7 +10,7 @@ import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver'
 import { historyEntries } from '@/core/db/tables';
 import type { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
 import type { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
-import type { RecordingNavigator } from '@/platform/testing/fake-platform';
+import { ScriptedLauncher, type RecordingNavigator } from '@/platform/testing/fake-platform';
 import { appDatabaseProvider, historyRepositoryProvider } from '@/providers/data-providers';
 import type { Registry } from '@/providers/registry';
 import { apiBaseUrlProvider } from '@/providers/service-providers';
@@ -30,13 +30,14 @@ let log: jest.SpyInstance;
 
 beforeAll(loadIconFont);
 
-async function show(prefs: Record<string, unknown> = {}) {
+async function show(prefs: Record<string, unknown> = {}, launcher?: ScriptedLauncher) {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   dir = mkdtempSync(path.join(tmpdir(), 'vyrn-settings-'));
   db = new AppDatabase(openBetterSqlite3(path.join(dir, 'vyrn.db')));
   const t = await createTestRegistry({
     prefs,
+    platform: launcher ? { launcher } : {},
     overrides: [
       appDatabaseProvider.overrideWith(db),
       apiBaseUrlProvider.overrideWith('https://config.vyrn.test'),
@@ -148,6 +149,15 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('tok-123')).toBeTruthy();
     // Only Android has a default-apps screen.
     expect(screen.queryByText('Set as default browser')).toBeNull();
+  });
+
+  it('where the platform has a default-apps screen, "Set as default browser" opens it', async () => {
+    const launcher = new ScriptedLauncher();
+    const opened = jest.fn(async () => {});
+    Object.assign(launcher, { openDefaultAppsSettings: opened });
+    await show({}, launcher);
+    fireEvent.press(screen.getByRole('button', { name: 'Set as default browser' }));
+    expect(opened).toHaveBeenCalledTimes(1);
   });
 
   it('without an install token the support row shows the stand-in identifier', async () => {
