@@ -8,7 +8,7 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 import { openDatabaseAsync } from 'expo-sqlite';
 import { AppState, BackHandler, Linking } from 'react-native';
 
-import { HouseAdSdk, type CreateHouseAdSdk } from './ads/house-ad-sdk/house-ad-sdk';
+import { houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { createHouseAdViews } from './ads/house-ad-sdk/house-ad-views';
 import { bundledAssets } from './assets/android-assets';
 import type { AttributionChannel } from './attribution/attribution-channel';
@@ -23,7 +23,7 @@ import { createFetchHttpClient } from './http/fetch-http-client';
 import { createFetchStreamingHttpClient, type StreamingFetch } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createAndroidNotifications } from './notifications/android-notifications';
-import type { Platform, PlatformAdapters } from './platform';
+import type { AdaptersOf, Platform } from './platform';
 import { getPreferencesStore } from './preferences/preferences-instance';
 import { expoSqliteDriver } from './sqlite/expo-sqlite-driver';
 import { DATABASE_FILE_NAME, lazyDriver, type SqliteDriver } from './sqlite/sqlite-driver';
@@ -116,13 +116,7 @@ export function createClipboard(): Clipboard {
   return expoClipboard;
 }
 
-export const createHouseAdSdk: CreateHouseAdSdk = ({ baseUrl }) =>
-  new HouseAdSdk({
-    http: createFetchHttpClient,
-    baseUrl,
-    clock: systemClock,
-    views: createHouseAdViews,
-  });
+export const createHouseAdSdk = houseAdSdkFactory(createHouseAdViews);
 
 /** The system web view; its native module is loaded on first use, so tests without it still run. */
 export function createWebViewPort(): WebViewPort {
@@ -131,12 +125,5 @@ export function createWebViewPort(): WebViewPort {
   return engine.createWebViewPort();
 }
 
-export const platformAdapters = {
-  createPlatform,
-  openDatabase,
-  getPreferencesStore,
-  createDownloadPlatform,
-  createClipboard,
-  createHouseAdSdk,
-  createWebViewPort,
-} satisfies PlatformAdapters;
+// Holds this root to the interface every root shares, so the platforms cannot drift apart.
+export type Checked = AdaptersOf<typeof import('./adapters.native')>;
