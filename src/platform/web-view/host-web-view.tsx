@@ -46,6 +46,7 @@ import type {
   WebViewProps,
   WebViewSettings,
 } from './web-view';
+import { frameSandbox, PAGE_FRAME_STYLE } from './web-view-engine-support';
 
 /** The frame element's attribute the host finds a view's frame by. */
 const TAB_ATTRIBUTE = 'data-host-tab';
@@ -53,15 +54,7 @@ const TAB_ATTRIBUTE = 'data-host-tab';
 // Pages cannot navigate the app's window. Without `allow-popups` Chromium opens no window for a
 // page and hands no link to the system: the host loads windows in the tab and asks this view
 // about other schemes instead.
-const SANDBOX = [
-  'allow-scripts',
-  'allow-same-origin',
-  'allow-forms',
-  'allow-modals',
-  'allow-downloads',
-  'allow-pointer-lock',
-  'allow-presentation',
-].join(' ');
+const SANDBOX = frameSandbox();
 
 type Operation<N extends HostOperationName> = Extract<HostOperation, { op: N }>;
 
@@ -350,13 +343,7 @@ class HostPage {
   }
 }
 
-const frameStyle: CSSProperties = {
-  border: 'none',
-  width: '100%',
-  height: '100%',
-  display: 'block',
-  backgroundColor: '#FFFFFF',
-};
+const frameStyle: CSSProperties = PAGE_FRAME_STYLE;
 
 function createHostWebView(connection: HostConnection) {
   return function HostWebView(props: WebViewProps) {

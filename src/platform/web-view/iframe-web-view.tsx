@@ -38,18 +38,9 @@ import {
   type WebViewProps,
   type WebViewSettings,
 } from './web-view';
+import { discardGuard, frameSandbox, PAGE_FRAME_STYLE } from './web-view-engine-support';
 
-const SANDBOX = [
-  'allow-scripts',
-  'allow-same-origin',
-  'allow-forms',
-  'allow-modals',
-  'allow-popups',
-  'allow-popups-to-escape-sandbox',
-  'allow-downloads',
-  'allow-pointer-lock',
-  'allow-presentation',
-].join(' ');
+const SANDBOX = frameSandbox('allow-popups', 'allow-popups-to-escape-sandbox');
 
 class IframePage {
   readonly controller: WebViewController;
@@ -185,14 +176,7 @@ class IframePage {
   }
 
   private buildController(): WebViewController {
-    const act = <T,>(run: () => T | Promise<T>): Promise<T> => {
-      if (this.disposed) return Promise.reject(new Error('The web view has been discarded'));
-      try {
-        return Promise.resolve(run());
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    };
+    const act = discardGuard(() => this.disposed);
     return {
       loadUrl: (url) => act(() => this.navigate(url, true)),
       reload: () =>
@@ -299,13 +283,7 @@ function countMatches(doc: Document, text: string): number {
   return total;
 }
 
-const frameStyle: CSSProperties = {
-  border: 'none',
-  width: '100%',
-  height: '100%',
-  display: 'block',
-  backgroundColor: '#FFFFFF',
-};
+const frameStyle: CSSProperties = PAGE_FRAME_STYLE;
 
 function IframeWebView(props: WebViewProps) {
   const [page] = useState(() => new IframePage(props.initialUrl, props.initialSettings));

@@ -1,6 +1,8 @@
 /**
- * What the page engines share: the desktop user agent, and the script the
- * Android engine runs at the start of every document (the page bridge).
+ * What the page engines share: the desktop user agent, the guard that refuses
+ * calls on a discarded view, the frame sandbox of the two web engines, and
+ * the script the Android engine runs at the start of every document (the
+ * page bridge).
  *
  * The bridge runs in the page's own world before the page's scripts. It keeps
  * the native message channel and a per-view token in its closure, so a page
@@ -15,6 +17,48 @@
 /** The user agent a desktop page is asked with when the view has none of its own. */
 export const DESKTOP_USER_AGENT =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.0.0 Safari/537.36';
+
+/**
+ * Runs a controller call unless the view has been discarded; a throw inside
+ * `run` comes back as a rejected promise, like every other failure.
+ */
+export function discardGuard(isDisposed: () => boolean) {
+  return <T>(run: () => T | Promise<T>): Promise<T> => {
+    if (isDisposed()) return Promise.reject(new Error('The web view has been discarded'));
+    try {
+      return Promise.resolve(run());
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  };
+}
+
+/**
+ * The sandbox of a page's frame on the web build: pages run scripts, keep
+ * their own origin and may submit forms, show dialogs and download, but
+ * cannot navigate the app's window. `extra` adds what one engine allows too.
+ */
+export function frameSandbox(...extra: string[]): string {
+  return [
+    'allow-scripts',
+    'allow-same-origin',
+    'allow-forms',
+    'allow-modals',
+    ...extra,
+    'allow-downloads',
+    'allow-pointer-lock',
+    'allow-presentation',
+  ].join(' ');
+}
+
+/** The page frame fills its view, white behind the page like a browser's. */
+export const PAGE_FRAME_STYLE = {
+  border: 'none',
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  backgroundColor: '#FFFFFF',
+} as const;
 
 /** Messages the bridge posts to the engine. */
 export type BridgeMessage =
