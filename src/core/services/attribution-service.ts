@@ -7,7 +7,7 @@ import type { Clock } from '@/platform/clock/clock';
 import type { Crypto } from '@/platform/crypto/crypto';
 import type { HttpClient, HttpClientFactory } from '@/platform/http/http-client';
 
-import { isJsonObject } from './config-document';
+import { isJsonObject } from '../config/config-document';
 import type { PrefsService } from './prefs-service';
 
 const ORGANIC_REFERRER = 'utm_source=google-play&utm_medium=organic';

@@ -7,7 +7,7 @@ import {
   textAt,
   valueAt,
   type ConfigDocument,
-} from '@/core/services/config-document';
+} from '@/core/config/config-document';
 import { PrefKeys } from '@/core/services/prefs-service';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { _isVersionLower } from '@/core/utils/version';
