@@ -12,7 +12,7 @@ import { createHouseAdSdk } from '@/platform/adapters';
 import type { Unsubscribe } from '@/core/utils/observable';
 
 import type { AdConfigSink } from './config-api-service';
-import { isJsonObject, valueAt, type ConfigDocument } from '../config/config-document';
+import { isJsonObject, valueAt, type ConfigDocument } from '@/core/config/config-document';
 
 /** What the rest of the app asks of the ad service. */
 export interface AdServiceApi extends AdConfigSink {

@@ -11,7 +11,7 @@ import {
   parseDocument,
   textAt,
   type ConfigDocument,
-} from '../config/config-document';
+} from '@/core/config/config-document';
 import type { PrefsService } from './prefs-service';
 
 export const DEFAULT_CONFIG_ASSET = 'assets/config/defaults.json';
