@@ -20,6 +20,7 @@ import { androidDirectories, documentsDirectory } from './files/android-director
 import { androidFileOpener } from './files/android-file-opener';
 import { androidFileSystem } from './files/android-file-system';
 import { createFetchHttpClient } from './http/fetch-http-client';
+import { incomingLinks } from './incoming-links/incoming-links';
 import { createFetchStreamingHttpClient, type StreamingFetch } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createAndroidNotifications } from './notifications/android-notifications';
@@ -75,6 +76,7 @@ export function createPlatform(): Platform {
     attribution,
     clock: systemClock,
     navigator: expoRouterNavigator,
+    incomingLinks,
   };
 }
 

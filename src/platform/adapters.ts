@@ -25,6 +25,7 @@
  * | clipboard     | clipboard/clipboard.ts              | clipboard/expo-clipboard.ts          | clipboard/expo-clipboard.ts           | clipboard/expo-clipboard.ts           | clipboard/testing/memory-clipboard.ts |
  * | ads           | ads/ad-sdk.ts `AdSdk`               | ads/house-ad-sdk/ (screen views)     | ads/house-ad-sdk/ (screen views)      | ads/house-ad-sdk/ (headless, below)   | ads/testing/fake-ad-sdk.ts        |
  * | web view      | web-view/web-view.ts `WebViewPort`  | web-view/android-web-view.tsx        | web-view/host-web-view.tsx, else web-view/iframe-web-view.tsx | web-view/no-web-view.tsx | web-view/testing/fake-web-view.ts |
+ * | incoming links | incoming-links/port.ts `IncomingLinks` | incoming-links/incoming-links.native.ts (router hook + VyrnSharedText) | incoming-links/incoming-links.web.ts (`/?open=`) | incoming-links/incoming-links.ts (inbox) | incoming-links/port.ts `LinkInbox` |
  * | speech        | speech/speech-recognizer.ts         | —                                    | —                                     | —                                     | speech/testing/scripted-speech-recognizer.ts |
  * | barcode       | barcode/barcode-scanner.ts          | —                                    | —                                     | —                                     | barcode/testing/scripted-barcode-scanner.ts |
  * | haptics       | haptics/haptics.ts                  | —                                    | —                                     | —                                     | haptics/testing/recording-haptics.ts |
@@ -44,6 +45,7 @@ import type { DownloadPlatform } from './download-platform';
 import { documentsDirectory } from './files/node/documents-directory';
 import { nodeFileSystem } from './files/node/node-file-system';
 import { createFetchHttpClient } from './http/fetch-http-client';
+import { incomingLinks } from './incoming-links/incoming-links';
 import { createNodeStreamingHttpClient } from './http/node/node-streaming-http';
 import type { AdaptersOf, Platform } from './platform';
 import type { KeyValuePreferencesStore } from './preferences/preferences-store';
@@ -73,6 +75,7 @@ export function createPlatform(options: { assetRoot?: string } = {}): Platform {
       canGoBack: () => false,
       resetTo: unavailable('Navigation'),
     },
+    incomingLinks,
   };
 }
 

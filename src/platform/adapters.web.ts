@@ -18,6 +18,7 @@ import type { DownloadPlatform } from './download-platform';
 import { createOpfsFileSystem } from './files/opfs-file-system';
 import { createWebFileOpener } from './files/web-file-opener';
 import { createFetchHttpClient } from './http/fetch-http-client';
+import { incomingLinks } from './incoming-links/incoming-links';
 import { createFetchStreamingHttpClient } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createWebNotifications } from './notifications/web-notifications';
@@ -61,6 +62,7 @@ export function createPlatform(): Platform {
     attribution: { invoke: async () => null },
     clock: systemClock,
     navigator: expoRouterNavigator,
+    incomingLinks,
   };
 }
 

@@ -6,6 +6,7 @@ import type { Clock } from './clock/clock';
 import type { Crypto } from './crypto/crypto';
 import type { DownloadPlatform } from './download-platform';
 import type { HttpClientFactory } from './http/http-client';
+import type { IncomingLinks } from './incoming-links/port';
 import type { ExternalLauncher } from './launcher/external-launcher';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { Navigator } from './navigation/navigator';
@@ -23,6 +24,8 @@ export interface Platform {
   attribution: AttributionChannel;
   clock: Clock;
   navigator: Navigator;
+  /** Links and text other apps hand the app. */
+  incomingLinks: IncomingLinks;
 }
 
 /**

@@ -103,6 +103,7 @@ class RecordingAdService implements AdServiceApi {
   readonly toponNativePlacementId = 'n1';
   readonly toponBannerPlacementId = 'n2';
   async initialize() {}
+  async ensureStarted() {}
   updateConfig() {}
   showSplashAd(done: () => void) {
     done();

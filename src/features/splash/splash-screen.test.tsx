@@ -34,6 +34,7 @@ class RecordingAdService implements AdServiceApi {
     this.initCalls++;
     return this.init === 'ok' ? Promise.resolve() : new Promise<void>(() => {});
   }
+  async ensureStarted() {}
   updateConfig() {}
   showInterstitialAd() {}
   showRewardedAd() {}

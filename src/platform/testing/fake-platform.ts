@@ -8,6 +8,7 @@ import { systemClock } from '../clock/clock';
 import type { ExternalLauncher } from '../launcher/external-launcher';
 import { createFetchHttpClient } from '../http/fetch-http-client';
 import type { Navigator } from '../navigation/navigator';
+import { LinkInbox } from '../incoming-links/port';
 import type { Platform } from '../platform';
 import { webCrypto } from '../crypto/web-crypto';
 
@@ -114,6 +115,7 @@ export interface FakePlatform extends Platform {
   launcher: ScriptedLauncher;
   lifecycle: RecordingLifecycle;
   attribution: ScriptedAttributionChannel;
+  incomingLinks: LinkInbox;
 }
 
 /** Real HTTP, crypto and project assets; recording doubles for what this machine has not. */
@@ -127,6 +129,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     launcher: new ScriptedLauncher(),
     lifecycle: new RecordingLifecycle(),
     attribution: new ScriptedAttributionChannel(),
+    incomingLinks: new LinkInbox(),
     ...overrides,
   };
 }

@@ -88,6 +88,9 @@ describe('NativeAdWidget', () => {
   it('requests once for width 360, shows the card 150 ms after its placement loads, and keeps it', async () => {
     const { sdk } = await renderSlot(<NativeAdWidget isAdFree={false} />);
     expect(sdk.callsOf('loadNativeAd')).toEqual([[NATIVE, _buildToponMediumExtraMap(360)]]);
+    // The first screen to use ads starts the SDK before asking it for one.
+    const names = sdk.calls.map((c) => c.method);
+    expect(names.slice(0, 4)).toEqual(['setLogEnabled', 'init', 'start', 'loadNativeAd']);
 
     act(() =>
       sdk.nativeEvents.emit({ placementId: 'n0000000000099', status: 'nativeAdDidFinishLoading' }),

@@ -26,7 +26,8 @@ export function BannerAdWidget({ isAdFree }: { isAdFree: boolean }) {
   useEffect(() => {
     // _loadTopOnBanner
     if (adFreeAtCreation.current) return;
-    const placement = registry.read(adServiceProvider).toponBannerPlacementId;
+    const ads = registry.read(adServiceProvider);
+    const placement = ads.toponBannerPlacementId;
     if (!placement) return;
     const sdk = registry.read(adSdkProvider);
     const { clock } = registry.read(platformProvider);
@@ -52,11 +53,11 @@ export function BannerAdWidget({ isAdFree }: { isAdFree: boolean }) {
     });
     const report = (e: unknown) =>
       debugLog(`[BannerAdWidget] TopOn Banner load error: ${errorText(e)}`);
-    try {
-      sdk.loadBannerAd(placement, BANNER_LOAD_SIZE).catch(report);
-    } catch (e) {
-      report(e);
-    }
+    // The SDK is started first when this slot is the first thing to use ads.
+    Promise.resolve()
+      .then(() => ads.ensureStarted())
+      .then(() => (shown ? sdk.loadBannerAd(placement, BANNER_LOAD_SIZE) : undefined))
+      .catch(report);
     return () => {
       shown = false;
       clock.clearTimeout(showTimer);

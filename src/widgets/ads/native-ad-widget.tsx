@@ -40,7 +40,8 @@ export function NativeAdWidget({ isAdFree }: { isAdFree: boolean }) {
   useEffect(() => {
     // _initAndLoadNativeAd
     if (adFreeAtCreation.current) return;
-    const placement = registry.read(adServiceProvider).toponNativePlacementId;
+    const ads = registry.read(adServiceProvider);
+    const placement = ads.toponNativePlacementId;
     if (!placement) return;
     const sdk = registry.read(adSdkProvider);
     const { clock } = registry.read(platformProvider);
@@ -61,12 +62,15 @@ export function NativeAdWidget({ isAdFree }: { isAdFree: boolean }) {
     });
     const report = (e: unknown) =>
       debugLog(`[NativeAdWidget] TopOn Native load error: ${errorText(e)}`);
-    try {
-      const dark = Appearance.getColorScheme() === 'dark';
-      sdk.loadNativeAd(placement, _buildToponMediumExtraMap(NATIVE_LOAD_WIDTH, dark)).catch(report);
-    } catch (e) {
-      report(e);
-    }
+    // The SDK is started first when this slot is the first thing to use ads.
+    Promise.resolve()
+      .then(() => ads.ensureStarted())
+      .then(() => {
+        if (!shown) return;
+        const dark = Appearance.getColorScheme() === 'dark';
+        return sdk.loadNativeAd(placement, _buildToponMediumExtraMap(NATIVE_LOAD_WIDTH, dark));
+      })
+      .catch(report);
     return () => {
       shown = false;
       clock.clearTimeout(showTimer);

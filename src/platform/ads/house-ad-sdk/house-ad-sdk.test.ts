@@ -216,7 +216,7 @@ describe('HouseAdSdk against the house-ad server', () => {
     expect(answered).toBe(2);
   });
 
-  it('a load before init fails', async () => {
+  it('a load before init fails, and the next ones are spaced out like any failure', async () => {
     const sdk = new HouseAdSdk({
       http: countingHttp,
       baseUrl: 'http://127.0.0.1:9',
@@ -227,7 +227,14 @@ describe('HouseAdSdk against the house-ad server', () => {
     sdk.nativeEvents.subscribe((e) => seen.push(e.status));
     await sdk.loadNativeAd(PLACEMENT, { parent: {} as never });
     await until(() => seen.length === 1);
-    expect(seen).toEqual(['nativeAdFailToLoadAD']);
+    for (const [i, wait] of [1000, 2000, 4000].entries()) {
+      await sdk.loadNativeAd(PLACEMENT, { parent: {} as never });
+      await advance(wait - 1);
+      expect(seen).toHaveLength(i + 1);
+      await advance(1);
+      await until(() => seen.length === i + 2);
+    }
+    expect(seen).toEqual(Array(4).fill('nativeAdFailToLoadAD'));
     expect(answered).toBe(0);
   });
 });

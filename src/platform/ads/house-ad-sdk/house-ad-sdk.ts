@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { retryDelayMs } from '@/core/utils/retry-backoff';
 import type { Unsubscribe } from '@/core/utils/observable';
 
 import type {
@@ -40,8 +41,9 @@ import { FullScreenPresenter, type FullScreenKind } from './full-screen-presente
  * two views from the ad loaded for their placement.
  *
  * Repeated failures of one placement are spaced out: after n failed loads in a row, the next
- * request waits until 2^(n-1) s (at most a minute) after the last failure, so a caller that
- * reloads on every failure does not hammer the server while it has nothing to give.
+ * request waits until 2^(n-1) s (at most 5 minutes) after the last failure, so a caller that
+ * reloads on every failure does not hammer the server while it has nothing to give. A load
+ * before `init` counts as a failure and is spaced out the same way.
  */
 
 export interface LoadedAd {
@@ -68,7 +70,6 @@ export type CreateHouseAdSdk = (options: { baseUrl: string }) => HouseAdSdk;
 
 /** A splash that has not loaded after this long is reported as timed out. */
 export const SPLASH_LOAD_TIMEOUT_MS = 5000;
-const MAX_BACKOFF_MS = 60_000;
 
 type Kind = HouseAdFormat;
 
@@ -334,9 +335,9 @@ export class HouseAdSdk implements AdSdk {
   }
 
   private async fetchAd(format: Kind, placementId: string): Promise<LoadedAd | null> {
+    await this.waitOutBackoff(key(format, placementId));
     const appId = this.appId;
     if (appId === null) throw new Error('The SDK is not initialised');
-    await this.waitOutBackoff(key(format, placementId));
     const requestedAt = this.clock.now();
     const answer: AdAnswer = await requestAd(this.client, this.options.baseUrl, {
       format,
@@ -353,8 +354,7 @@ export class HouseAdSdk implements AdSdk {
   private async waitOutBackoff(k: string): Promise<void> {
     const f = this.failures.get(k);
     if (!f) return;
-    const backoff = Math.min(1000 * 2 ** (f.count - 1), MAX_BACKOFF_MS);
-    const wait = f.at + backoff - this.clock.now();
+    const wait = f.at + retryDelayMs(f.count) - this.clock.now();
     if (wait > 0) await delay(this.clock, wait);
   }
 
