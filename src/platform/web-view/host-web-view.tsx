@@ -15,8 +15,7 @@
  * The content blockers are applied by their url-filter alone: the rules the
  * page view gives have no other conditions.
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
 
 import { debugLog } from '@/core/utils/debug-log';
 import { ruleSetFingerprint } from '@/core/utils/fingerprint';
@@ -46,7 +45,7 @@ import type {
   WebViewProps,
   WebViewSettings,
 } from './web-view';
-import { frameSandbox, PAGE_FRAME_STYLE } from './web-view-engine-support';
+import { frameSandbox, PageFrame } from './page-frame';
 
 /** The frame element's attribute the host finds a view's frame by. */
 const TAB_ATTRIBUTE = 'data-host-tab';
@@ -343,8 +342,6 @@ class HostPage {
   }
 }
 
-const frameStyle: CSSProperties = PAGE_FRAME_STYLE;
-
 function createHostWebView(connection: HostConnection) {
   return function HostWebView(props: WebViewProps) {
     const [page] = useState(
@@ -363,19 +360,15 @@ function createHostWebView(connection: HostConnection) {
     }, [page]);
 
     return (
-      <View style={[styles.fill, props.style]} testID={props.testID}>
-        <iframe
-          ref={frameRef}
-          src="about:blank"
-          title="Web page"
-          sandbox={SANDBOX}
-          allow="fullscreen; autoplay"
-          style={frameStyle}
-          {...{ [TAB_ATTRIBUTE]: page.tab }}
-          // Private tabs: cookies, storage and cache of their own, thrown away with the window.
-          {...(privateFrame ? { credentialless: '' } : null)}
-        />
-      </View>
+      <PageFrame
+        ref={frameRef}
+        src="about:blank"
+        sandbox={SANDBOX}
+        privateFrame={privateFrame}
+        attributes={{ [TAB_ATTRIBUTE]: String(page.tab) }}
+        style={props.style}
+        testID={props.testID}
+      />
     );
   };
 }
@@ -392,5 +385,3 @@ export function hostWebViewPort(): WebViewPort | null {
   port = bootstrap ? { WebView: createHostWebView(new HostConnection(bootstrap)) } : null;
   return port;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,8 +1,8 @@
 /**
  * What the page engines share: the desktop user agent, the guard that refuses
- * calls on a discarded view, the frame sandbox of the two web engines, and
- * the script the Android engine runs at the start of every document (the
- * page bridge).
+ * calls on a discarded view, and the script the Android engine runs at the
+ * start of every document (the page bridge). The two web engines' frame is
+ * page-frame.tsx.
  *
  * The bridge runs in the page's own world before the page's scripts. It keeps
  * the native message channel and a per-view token in its closure, so a page
@@ -32,33 +32,6 @@ export function discardGuard(isDisposed: () => boolean) {
     }
   };
 }
-
-/**
- * The sandbox of a page's frame on the web build: pages run scripts, keep
- * their own origin and may submit forms, show dialogs and download, but
- * cannot navigate the app's window. `extra` adds what one engine allows too.
- */
-export function frameSandbox(...extra: string[]): string {
-  return [
-    'allow-scripts',
-    'allow-same-origin',
-    'allow-forms',
-    'allow-modals',
-    ...extra,
-    'allow-downloads',
-    'allow-pointer-lock',
-    'allow-presentation',
-  ].join(' ');
-}
-
-/** The page frame fills its view, white behind the page like a browser's. */
-export const PAGE_FRAME_STYLE = {
-  border: 'none',
-  width: '100%',
-  height: '100%',
-  display: 'block',
-  backgroundColor: '#FFFFFF',
-} as const;
 
 /** Messages the bridge posts to the engine. */
 export type BridgeMessage =
