@@ -5,7 +5,8 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-export function buildWeb({ outDir, apiBaseUrl }) {
+/** `sourceMaps` also writes the bundles' source maps (the startup profile reads them). */
+export function buildWeb({ outDir, apiBaseUrl, sourceMaps = false }) {
   // Metro keeps its transform cache in the temp folder, and the cached transform of a module
   // does not change with the EXPO_PUBLIC_* values inlined into it: builds of other checkouts
   // on the same machine (for another server address) would leak into this one. Each checkout
@@ -14,7 +15,16 @@ export function buildWeb({ outDir, apiBaseUrl }) {
   mkdirSync(tmp, { recursive: true });
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
+    [
+      'expo',
+      'export',
+      '-p',
+      'web',
+      '--output-dir',
+      outDir,
+      '--clear',
+      ...(sourceMaps ? ['--source-maps'] : []),
+    ],
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
