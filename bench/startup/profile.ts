@@ -127,7 +127,7 @@ async function profileLoad(page: Page, url: string): Promise<Load> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   const finished = new Promise<CpuProfile>((resolve) =>
-    cdp.on('Profiler.consoleProfileFinished', (e: { profile: CpuProfile }) => resolve(e.profile)),
+    cdp.on('Profiler.consoleProfileFinished', (e) => resolve(e.profile as CpuProfile)),
   );
   await page.addInitScript(() => {
     console.profile('startup');

@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 /**
  * The configuration document the app fetches at every start, and its key
  * paths written once: the type the app reads at each path, the app's default
@@ -8,6 +6,9 @@ import { z } from 'zod';
  * its default applies. The server's format check is stricter where a loose
  * value would be misread (a version that is not dotted numbers, a link that
  * is not http(s)).
+ *
+ * The checks are plain functions rather than a schema library: this module
+ * runs while the first screen starts, and building schemas there costs time.
  */
 export type ConfigDocument = Record<string, unknown>;
 
@@ -16,38 +17,53 @@ export const STORE_PAGE_URL = 'https://play.google.com/store/apps/details?id=com
 /** What a key holds, as the server's format check names it. */
 export type ConfigKeyKind = 'object' | 'array' | 'boolean' | 'text' | 'version' | 'url';
 
+/** Whether a value has the form a key expects; `T` is the type the value then has. */
+export interface ValueCheck<T> {
+  safeParse(value: unknown): { success: boolean };
+  /** Only carries `T`; never set. */
+  readonly _type?: T;
+}
+
 export interface ConfigKey<T> {
   path: string;
   kind: ConfigKeyKind;
   /** What the app accepts at the path. */
-  read: z.ZodType<T>;
+  read: ValueCheck<T>;
   /** What the server accepts: `read`, or stricter. */
-  format: z.ZodType<T>;
+  format: ValueCheck<T>;
   /** The app's value when the key is absent or unreadable. */
   fallback?: T;
   /** A list whose elements the app uses only when they are objects. */
   objectElements?: true;
 }
 
-const object = z.record(z.string(), z.unknown());
-const list = z.array(z.unknown());
-const flag = z.boolean();
-const text = z.string();
-const version = text.regex(/^\d+(\.\d+)*$/);
-const link = text.regex(/^https?:\/\/\S+$/);
+const check = <T>(accepts: (value: unknown) => boolean): ValueCheck<T> => ({
+  safeParse: (value) => ({ success: accepts(value) }),
+});
+
+const object = check<Record<string, unknown>>(
+  (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
+);
+const list = check<unknown[]>(Array.isArray);
+const flag = check<boolean>((v) => typeof v === 'boolean');
+const text = check<string>((v) => typeof v === 'string');
+const VERSION = /^\d+(\.\d+)*$/;
+const LINK = /^https?:\/\/\S+$/;
+const version = check<string>((v) => typeof v === 'string' && VERSION.test(v));
+const link = check<string>((v) => typeof v === 'string' && LINK.test(v));
 
 /** A key with a default: reading it always yields a value. */
 export type DefaultedConfigKey<T> = ConfigKey<T> & { fallback: T };
 
 interface KeyOptions<T> {
-  format?: z.ZodType<T>;
+  format?: ValueCheck<T>;
   objectElements?: true;
 }
 
 function key<T>(
   path: string,
   kind: ConfigKeyKind,
-  read: z.ZodType<T>,
+  read: ValueCheck<T>,
   options: KeyOptions<T> = {},
 ): ConfigKey<T> {
   return { path, kind, read, format: options.format ?? read, ...options };
@@ -56,7 +72,7 @@ function key<T>(
 function keyWithDefault<T>(
   path: string,
   kind: ConfigKeyKind,
-  read: z.ZodType<T>,
+  read: ValueCheck<T>,
   fallback: T,
   options: KeyOptions<T> = {},
 ): DefaultedConfigKey<T> {
