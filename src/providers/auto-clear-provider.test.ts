@@ -13,7 +13,12 @@ function setup(rule: string, start: Date) {
   const history = new HistoryRepository(db, clock);
   const lifecycle = new RecordingLifecycle();
   const state = { rule };
-  const autoClear = new HistoryAutoClear(history, () => state.rule, lifecycle, clock);
+  const autoClear = new HistoryAutoClear(
+    () => history,
+    () => state.rule,
+    lifecycle,
+    clock,
+  );
   const urls = async () =>
     (await db.all(db.select().from(historyEntries).orderBy(historyEntries.id))).map((r) => r.url);
   const visit = async (url: string, at: Date) => {
@@ -71,5 +76,18 @@ describe('HistoryAutoClear', () => {
     t.lifecycle.exitApp();
     await t.lifecycle.exited;
     expect(await t.urls()).toEqual([]);
+  });
+
+  it('a start with the rule "never" does not ask for the history repository', async () => {
+    const history = jest.fn<HistoryRepository, []>();
+    const autoClear = new HistoryAutoClear(
+      history,
+      () => 'never',
+      new RecordingLifecycle(),
+      settableClock(new Date(2024, 2, 10, 9, 0)),
+    );
+    await autoClear.start();
+    await autoClear.apply('foreground');
+    expect(history).not.toHaveBeenCalled();
   });
 });

@@ -11,13 +11,17 @@ import type { Unsubscribe } from '@/core/utils/observable';
 import { plainEntry } from './registry';
 import { settingsProvider } from './settings-provider';
 
-/** Applies the "Auto-Clear History" setting at start, on returning to the foreground and on exit. */
+/**
+ * Applies the "Auto-Clear History" setting at start, on returning to the foreground and on exit.
+ * The history repository is asked for only when there is something to clear, so a start with
+ * the rule "never" does not open the database.
+ */
 export class HistoryAutoClear {
   private lastDailyClear: number | null = null;
   private stops: Unsubscribe[] = [];
 
   constructor(
-    private readonly history: HistoryRepository,
+    private readonly history: () => HistoryRepository,
     private readonly rule: () => string,
     private readonly lifecycle: AppLifecycle,
     private readonly clock: Clock,
@@ -42,9 +46,9 @@ export class HistoryAutoClear {
     const action = autoClearAction(this.rule(), moment, now, this.lastDailyClear);
     if (!action) return;
     try {
-      if (action.kind === 'all') await this.history.clearHistory('all');
+      if (action.kind === 'all') await this.history().clearHistory('all');
       else {
-        await this.history.clearOlderThan(action.time);
+        await this.history().clearOlderThan(action.time);
         this.lastDailyClear = now;
       }
     } catch (e) {
@@ -59,7 +63,7 @@ export const historyAutoClearProvider = plainEntry(
     const platform = r.read(platformProvider);
     const settings = r.read(settingsProvider);
     return new HistoryAutoClear(
-      r.read(historyRepositoryProvider),
+      () => r.read(historyRepositoryProvider),
       () => settings.state.autoClearRule,
       platform.lifecycle,
       platform.clock,

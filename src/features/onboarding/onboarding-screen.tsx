@@ -601,16 +601,23 @@ function LeadingIcon({ icon, colors }: { icon: MaterialIconName; colors: AppColo
 }
 
 /** The first user-perceived character, so a Devanagari or Bengali cluster stays whole. */
+// Building a segmenter loads the platform's break rules, which takes milliseconds: one serves
+// every call, and each text is split once.
+let graphemes: Intl.Segmenter | null | undefined;
+const firstGraphemes = new Map<string, string>();
+
 function firstGrapheme(text: string): string {
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (Segmenter) {
-    const first = new Segmenter(undefined, { granularity: 'grapheme' })
-      .segment(text)
-      [Symbol.iterator]()
-      .next();
-    if (!first.done) return first.value.segment;
+  let first = firstGraphemes.get(text);
+  if (first === undefined) {
+    if (graphemes === undefined) {
+      const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+      graphemes = Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
+    }
+    const segment = graphemes?.segment(text)[Symbol.iterator]().next();
+    first = segment && !segment.done ? segment.value.segment : (Array.from(text)[0] ?? '');
+    firstGraphemes.set(text, first);
   }
-  return Array.from(text)[0] ?? '';
+  return first;
 }
 
 const styles = StyleSheet.create({
