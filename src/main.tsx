@@ -28,8 +28,27 @@ function sessionOnlyBackend(): PreferencesBackend {
   return { loadAll: async () => ({}), write: async () => {} };
 }
 
-// The store starts loading as soon as the entry is evaluated, not after the first frame.
+// The store starts loading as soon as this module is evaluated: index.ts loads it before the
+// router renders anything, so the registry is usually ready by the first render and the app
+// draws its first screen in that render rather than after a blank one.
 let pendingRegistry: Promise<Registry> | null = createAppRegistry();
+let loadedRegistry: Registry | null = null;
+pendingRegistry.then(
+  (r) => {
+    loadedRegistry = r;
+  },
+  () => {},
+);
+
+/** The registry loaded in advance, for the first mount only. */
+function takeLoadedRegistry(): Registry | null {
+  const r = loadedRegistry;
+  if (r) {
+    loadedRegistry = null;
+    pendingRegistry = null;
+  }
+  return r;
+}
 
 /**
  * The process entry, mounted by the router as the root layout: the UI binding
@@ -37,25 +56,30 @@ let pendingRegistry: Promise<Registry> | null = createAppRegistry();
  * and then the app runs inside the registry.
  */
 export default function Main() {
-  const [registry, setRegistry] = useState<Registry | null>(null);
+  const [registry, setRegistry] = useState<Registry | null>(takeLoadedRegistry);
 
   useEffect(() => {
     let live = true;
-    let made: Registry | null = null;
-    const loading = pendingRegistry ?? createAppRegistry();
-    pendingRegistry = null;
-    loading.then(
-      (r) => {
-        made = r;
-        if (live) setRegistry(r);
-        else r.dispose();
-      },
-      (e) => console.log(`[Main] Startup failed: ${String(e)}`),
-    );
+    let made: Registry | null = registry;
+    if (!made) {
+      const loading = pendingRegistry ?? createAppRegistry();
+      pendingRegistry = null;
+      loadedRegistry = null;
+      loading.then(
+        (r) => {
+          made = r;
+          if (live) setRegistry(r);
+          else r.dispose();
+        },
+        (e) => console.log(`[Main] Startup failed: ${String(e)}`),
+      );
+    }
     return () => {
       live = false;
       made?.dispose();
     };
+    // The registry of the first render is owned here; a later one comes from this effect itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (!registry) return <View style={{ flex: 1, backgroundColor: '#F4F6F9' }} />;

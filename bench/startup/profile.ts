@@ -26,6 +26,7 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 const TOP = Number(process.env.BENCH_TOP ?? 30);
+const FOCUS = process.env.BENCH_FOCUS;
 const ANCHOR_DIR = path.resolve(__dirname, 'anchor');
 const ANCHOR_OUT = path.resolve(__dirname, '../../dist/bench-anchor-maps');
 
@@ -103,7 +104,10 @@ function bucketOfFrame(frame: CallFrame, maps: Map<string, SourceMapConsumer>): 
   const map = maps.get(file);
   if (!map) return file.endsWith('.js') ? `(script ${file})` : '(other script)';
   const pos = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
-  return pos.source ? bucketOf(pos.source) : '(unmapped)';
+  if (!pos.source) return '(unmapped)';
+  const bucket = bucketOf(pos.source);
+  // BENCH_FOCUS=<bucket> splits that bucket by function.
+  return bucket === FOCUS ? `${bucket}:${pos.line} ${frame.functionName || '(anonymous)'}` : bucket;
 }
 
 /** Self time in ms per bucket for one profile. */

@@ -117,7 +117,12 @@ const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 async function main() {
   if (!process.env.BENCH_SKIP_BUILD) {
-    buildWeb({ outDir: E2E_WEB_DIR, apiBaseUrl: `http://127.0.0.1:${E2E_API_PORT}` });
+    // With source maps, so bench/startup/profile.ts can read the same build.
+    buildWeb({
+      outDir: E2E_WEB_DIR,
+      apiBaseUrl: `http://127.0.0.1:${E2E_API_PORT}`,
+      sourceMaps: true,
+    });
     buildAnchor();
   }
   const anchorServer = await startStaticServer({ root: ANCHOR_OUT });

@@ -5,6 +5,7 @@ import {
 
 import {
   DEFAULT_CHOICES,
+  LANGUAGES,
   onboardingSearchEngine,
   saveOnboardingChoices,
   shieldSummary,
@@ -102,4 +103,18 @@ describe('saveOnboardingChoices', () => {
     );
     log.mockRestore();
   });
+});
+
+describe('LANGUAGES', () => {
+  // The letters are written out so the screen need not build a grapheme segmenter (slow to
+  // start) while it first draws; they must be what one would give.
+  it.each(LANGUAGES.map((l) => [l.name, l]))(
+    '%s shows the first grapheme of its native name',
+    (_, l) => {
+      const [first] = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(
+        l.nativeName,
+      );
+      expect(l.letter).toBe(first.segment);
+    },
+  );
 });

@@ -9,39 +9,52 @@ export const ONBOARDING_STEPS = 6;
 export interface OnboardingLanguage {
   name: string;
   nativeName: string;
+  /** The native name's first user-perceived character (a whole Devanagari or Bengali cluster). */
+  letter: string;
   description: string;
   code: string;
 }
 
 export const LANGUAGES: readonly OnboardingLanguage[] = [
-  { name: 'English', nativeName: 'English', description: 'Universal & Global Web', code: 'en' },
+  {
+    name: 'English',
+    nativeName: 'English',
+    letter: 'E',
+    description: 'Universal & Global Web',
+    code: 'en',
+  },
   {
     name: 'Hindi',
     nativeName: 'हिन्दी',
+    letter: 'हि',
     description: 'भारत व क्षेत्रीय खोज (India)',
     code: 'hi',
   },
   {
     name: 'Urdu',
     nativeName: 'اردو',
+    letter: 'ا',
     description: 'پاکستان اور علاقائی سرچ (Pakistan)',
     code: 'ur',
   },
   {
     name: 'Bengali',
     nativeName: 'বাংলা',
+    letter: 'বাং',
     description: 'বাংলাদেশ ও আঞ্চলিক সার্চ (Bangladesh)',
     code: 'bn',
   },
   {
     name: 'Nepali',
     nativeName: 'नेपाली',
+    letter: 'ने',
     description: 'नेपाल र स्थानीय खोज (Nepal)',
     code: 'ne',
   },
   {
     name: 'Arabic',
     nativeName: 'العربية',
+    letter: 'ا',
     description: 'البحث الإقليمي والأخبار (Middle East)',
     code: 'ar',
   },

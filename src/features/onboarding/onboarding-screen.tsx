@@ -307,9 +307,7 @@ function StepContent({
               onSelect={() => choose({ language: l.name })}
               leading={
                 <View style={[styles.letter, { backgroundColor: colors.primaryContainer }]}>
-                  <Text style={AppText.titleLarge(colors.onPrimaryContainer)}>
-                    {firstGrapheme(l.nativeName)}
-                  </Text>
+                  <Text style={AppText.titleLarge(colors.onPrimaryContainer)}>{l.letter}</Text>
                 </View>
               }
               title={`${l.name} (${l.nativeName})`}
@@ -598,26 +596,6 @@ function LeadingIcon({ icon, colors }: { icon: MaterialIconName; colors: AppColo
       <MaterialIcons name={icon} size={22} color={colors.primary} />
     </View>
   );
-}
-
-/** The first user-perceived character, so a Devanagari or Bengali cluster stays whole. */
-// Building a segmenter loads the platform's break rules, which takes milliseconds: one serves
-// every call, and each text is split once.
-let graphemes: Intl.Segmenter | null | undefined;
-const firstGraphemes = new Map<string, string>();
-
-function firstGrapheme(text: string): string {
-  let first = firstGraphemes.get(text);
-  if (first === undefined) {
-    if (graphemes === undefined) {
-      const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-      graphemes = Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
-    }
-    const segment = graphemes?.segment(text)[Symbol.iterator]().next();
-    first = segment && !segment.done ? segment.value.segment : (Array.from(text)[0] ?? '');
-    firstGraphemes.set(text, first);
-  }
-  return first;
 }
 
 const styles = StyleSheet.create({

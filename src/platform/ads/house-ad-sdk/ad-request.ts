@@ -47,43 +47,50 @@ const HTTP_ADDRESS = /^https?:\/\/[^\s/?#@]+(?:[/?#][^\s]*)?$/i;
 const SERVER_PATH = /^\/(?!\/)[^\s]*$/;
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
-const text = (max: number, min = 0) =>
-  z
+// Built on the first answer rather than when the module loads: the module loads while the
+// first screen starts, and building schemas there costs time.
+let schemas: ReturnType<typeof buildSchemas> | undefined;
+
+function buildSchemas() {
+  const text = (max: number, min = 0) =>
+    z
+      .string()
+      .min(min)
+      .max(max)
+      .refine((s) => !CONTROL_CHARACTERS.test(s));
+  const colour = z.string().regex(/^#[0-9A-Fa-f]{6}$/);
+  const picture = z
     .string()
-    .min(min)
-    .max(max)
-    .refine((s) => !CONTROL_CHARACTERS.test(s));
-const colour = z.string().regex(/^#[0-9A-Fa-f]{6}$/);
-const picture = z
-  .string()
-  .max(500)
-  .refine((s) => HTTP_ADDRESS.test(s) || SERVER_PATH.test(s));
+    .max(500)
+    .refine((s) => HTTP_ADDRESS.test(s) || SERVER_PATH.test(s));
 
-const creativeSchema = z.object({
-  id: z.string().regex(/^[A-Za-z0-9-]{1,64}$/),
-  advertiser: text(40, 1),
-  title: text(90, 1),
-  body: text(200),
-  cta: text(24, 1),
-  click_url: z.string().max(500).regex(HTTP_ADDRESS),
-  image_url: picture,
-  icon_url: picture,
-  background_color: colour,
-  accent_color: colour,
-});
+  const creativeSchema = z.object({
+    id: z.string().regex(/^[A-Za-z0-9-]{1,64}$/),
+    advertiser: text(40, 1),
+    title: text(90, 1),
+    body: text(200),
+    cta: text(24, 1),
+    click_url: z.string().max(500).regex(HTTP_ADDRESS),
+    image_url: picture,
+    icon_url: picture,
+    background_color: colour,
+    accent_color: colour,
+  });
 
-const millis = z.number().int().min(0).max(120_000);
-const rate = z.number().min(0).max(1);
-const answerSchema = z.object({
-  serving: z.object({
-    load_latency_ms: millis,
-    show_failure_rate: rate,
-    duration_ms: millis,
-    close_after_ms: millis,
-    refresh_ms: millis,
-  }),
-  creatives: z.array(z.unknown()).max(50),
-});
+  const millis = z.number().int().min(0).max(120_000);
+  const rate = z.number().min(0).max(1);
+  const answerSchema = z.object({
+    serving: z.object({
+      load_latency_ms: millis,
+      show_failure_rate: rate,
+      duration_ms: millis,
+      close_after_ms: millis,
+      refresh_ms: millis,
+    }),
+    creatives: z.array(z.unknown()).max(50),
+  });
+  return { creativeSchema, answerSchema };
+}
 
 /** "https://host:port" of an absolute http(s) address. */
 function originOf(address: string): string {
@@ -94,6 +101,7 @@ function originOf(address: string): string {
 
 /** Checks a decoded answer; pictures given as server paths are resolved against `serverOrigin`. */
 export function parseAdAnswer(data: unknown, serverOrigin: string): AdAnswer {
+  const { creativeSchema, answerSchema } = (schemas ??= buildSchemas());
   const frame = answerSchema.safeParse(data);
   if (!frame.success) throw new Error('Malformed ad answer');
   const { serving } = frame.data;
