@@ -3,6 +3,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
@@ -23,9 +24,11 @@ export function resolveTheme(mode: ThemeMode, system: string | null | undefined)
 /** The root application object: the registry, the theme in force and the router's screens. */
 export function VyrnBrowserApp({ registry }: { registry: Registry }) {
   return (
-    <RegistryProvider registry={registry}>
-      <ThemedShell />
-    </RegistryProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <RegistryProvider registry={registry}>
+        <ThemedShell />
+      </RegistryProvider>
+    </GestureHandlerRootView>
   );
 }
 
