@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 
+import { faviconUrl } from '@/core/config/favicon';
+
 import { tint } from './icon-badge';
 import { SiteIcon } from './site-icon';
 
@@ -20,6 +22,12 @@ export interface SiteRowProps {
   trailing?: ReactNode;
   onPress(): void;
   testID?: string;
+}
+
+/** The title's first letter upper-cased, else the host's, else the list's own letter. */
+export function rowLetter(title: string, host: string, fallback: string): string {
+  const source = title.trim() || host.trim();
+  return source === '' ? fallback : source.charAt(0).toUpperCase();
 }
 
 /**
@@ -40,10 +48,10 @@ export function SiteRow(props: SiteRowProps) {
         {props.leading ?? (
           <View style={[styles.square, { backgroundColor: tint(colors.primary, 0.1) }]}>
             <SiteIcon
-              host={props.host}
-              title={props.title}
+              uri={faviconUrl(props.host, 64)}
+              letter={rowLetter(props.title, props.host, props.fallbackLetter)}
               size={24}
-              fallbackLetter={props.fallbackLetter}
+              testID="site-icon"
             />
           </View>
         )}

@@ -3,6 +3,7 @@ import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { SiteIcon } from '@/core/components/site-icon';
+import { faviconUrl, siteLetter } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import type { BrowserTab } from '@/providers/tabs-provider';
@@ -54,7 +55,12 @@ export const TabCard = memo(function TabCard({
       >
         <View style={styles.header}>
           <View style={[styles.badge, { backgroundColor: colors.outlineVariant }]}>
-            <SiteIcon host={text.host} title={tab.title} size={14} letterColor={colors.onSurface} />
+            <SiteIcon
+              uri={faviconUrl(text.host, 64)}
+              letter={siteLetter(tab.title, text.host)}
+              size={14}
+              testID="tab-favicon"
+            />
           </View>
           <Text
             style={[AppText.labelLarge(colors.onSurface), styles.title]}
