@@ -136,13 +136,36 @@ async function measure(app: HostSession, cdp: CDPSession, rate: number) {
   const { page } = app;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await record(page);
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const open = await window_(page, async () => {
     await page.getByRole('button', { name: 'Tabs' }).last().click();
     await page.getByTestId('tab-grid').last().waitFor();
     await page.waitForTimeout(600);
   });
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const dt = profile.timeDeltas ?? [];
+    (profile.samples ?? []).forEach((id, i) => {
+      const n = byId.get(id)!;
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+    });
+    console.log(
+      [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+        .map(([k, v]) => `${v.toFixed(1)} ${k}`)
+        .join('\n'),
+    );
+  }
   const shots = await page.getByTestId('tab-grid').last().locator('img[src^="blob:"]').count();
   const grid = page.getByTestId('tab-grid').last();
+  const mounted = await grid.locator('[data-testid^="tab-card-"]').count();
   const box = await grid.boundingBox();
   if (!box) throw new Error('No grid');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -160,7 +183,7 @@ async function measure(app: HostSession, cdp: CDPSession, rate: number) {
     .waitFor({ state: 'hidden' })
     .catch(() => {});
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { rate, open, scroll, screenshotsInView: shots };
+  return { rate, open, scroll, screenshotsInView: shots, mounted };
 }
 
 async function main() {
@@ -181,7 +204,8 @@ async function main() {
     await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 8000));
     const cdp = await page.context().newCDPSession(page);
     const results = [];
-    for (const rate of [1, 4]) results.push(await measure(app, cdp, rate));
+    for (const rate of (process.env.BENCH_RATES ?? '1,4').split(',').map(Number))
+      results.push(await measure(app, cdp, rate));
 
     console.log(`\nTab switcher with ${TABS} open tabs (${PAGE_TABS} with page screenshots):`);
     for (const r of results) {
@@ -195,7 +219,9 @@ async function main() {
             `${m.longTasks} long tasks (longest ${m.longestTask.toFixed(0)} ms)`,
         );
       }
-      console.log(`  CPU ${r.rate}× screenshots decoded on first view: ${r.screenshotsInView}`);
+      console.log(
+        `  CPU ${r.rate}× cards mounted after opening: ${r.mounted} of ${TABS}; screenshots shown: ${r.screenshotsInView}`,
+      );
     }
     const stalls = results
       .flatMap((r) => [r.open, r.scroll])

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useContext, useMemo, useState } from 'react';
+import { memo, useCallback, useContext, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -248,22 +248,12 @@ function TabsScreenBody({
             </Text>
           </View>
         ) : (
-          <FlashList
-            data={cards}
-            numColumns={2}
-            extraData={activeId}
-            keyExtractor={(tab) => String(tab.id)}
-            contentContainerStyle={styles.grid}
-            renderItem={({ item }) => (
-              <TabCard
-                tab={item}
-                active={item.id === activeId}
-                onOpen={_openCard}
-                onClose={_closeTab}
-                onOptions={_showOptions}
-              />
-            )}
-            testID="tab-grid"
+          <TabGrid
+            cards={cards}
+            activeId={activeId}
+            onOpen={_openCard}
+            onClose={_closeTab}
+            onOptions={_showOptions}
           />
         )}
       </View>
@@ -327,6 +317,46 @@ function TabsScreenBody({
     </View>
   );
 }
+
+/**
+ * The virtualised two-column grid. It renders again only when its cards, the active tab or the
+ * actions change, so dialogs, sheets and chips of the screen leave the list alone.
+ */
+const TabGrid = memo(function TabGrid({
+  cards,
+  activeId,
+  onOpen,
+  onClose,
+  onOptions,
+}: {
+  cards: readonly BrowserTab[];
+  activeId: number | null;
+  onOpen(tab: BrowserTab): void;
+  onClose(tab: BrowserTab): void;
+  onOptions(tab: BrowserTab): void;
+}) {
+  return (
+    <FlashList
+      data={cards}
+      numColumns={2}
+      // Half the web default: fewer cards to mount when the switcher opens; scrolling stays ahead.
+      drawDistance={120}
+      extraData={activeId}
+      keyExtractor={(tab) => String(tab.id)}
+      contentContainerStyle={styles.grid}
+      renderItem={({ item }) => (
+        <TabCard
+          tab={item}
+          active={item.id === activeId}
+          onOpen={onOpen}
+          onClose={onClose}
+          onOptions={onOptions}
+        />
+      )}
+      testID="tab-grid"
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
