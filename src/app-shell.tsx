@@ -8,7 +8,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
 import { appFonts } from '@/core/theme/fonts';
-import { AdOverlayHost } from '@/features/ads/ad-overlay-host';
+import { IncomingLinkHandler } from '@/features/links/incoming-link-handler';
+import { AdOverlayHost } from '@/widgets/ads/ad-overlay-host';
 import type { Registry } from '@/providers/registry';
 import { RegistryProvider, useSelect } from '@/providers/registry-react';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
@@ -60,6 +61,7 @@ function ThemedShell() {
                 contentStyle: { backgroundColor: theme.colors.scaffoldBackground },
               }}
             />
+            <IncomingLinkHandler />
           </AdOverlayHost>
         </SnackbarHost>
       </Animated.View>
