@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { loadIconFont, ScreenHarness, until } from '@/core/components/testing/screen-harness';
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import { bookmarks } from '@/core/db/tables';
 import { bookmarksRepositoryProvider } from '@/providers/data-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
@@ -52,6 +52,13 @@ describe('BookmarksScreen', () => {
     expect(screen.getByText('Bookmark pages while browsing to view them here')).toBeTruthy();
     await act(() => save(['https://a.test/', 'A']));
     await until(() => listedIds().length === 1);
+    // Without title and host, the row's letter is the bookmarks' own "B".
+    await act(() =>
+      fx.registry.read(bookmarksRepositoryProvider).addBookmark('data:text/plain,x', '', ''),
+    );
+    await until(() => listedIds().length === 2);
+    expect(within(screen.getByTestId('bookmark-row-2')).getByText('B')).toBeTruthy();
+    expect(within(screen.getByTestId('bookmark-row-1')).queryByText('B')).toBeNull();
     search('nothing here');
     expect(screen.getByText('No matching bookmarks found')).toBeTruthy();
     expect(screen.getByText('Bookmark pages while browsing to view them here')).toBeTruthy();

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { loadIconFont, ScreenHarness, until } from '@/core/components/testing/screen-harness';
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import { historyEntries } from '@/core/db/tables';
 import { tabsProvider } from '@/providers/tabs-provider';
 import { databaseRegistry } from '@/providers/testing/database-registry';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { loadIconFont, ScreenHarness, until } from '@/core/components/testing/screen-harness';
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import { tabGroups, tabs as tabsTable } from '@/core/db/tables';
 import { tabsRepositoryProvider } from '@/providers/data-providers';
 import { tabsProvider, type TabsNotifier } from '@/providers/tabs-provider';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { AppDatabase } from '@/core/db/app-database';
-import { openBetterSqlite3 } from '@/core/db/better-sqlite3-driver';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 
 import { appDatabaseProvider } from '../data-providers';
 import { createTestRegistry } from './test-registry';
