@@ -41,6 +41,8 @@ const show = async () => {
   await until(() => screen.queryByTestId('history-loading') === null);
 };
 
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
 const rowIds = () =>
   screen
     .queryAllByTestId(/^history-row-/)
@@ -170,5 +172,13 @@ describe('HistoryScreen', () => {
     await until(() => tabs.state.tabs.length === 2);
     expect(tabs.state.activeTab).toMatchObject({ url: 'https://s.test/page', title: 'Page' });
     expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'push', path: '/browser' });
+    press('Back');
+    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'back' });
+  });
+
+  it('"Back" with nothing below goes home', async () => {
+    await show();
+    press('Back');
+    expect(fx.platform.navigator.calls).toEqual([{ op: 'replace', path: '/home' }]);
   });
 });

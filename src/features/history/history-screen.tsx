@@ -99,7 +99,8 @@ export function HistoryScreen() {
           icon="arrow-back"
           label="Back"
           color={theme.topBar.foreground}
-          onPress={() => navigator.back()}
+          // Opened straight from an address, there is nothing to go back to: home instead.
+          onPress={() => (navigator.canGoBack() ? navigator.back() : navigator.replace('/home'))}
         />
         <Text style={[AppText.headlineMedium(theme.topBar.foreground), styles.title]}>History</Text>
         <IconButton
