@@ -104,13 +104,15 @@ describe('HistoryScreen', () => {
     [
       'a swipe toward the start edge',
       (id: number) => {
-        fireGestureHandler(getByGestureTestId(`history_${id}`), [
-          { state: State.BEGAN, translationX: 0 },
-          { state: State.ACTIVE, translationX: -60 },
-          { state: State.ACTIVE, translationX: -240, velocityX: -1200 },
-          { state: State.END, translationX: -260, velocityX: -1200 },
-        ]);
-        act(() => jest.advanceTimersByTime(600));
+        act(() => {
+          fireGestureHandler(getByGestureTestId(`history_${id}`), [
+            { state: State.BEGAN, translationX: 0 },
+            { state: State.ACTIVE, translationX: -60 },
+            { state: State.ACTIVE, translationX: -240, velocityX: -1200 },
+            { state: State.END, translationX: -260, velocityX: -1200 },
+          ]);
+          jest.advanceTimersByTime(600);
+        });
       },
     ],
   ])('%s removes exactly that entry', async (_how, remove) => {
