@@ -176,14 +176,18 @@ async function measure(app: HostSession, cdp: CDPSession, rate: number) {
     }
     await page.waitForTimeout(300);
   });
+  // Leave and open the switcher again: its styles and images are known by now.
   await page.getByRole('button', { name: 'Done' }).last().click();
-  await page
-    .getByTestId('tab-grid')
-    .last()
-    .waitFor({ state: 'hidden' })
-    .catch(() => {});
+  await page.waitForTimeout(800);
+  const reopen = await window_(page, async () => {
+    await page.getByRole('button', { name: 'Tabs' }).last().click();
+    await page.getByTestId('tab-grid').last().waitFor();
+    await page.waitForTimeout(600);
+  });
+  await page.getByRole('button', { name: 'Done' }).last().click();
+  await page.waitForTimeout(800);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { rate, open, scroll, screenshotsInView: shots, mounted };
+  return { rate, open, reopen, scroll, screenshotsInView: shots, mounted };
 }
 
 async function main() {
@@ -211,6 +215,7 @@ async function main() {
     for (const r of results) {
       for (const [what, m] of [
         ['open', r.open],
+        ['reopen', r.reopen],
         ['scroll', r.scroll],
       ] as const) {
         console.log(
@@ -224,7 +229,7 @@ async function main() {
       );
     }
     const stalls = results
-      .flatMap((r) => [r.open, r.scroll])
+      .flatMap((r) => [r.open, r.reopen, r.scroll])
       .filter((m) => m.maxFrameGap > STALL_MS);
     console.log(
       `  goal: no frame gap over ${STALL_MS} ms → ${stalls.length === 0 ? 'met' : 'not met'}`,

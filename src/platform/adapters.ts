@@ -77,6 +77,7 @@ export function createPlatform(options: { assetRoot?: string } = {}): Platform {
       back: unavailable('Navigation'),
       canGoBack: () => false,
       resetTo: unavailable('Navigation'),
+      returnTo: unavailable('Navigation'),
     },
     incomingLinks,
   };

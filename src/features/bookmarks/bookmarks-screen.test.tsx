@@ -141,6 +141,6 @@ describe('BookmarksScreen', () => {
     press('Beta');
     await until(() => tabs.state.tabs.length === 2);
     expect(tabs.state.activeTab).toMatchObject({ url: 'https://b.test/page', title: 'Beta' });
-    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'push', path: '/browser' });
+    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'returnTo', path: '/browser' });
   });
 });

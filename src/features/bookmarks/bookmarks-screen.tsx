@@ -63,7 +63,8 @@ export function BookmarksScreen() {
   };
   const _open = (bookmark: Bookmark) => {
     tabs.openTab(bookmark.url, { title: bookmark.title }).catch(logError('Open tab'));
-    navigator.push('/browser');
+    // Back to the page view when it lies below, rather than a second one on top.
+    navigator.returnTo('/browser');
   };
   const _confirmBulkDelete = async () => {
     setConfirming(false);

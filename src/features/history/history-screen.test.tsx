@@ -165,17 +165,20 @@ describe('HistoryScreen', () => {
     expect(screen.getByText('Clear Browsing History')).toBeTruthy();
   });
 
-  it('a tap opens the entry in a new tab and pushes the page view', async () => {
+  it('a tap opens the entry in a new tab and goes back to the page view below', async () => {
     await visits([{ url: 'https://s.test/page', title: 'Page', at: NOW }]);
+    const { navigator } = fx.platform;
+    navigator.push('/browser');
+    navigator.push('/history');
     await show();
     const tabs = fx.registry.read(tabsProvider);
     await act(() => tabs.openNewTab(false));
     fireEvent.press(screen.getByRole('button', { name: 'Page' }));
     await until(() => tabs.state.tabs.length === 2);
     expect(tabs.state.activeTab).toMatchObject({ url: 'https://s.test/page', title: 'Page' });
-    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'push', path: '/browser' });
-    press('Back');
-    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'back' });
+    expect(navigator.calls.at(-1)).toEqual({ op: 'returnTo', path: '/browser' });
+    // The page view that was below is the one shown: no second page view on top.
+    expect(navigator.stack).toEqual(['/', '/browser']);
   });
 
   it('"Back" with nothing below goes home', async () => {

@@ -76,7 +76,8 @@ export function HistoryScreen() {
   };
   const _open = (entry: HistoryEntry) => {
     tabs.openTab(entry.url, { title: entry.title }).catch(logError('Open tab'));
-    navigator.push('/browser');
+    // Back to the page view when it lies below, rather than a second one on top.
+    navigator.returnTo('/browser');
   };
   const _clear = (range: ClearRange) => {
     repository.clearHistory(range).catch(logError('Clear'));

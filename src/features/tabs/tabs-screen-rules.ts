@@ -58,23 +58,28 @@ export function cardText(tab: Pick<BrowserTab, 'url' | 'title'>) {
   };
 }
 
-export type Route = { op: 'push' | 'resetTo' | 'replace'; path: string };
+/**
+ * A route change. The page view is shown with `returnTo`, which goes back to the page view
+ * when it lies below (the usual way in, its tab counter) instead of stacking a second one with
+ * a second web view per tab.
+ */
+export type Route = { op: 'returnTo' | 'resetTo' | 'replace'; path: string };
 
 /** Where a tap on a card leads once its tab is selected. */
 export function cardTapRoute(tab: Pick<BrowserTab, 'url'>): Route {
   return tab.url === NEW_TAB_URL
     ? { op: 'resetTo', path: '/home' }
-    : { op: 'push', path: '/browser' };
+    : { op: 'returnTo', path: '/browser' };
 }
 
 /** Where "Done" leads. */
 export function doneRoute(tabCount: number): Route {
-  return tabCount > 0 ? { op: 'push', path: '/browser' } : { op: 'replace', path: '/home' };
+  return tabCount > 0 ? { op: 'returnTo', path: '/browser' } : { op: 'replace', path: '/home' };
 }
 
 /** Where the new-tab button leads once the tab is opened. */
 export function newTabRoute(isPrivate: boolean): Route {
-  return isPrivate ? { op: 'push', path: '/browser' } : { op: 'resetTo', path: '/home' };
+  return isPrivate ? { op: 'returnTo', path: '/browser' } : { op: 'resetTo', path: '/home' };
 }
 
 /** The new-group dialog's name as stored, or null when there is nothing to create. */

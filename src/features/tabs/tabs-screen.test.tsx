@@ -94,7 +94,7 @@ describe('TabsScreen', () => {
     press('New Private Tab');
     await until(() => tabs.state.tabs.length === 5);
     expect(tabs.state.activeTab).toMatchObject({ url: 'vyrn://incognito', isPrivate: true });
-    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'push', path: '/browser' });
+    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'returnTo', path: '/browser' });
   });
 
   it('a tap selects the tab; a new-tab page leads home, a page to the page view', async () => {
@@ -104,7 +104,7 @@ describe('TabsScreen', () => {
     const [page, blank] = tabs.state.tabs;
     fireEvent.press(screen.getByTestId(`tab-card-${page.id}`));
     expect(tabs.state.activeIndex).toBe(0);
-    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'push', path: '/browser' });
+    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'returnTo', path: '/browser' });
     fireEvent.press(screen.getByTestId(`tab-card-${blank.id}`));
     expect(tabs.state.activeIndex).toBe(1);
     expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'resetTo', path: '/home' });
@@ -135,7 +135,7 @@ describe('TabsScreen', () => {
     press('Restore');
     await until(() => tabs.state.tabs.length === 4);
     expect(tabs.state.activeTab).toMatchObject({ url: 'https://b.test/', isPrivate: false });
-    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'push', path: '/browser' });
+    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'returnTo', path: '/browser' });
     await until(() => screen.queryByText('No recently closed tabs') !== null);
   });
 
@@ -168,6 +168,6 @@ describe('TabsScreen', () => {
     expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'replace', path: '/home' });
     await act(() => tabs.openTab('https://a.test/'));
     press('Done');
-    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'push', path: '/browser' });
+    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'returnTo', path: '/browser' });
   });
 });

@@ -90,7 +90,7 @@ function TabsScreenBody({
 
   const go = useCallback(
     (route: Route) => {
-      if (route.op === 'push') navigator.push(route.path);
+      if (route.op === 'returnTo') navigator.returnTo(route.path);
       else if (route.op === 'replace') navigator.replace(route.path);
       else navigator.resetTo(route.path);
     },
@@ -126,7 +126,7 @@ function TabsScreenBody({
     // A second tap on a row already restored finds nothing and opens nothing.
     if (!restored) return;
     tabsNotifier.openTab(row.url, { title: row.title }).catch(logError('Open tab'));
-    if (mounted.current) navigator.push('/browser');
+    if (mounted.current) navigator.returnTo('/browser');
   };
 
   return (
