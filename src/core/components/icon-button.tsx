@@ -9,6 +9,9 @@ export interface IconButtonProps {
   label: string;
   color: string;
   onPress(): void;
+  /** The finger or pointer went down on the button (before any focus moves away). */
+  onPressIn?(): void;
+  onPressOut?(): void;
   disabled?: boolean;
   size?: number;
   testID?: string;
@@ -20,6 +23,8 @@ export function IconButton({
   label,
   color,
   onPress,
+  onPressIn,
+  onPressOut,
   disabled = false,
   size = 22,
   testID,
@@ -27,6 +32,8 @@ export function IconButton({
   return (
     <Pressable
       onPress={onPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}

@@ -1,4 +1,4 @@
-import { addressForInput } from '@/core/utils/address-input';
+import { addressForInput, unopenableAddressMessage } from '@/core/utils/address-input';
 import {
   _loadBlockers,
   compileBlockerInSteps,
@@ -31,6 +31,7 @@ import { tabsProvider, type BrowserTab } from '@/providers/tabs-provider';
 import { isInternalPage, isSecureAddress, provisionalTitle, urlHost } from './address-rules';
 import { checkBackAd, initialBackAdState, type BackAdState } from './back-ad-rule';
 import { _handleExternalLink, navigationRoute } from './link-rules';
+import { isPageFailure, type PageLoadError } from './load-error-rules';
 import { desktopModeMessage, desktopModeSettings, initialPageSettings } from './page-settings';
 import { NO_RULES, rulesForSite, ShieldSiteFlags } from './shield-policy';
 
@@ -46,7 +47,11 @@ export interface BrowserViewState {
   readonly download: DownloadRequest | null;
   /** Rules of the content blocker once loaded; empty before (and when the asset is unusable). */
   readonly contentBlockers: readonly ContentBlockerRule[];
+  /** Tabs whose page failed to load, by tab id: they show our error page. */
+  readonly loadErrors: ReadonlyMap<number, PageLoadError>;
 }
+
+const NO_LOAD_ERRORS: ReadonlyMap<number, PageLoadError> = new Map();
 
 const SCREENSHOT = { format: 'jpeg', quality: 35, afterScreenUpdates: true } as const;
 
@@ -87,6 +92,7 @@ export class BrowserController {
       matchCount: 0,
       download: null,
       contentBlockers: NO_RULES,
+      loadErrors: NO_LOAD_ERRORS,
     };
     this.flags = new ShieldSiteFlags(registry);
     this.recorder = new ShieldStatsRecorder(registry.read(shieldStatsRepositoryProvider), {
@@ -253,6 +259,9 @@ export class BrowserController {
         this.tabs.updateTabController(id, controller);
       },
       onLoadStart: (url) => {
+        // A new load after the error page was drawn replaces it; engines that report the
+        // failure before the start of their own error load keep it.
+        if (this.viewState.loadErrors.get(id)?.settled) this.setLoadError(id, null);
         const text = url ?? '';
         this.tabs.updateTabState(id, { url: text, isSecure: isSecureAddress(text) });
         const host = urlHost(text);
@@ -272,7 +281,12 @@ export class BrowserController {
           matchCount: result.numberOfMatches,
         });
       },
-      onResourceError: (error) => debugLog(`[Browser] Resource error: ${error.description}`),
+      onResourceError: (error) => {
+        debugLog(`[Browser] Resource error: ${error.description}`);
+        if (!error.isMainFrame || !isPageFailure(error.description)) return;
+        const url = error.url || this.tabUrl(id);
+        this.setLoadError(id, { url, description: error.description, settled: false });
+      },
       onContentBlocked: (request) => this.countBlocked({ id, isPrivate }, request),
       onRenderProcessGone: ({ didCrash }) => {
         debugLog(`[Browser] Web render process gone (didCrash: ${didCrash}). Auto-recovering...`);
@@ -295,6 +309,25 @@ export class BrowserController {
     this.controllers.delete(tabId);
     this.applied.delete(tabId);
     this.eventsByTab.delete(tabId);
+    this.setLoadError(tabId, null);
+  }
+
+  private setLoadError(tabId: number, error: PageLoadError | null) {
+    const current = this.viewState.loadErrors;
+    if (error === null && !current.has(tabId)) return;
+    const next = new Map(current);
+    if (error) next.set(tabId, error);
+    else next.delete(tabId);
+    this.update({ loadErrors: next });
+  }
+
+  /** "Try again" on the error page: the failed address loads once more in its tab. */
+  retryLoad(tabId: number) {
+    const error = this.viewState.loadErrors.get(tabId);
+    this.setLoadError(tabId, null);
+    const controller = this.controllers.get(tabId);
+    if (!error || !controller) return;
+    controller.reload().catch((e: unknown) => debugLog(`[Browser] Reload error: ${errorText(e)}`));
   }
 
   private async onLoadFinished(id: number, isPrivate: boolean, loaded: string | null) {
@@ -314,6 +347,20 @@ export class BrowserController {
     }
     const url = loaded ?? '';
     const host = urlHost(url);
+    const failed = this.viewState.loadErrors.get(id);
+    if (failed) {
+      // The engine's own error page has no title worth keeping and is no visit.
+      if (!failed.settled) this.setLoadError(id, { ...failed, settled: true });
+      const failedUrl = url === '' || /^chrome-error:/.test(url) ? failed.url : url;
+      this.tabs.updateTabState(id, {
+        url: failedUrl,
+        title: urlHost(failedUrl) || failedUrl,
+        canGoBack,
+        canGoForward,
+        progress: 1,
+      });
+      return;
+    }
     const pageTitle = title ?? host;
     this.tabs.updateTabState(id, { url, title: pageTitle, canGoBack, canGoForward, progress: 1 });
     try {
@@ -366,23 +413,30 @@ export class BrowserController {
 
   // ── Address input ─────────────────────────────────────────────────────────
 
-  _onUrlSubmitted(text: string): void {
+  /** False when the text became an address that cannot be opened: the field keeps it. */
+  _onUrlSubmitted(text: string): boolean {
     const settings = this.registry.read(settingsProvider).state;
     const address = addressForInput(text, (q) => settings.buildSearchUrl(q));
-    if (address === null) return;
+    if (address === null) return true;
+    const problem = unopenableAddressMessage(address);
+    if (problem) {
+      this.snackbar.show(problem, { durationMs: 2500, tone: 'error' });
+      return false;
+    }
     const tab = this.activeTab();
     if (!tab) {
       this.tabs
         .openTab(address)
         .catch((e: unknown) => debugLog(`[Browser] Open tab error: ${errorText(e)}`));
-      return;
+      return true;
     }
     const controller = this.controllers.get(tab.id);
     if (isInternalPage(tab.url) || !controller) {
       this.tabs.updateTabState(tab.id, { url: address, title: provisionalTitle(address) });
-      if (!controller) return;
+      if (!controller) return true;
     }
     void this.loadIn(tab.id, controller, address);
+    return true;
   }
 
   private async loadIn(tabId: number, controller: WebViewController, address: string) {

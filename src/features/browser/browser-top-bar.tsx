@@ -19,7 +19,8 @@ import type { BrowserPalette } from './browser-palette';
 export interface BrowserTopBarProps {
   tab: BrowserTab | undefined;
   palette: BrowserPalette;
-  onSubmit(text: string): void;
+  /** False: the text cannot be opened; the field keeps it for the user to mend. */
+  onSubmit(text: string): boolean | void;
   onOpenShield(): void;
   onReload(): void;
   onStop(): void;
@@ -37,6 +38,9 @@ export function BrowserTopBar({
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState('');
   const input = useRef<TextInput>(null);
+  // Pressing the clear button takes the focus from the field on some platforms first; that
+  // blur must not end editing, or the button would vanish before it clears anything.
+  const clearing = useRef(false);
 
   // While the field is not being edited it follows the active tab's address.
   const fieldText = tab ? addressFieldText(tab.url) : null;
@@ -49,9 +53,12 @@ export function BrowserTopBar({
     requestAnimationFrame(() => input.current?.focus());
   };
   const submit = () => {
+    if (onSubmit(text) === false) {
+      input.current?.focus();
+      return;
+    }
     input.current?.blur();
     setEditing(false);
-    onSubmit(text);
   };
 
   return (
@@ -79,7 +86,9 @@ export function BrowserTopBar({
               value={text}
               onChangeText={setText}
               onFocus={() => setEditing(true)}
-              onBlur={() => setEditing(false)}
+              onBlur={() => {
+                if (!clearing.current) setEditing(false);
+              }}
               onSubmitEditing={submit}
               selectTextOnFocus
               autoFocus
@@ -118,6 +127,12 @@ export function BrowserTopBar({
             icon="close"
             label="Clear"
             color={palette.muted}
+            onPressIn={() => {
+              clearing.current = true;
+            }}
+            onPressOut={() => {
+              clearing.current = false;
+            }}
             onPress={() => {
               setText('');
               input.current?.focus();
