@@ -1,4 +1,8 @@
-import { addressForInput, unopenableAddressMessage } from '@/core/utils/address-input';
+import {
+  addressForInput,
+  parseAddress,
+  unopenableAddressMessage,
+} from '@/core/utils/address-input';
 import {
   _loadBlockers,
   compileBlockerInSteps,
@@ -52,6 +56,9 @@ export interface BrowserViewState {
 }
 
 const NO_LOAD_ERRORS: ReadonlyMap<number, PageLoadError> = new Map();
+
+/** An address as the engines normalise it ("https://a.test" and "https://a.test/" are one). */
+const comparableAddress = (url: string) => parseAddress(url)?.href ?? url;
 
 const SCREENSHOT = { format: 'jpeg', quality: 35, afterScreenUpdates: true } as const;
 
@@ -412,6 +419,25 @@ export class BrowserController {
   }
 
   // ── Address input ─────────────────────────────────────────────────────────
+
+  /**
+   * The screen's `url` argument (a deep link): opened once the stored session is back, so it
+   * lands among the restored tabs, and in the normal tab already showing that address if
+   * there is one (a reload of the same link adds no tab).
+   */
+  async openRouteUrl(text: string): Promise<void> {
+    await this.tabs.whenRestored();
+    if (this.disposed) return;
+    const settings = this.registry.read(settingsProvider).state;
+    const address = addressForInput(text, (q) => settings.buildSearchUrl(q));
+    const key = address === null ? null : comparableAddress(address);
+    const index =
+      key === null
+        ? -1
+        : this.tabs.state.tabs.findIndex((t) => !t.isPrivate && comparableAddress(t.url) === key);
+    if (index >= 0) this.tabs.selectTab(index);
+    else this._onUrlSubmitted(text);
+  }
 
   /** False when the text became an address that cannot be opened: the field keeps it. */
   _onUrlSubmitted(text: string): boolean {

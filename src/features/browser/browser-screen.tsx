@@ -57,7 +57,7 @@ export function BrowserScreen({ url }: { url?: string }) {
   useEffect(() => {
     if (!url || url === submittedUrl.current) return;
     submittedUrl.current = url;
-    controller._onUrlSubmitted(url);
+    void controller.openRouteUrl(url);
   }, [controller, url]);
 
   // The system back action always runs the back-key rule.

@@ -86,8 +86,9 @@ export function BrowserTopBar({
               value={text}
               onChangeText={setText}
               onFocus={() => setEditing(true)}
-              onBlur={() => {
-                if (!clearing.current) setEditing(false);
+              onBlur={(e) => {
+                if (clearing.current || focusMovesToClear(e.nativeEvent)) return;
+                setEditing(false);
               }}
               onSubmitEditing={submit}
               selectTextOnFocus
@@ -127,6 +128,7 @@ export function BrowserTopBar({
             icon="close"
             label="Clear"
             color={palette.muted}
+            testID={CLEAR_BUTTON_ID}
             onPressIn={() => {
               clearing.current = true;
             }}
@@ -146,6 +148,18 @@ export function BrowserTopBar({
       </View>
     </View>
   );
+}
+
+const CLEAR_BUTTON_ID = 'address-clear';
+
+/**
+ * In a browser the clear button takes the focus when the pointer goes down on it, before it
+ * hears of the press: the field's blur then names it as where the focus goes.
+ */
+function focusMovesToClear(event: unknown): boolean {
+  const next = (event as { relatedTarget?: { getAttribute?(name: string): string | null } })
+    ?.relatedTarget;
+  return next?.getAttribute?.('data-testid') === CLEAR_BUTTON_ID;
 }
 
 /**
