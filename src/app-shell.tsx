@@ -8,6 +8,7 @@ import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
 import { appFonts } from '@/core/theme/fonts';
 import { AdOverlayHost } from '@/features/ads/ad-overlay-host';
+import { NewerDataGate } from '@/features/data-version/newer-data-gate';
 import type { Registry } from '@/providers/registry';
 import { RegistryProvider, useSelect } from '@/providers/registry-react';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
@@ -57,6 +58,7 @@ function ThemedShell() {
                 contentStyle: { backgroundColor: theme.colors.scaffoldBackground },
               }}
             />
+            <NewerDataGate />
           </AdOverlayHost>
         </SnackbarHost>
       </Animated.View>
