@@ -327,4 +327,43 @@ describe('the page view through the desktop host, in headless Chromium, against 
     );
     assert.deepEqual(urls, [normal]);
   });
+
+  it('gives tab pages working storage and a phone user agent; desktop mode switches both', async () => {
+    app = await startHostApp();
+    const { page } = app;
+    const news = app.demoWeb.url('news');
+    await browseTo(app, news);
+    await loaded(page);
+    const probe = async () => {
+      const frame = await tabFrame(page, news);
+      return frame
+        .evaluate(() => {
+          let stored: string | null = null;
+          try {
+            localStorage.setItem('probe', 'kept');
+            stored = localStorage.getItem('probe');
+          } catch (e) {
+            stored = `refused: ${String(e)}`;
+          }
+          return { stored, userAgent: navigator.userAgent, width: window.innerWidth };
+        })
+        .catch(() => null);
+    };
+    const mobile = (await probe())!;
+    assert.equal(mobile.stored, 'kept');
+    assert.match(mobile.userAgent, /Android .*Mobile/);
+    assert.doesNotMatch(mobile.userAgent, /HeadlessChrome/);
+    assert.ok(mobile.width <= 412, `a phone-wide layout, not ${mobile.width}`);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Desktop site' }).click();
+    await page.getByText('Desktop site enabled').waitFor();
+    const desktop = await eventually(probe, (v) => v !== null && !/Android/.test(v.userAgent));
+    assert.ok(desktop);
+    assert.doesNotMatch(desktop.userAgent, /Android|Mobile|HeadlessChrome/);
+    // The layout follows: as wide as a desktop page, drawn scaled down into the tab.
+    assert.equal(desktop.width, 980);
+    // What the page stored before the reload is still there.
+    assert.equal(desktop.stored, 'kept');
+  });
 });

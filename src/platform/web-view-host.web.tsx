@@ -221,6 +221,8 @@ class HostPage {
   frame: HTMLIFrameElement | null = null;
   private settings: WebViewSettings;
   private disposed = false;
+  /** Told when the page switches between mobile and desktop layout. */
+  onContentMode: ((mode: WebViewSettings['preferredContentMode']) => void) | null = null;
 
   constructor(
     private readonly connection: HostConnection,
@@ -343,6 +345,9 @@ class HostPage {
       clearMatches: () => call({ op: 'findClear' }).then(done),
       setSettings: async (changes) => {
         this.settings = { ...this.settings, ...changes };
+        if (changes.preferredContentMode !== undefined) {
+          this.onContentMode?.(changes.preferredContentMode);
+        }
         const forHost = hostChanges(changes, this.connection);
         if (Object.keys(forHost).length > 0) await call({ op: 'settings', changes: forHost });
       },
@@ -358,17 +363,40 @@ const frameStyle: CSSProperties = {
   backgroundColor: '#FFFFFF',
 };
 
+/** How wide a desktop site is laid out, as a phone's web view does in desktop mode. */
+const DESKTOP_LAYOUT_WIDTH = 980;
+
+/** Desktop mode: the page is laid out 980 wide and drawn scaled down to the view's width. */
+function desktopFrameStyle(box: { width: number; height: number }): CSSProperties {
+  const scale = box.width > 0 ? Math.min(1, box.width / DESKTOP_LAYOUT_WIDTH) : 1;
+  return {
+    ...frameStyle,
+    width: DESKTOP_LAYOUT_WIDTH,
+    height: box.height / scale,
+    transform: `scale(${scale})`,
+    transformOrigin: '0 0',
+  };
+}
+
 function createHostWebView(connection: HostConnection) {
   return function HostWebView(props: WebViewProps) {
     const [page] = useState(
       () => new HostPage(connection, props.initialUrl, props.initialSettings),
     );
     const [privateFrame] = useState(props.initialSettings.incognito);
+    const [mode, setMode] = useState(props.initialSettings.preferredContentMode);
+    const [box, setBox] = useState<{ width: number; height: number } | null>(null);
     const frameRef = useRef<HTMLIFrameElement | null>(null);
 
     useEffect(() => {
       page.events = props;
     });
+    useEffect(() => {
+      page.onContentMode = setMode;
+      return () => {
+        page.onContentMode = null;
+      };
+    }, [page]);
     useEffect(() => {
       page.frame = frameRef.current;
       page.start();
@@ -376,14 +404,18 @@ function createHostWebView(connection: HostConnection) {
     }, [page]);
 
     return (
-      <View style={[styles.fill, props.style]} testID={props.testID}>
+      <View
+        style={[styles.fill, styles.clip, props.style]}
+        testID={props.testID}
+        onLayout={(e) => setBox(e.nativeEvent.layout)}
+      >
         <iframe
           ref={frameRef}
           src="about:blank"
           title="Web page"
           sandbox={SANDBOX}
           allow="fullscreen; autoplay"
-          style={frameStyle}
+          style={mode === 'desktop' && box ? desktopFrameStyle(box) : frameStyle}
           {...{ [TAB_ATTRIBUTE]: page.tab }}
           // Private tabs: cookies, storage and cache of their own, thrown away with the window.
           {...(privateFrame ? { credentialless: '' } : null)}
@@ -406,4 +438,4 @@ export function hostWebViewPort(): WebViewPort | null {
   return port;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, clip: { overflow: 'hidden' } });

@@ -17,6 +17,7 @@ import type { NavigationDecision, NavigationRequest } from '../../src/platform/w
 import { withAppAccess } from './app-http';
 import { RootSession, type ChildSession } from './cdp';
 import { HostTab, type TabHost } from './host-tab';
+import { chromiumMajor, phoneUserAgent } from './user-agent';
 
 /** The attribute of a tab's frame element that names its tab. */
 export const TAB_ATTRIBUTE = 'data-host-tab';
@@ -65,6 +66,7 @@ export class HostEngine implements TabHost {
     readonly appSession: RootSession,
     readonly appOrigin: string,
     readonly log: (line: string) => void,
+    readonly defaultUserAgent: string = phoneUserAgent(chromiumMajor(undefined)),
   ) {}
 
   /** Starts watching the app page; call before the page loads the app. */
