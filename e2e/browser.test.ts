@@ -118,7 +118,7 @@ describe('the page view in Chromium against the local web', () => {
     const toggle = sheet.getByRole('switch');
     await toggle.waitFor();
     assert.equal(await toggle.isChecked(), true);
-    await sheet.getByText('Tracker & ad protection is active for this site.').waitFor();
+    await sheet.getByText(/^This preview cannot block ads or trackers/).waitFor();
 
     await toggle.click();
     await sheet.getByText('Protection is paused for this site.').waitFor();

@@ -266,10 +266,16 @@ export class BrowserController {
         this.tabs.updateTabController(id, controller);
       },
       onLoadStart: (url) => {
-        // A new load after the error page was drawn replaces it; engines that report the
-        // failure before the start of their own error load keep it.
-        if (this.viewState.loadErrors.get(id)?.settled) this.setLoadError(id, null);
         const text = url ?? '';
+        const failed = this.viewState.loadErrors.get(id);
+        if (failed) {
+          // Engines that report the failure first then start their own error page for the
+          // same address; any other load start is a new page, which replaces ours.
+          const errorPageStart =
+            !failed.settled && comparableAddress(text) === comparableAddress(failed.url);
+          this.setLoadError(id, errorPageStart ? { ...failed, settled: true } : null);
+          if (errorPageStart) return;
+        }
         this.tabs.updateTabState(id, { url: text, isSecure: isSecureAddress(text) });
         const host = urlHost(text);
         if (this.flags.peek(host) === undefined) {
@@ -277,7 +283,11 @@ export class BrowserController {
         }
         this.applyShield(id, host);
       },
-      onProgressChanged: (progress) => this.tabs.updateTabState(id, { progress: progress / 100 }),
+      onProgressChanged: (progress) => {
+        // The engine's own error page loading under ours is no progress of the tab.
+        if (this.viewState.loadErrors.has(id)) return;
+        this.tabs.updateTabState(id, { progress: progress / 100 });
+      },
       onLoadStop: (url) => void this.onLoadFinished(id, isPrivate, url),
       onNavigationDecision: (request) => this.decide({ id, isPrivate }, request),
       onDownloadRequested: (request) => this.update({ download: request }),
@@ -293,6 +303,8 @@ export class BrowserController {
         if (!error.isMainFrame || !isPageFailure(error.description)) return;
         const url = error.url || this.tabUrl(id);
         this.setLoadError(id, { url, description: error.description, settled: false });
+        // The load is over, whether or not the engine reports its stop.
+        this.tabs.updateTabState(id, { progress: 1 });
       },
       onContentBlocked: (request) => this.countBlocked({ id, isPrivate }, request),
       onRenderProcessGone: ({ didCrash }) => {

@@ -163,6 +163,7 @@ export function BrowserScreen({ url }: { url?: string }) {
         visible={sheet?.kind === 'shield'}
         host={sheet?.kind === 'shield' ? sheet.host : ''}
         onClose={closeSheet}
+        canBlock={port.contentBlocking !== 'none'}
       />
       <DownloadPreviewSheet request={view.download} onClose={controller.closeDownload} />
     </View>

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { IconButton } from '@/core/components/icon-button';
+import { noBrowserFocusRing } from '@/core/theme/focus-look';
 import { AppText } from '@/core/theme/app-text';
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import { useWatch } from '@/providers/registry-react';
@@ -72,7 +73,13 @@ export function BrowserTopBar({
           <Text style={AppText.labelMedium(palette.accent)}>Private</Text>
         </View>
       ) : null}
-      <View style={[styles.pill, { backgroundColor: palette.pill }]}>
+      <View
+        style={[
+          styles.pill,
+          // The app's own focus look: the pill's ring, not the browser's box around the text.
+          { backgroundColor: palette.pill, borderColor: editing ? palette.accent : 'transparent' },
+        ]}
+      >
         <IconButton
           {...securityIcon(tab, palette)}
           onPress={onOpenShield}
@@ -91,6 +98,9 @@ export function BrowserTopBar({
                 setEditing(false);
               }}
               onSubmitEditing={submit}
+              // The submission decides whether editing ends (text that cannot be opened stays).
+              submitBehavior="submit"
+              blurOnSubmit={false}
               selectTextOnFocus
               autoFocus
               placeholder="Search or type URL"
@@ -218,10 +228,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 42,
     borderRadius: 21,
+    borderWidth: 1.5,
     paddingHorizontal: 4,
   },
   address: { flex: 1, height: '100%', justifyContent: 'center' },
-  input: { paddingHorizontal: 6, paddingVertical: 0, height: '100%', outlineWidth: 0 },
+  input: {
+    paddingHorizontal: 6,
+    paddingVertical: 0,
+    height: '100%',
+    ...noBrowserFocusRing,
+  },
   display: { height: '100%', justifyContent: 'center', paddingHorizontal: 6 },
   displayText: { textAlign: 'center' },
   chip: {

@@ -13,25 +13,30 @@ export function isPageFailure(description: string): boolean {
   return !/ERR_ABORTED|\bcancell?ed\b/i.test(description);
 }
 
+// Chromium's and the Android web view's descriptions ("net::ERR_NAME_NOT_RESOLVED") and the
+// DevTools protocol's error reasons ("NameNotResolved").
 const EXPLANATIONS: readonly [RegExp, string][] = [
-  [/INTERNET_DISCONNECTED|NETWORK_CHANGED|NETWORK_ACCESS_DENIED/, 'You are offline.'],
+  [/INTERNET_?DISCONNECTED|NETWORK_?CHANGED|NETWORK_?ACCESS_?DENIED/i, 'You are offline.'],
   [
-    /NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED|HOST_LOOKUP/i,
+    /NAME_?NOT_?RESOLVED|NAME_?RESOLUTION_?FAILED|HOST_?LOOKUP/i,
     "The site's address could not be found.",
   ],
-  [/CONNECTION_REFUSED/, 'The site refused the connection.'],
-  [/TIMED_OUT|TIMEOUT/i, 'The site took too long to answer.'],
+  [/CONNECTION_?REFUSED|CONNECTION_?FAILED/i, 'The site refused the connection.'],
+  [/TIMED_?OUT|TIMEOUT/i, 'The site took too long to answer.'],
   [
-    /CONNECTION_RESET|CONNECTION_CLOSED|EMPTY_RESPONSE|CONNECTION_ABORTED/,
+    /CONNECTION_?RESET|CONNECTION_?CLOSED|EMPTY_?RESPONSE|CONNECTION_?ABORTED/i,
     'The connection was cut off.',
   ],
-  [/CERT_|SSL_|_SSL|FAILED_SSL/i, 'The site\u2019s secure connection could not be trusted.'],
-  [/UNKNOWN_URL_SCHEME|INVALID_URL|UNSUPPORTED_SCHEME/i, 'This kind of address cannot be opened.'],
-  [/ADDRESS_UNREACHABLE|ADDRESS_INVALID/, 'The site cannot be reached from here.'],
+  [/CERT_|SSL/i, 'The site’s secure connection could not be trusted.'],
+  [
+    /UNKNOWN_?URL_?SCHEME|INVALID_?URL|UNSUPPORTED_?SCHEME/i,
+    'This kind of address cannot be opened.',
+  ],
+  [/ADDRESS_?UNREACHABLE|ADDRESS_?INVALID/i, 'The site cannot be reached from here.'],
 ];
 
 /** One short sentence saying what failed, for the error page. */
 export function loadErrorExplanation(description: string): string {
   for (const [pattern, text] of EXPLANATIONS) if (pattern.test(description)) return text;
-  return 'The page could not be loaded.';
+  return 'The connection to the site failed.';
 }
