@@ -7,8 +7,9 @@ import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
 import { appFonts } from '@/core/theme/fonts';
-import { AdOverlayHost } from '@/features/ads/ad-overlay-host';
 import { NewerDataGate } from '@/features/data-version/newer-data-gate';
+import { IncomingLinkHandler } from '@/features/links/incoming-link-handler';
+import { AdOverlayHost } from '@/widgets/ads/ad-overlay-host';
 import type { Registry } from '@/providers/registry';
 import { RegistryProvider, useSelect } from '@/providers/registry-react';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
@@ -58,6 +59,7 @@ function ThemedShell() {
                 contentStyle: { backgroundColor: theme.colors.scaffoldBackground },
               }}
             />
+            <IncomingLinkHandler />
             <NewerDataGate />
           </AdOverlayHost>
         </SnackbarHost>

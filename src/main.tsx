@@ -3,8 +3,8 @@ import { View } from 'react-native';
 
 import { VyrnBrowserApp } from '@/app-shell';
 import { sessionOnlyPreferences } from '@/core/services/prefs-service';
-import { getPreferencesStore } from '@/platform/preferences-instance';
-import type { PreferencesStore } from '@/platform/preferences-store';
+import { getPreferencesStore } from '@/platform/adapters';
+import type { PreferencesStore } from '@/platform/preferences/preferences-store';
 import { Registry } from '@/providers/registry';
 import { preferencesStoreProvider } from '@/providers/service-providers';
 

@@ -1,5 +1,5 @@
-import { FakeAdSdk } from '@/platform/testing/fake-ad-sdk';
-import { systemClock } from '@/platform/clock';
+import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
+import { systemClock } from '@/platform/clock/clock';
 
 import { AdService } from './ad-service';
 

@@ -2,10 +2,15 @@ import { ApiConfig } from '@/core/config/api-config';
 import { appSettings, type AppSettings } from '@/core/config/app-settings';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { retryDelayMs } from '@/core/utils/retry-backoff';
-import type { AdSdk, InterstitialAdEvent, RewardedAdEvent, SplashAdEvent } from '@/platform/ad-sdk';
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
-import { createHouseAdSdk } from '@/platform/house-ad-sdk/create-house-ad-sdk';
-import type { Unsubscribe } from '@/providers/registry';
+import type {
+  AdSdk,
+  InterstitialAdEvent,
+  RewardedAdEvent,
+  SplashAdEvent,
+} from '@/platform/ads/ad-sdk';
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
+import { createHouseAdSdk } from '@/platform/adapters';
+import type { Unsubscribe } from '@/core/utils/observable';
 
 import type { AdConfigSink } from './config-api-service';
 import { isJsonObject, valueAt, type ConfigDocument } from './config-document';

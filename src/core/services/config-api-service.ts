@@ -1,8 +1,8 @@
 import { ApiConfig } from '@/core/config/api-config';
-import type { Assets } from '@/platform/assets';
-import type { HttpClient, HttpClientFactory } from '@/platform/http-client';
+import type { Assets } from '@/platform/assets/assets';
+import type { HttpClient, HttpClientFactory } from '@/platform/http/http-client';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import { ChangeNotifier, type Listener, type Unsubscribe } from '@/providers/registry';
+import { ChangeNotifier, type Listener, type Unsubscribe } from '@/core/utils/observable';
 
 import {
   ConfigDefaults,

@@ -1,4 +1,7 @@
-import { KeyValuePreferencesStore, type PreferencesStore } from '@/platform/preferences-store';
+import {
+  KeyValuePreferencesStore,
+  type PreferencesStore,
+} from '@/platform/preferences/preferences-store';
 
 /** Every preference key the app stores. */
 export const PrefKeys = {
