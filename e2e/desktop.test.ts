@@ -3,6 +3,7 @@ import { afterEach, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
+import WebSocket from 'ws';
 
 import { demoFileSha256 } from '../tools/demo-web/server';
 import { AD_FRAME } from '../tools/demo-web/sites/blockable';
@@ -365,5 +366,37 @@ describe('the page view through the desktop host, in headless Chromium, against 
     assert.equal(desktop.width, 980);
     // What the page stored before the reload is still there.
     assert.equal(desktop.stored, 'kept');
+  });
+
+  it('a bad frame on the app connection leaves the host and its tab running; the app connects again', async () => {
+    app = await startHostApp();
+    const { page, host } = app;
+    await browseTo(app, app.demoWeb.url('news'));
+    await loaded(page);
+
+    // A connection with this launch's token takes the app's place, then breaks the protocol
+    // with an unmasked frame.
+    const raw = new WebSocket(
+      `${host.endpoint.url}?token=${encodeURIComponent(host.endpoint.token)}`,
+      {
+        origin: new URL(app.webUrl).origin,
+      },
+    );
+    raw.on('error', () => {});
+    await new Promise((resolve) => raw.once('open', resolve));
+    const closed = new Promise((resolve) => raw.once('close', resolve));
+    (raw as unknown as { _socket: { write(b: Buffer): void } })._socket.write(
+      Buffer.from([0x81, 0x02, 0x68, 0x69]),
+    );
+    await closed;
+
+    // The app reconnects; its tab loads a new address and reports it as before.
+    const article = app.demoWeb.url('news', '/article/rowing-cup');
+    await typeAddress(app, article);
+    const urls = await eventually(
+      () => historyUrls(page),
+      (list) => list.includes(article),
+    );
+    assert.ok(urls.includes(article));
   });
 });
