@@ -366,6 +366,22 @@ describe('the page view through the desktop host, in headless Chromium, against 
     assert.equal(desktop.width, 980);
     // What the page stored before the reload is still there.
     assert.equal(desktop.stored, 'kept');
+
+    // A private tab of the same site has storage of its own, which starts empty.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'New private tab' }).click();
+    await page.getByTestId('incognito-start-view').waitFor();
+    const privateUrl = app.demoWeb.url('news', '/article/rowing-cup');
+    await page.getByTestId('incognito-search-input').fill(privateUrl);
+    await page.getByRole('button', { name: 'Go' }).click();
+    const privateFrame = await tabFrame(page, privateUrl);
+    await loaded(page);
+    const seen = await privateFrame.evaluate(() => {
+      const before = localStorage.getItem('probe');
+      localStorage.setItem('probe', 'private');
+      return { before, after: localStorage.getItem('probe') };
+    });
+    assert.deepEqual(seen, { before: null, after: 'private' });
   });
 
   it('a bad frame on the app connection leaves the host and its tab running; the app connects again', async () => {
