@@ -2,7 +2,15 @@
 // A build is skipped when nothing it is made from has changed since the last one in that folder.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -66,6 +74,12 @@ export function buildWeb({ outDir, apiBaseUrl, force = !!process.env.VYRN_FORCE_
   }
   console.log(`Building the web app into ${shown} (a minute or two)…`);
   const startedAt = Date.now();
+  // Metro keeps its transform cache in the temp folder, and the cached transform of a module
+  // does not change with the EXPO_PUBLIC_* values inlined into it: builds of other checkouts
+  // on the same machine (for another server address) would leak into this one. Each checkout
+  // gets a temp folder of its own.
+  const tmp = path.join(root, 'node_modules/.cache/export-tmp');
+  mkdirSync(tmp, { recursive: true });
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
@@ -80,6 +94,7 @@ export function buildWeb({ outDir, apiBaseUrl, force = !!process.env.VYRN_FORCE_
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
+        TMPDIR: tmp,
       },
     },
   );

@@ -17,6 +17,7 @@ import type { DownloadPlatform } from './download-platform';
 import { createOpfsFileSystem } from './files/opfs-file-system';
 import { createWebFileOpener } from './files/web-file-opener';
 import { createFetchHttpClient } from './http/fetch-http-client';
+import { ExitTasks } from './lifecycle/app-lifecycle';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createFetchStreamingHttpClient } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
@@ -32,6 +33,7 @@ import type { WebViewPort } from './web-view/web-view';
 const sqlJsWasm = require('sql.js/dist/sql-wasm-browser.wasm') as number;
 
 export function createPlatform(): Platform {
+  const exitTasks = new ExitTasks(systemClock);
   return {
     http: createFetchHttpClient,
     assets: bundledAssets,
@@ -46,10 +48,12 @@ export function createPlatform(): Platform {
     },
     lifecycle: {
       // Browsers only let a script close a window it opened; the preview shows a blank page instead.
-      exitApp: () => {
-        window.close();
-        if (!window.closed) window.location.replace('about:blank');
-      },
+      exitApp: () =>
+        void exitTasks.run(() => {
+          window.close();
+          if (!window.closed) window.location.replace('about:blank');
+        }),
+      beforeExit: (task) => exitTasks.add(task),
       onForeground(listener) {
         const handler = () => document.visibilityState === 'visible' && listener();
         document.addEventListener('visibilitychange', handler);

@@ -28,6 +28,7 @@ import {
   shieldStatsRepositoryProvider,
 } from '@/providers/data-providers';
 import type { Listener, Unsubscribe } from '@/core/utils/observable';
+import { httpsOnlySessionProvider, isHttpsOnly } from '@/providers/https-only-provider';
 import type { Registry } from '@/providers/registry';
 import { adServiceProvider, platformProvider } from '@/providers/service-providers';
 import { settingsProvider } from '@/providers/settings-provider';
@@ -67,6 +68,10 @@ const NO_LOAD_ERRORS: ReadonlyMap<number, PageLoadError> = new Map();
 const comparableAddress = (url: string) => parseAddress(url)?.href ?? url;
 
 const SCREENSHOT = { format: 'jpeg', quality: 35, afterScreenUpdates: true } as const;
+
+export const HTTP_FALLBACK_ACTION = 'Continue to http';
+export const httpFallbackMessage = (host: string) => `Couldn't connect securely to ${host}`;
+const HTTP_FALLBACK_MS = 10_000;
 
 /**
  * The page view's controller: the address, link, back, desktop and find
@@ -259,6 +264,38 @@ export class BrowserController {
     });
   }
 
+  /** The address a new web view for `tab` starts at: its URL, sent to https when that is on. */
+  initialAddress(tab: BrowserTab): string {
+    return this.secureAddress(tab.url);
+  }
+
+  private secureAddress(url: string): string {
+    if (!isHttpsOnly(this.registry)) return url;
+    return this.registry.read(httpsOnlySessionProvider).upgrade(url) ?? url;
+  }
+
+  /** A secure load the app chose failed: offer the site's http address for this session. */
+  private offerHttp(tabId: number, failedUrl: string) {
+    const session = this.registry.read(httpsOnlySessionProvider);
+    const http = session.failedUpgrade(failedUrl);
+    if (!http || this.disposed) return;
+    this.snackbar.show(httpFallbackMessage(urlHost(http)), {
+      durationMs: HTTP_FALLBACK_MS,
+      icon: 'lock-open',
+      action: {
+        label: HTTP_FALLBACK_ACTION,
+        onPress: () => {
+          session.allowHttp(http);
+          const controller = this.controllers.get(tabId);
+          if (!controller) return;
+          controller
+            .loadUrl(http)
+            .catch((e: unknown) => debugLog(`[Browser] Load error: ${errorText(e)}`));
+        },
+      },
+    });
+  }
+
   /** The events of a tab's web view, bound to the tab; the same object for the tab's lifetime. */
   eventsFor(tab: BrowserTab, initial: WebViewSettings): WebViewEvents {
     let events = this.eventsByTab.get(tab.id);
@@ -306,7 +343,9 @@ export class BrowserController {
       },
       onResourceError: (error) => {
         debugLog(`[Browser] Resource error: ${error.description}`);
-        if (!error.isMainFrame || !isPageFailure(error.description)) return;
+        if (!error.isMainFrame) return;
+        this.offerHttp(id, error.url);
+        if (!isPageFailure(error.description)) return;
         const url = error.url || this.tabUrl(id);
         this.setLoadError(id, { url, description: error.description, settled: false });
         // The load is over, whether or not the engine reports its stop.
@@ -371,6 +410,7 @@ export class BrowserController {
       return;
     }
     const url = loaded ?? '';
+    this.registry.read(httpsOnlySessionProvider).loaded(url);
     const host = urlHost(url);
     const failed = this.viewState.loadErrors.get(id);
     if (failed) {
@@ -412,6 +452,21 @@ export class BrowserController {
       return _handleExternalLink(url!, this.platform.launcher).then(() => 'cancel' as const);
     }
     if (!url) return 'allow';
+    if (request.isMainFrame) {
+      const secure = this.secureAddress(url);
+      if (secure !== url && request.isRedirect && secure === this.tabUrl(tab.id)) {
+        // The secure page sends the browser back to http: the site has no working https form.
+        this.offerHttp(tab.id, secure);
+        return 'cancel';
+      }
+      if (secure !== url) {
+        const controller = this.controllers.get(tab.id);
+        if (controller) {
+          void this.loadIn(tab.id, controller, secure);
+          return 'cancel';
+        }
+      }
+    }
     const pageHost = urlHost(this.tabUrl(tab.id));
     const blocker = this.shieldOn(pageHost) ? this.blocker : null;
     const match = blocker ? blocker.match(url) : null;
@@ -447,12 +502,14 @@ export class BrowserController {
     await this.tabs.whenRestored();
     if (this.disposed) return;
     const settings = this.registry.read(settingsProvider).state;
-    const address = addressForInput(text, (q) => settings.buildSearchUrl(q));
-    const key = address === null ? null : comparableAddress(address);
-    const index =
-      key === null
-        ? -1
-        : this.tabs.state.tabs.findIndex((t) => !t.isPrivate && comparableAddress(t.url) === key);
+    const typed = addressForInput(text, (q) => settings.buildSearchUrl(q));
+    const keys =
+      typed === null
+        ? []
+        : [comparableAddress(typed), comparableAddress(this.secureAddress(typed))];
+    const index = this.tabs.state.tabs.findIndex(
+      (t) => !t.isPrivate && keys.includes(comparableAddress(t.url)),
+    );
     if (index >= 0) this.tabs.selectTab(index);
     else this._onUrlSubmitted(text);
   }
@@ -460,13 +517,14 @@ export class BrowserController {
   /** False when the text became an address that cannot be opened: the field keeps it. */
   _onUrlSubmitted(text: string): boolean {
     const settings = this.registry.read(settingsProvider).state;
-    const address = addressForInput(text, (q) => settings.buildSearchUrl(q));
-    if (address === null) return true;
-    const problem = unopenableAddressMessage(address);
+    const typed = addressForInput(text, (q) => settings.buildSearchUrl(q));
+    if (typed === null) return true;
+    const problem = unopenableAddressMessage(typed);
     if (problem) {
       this.snackbar.show(problem, { durationMs: 2500, tone: 'error' });
       return false;
     }
+    const address = this.secureAddress(typed);
     const tab = this.activeTab();
     if (!tab) {
       this.tabs
