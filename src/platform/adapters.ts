@@ -36,11 +36,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import {
-  HouseAdSdk,
-  type CreateHouseAdSdk,
-  type HouseAdViews,
-} from './ads/house-ad-sdk/house-ad-sdk';
+import type { HouseAdViews } from './ads/house-ad-sdk/house-ad-sdk';
+import { houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import type { Clipboard } from './clipboard/clipboard';
 import { systemClock } from './clock/clock';
 import { webCrypto } from './crypto/web-crypto';
@@ -50,7 +47,7 @@ import { nodeFileSystem } from './files/node/node-file-system';
 import { createFetchHttpClient } from './http/fetch-http-client';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createNodeStreamingHttpClient } from './http/node/node-streaming-http';
-import type { Platform, PlatformAdapters } from './platform';
+import type { AdaptersOf, Platform } from './platform';
 import type { KeyValuePreferencesStore } from './preferences/preferences-store';
 import { openBetterSqlite3 } from './sqlite/node/better-sqlite3-driver';
 import { DATABASE_FILE_NAME, type SqliteDriver } from './sqlite/sqlite-driver';
@@ -152,13 +149,7 @@ const headlessViews: HouseAdViews = {
   BannerAdView: noScreen('The banner ad view'),
 };
 
-export const createHouseAdSdk: CreateHouseAdSdk = ({ baseUrl }) =>
-  new HouseAdSdk({
-    http: createFetchHttpClient,
-    baseUrl,
-    clock: systemClock,
-    views: () => headlessViews,
-  });
+export const createHouseAdSdk = houseAdSdkFactory(() => headlessViews);
 
 /** Node has no page engine: a view says so instead of a page. */
 export function createWebViewPort(): WebViewPort {
@@ -167,12 +158,5 @@ export function createWebViewPort(): WebViewPort {
   return none.createNoWebViewPort();
 }
 
-export const platformAdapters = {
-  createPlatform,
-  openDatabase,
-  getPreferencesStore,
-  createDownloadPlatform,
-  createClipboard,
-  createHouseAdSdk,
-  createWebViewPort,
-} satisfies PlatformAdapters;
+// Holds this root to the interface every root shares, so the platforms cannot drift apart.
+export type Checked = AdaptersOf<typeof import('./adapters')>;

@@ -15,8 +15,7 @@
  * The content blockers are applied by their url-filter alone: the rules the
  * page view gives have no other conditions.
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
 
 import { debugLog } from '@/core/utils/debug-log';
 import { ruleSetFingerprint } from '@/core/utils/fingerprint';
@@ -48,6 +47,7 @@ import type {
   WebViewProps,
   WebViewSettings,
 } from './web-view';
+import { frameSandbox, PageFrame } from './page-frame';
 
 /** The frame element's attribute the host finds a view's frame by. */
 const TAB_ATTRIBUTE = 'data-host-tab';
@@ -55,15 +55,7 @@ const TAB_ATTRIBUTE = 'data-host-tab';
 // Pages cannot navigate the app's window. Without `allow-popups` Chromium opens no window for a
 // page and hands no link to the system: the host loads windows in the tab and asks this view
 // about other schemes instead.
-const SANDBOX = [
-  'allow-scripts',
-  'allow-same-origin',
-  'allow-forms',
-  'allow-modals',
-  'allow-downloads',
-  'allow-pointer-lock',
-  'allow-presentation',
-].join(' ');
+const SANDBOX = frameSandbox();
 
 type Operation<N extends HostOperationName> = Extract<HostOperation, { op: N }>;
 
@@ -409,28 +401,8 @@ class HostPage {
   }
 }
 
-const frameStyle: CSSProperties = {
-  border: 'none',
-  width: '100%',
-  height: '100%',
-  display: 'block',
-  backgroundColor: '#FFFFFF',
-};
-
 /** How wide a desktop site is laid out, as a phone's web view does in desktop mode. */
 const DESKTOP_LAYOUT_WIDTH = 980;
-
-/** Desktop mode: the page is laid out 980 wide and drawn scaled down to the view's width. */
-function desktopFrameStyle(box: { width: number; height: number }): CSSProperties {
-  const scale = box.width > 0 ? Math.min(1, box.width / DESKTOP_LAYOUT_WIDTH) : 1;
-  return {
-    ...frameStyle,
-    width: DESKTOP_LAYOUT_WIDTH,
-    height: box.height / scale,
-    transform: `scale(${scale})`,
-    transformOrigin: '0 0',
-  };
-}
 
 function createHostWebView(connection: HostConnection) {
   return function HostWebView(props: WebViewProps) {
@@ -439,7 +411,6 @@ function createHostWebView(connection: HostConnection) {
     );
     const [privateFrame] = useState(props.initialSettings.incognito);
     const [mode, setMode] = useState(props.initialSettings.preferredContentMode);
-    const [box, setBox] = useState<{ width: number; height: number } | null>(null);
     const frameRef = useRef<HTMLIFrameElement | null>(null);
 
     useEffect(() => {
@@ -458,23 +429,16 @@ function createHostWebView(connection: HostConnection) {
     }, [page]);
 
     return (
-      <View
-        style={[styles.fill, styles.clip, props.style]}
+      <PageFrame
+        ref={frameRef}
+        src="about:blank"
+        sandbox={SANDBOX}
+        privateFrame={privateFrame}
+        attributes={{ [TAB_ATTRIBUTE]: String(page.tab) }}
+        layoutWidth={mode === 'desktop' ? DESKTOP_LAYOUT_WIDTH : undefined}
+        style={props.style}
         testID={props.testID}
-        onLayout={(e) => setBox(e.nativeEvent.layout)}
-      >
-        <iframe
-          ref={frameRef}
-          src="about:blank"
-          title="Web page"
-          sandbox={SANDBOX}
-          allow="fullscreen; autoplay"
-          style={mode === 'desktop' && box ? desktopFrameStyle(box) : frameStyle}
-          {...{ [TAB_ATTRIBUTE]: page.tab }}
-          // Private tabs: cookies, storage and cache of their own, thrown away with the window.
-          {...(privateFrame ? { credentialless: '' } : null)}
-        />
-      </View>
+      />
     );
   };
 }
@@ -491,5 +455,3 @@ export function hostWebViewPort(): WebViewPort | null {
   port = bootstrap ? { WebView: createHostWebView(new HostConnection(bootstrap)) } : null;
   return port;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 }, clip: { overflow: 'hidden' } });
