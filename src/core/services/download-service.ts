@@ -513,7 +513,6 @@ export class DownloadService {
     expected: number,
     transfer: RunningTransfer,
   ) {
-    const { files } = this.platform;
     const fileName = record.fileName;
     const destination = joinPath(directory, fileName);
     let offset = startOffset;

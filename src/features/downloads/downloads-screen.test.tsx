@@ -80,7 +80,7 @@ describe('DownloadsScreen', () => {
 
     const running = fx.service.startDownload(id, 'report.pdf', 10_000, url);
     await until(() => within(card()).queryByText('0 B / 9.8 KB · 0 B/s') !== null);
-    const partial = path.join(fx.directory, 'report.pdf.vyrn_part');
+    const partial = path.join(fx.directory, '.vyrn_partial', `${id}.vyrn_part`);
     await until(() => existsSync(partial) && statSync(partial).size === 3000);
 
     pressButton('Pause', card());
