@@ -34,7 +34,10 @@ export function BrowserBottomBar({
 }: BrowserBottomBarProps) {
   useSnackbarClearance(BAR_HEIGHT);
   return (
-    <View style={[styles.bar, { backgroundColor: palette.bar, borderColor: palette.divider }]}>
+    <View
+      style={[styles.bar, { backgroundColor: palette.bar, borderColor: palette.divider }]}
+      testID="browser-bottom-bar"
+    >
       <IconButton
         icon="arrow-back"
         label="Back"
