@@ -24,6 +24,7 @@ import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 
 import type { MaterialIconName } from './icon-name';
+import { useScreenFocused } from './use-screen-focused';
 
 export type SnackbarTone = 'default' | 'error' | 'success';
 
@@ -192,9 +193,11 @@ export function SnackbarHost({
  */
 export function useSnackbarClearance(height: number): void {
   const store = useContext(SnackbarContext);
+  // A bar on a screen under another one is hidden; the screen on top decides.
+  const focused = useScreenFocused();
   useEffect(() => {
-    if (store instanceof SnackbarStore) return store.reserveClearance(height);
-  }, [store, height]);
+    if (focused && store instanceof SnackbarStore) return store.reserveClearance(height);
+  }, [store, height, focused]);
 }
 
 /** The controller of the nearest `SnackbarHost`. */
