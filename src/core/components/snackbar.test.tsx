@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { loadIconFont } from '@/testing/screen-harness';
+
 import {
   SnackbarHost,
   useSnackbar,
@@ -9,7 +11,6 @@ import {
   type SnackbarHandle,
   type SnackbarOptions,
 } from './snackbar';
-import { loadIconFont } from './testing/screen-harness';
 
 beforeAll(loadIconFont);
 beforeEach(() => jest.useFakeTimers());

@@ -17,14 +17,14 @@ import { eq } from 'drizzle-orm';
 import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
 import { downloads } from '@/core/db/tables';
 import { DownloadsRepository } from '@/data/repositories/downloads-repository';
-import { systemClock, type Clock } from '@/platform/clock';
-import type { Directories } from '@/platform/directories';
-import { nodeFileSystem } from '@/platform/node-file-system';
-import { createNodeStreamingHttpClient } from '@/platform/node-streaming-http';
-import { FixedDirectories } from '@/platform/testing/fixed-directories';
+import { systemClock, type Clock } from '@/platform/clock/clock';
+import type { Directories } from '@/platform/files/directories';
+import { nodeFileSystem } from '@/platform/files/node/node-file-system';
+import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
+import { FixedDirectories } from '@/platform/files/testing/fixed-directories';
 import { deferred } from '@/testing/scripted-server';
-import { RecordingFileOpener } from '@/platform/testing/recording-file-opener';
-import { RecordingNotifications } from '@/platform/testing/recording-notifications';
+import { RecordingFileOpener } from '@/platform/files/testing/recording-file-opener';
+import { RecordingNotifications } from '@/platform/notifications/testing/recording-notifications';
 
 import type { DownloadProgress } from './download-progress';
 import {

@@ -7,7 +7,7 @@ import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 
 import { activeCardState } from './downloads-screen-rules';
-import { DownloadColors, listFileKind } from './file-kind';
+import { DownloadColors, listFileKind } from '@/core/components/file-kind';
 import { KindTile, TintedIconButton } from './kind-tile';
 
 /**

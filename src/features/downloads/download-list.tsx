@@ -11,7 +11,7 @@ import { useAppTheme } from '@/core/theme/app-theme';
 
 import { ActiveDownloadCard } from './active-download-card';
 import { splitDownloads } from './downloads-screen-rules';
-import { DownloadColors } from './file-kind';
+import { DownloadColors } from '@/core/components/file-kind';
 import { FinishedDownloadTile } from './finished-download-tile';
 
 const GREY = '#94A3B8';

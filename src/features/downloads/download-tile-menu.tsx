@@ -5,7 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 
-import { DownloadColors } from './file-kind';
+import { DownloadColors } from '@/core/components/file-kind';
 
 export type DownloadTileMenuValue = 'open' | 'delete';
 

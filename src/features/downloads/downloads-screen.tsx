@@ -13,10 +13,10 @@ import { downloadServiceProvider } from '@/providers/download-providers';
 import { useRead, useWatch } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 
-import { DEFAULT_SAVE_PATH_TEXT } from './download-preview-rules';
+import { DEFAULT_SAVE_PATH_TEXT } from '@/widgets/download-preview/download-preview-rules';
 import { DownloadList, type DownloadActions } from './download-list';
 import { DownloadLocationDialog } from './download-location-dialog';
-import { DownloadColors } from './file-kind';
+import { DownloadColors } from '@/core/components/file-kind';
 import { useDownloadProgress } from './use-download-progress';
 
 const SNACKBAR_MS = 4000;

@@ -6,7 +6,7 @@ import { useAppTheme } from '@/core/theme/app-theme';
 
 import { DownloadTileMenu } from './download-tile-menu';
 import { finishedSubtitle } from './downloads-screen-rules';
-import { DownloadColors, listFileKind, type FileKind } from './file-kind';
+import { DownloadColors, listFileKind, type FileKind } from '@/core/components/file-kind';
 import { KindTile } from './kind-tile';
 
 /** A completed or failed download: tap to open, a menu to open or delete. */

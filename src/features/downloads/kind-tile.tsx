@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { tint } from '@/core/components/icon-badge';
 import type { MaterialIconName } from '@/core/components/icon-name';
 
-import type { FileKind } from './file-kind';
+import type { FileKind } from '@/core/components/file-kind';
 
 /** The file-kind icon on a rounded tile tinted in the kind's colour. */
 export function KindTile({ kind }: { kind: FileKind }) {
