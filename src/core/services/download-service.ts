@@ -194,6 +194,8 @@ class WriteWindow {
   }
 }
 
+type NameTurn = ReturnType<DownloadService['_reserveTurn']>;
+
 /** One transfer while it runs: what it fetches and whether it was told to stop. */
 interface RunningTransfer {
   run: Promise<void>;
@@ -317,9 +319,12 @@ export class DownloadService {
     const previous = this._running.get(id);
     if (previous && previous.stop === null) return previous.run;
     const transfer: RunningTransfer = { run: Promise.resolve(), url, stop: null };
-    transfer.run = (previous?.run ?? Promise.resolve())
-      .catch(() => {})
-      .then(() => this._download(id, fileName, expectedTotalBytes ?? 0, url, transfer));
+    const download = (turn: NameTurn) =>
+      this._download(id, fileName, expectedTotalBytes ?? 0, url, transfer, turn);
+    // Names go in the order downloads start; one that waits for its stopped transfer queues after it.
+    transfer.run = previous
+      ? previous.run.catch(() => {}).then(() => download(this._reserveTurn()))
+      : download(this._reserveTurn());
     this._running.set(id, transfer);
     const forget = () => {
       if (this._running.get(id) === transfer) this._running.delete(id);
@@ -397,9 +402,30 @@ export class DownloadService {
 
   /** Runs `choose` after every earlier name choice has finished. */
   private _oneAtATime<T>(choose: () => Promise<T>): Promise<T> {
-    const next = this._naming.then(choose, choose);
-    this._naming = next.catch(() => {});
-    return next;
+    return this._reserveTurn().run(choose);
+  }
+
+  /**
+   * A place in the line of name choices, taken now and used later, so names
+   * are handed out in the order the downloads were started. `release` gives
+   * the place up unused; running or releasing a second time does nothing.
+   */
+  private _reserveTurn() {
+    let release = () => {};
+    const done = new Promise<void>((resolve) => (release = resolve));
+    const before = this._naming;
+    this._naming = before.then(() => done);
+    return {
+      release,
+      run: async <T>(choose: () => Promise<T>): Promise<T> => {
+        await before;
+        try {
+          return await choose();
+        } finally {
+          release();
+        }
+      },
+    };
   }
 
   private async _readRecord(path: string): Promise<PartialRecord | null> {
@@ -462,8 +488,15 @@ export class DownloadService {
    * address, else a new one with a freshly reserved name (any bytes left
    * under this id from something else are dropped).
    */
-  private _claim(directory: string, id: number, wanted: string, url: string, expected: number) {
-    return this._oneAtATime(async () => {
+  private _claim(
+    turn: NameTurn,
+    directory: string,
+    id: number,
+    wanted: string,
+    url: string,
+    expected: number,
+  ) {
+    return turn.run(async () => {
       const paths = partialPaths(directory, id);
       await this.platform.files.makeDirectory(paths.folder);
       const existing = await this._readRecord(paths.record);
@@ -486,13 +519,20 @@ export class DownloadService {
     expected: number,
     url: string,
     transfer: RunningTransfer,
+    turn: NameTurn,
   ) {
-    await this._initNotifications();
-    await this._recovery;
-    const wanted = safeFileName(requestedName) ?? FALLBACK_FILE_NAME;
-    const directory = await this.getDownloadDirectory();
+    let record: PartialRecord;
+    let directory: string;
+    try {
+      await this._initNotifications();
+      await this._recovery;
+      const wanted = safeFileName(requestedName) ?? FALLBACK_FILE_NAME;
+      directory = await this.getDownloadDirectory();
+      record = await this._claim(turn, directory, id, wanted, url, expected);
+    } finally {
+      turn.release();
+    }
     const paths = partialPaths(directory, id);
-    const record = await this._claim(directory, id, wanted, url, expected);
     const { files } = this.platform;
     let offset = (await files.exists(paths.bytes)) ? await files.length(paths.bytes) : 0;
     const knownTotal = record.total > 0 ? record.total : expected;

@@ -54,7 +54,8 @@ export async function downloadsFixture() {
     async dispose() {
       test.registry.dispose();
       await db.close();
-      rmSync(tmp, { recursive: true, force: true });
+      // A directory the engine is still creating can make one pass find it non-empty.
+      rmSync(tmp, { recursive: true, force: true, maxRetries: 3 });
     },
   };
 }
