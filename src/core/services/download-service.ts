@@ -430,7 +430,7 @@ export class DownloadService {
 
   private async _readRecord(path: string): Promise<PartialRecord | null> {
     try {
-      if (!(await this.platform.files.exists(path))) return null;
+      // Missing and unreadable alike: no record.
       const record = parsePartialRecord(await this.platform.files.readTextFile(path));
       const fileName = record && safeFileName(record.fileName);
       return record && fileName ? { ...record, fileName } : null;
@@ -465,7 +465,7 @@ export class DownloadService {
    */
   private async _freeName(directory: string, id: number, wanted: string): Promise<string> {
     const { files } = this.platform;
-    const list = async (dir: string) => ((await files.exists(dir)) ? files.list(dir) : []);
+    const list = (dir: string) => files.list(dir).catch(() => [] as string[]);
     const taken = new Set((await list(directory)).map((n) => n.toLowerCase()));
     const { folder } = partialPaths(directory, id);
     for (const entry of await list(folder)) {
@@ -500,8 +500,7 @@ export class DownloadService {
       const paths = partialPaths(directory, id);
       await this.platform.files.makeDirectory(paths.folder);
       const existing = await this._readRecord(paths.record);
-      if (existing && existing.url === url) return existing;
-      await this._deleteIfPresent(paths.bytes);
+      if (existing && existing.url === url) return { record: existing, resumed: true };
       const record: PartialRecord = {
         url,
         fileName: await this._freeName(directory, id, wanted),
@@ -509,7 +508,7 @@ export class DownloadService {
         total: expected,
       };
       await this._writeRecord(paths.record, record);
-      return record;
+      return { record, resumed: false };
     });
   }
 
@@ -521,26 +520,24 @@ export class DownloadService {
     transfer: RunningTransfer,
     turn: NameTurn,
   ) {
-    let record: PartialRecord;
+    let claimed: { record: PartialRecord; resumed: boolean };
     let directory: string;
     try {
       await this._initNotifications();
       await this._recovery;
       const wanted = safeFileName(requestedName) ?? FALLBACK_FILE_NAME;
       directory = await this.getDownloadDirectory();
-      record = await this._claim(turn, directory, id, wanted, url, expected);
+      claimed = await this._claim(turn, directory, id, wanted, url, expected);
     } finally {
       turn.release();
     }
     const paths = partialPaths(directory, id);
-    const { files } = this.platform;
-    let offset = (await files.exists(paths.bytes)) ? await files.length(paths.bytes) : 0;
+    const { record, resumed } = claimed;
+    // Bytes under this id that no record of this address vouches for are never continued.
+    let offset = resumed ? await this.platform.files.length(paths.bytes).catch(() => 0) : 0;
     const knownTotal = record.total > 0 ? record.total : expected;
-    if (knownTotal > 0 && offset > knownTotal) {
-      // More bytes than the file has: not a beginning of it.
-      await files.delete(paths.bytes);
-      offset = 0;
-    }
+    // More bytes than the file has are not a beginning of it.
+    if (knownTotal > 0 && offset > knownTotal) offset = 0;
     await this._transfer(id, directory, paths, record, offset, expected, transfer);
   }
 
@@ -647,7 +644,7 @@ export class DownloadService {
         target = joinPath(directory, await this._freeName(directory, id, fileName));
       }
       await files.rename(paths.bytes, target);
-      await this._deleteIfPresent(paths.record).catch(() => {});
+      await files.delete(paths.record).catch(() => {});
       return target;
     });
   }
