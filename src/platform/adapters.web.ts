@@ -3,7 +3,6 @@
  * order of the table in adapters.ts.
  */
 import { Asset } from 'expo-asset';
-import initSqlJs from 'sql.js';
 
 import { debugLog, errorText } from '@/core/utils/debug-log';
 
@@ -72,7 +71,11 @@ export function createPlatform(): Platform {
  */
 export function openDatabase(): SqliteDriver {
   return openSqlJs({
-    sqlJs: () => initSqlJs({ locateFile: () => Asset.fromModule(sqlJsWasm).uri }),
+    // Its own chunk, fetched when the database first opens rather than with the first screen.
+    sqlJs: () =>
+      import('sql.js').then(({ default: initSqlJs }) =>
+        initSqlJs({ locateFile: () => Asset.fromModule(sqlJsWasm).uri }),
+      ),
     store: indexedDbFileStore(globalThis.indexedDB, DATABASE_FILE_NAME),
     flushOn(flush) {
       const onHidden = () => {
