@@ -121,9 +121,9 @@ describe('DownloadsScreen', () => {
     },
   ] as const)('Open File with $case says "$message"', async ({ status, withPath, message }) => {
     const filePath = path.join(fx.directory, 'clip.mp4');
-    mkdirSync(fx.directory, { recursive: true });
-    writeFileSync(`${filePath}.vyrn_part`, 'partial');
     const id = await finished('clip.mp4', status, null, withPath ? filePath : undefined);
+    mkdirSync(path.join(fx.directory, '.vyrn_partial'), { recursive: true });
+    writeFileSync(path.join(fx.directory, '.vyrn_partial', `${id}.vyrn_part`), 'partial');
     show();
     await until(() => screen.queryByTestId(`finished-download-${id}`) !== null);
     expect(screen.getByText(`${status} · a.test`)).toBeTruthy();
