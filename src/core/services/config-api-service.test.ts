@@ -12,7 +12,7 @@ import {
 
 import defaults from '../../../assets/config/defaults.json';
 import { ConfigApiService } from './config-api-service';
-import type { ConfigDocument } from './config-document';
+import type { ConfigDocument } from '@/core/config/config-document';
 import { PrefsService } from './prefs-service';
 
 const serverDoc = {

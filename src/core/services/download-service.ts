@@ -21,7 +21,6 @@
  * 500 ms tick's row write and notification are started without waiting.
  */
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type { DownloadsRepository } from '@/data/repositories/downloads-repository';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
 import type { DownloadPlatform } from '@/platform/download-platform';
 import type { FileWriter } from '@/platform/files/file-system';
@@ -76,11 +75,18 @@ const FAILED_CHANNEL = {
   importance: 'default',
 } as const;
 
-/** The part of the repository the engine writes through. */
-export type DownloadRows = Pick<
-  DownloadsRepository,
-  'updateProgress' | 'deleteDownload' | 'pauseInterrupted'
->;
+/** The part of the downloads repository the engine writes through. */
+export interface DownloadRows {
+  updateProgress(
+    id: number,
+    receivedBytes: number,
+    status: string,
+    options?: { filePath?: string; filename?: string },
+  ): Promise<void>;
+  deleteDownload(id: number): Promise<void>;
+  /** Marks rows left "downloading" or "queued" without a live transfer as "paused"; their ids. */
+  pauseInterrupted(liveIds: readonly number[]): Promise<number[]>;
+}
 
 export interface DownloadServiceOptions extends DownloadPlatform {
   clock?: Clock;

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { tint } from '@/core/components/icon-badge';
+import { IconButton } from '@/core/components/icon-button';
 import type { Download } from '@/core/db/tables';
 import type { DownloadProgress } from '@/core/services/download-progress';
 import { AppText } from '@/core/theme/app-text';
@@ -8,7 +10,7 @@ import { useAppTheme } from '@/core/theme/app-theme';
 
 import { activeCardState } from './downloads-screen-rules';
 import { DownloadColors, listFileKind } from '@/core/components/file-kind';
-import { KindTile, TintedIconButton } from './kind-tile';
+import { KindTile } from './kind-tile';
 
 /**
  * A running, paused or queued download: name and controls on top, then the
@@ -45,16 +47,18 @@ export function ActiveDownloadCard({
         >
           {row.filename}
         </Text>
-        <TintedIconButton
+        <IconButton
           icon={state.paused ? 'play-arrow' : 'pause'}
           label={state.paused ? 'Resume' : 'Pause'}
           color={accent}
+          background={tint(accent, 0.12)}
           onPress={state.paused ? onResume : onPause}
         />
-        <TintedIconButton
+        <IconButton
           icon="close"
           label="Cancel"
           color={DownloadColors.red}
+          background={tint(DownloadColors.red, 0.12)}
           onPress={onCancel}
         />
       </View>

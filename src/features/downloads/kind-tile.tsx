@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { tint } from '@/core/components/icon-badge';
-import type { MaterialIconName } from '@/core/components/icon-name';
 
 import type { FileKind } from '@/core/components/file-kind';
 
@@ -15,30 +14,6 @@ export function KindTile({ kind }: { kind: FileKind }) {
   );
 }
 
-/** A round icon button on a light tint of its colour (pause, resume, cancel). */
-export function TintedIconButton(props: {
-  icon: MaterialIconName;
-  label: string;
-  color: string;
-  onPress(): void;
-}) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      hitSlop={4}
-      style={({ pressed }) => [
-        styles.iconButton,
-        { backgroundColor: tint(props.color, 0.12) },
-        pressed && styles.pressed,
-      ]}
-    >
-      <MaterialIcons name={props.icon} size={22} color={props.color} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   kindTile: {
     width: 44,
@@ -47,12 +22,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  iconButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
 });

@@ -54,8 +54,8 @@ export async function downloadsFixture() {
     async dispose() {
       test.registry.dispose();
       await db.close();
-      // A directory the engine is still creating can make one pass find it non-empty.
-      rmSync(tmp, { recursive: true, force: true, maxRetries: 3 });
+      // A folder the service creates while it starts may still be landing; removal retries then.
+      rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }
