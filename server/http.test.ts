@@ -3,10 +3,9 @@ import { PassThrough } from 'node:stream';
 
 import { readServerEnv } from './env';
 import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE } from './paths';
-import { startTestServer } from './testing';
-import { jsonHeaders, serverHarness } from './test-harness';
+import { build, closeServersAfterEach, jsonHeaders } from './testing';
 
-const { start } = serverHarness();
+closeServersAfterEach();
 const WEB_ORIGIN = 'http://127.0.0.1:8081';
 
 describe('CORS for the web build', () => {
@@ -14,7 +13,7 @@ describe('CORS for the web build', () => {
     ['/v1/config', 'GET', 'cache-control'],
     ['/v1/installs', 'POST', 'content-type'],
   ])('answers a preflight for %s %s', async (path, method, requestHeader) => {
-    const { url } = await start();
+    const { url } = await build();
     const res = await fetch(`${url}${path}`, {
       method: 'OPTIONS',
       headers: {
@@ -32,7 +31,7 @@ describe('CORS for the web build', () => {
   });
 
   it('marks the config answer and install errors readable from any origin', async () => {
-    const { url } = await start();
+    const { url } = await build();
     const config = await fetch(`${url}/v1/config`, {
       headers: { origin: WEB_ORIGIN, accept: 'application/json', 'cache-control': 'no-cache' },
     });
@@ -47,7 +46,7 @@ describe('CORS for the web build', () => {
   });
 
   it('offers nothing cross-origin for the admin endpoint', async () => {
-    const { url } = await start({ adminToken: 'test-admin-token-7f3c9a1e5b' });
+    const { url } = await build({ adminToken: 'test-admin-token-7f3c9a1e5b' });
     const res = await fetch(`${url}/v1/admin/config`, {
       method: 'OPTIONS',
       headers: { origin: WEB_ORIGIN, 'access-control-request-method': 'PUT' },
@@ -62,7 +61,7 @@ describe('legal pages', () => {
     ['/terms', 'Vyrn Browser — Terms of Service', /stored on your phone/],
     ['/privacy', 'Vyrn Browser — Privacy Policy', /Private tabs are never saved/],
   ])('%s is a mobile HTML page titled "%s"', async (path, title, content) => {
-    const { url } = await start();
+    const { url } = await build();
     const res = await fetch(`${url}${path}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -75,12 +74,12 @@ describe('legal pages', () => {
 
 describe('GET /health', () => {
   it('is ok while the store answers, and 503 once it does not', async () => {
-    const { app, url } = await start();
+    const { app, url } = await build();
     const ok = await fetch(`${url}/health`);
     expect(ok.status).toBe(200);
     expect(await ok.json()).toEqual({ status: 'ok' });
 
-    app.store.close();
+    await app.store.close();
     const down = await fetch(`${url}/health`);
     expect(down.status).toBe(503);
     expect(await down.json()).toEqual({ status: 'unavailable' });
@@ -94,7 +93,7 @@ describe('unknown routes', () => {
     ['DELETE', '/v1/installs'],
     ['PUT', '/v1/admin/config'],
   ])('%s %s answers 404 JSON', async (method, path) => {
-    const { url } = await start();
+    const { url } = await build();
     const body = method === 'GET' ? undefined : '{}';
     const res = await fetch(`${url}${path}`, { method, headers: jsonHeaders, body });
     expect(res.status).toBe(404);
@@ -109,7 +108,7 @@ describe('logging', () => {
     const stream = new PassThrough();
     let log = '';
     stream.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    const { url } = await start({ adminToken, logger: { level: 'trace', stream } });
+    const { url } = await build({ adminToken, logger: { level: 'trace', stream } });
     for (const authorization of [`Bearer ${adminToken}`, `Bearer ${adminToken}-guess`]) {
       await fetch(`${url}/v1/admin/config`, {
         method: 'PUT',
@@ -117,7 +116,7 @@ describe('logging', () => {
         body: '{"ads": {"enabled": false}}',
       });
     }
-    expect(log).toContain('"url":"/v1/admin/config"');
+    expect(log).toContain('"path":"/v1/admin/config"');
     expect(log).toContain('Configuration document replaced');
     expect(log).not.toContain(adminToken);
   });
@@ -125,7 +124,7 @@ describe('logging', () => {
 
 describe('startTestServer', () => {
   it('serves a given document on loopback, takes replacements and lists installs', async () => {
-    const server = await startTestServer({ document: { app_control: { kill_switch: true } } });
+    const server = await build({ document: { app_control: { kill_switch: true } } });
     try {
       expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const config = () => fetch(`${server.url}/v1/config`).then((r) => r.json());

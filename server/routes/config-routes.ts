@@ -5,9 +5,22 @@ import { STORE_PLUGIN_NAME } from '../store-plugin';
 import { errorReply } from '../validation';
 
 /**
- * GET /v1/config: the current configuration document. The stored JSON text is sent as is,
- * read on every request so a document written by the set-config CLI is served at once.
- * There is deliberately no ETag: the app treats anything but a 200 with an object as a failure.
+ * Lets a CDN or the app's HTTP stack reuse an answer briefly and revalidate it with
+ * If-None-Match; the app itself always revalidates (it sends Cache-Control: no-cache).
+ */
+export const CONFIG_CACHE_CONTROL = 'public, max-age=30, stale-while-revalidate=60';
+
+/** True when an If-None-Match header names `etag` (weak comparison, as for GET). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+/**
+ * GET /v1/config: the current configuration document, sent as stored, with a strong ETag
+ * derived from its bytes (so every instance gives the same tag) and 304 for a matching
+ * If-None-Match.
  */
 const configRoutes: FastifyPluginAsync = async (app) => {
   app.get(
@@ -17,13 +30,17 @@ const configRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: { type: 'object', additionalProperties: true }, '5xx': errorReply },
       },
     },
-    async (_request, reply) => {
-      const text = app.store.documentText();
-      reply.header('cache-control', 'no-store');
-      if (text === undefined) {
+    async (request, reply) => {
+      const served = await app.store.servedDocument();
+      if (served === undefined) {
+        reply.header('cache-control', 'no-store');
         return reply.code(503).send({ error: 'No configuration document stored' });
       }
-      return reply.type('application/json; charset=utf-8').send(text);
+      reply.header('etag', served.etag).header('cache-control', CONFIG_CACHE_CONTROL);
+      if (matchesEtag(request.headers['if-none-match'], served.etag)) {
+        return reply.code(304).send();
+      }
+      return reply.type('application/json; charset=utf-8').send(served.text);
     },
   );
 };
