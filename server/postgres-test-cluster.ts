@@ -3,6 +3,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Client } from 'pg';
 
 /**
  * A throwaway PostgreSQL cluster for tests and benchmarks: initdb into a temporary
@@ -89,7 +90,6 @@ export async function startPostgres(): Promise<PostgresCluster> {
     port,
     async createDatabase(name: string) {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Bad database name ${name}`);
-      const { Client } = await import('pg');
       const client = new Client({ connectionString: url('postgres') });
       await client.connect();
       try {
