@@ -9,6 +9,7 @@ import Fastify, {
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { AccessLogController } from './access-log';
 import { parseJsonBody, RequestError } from './json-body';
 import { DEFAULT_SEED_FILE } from './paths';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './rate-limits';
@@ -99,8 +100,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    // One access line per answer is written below, without bodies, queries or headers.
-    disableRequestLogging: true,
+    logController: new AccessLogController(),
     bodyLimit: 16 * 1024,
     requestTimeout,
     http: {
@@ -175,17 +175,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
   });
 
   app.register(configRoutes);

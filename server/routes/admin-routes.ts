@@ -42,7 +42,7 @@ const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (
           '5xx': errorReply,
         },
       },
-      onRequest: async (request, reply) => {
+      preParsing: async (request, reply) => {
         if (!isAuthorizedAdmin(request.headers.authorization, adminToken)) {
           return reply
             .code(401)
