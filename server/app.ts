@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
@@ -10,6 +9,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { AccessLogController } from './access-log';
+import { addCrossOrigin } from './cross-origin';
 import { parseJsonBody, RequestError } from './json-body';
 import { DEFAULT_SEED_FILE } from './paths';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './rate-limits';
@@ -26,7 +26,10 @@ export interface ServerOptions {
   dataDir: string;
   /** PostgreSQL connection URL; SQLite in `dataDir` when unset. */
   databaseUrl?: string;
-  /** PostgreSQL only: how long an instance reuses the document it read (default 1 s). */
+  /**
+   * How long an instance reuses the document it read before checking the store (default 1 s);
+   * writes through the instance itself are served at once.
+   */
   documentCacheMs?: number;
   /** Document stored on first start; defaults to `server/seed/config.json`. */
   seedFile?: string;
@@ -41,13 +44,6 @@ export interface ServerOptions {
   /** false for silence (tests); otherwise pino options. The authorization header is always redacted. */
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
 }
-
-/** Paths the web build of the app calls from its own origin, and the methods it uses on them. */
-const CROSS_ORIGIN_METHODS: Record<string, string> = {
-  '/v1/config': 'GET,HEAD',
-  '/v1/installs': 'POST',
-  '/v1/ads/creatives': 'GET,HEAD',
-};
 
 const REDACTED_PATHS = ['req.headers.authorization', 'headers.authorization'];
 
@@ -92,8 +88,8 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
 }
 
 /**
- * The configuration server: external plugins first (CORS, rate limits), then the store, then
- * the routes. Returns the instance unstarted; call `listen` or `inject`.
+ * The configuration server: CORS and the rate-limit plugin first, then the store, then the
+ * routes. Returns the instance unstarted; call `listen` or `inject`.
  */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
@@ -118,20 +114,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
 
-  app.register(cors, {
-    delegator: (request, callback) => {
-      const path = request.url?.split('?')[0] ?? '';
-      const methods = CROSS_ORIGIN_METHODS[path];
-      callback(null, {
-        origin: methods === undefined ? false : '*',
-        methods,
-        allowedHeaders: ['Accept', 'Cache-Control', 'Content-Type', 'If-None-Match'],
-        exposedHeaders: methods === undefined ? undefined : ['ETag', 'Retry-After'],
-        credentials: false,
-        maxAge: 600,
-      });
-    },
-  });
+  addCrossOrigin(app);
   app.register(rateLimit, { global: false });
   app.register(storePlugin, {
     dataDir: options.dataDir,

@@ -159,8 +159,8 @@ describe('PUT /v1/admin/config', () => {
 });
 
 describe('set-config', () => {
-  it('writes into the store of a running server, which serves it on the next request', async () => {
-    const { url, dataDir } = await build();
+  it('writes into the store of a running server, which serves it once its cache time is over', async () => {
+    const { url, dataDir } = await build({ documentCacheMs: 0 });
     expect(await served(url)).toEqual(seed);
     expect(await writeConfigDocument({ ads: { enabled: false } }, dataDir)).toEqual([]);
     expect(await served(url)).toEqual({ ads: { enabled: false } });

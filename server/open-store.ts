@@ -7,7 +7,7 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** Directory of `config.sqlite`; created when missing. */
   dataDir: string;
-  /** PostgreSQL only: see `PostgresStoreOptions.documentCacheMs`. */
+  /** How long an instance serves the document it read before checking the database again. */
   documentCacheMs?: number;
   /** PostgreSQL only: connections per instance. */
   poolSize?: number;
@@ -21,5 +21,5 @@ export async function openStore(options: StoreOptions): Promise<ConfigStore> {
       poolSize: options.poolSize,
     });
   }
-  return SqliteConfigStore.open(options.dataDir);
+  return SqliteConfigStore.open(options.dataDir, { documentCacheMs: options.documentCacheMs });
 }

@@ -55,10 +55,20 @@ function toRecord(row: InstallRow): InstallRecord {
   return { ...row, device_signals: JSON.parse(row.device_signals) as Record<string, unknown> };
 }
 
+export interface SqliteStoreOptions {
+  /**
+   * How long the document read last is served before the file is asked whether another
+   * connection (the set-config CLI, a second process) has committed since. A write through
+   * this store is served at once.
+   */
+  documentCacheMs?: number;
+  now?: () => number;
+}
+
 /**
- * The server's state in one SQLite file. The document is cached with its entity tag and
- * re-read only when `PRAGMA data_version` says another connection (the set-config CLI) has
- * committed, so a document written elsewhere is still served from the next request on.
+ * The server's state in one SQLite file. The document is cached with its entity tag; once
+ * the cache time has passed, `PRAGMA data_version` tells whether another connection has
+ * committed, and only then is the document read again.
  * better-sqlite3 is synchronous: every write completes before the returned promise exists.
  */
 export class SqliteConfigStore implements ConfigStore {
@@ -76,9 +86,17 @@ export class SqliteConfigStore implements ConfigStore {
   private readonly selectInstalls: Database.Statement<[], InstallRow>;
   private readonly selectOne: Database.Statement<[], unknown>;
   private readonly dataVersion: Database.Statement<[], { data_version: number }>;
-  private cached: { dataVersion: number; served: ServedDocument | undefined } | undefined;
+  private cached:
+    { dataVersion: number; checkedAt: number; served: ServedDocument | undefined } | undefined;
+  private readonly cacheMs: number;
+  private readonly now: () => number;
 
-  private constructor(private readonly db: Database.Database) {
+  private constructor(
+    private readonly db: Database.Database,
+    options: SqliteStoreOptions,
+  ) {
+    this.cacheMs = options.documentCacheMs ?? 1000;
+    this.now = options.now ?? Date.now;
     this.selectDocument = db.prepare('SELECT document FROM config WHERE id = 1');
     this.upsertDocument = db.prepare(
       `INSERT INTO config (id, document, updated_at_ms) VALUES (1, ?, ?)
@@ -107,14 +125,14 @@ export class SqliteConfigStore implements ConfigStore {
   }
 
   /** Opens (creating when needed) `config.sqlite` in `dataDir`. */
-  static open(dataDir: string): SqliteConfigStore {
+  static open(dataDir: string, options: SqliteStoreOptions = {}): SqliteConfigStore {
     mkdirSync(dataDir, { recursive: true });
     const db = new Database(path.join(dataDir, DB_FILE_NAME), { timeout: 5000 });
     try {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
       migrate(db);
-      return new SqliteConfigStore(db);
+      return new SqliteConfigStore(db, options);
     } catch (e) {
       db.close();
       throw e;
@@ -123,15 +141,18 @@ export class SqliteConfigStore implements ConfigStore {
 
   /** The current document, synchronously (for test helpers and the CLI). */
   servedDocumentNow(): ServedDocument | undefined {
+    const now = this.now();
+    const cached = this.cached;
+    if (cached && now - cached.checkedAt < this.cacheMs) return cached.served;
     const version = this.dataVersion.get()!.data_version;
-    if (this.cached?.dataVersion !== version) {
-      const text = this.selectDocument.get()?.document;
-      this.cached = {
-        dataVersion: version,
-        served: text === undefined ? undefined : { text, etag: entityTag(text) },
-      };
+    if (cached?.dataVersion === version) {
+      cached.checkedAt = now;
+      return cached.served;
     }
-    return this.cached.served;
+    const text = this.selectDocument.get()?.document;
+    const served = text === undefined ? undefined : { text, etag: entityTag(text) };
+    this.cached = { dataVersion: version, checkedAt: now, served };
+    return served;
   }
 
   async servedDocument(): Promise<ServedDocument | undefined> {

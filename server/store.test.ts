@@ -158,14 +158,17 @@ describe.each(engines)('the %s store', (_, open) => {
   });
 });
 
-describe('the PostgreSQL document cache', () => {
-  it('serves a write through another instance once the cache time has passed', async () => {
-    const databaseUrl = await freshDatabase();
+describe.each(['SQLite', 'PostgreSQL'])('the %s document cache', (engine) => {
+  it('serves a write through another connection once the cache time has passed', async () => {
+    const databaseUrl = engine === 'PostgreSQL' ? await freshDatabase() : undefined;
+    const dir = tempDir();
     let now = 1_000_000;
-    const reader = await openStore(() =>
-      PostgresConfigStore.open({ databaseUrl, documentCacheMs: 1000, now: () => now }),
-    );
-    const writer = await openStore(() => PostgresConfigStore.open({ databaseUrl }));
+    const open = (options: { documentCacheMs?: number; now?: () => number }) => () =>
+      databaseUrl
+        ? PostgresConfigStore.open({ databaseUrl, ...options })
+        : Promise.resolve(SqliteConfigStore.open(dir, options));
+    const reader = await openStore(open({ documentCacheMs: 1000, now: () => now }));
+    const writer = await openStore(open({}));
     await writer.seedDocument({ rev: 1 });
     expect(await reader.document()).toEqual({ rev: 1 });
     await writer.setDocument({ rev: 2 });
