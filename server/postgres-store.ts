@@ -64,6 +64,10 @@ export class PostgresConfigStore implements ConfigStore {
   private reading: Promise<ServedDocument | undefined> | undefined;
   private closed = false;
 
+  private readonly insertInstall;
+  private readonly selectInstall;
+  private readonly selectDocument;
+
   private constructor(
     private readonly pool: Pool,
     options: PostgresStoreOptions,
@@ -71,6 +75,36 @@ export class PostgresConfigStore implements ConfigStore {
     this.db = drizzle({ client: pool });
     this.cacheMs = options.documentCacheMs ?? 1000;
     this.now = options.now ?? Date.now;
+    // Named statements: built once, parsed once per connection by the database.
+    const p = (name: string) => sql.placeholder(name);
+    this.insertInstall = this.db
+      .insert(installs)
+      .values({
+        installId: p('installId'),
+        installToken: p('installToken'),
+        deviceHash: p('deviceHash'),
+        referrer: p('referrer'),
+        referrerClickTs: p('referrerClickTs'),
+        installBeginTs: p('installBeginTs'),
+        firstOpenTs: p('firstOpenTs'),
+        appVersion: p('appVersion'),
+        osVersion: p('osVersion'),
+        deviceSignals: p('deviceSignals'),
+        receivedAtMs: p('receivedAtMs'),
+      })
+      .onConflictDoNothing({ target: installs.installId })
+      .returning()
+      .prepare('vyrn_insert_install');
+    this.selectInstall = this.db
+      .select()
+      .from(installs)
+      .where(eq(installs.installId, p('installId')))
+      .prepare('vyrn_select_install');
+    this.selectDocument = this.db
+      .select({ document: config.document })
+      .from(config)
+      .where(eq(config.id, 1))
+      .prepare('vyrn_select_document');
   }
 
   /** Connects, creates the tables when missing and checks the schema version. */
@@ -102,10 +136,7 @@ export class PostgresConfigStore implements ConfigStore {
 
   private async readDocument(): Promise<ServedDocument | undefined> {
     const at = this.now();
-    const [row] = await this.db
-      .select({ document: config.document })
-      .from(config)
-      .where(eq(config.id, 1));
+    const [row] = await this.selectDocument.execute();
     const served = row && { text: row.document, etag: entityTag(row.document) };
     this.cached = { at, served };
     return served;
@@ -164,23 +195,19 @@ export class PostgresConfigStore implements ConfigStore {
   ): Promise<{ record: InstallRecord; created: boolean }> {
     // A concurrent insert of the same id waits for the other's commit and then does nothing;
     // the select that follows runs in a new snapshot and sees the committed row.
-    const [inserted] = await this.db
-      .insert(installs)
-      .values({
-        installId: install.install_id,
-        installToken: newToken,
-        deviceHash: install.device_hash,
-        referrer: install.referrer,
-        referrerClickTs: install.referrer_click_ts,
-        installBeginTs: install.install_begin_ts,
-        firstOpenTs: install.first_open_ts,
-        appVersion: install.app_version,
-        osVersion: install.os_version,
-        deviceSignals: JSON.stringify(install.device_signals),
-        receivedAtMs: Date.now(),
-      })
-      .onConflictDoNothing({ target: installs.installId })
-      .returning();
+    const [inserted] = await this.insertInstall.execute({
+      installId: install.install_id,
+      installToken: newToken,
+      deviceHash: install.device_hash,
+      referrer: install.referrer,
+      referrerClickTs: install.referrer_click_ts,
+      installBeginTs: install.install_begin_ts,
+      firstOpenTs: install.first_open_ts,
+      appVersion: install.app_version,
+      osVersion: install.os_version,
+      deviceSignals: JSON.stringify(install.device_signals),
+      receivedAtMs: Date.now(),
+    });
     if (inserted) return { record: toRecord(inserted), created: true };
     const existing = await this.install(install.install_id);
     if (!existing) throw new Error('Install row missing after insert');
@@ -188,7 +215,7 @@ export class PostgresConfigStore implements ConfigStore {
   }
 
   async install(installId: string): Promise<InstallRecord | undefined> {
-    const [row] = await this.db.select().from(installs).where(eq(installs.installId, installId));
+    const [row] = await this.selectInstall.execute({ installId });
     return row && toRecord(row);
   }
 

@@ -285,16 +285,21 @@ async function main(): Promise<void> {
   };
   stopAll();
   rmSync(probeDir, { recursive: true, force: true });
-  const bareUrl = await startProcess(
-    [path.join(__dirname, 'anchor.mjs'), JSON.stringify(anchorJob)],
-    {},
-  );
-  await runGenerator({ url: bareUrl, kind: 'config', connections: 50, seconds: 1 });
-  const bare = record(
-    'bare node:http  GET /v1/config (same bytes)',
-    await load([bareUrl], 'config'),
-  );
-  stopAll();
+  // The anchor is measured again before each engine, so each compares with the machine as
+  // it was at that moment (it is shared with other work).
+  const measureAnchor = async () => {
+    const bareUrl = await startProcess(
+      [path.join(__dirname, 'anchor.mjs'), JSON.stringify(anchorJob)],
+      {},
+    );
+    await runGenerator({ url: bareUrl, kind: 'config', connections: 50, seconds: 1 });
+    const bare = record(
+      'bare node:http  GET /v1/config (same bytes)',
+      await load([bareUrl], 'config'),
+    );
+    stopAll();
+    return bare;
+  };
 
   const sqliteDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-bench-sqlite-'));
   await engineRuns(
@@ -303,7 +308,7 @@ async function main(): Promise<void> {
       env: { VYRN_SERVER_DATA: sqliteDir },
       openStore: async () => SqliteConfigStore.open(sqliteDir),
     },
-    bare,
+    await measureAnchor(),
   );
   rmSync(sqliteDir, { recursive: true, force: true });
 
@@ -316,7 +321,7 @@ async function main(): Promise<void> {
         env: { DATABASE_URL: databaseUrl },
         openStore: () => PostgresConfigStore.open({ databaseUrl }),
       },
-      bare,
+      await measureAnchor(),
     );
   } finally {
     stopAll();
