@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { AccessLogController } from './access-log';
@@ -14,7 +14,7 @@ import { parseJsonBody, RequestError } from './json-body';
 import { DEFAULT_SEED_FILE } from './paths';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './rate-limits';
 import adminRoutes from './routes/admin-routes';
-import configRoutes from './routes/config-routes';
+import { configFastPath as answerConfigRequests } from './routes/config-routes';
 import creativeRoutes from './routes/creative-routes';
 import installRoutes from './routes/install-routes';
 import pageRoutes from './routes/page-routes';
@@ -94,16 +94,27 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
-  const app = Fastify({
+  const configFastPath = answerConfigRequests(() => app);
+  const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.logger),
     logController: new AccessLogController(),
     bodyLimit: 16 * 1024,
     requestTimeout,
-    http: {
-      headersTimeout: Math.min(10_000, requestTimeout),
-      // Node checks the time-outs above only this often; its default (30 s) let a stalled
-      // body hold a connection for up to twice the configured time-out.
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, requestTimeout / 4)),
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(10_000, requestTimeout),
+          // Node checks the time-outs above only this often; its default (30 s) let a
+          // stalled body hold a connection for up to twice the configured time-out.
+          connectionsCheckingInterval: Math.max(50, Math.min(1000, requestTimeout / 4)),
+          keepAliveTimeout: 72_000,
+        },
+        (req, res) => {
+          if (!configFastPath.handle(req, res)) handler(req, res);
+        },
+      );
+      return server;
     },
     return503OnClosing: true,
     trustProxy: options.trustProxy,
@@ -114,6 +125,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
 
+  app.addHook('preClose', async () => configFastPath.close());
   addCrossOrigin(app);
   app.register(rateLimit, { global: false });
   app.register(storePlugin, {
@@ -160,7 +172,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.header('referrer-policy', 'no-referrer');
   });
 
-  app.register(configRoutes);
   app.register(installRoutes, { perMinute: limits.installsPerMinute });
   app.register(creativeRoutes);
   app.register(pageRoutes);
