@@ -147,11 +147,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   });
   // Bodies are read as they arrive; a compressed one would be taken for plain JSON.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const encoding = request.headers['content-encoding'];
     if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
-      return reply.code(415).send({ error: 'Content-Encoding is not supported' });
+      reply.code(415).send({ error: 'Content-Encoding is not supported' });
+      return;
     }
+    done();
   });
   app.setValidatorCompiler(zodValidatorCompiler);
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -167,9 +169,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(status).send({ error: exposed ? error.message : shortMessage(status) });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
+    done(null, payload);
   });
 
   app.register(installRoutes, { perMinute: limits.installsPerMinute });

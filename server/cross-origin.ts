@@ -16,21 +16,23 @@ const EXPOSED_HEADERS = 'ETag, Retry-After';
  * 404. The answer headers are constants, so nothing is computed per request but one lookup.
  */
 export function addCrossOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const url = request.url;
     const query = url.indexOf('?');
     const methods = CROSS_ORIGIN_METHODS[query === -1 ? url : url.slice(0, query)];
-    if (methods === undefined) return;
+    if (methods === undefined) return done();
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
+      reply
         .code(204)
         .header('access-control-allow-methods', methods)
         .header('access-control-allow-headers', ALLOWED_HEADERS)
         .header('access-control-max-age', '600')
         .header('content-length', '0')
         .send();
+      return;
     }
     reply.header('access-control-expose-headers', EXPOSED_HEADERS);
+    done();
   });
 }

@@ -1,3 +1,4 @@
+import { newInstallToken } from './routes/install-routes';
 import { build, closeServersAfterEach, jsonHeaders, tempDir } from './testing';
 
 closeServersAfterEach();
@@ -148,6 +149,14 @@ describe('POST /v1/installs', () => {
       expect(res.status).toBe(404);
       expect(await res.json()).toEqual({ error: 'Not found' });
     }
+  });
+});
+
+describe('newInstallToken', () => {
+  it('gives distinct 128-bit tokens across refills of its random pool', () => {
+    const tokens = Array.from({ length: 1000 }, newInstallToken);
+    expect(new Set(tokens).size).toBe(1000);
+    for (const token of tokens) expect(token).toMatch(TOKEN);
   });
 });
 

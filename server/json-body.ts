@@ -44,6 +44,7 @@ export function parseJsonBody(text: string): unknown {
     throw new RequestError(400, `body: nested deeper than ${MAX_JSON_DEPTH} levels`);
   }
   try {
+    if (!text.includes('__proto__')) return JSON.parse(text);
     return JSON.parse(text, (key, value: unknown) => {
       // Keys that would change an object's prototype once merged elsewhere.
       if (key === '__proto__') throw new RequestError(400, 'body: forbidden key "__proto__"');

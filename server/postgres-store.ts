@@ -93,7 +93,7 @@ export class PostgresConfigStore implements ConfigStore {
         receivedAtMs: p('receivedAtMs'),
       })
       .onConflictDoNothing({ target: installs.installId })
-      .returning()
+      .returning({ receivedAtMs: installs.receivedAtMs })
       .prepare('vyrn_insert_install');
     this.selectInstall = this.db
       .select()
@@ -195,6 +195,7 @@ export class PostgresConfigStore implements ConfigStore {
   ): Promise<{ record: InstallRecord; created: boolean }> {
     // A concurrent insert of the same id waits for the other's commit and then does nothing;
     // the select that follows runs in a new snapshot and sees the committed row.
+    const receivedAtMs = Date.now();
     const [inserted] = await this.insertInstall.execute({
       installId: install.install_id,
       installToken: newToken,
@@ -206,9 +207,15 @@ export class PostgresConfigStore implements ConfigStore {
       appVersion: install.app_version,
       osVersion: install.os_version,
       deviceSignals: JSON.stringify(install.device_signals),
-      receivedAtMs: Date.now(),
+      receivedAtMs,
     });
-    if (inserted) return { record: toRecord(inserted), created: true };
+    // The row holds exactly what was sent, so the record is built here rather than read back.
+    if (inserted) {
+      return {
+        record: { ...install, install_token: newToken, received_at_ms: receivedAtMs },
+        created: true,
+      };
+    }
     const existing = await this.install(install.install_id);
     if (!existing) throw new Error('Install row missing after insert');
     return { record: existing, created: false };

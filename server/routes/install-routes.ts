@@ -21,9 +21,24 @@ const tokenReply = {
   additionalProperties: false,
 } as const;
 
-/** 128 random bits; the app shows the token in Settings as its anonymous support identifier. */
+const TOKEN_BYTES = 16;
+const POOL_TOKENS = 256;
+let pool: Buffer = Buffer.alloc(0);
+let poolOffset = 0;
+
+/**
+ * 128 random bits; the app shows the token in Settings as its anonymous support identifier.
+ * Drawn from a pool filled 256 tokens at a time, since one call to the random source per
+ * registration costs more than the registration's hashing and encoding together.
+ */
 export function newInstallToken(): string {
-  return `vyrn_${randomBytes(16).toString('hex')}`;
+  if (poolOffset + TOKEN_BYTES > pool.length) {
+    pool = randomBytes(TOKEN_BYTES * POOL_TOKENS);
+    poolOffset = 0;
+  }
+  const token = pool.toString('hex', poolOffset, poolOffset + TOKEN_BYTES);
+  poolOffset += TOKEN_BYTES;
+  return `vyrn_${token}`;
 }
 
 export interface InstallRoutesOptions {
