@@ -34,6 +34,8 @@ async function serve(env: ServerEnv): Promise<void> {
       () => {
         app.log.info('Server closed');
         clearTimeout(timer);
+        // A cluster worker's channel to its primary would keep it alive.
+        if (cluster.isWorker) process.disconnect();
       },
       (err: unknown) => {
         app.log.error({ err }, 'Shutdown failed');
