@@ -122,7 +122,15 @@ const contract: [string, Operation][] = [
     'refuses a token already issued to another install',
     async (store) => {
       await store.registerInstall(install(ID_A), 'vyrn_same');
-      await expect(store.registerInstall(install(ID_B), 'vyrn_same')).rejects.toThrow();
+      // Matched by text: better-sqlite3's error class comes from whichever test file loaded
+      // the native module first in this worker, so it fails instanceof checks here.
+      const error: { message?: string; cause?: { message?: string } } = await store
+        .registerInstall(install(ID_B), 'vyrn_same')
+        .then(
+          () => ({}),
+          (e: { message?: string; cause?: { message?: string } }) => e,
+        );
+      expect(`${error.message} ${error.cause?.message}`).toMatch(/UNIQUE constraint|duplicate key/);
       expect(await store.installs()).toHaveLength(1);
     },
   ],
