@@ -5,10 +5,11 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import * as ExpoCrypto from 'expo-crypto';
 import { requireOptionalNativeModule } from 'expo-modules-core';
+import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { openDatabaseAsync } from 'expo-sqlite';
-import { AppState, BackHandler, Linking } from 'react-native';
+import { AppState, BackHandler, Linking, Platform as ReactNativePlatform } from 'react-native';
 
-import { HouseAdSdk, type CreateHouseAdSdk } from './ads/house-ad-sdk/house-ad-sdk';
+import { houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { createHouseAdViews } from './ads/house-ad-sdk/house-ad-views';
 import { bundledAssets } from './assets/android-assets';
 import type { AttributionChannel } from './attribution/attribution-channel';
@@ -20,11 +21,12 @@ import { androidDirectories, documentsDirectory } from './files/android-director
 import { androidFileOpener } from './files/android-file-opener';
 import { androidFileSystem } from './files/android-file-system';
 import { createFetchHttpClient } from './http/fetch-http-client';
+import { ExitTasks } from './lifecycle/app-lifecycle';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createFetchStreamingHttpClient, type StreamingFetch } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createAndroidNotifications } from './notifications/android-notifications';
-import type { Platform, PlatformAdapters } from './platform';
+import type { AdaptersOf, Platform } from './platform';
 import { getPreferencesStore } from './preferences/preferences-instance';
 import { expoSqliteDriver } from './sqlite/expo-sqlite-driver';
 import { DATABASE_FILE_NAME, lazyDriver, type SqliteDriver } from './sqlite/sqlite-driver';
@@ -46,6 +48,7 @@ const attribution: AttributionChannel = {
 };
 
 export function createPlatform(): Platform {
+  const exitTasks = new ExitTasks(systemClock);
   return {
     http: createFetchHttpClient,
     assets: bundledAssets,
@@ -58,9 +61,16 @@ export function createPlatform(): Platform {
           return false;
         }
       },
+      // Android's "Default apps" screen, where the browser role is given.
+      ...(ReactNativePlatform.OS === 'android' && {
+        async openDefaultAppsSettings() {
+          await startActivityAsync(ActivityAction.MANAGE_DEFAULT_APPS_SETTINGS);
+        },
+      }),
     },
     lifecycle: {
-      exitApp: () => BackHandler.exitApp(),
+      exitApp: () => void exitTasks.run(() => BackHandler.exitApp()),
+      beforeExit: (task) => exitTasks.add(task),
       onForeground(listener) {
         const sub = AppState.addEventListener('change', (s) => s === 'active' && listener());
         return () => sub.remove();
@@ -118,13 +128,7 @@ export function createClipboard(): Clipboard {
   return expoClipboard;
 }
 
-export const createHouseAdSdk: CreateHouseAdSdk = ({ baseUrl }) =>
-  new HouseAdSdk({
-    http: createFetchHttpClient,
-    baseUrl,
-    clock: systemClock,
-    views: createHouseAdViews,
-  });
+export const createHouseAdSdk = houseAdSdkFactory(createHouseAdViews);
 
 /** The system web view; its native module is loaded on first use, so tests without it still run. */
 export function createWebViewPort(): WebViewPort {
@@ -133,12 +137,5 @@ export function createWebViewPort(): WebViewPort {
   return engine.createWebViewPort();
 }
 
-export const platformAdapters = {
-  createPlatform,
-  openDatabase,
-  getPreferencesStore,
-  createDownloadPlatform,
-  createClipboard,
-  createHouseAdSdk,
-  createWebViewPort,
-} satisfies PlatformAdapters;
+// Holds this root to the interface every root shares, so the platforms cannot drift apart.
+export type Checked = AdaptersOf<typeof import('./adapters.native')>;

@@ -10,8 +10,8 @@
  * | clock         | clock/clock.ts `Clock`              | systemClock                          | systemClock                           | systemClock                           | jest fake timers                  |
  * | http          | http/http-client.ts `HttpClient`    | http/fetch-http-client.ts            | http/fetch-http-client.ts             | http/fetch-http-client.ts             | loopback servers                  |
  * | assets        | assets/assets.ts `Assets`           | assets/android-assets.ts             | assets/web-assets.ts                  | project files (below)                 | testing/fake-platform.ts          |
- * | launcher      | launcher/external-launcher.ts       | Linking (below)                      | window.open (below)                   | refuses (below)                       | testing/fake-platform.ts          |
- * | lifecycle     | lifecycle/app-lifecycle.ts          | AppState, BackHandler (below)        | visibilitychange (below)              | unavailable (below)                   | testing/fake-platform.ts          |
+ * | launcher      | launcher/external-launcher.ts       | Linking, expo-intent-launcher (below) | window.open (below)                  | refuses (below)                       | testing/fake-platform.ts          |
+ * | lifecycle     | lifecycle/app-lifecycle.ts          | AppState, BackHandler, ExitTasks (below) | visibilitychange, ExitTasks (below) | unavailable (below)                   | testing/fake-platform.ts          |
  * | crypto        | crypto/crypto.ts `Crypto`           | expo-crypto (below)                  | crypto/web-crypto.ts                  | crypto/web-crypto.ts                  | real                              |
  * | attribution   | attribution/attribution-channel.ts  | VyrnAttribution module (below)       | answers nothing (below)               | answers nothing (below)               | testing/fake-platform.ts          |
  * | navigation    | navigation/navigator.ts             | navigation/expo-router-navigator.ts  | navigation/expo-router-navigator.ts   | unavailable (below)                   | testing/fake-platform.ts          |
@@ -36,11 +36,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import {
-  HouseAdSdk,
-  type CreateHouseAdSdk,
-  type HouseAdViews,
-} from './ads/house-ad-sdk/house-ad-sdk';
+import type { HouseAdViews } from './ads/house-ad-sdk/house-ad-sdk';
+import { houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import type { Clipboard } from './clipboard/clipboard';
 import { systemClock } from './clock/clock';
 import { webCrypto } from './crypto/web-crypto';
@@ -50,7 +47,7 @@ import { nodeFileSystem } from './files/node/node-file-system';
 import { createFetchHttpClient } from './http/fetch-http-client';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createNodeStreamingHttpClient } from './http/node/node-streaming-http';
-import type { Platform, PlatformAdapters } from './platform';
+import type { AdaptersOf, Platform } from './platform';
 import type { KeyValuePreferencesStore } from './preferences/preferences-store';
 import { openBetterSqlite3 } from './sqlite/node/better-sqlite3-driver';
 import { DATABASE_FILE_NAME, type SqliteDriver } from './sqlite/sqlite-driver';
@@ -67,7 +64,11 @@ export function createPlatform(options: { assetRoot?: string } = {}): Platform {
     http: createFetchHttpClient,
     assets: { loadText: (p) => fs.readFile(path.join(root, p), 'utf8') },
     launcher: { openUrl: async () => false },
-    lifecycle: { exitApp: unavailable('Leaving the app'), onForeground: () => () => {} },
+    lifecycle: {
+      exitApp: unavailable('Leaving the app'),
+      onForeground: () => () => {},
+      beforeExit: () => () => {},
+    },
     crypto: webCrypto,
     attribution: { invoke: async () => null },
     clock: systemClock,
@@ -77,6 +78,7 @@ export function createPlatform(options: { assetRoot?: string } = {}): Platform {
       back: unavailable('Navigation'),
       canGoBack: () => false,
       resetTo: unavailable('Navigation'),
+      returnTo: unavailable('Navigation'),
     },
     incomingLinks,
   };
@@ -148,13 +150,7 @@ const headlessViews: HouseAdViews = {
   BannerAdView: noScreen('The banner ad view'),
 };
 
-export const createHouseAdSdk: CreateHouseAdSdk = ({ baseUrl }) =>
-  new HouseAdSdk({
-    http: createFetchHttpClient,
-    baseUrl,
-    clock: systemClock,
-    views: () => headlessViews,
-  });
+export const createHouseAdSdk = houseAdSdkFactory(() => headlessViews);
 
 /** Node has no page engine: a view says so instead of a page. */
 export function createWebViewPort(): WebViewPort {
@@ -163,12 +159,5 @@ export function createWebViewPort(): WebViewPort {
   return none.createNoWebViewPort();
 }
 
-export const platformAdapters = {
-  createPlatform,
-  openDatabase,
-  getPreferencesStore,
-  createDownloadPlatform,
-  createClipboard,
-  createHouseAdSdk,
-  createWebViewPort,
-} satisfies PlatformAdapters;
+// Holds this root to the interface every root shares, so the platforms cannot drift apart.
+export type Checked = AdaptersOf<typeof import('./adapters')>;

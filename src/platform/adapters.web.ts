@@ -6,7 +6,7 @@ import { Asset } from 'expo-asset';
 
 import { debugLog, errorText } from '@/core/utils/debug-log';
 
-import { HouseAdSdk, type CreateHouseAdSdk } from './ads/house-ad-sdk/house-ad-sdk';
+import { houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { createHouseAdViews } from './ads/house-ad-sdk/house-ad-views';
 import { bundledAssets } from './assets/web-assets';
 import type { Clipboard } from './clipboard/clipboard';
@@ -17,11 +17,12 @@ import type { DownloadPlatform } from './download-platform';
 import { createOpfsFileSystem } from './files/opfs-file-system';
 import { createWebFileOpener } from './files/web-file-opener';
 import { createFetchHttpClient } from './http/fetch-http-client';
+import { ExitTasks } from './lifecycle/app-lifecycle';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createFetchStreamingHttpClient } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createWebNotifications } from './notifications/web-notifications';
-import type { Platform, PlatformAdapters } from './platform';
+import type { AdaptersOf, Platform } from './platform';
 import { getPreferencesStore } from './preferences/preferences-instance';
 import { indexedDbFileStore, openSqlJs } from './sqlite/sql-js-driver';
 import { DATABASE_FILE_NAME, type SqliteDriver } from './sqlite/sqlite-driver';
@@ -32,6 +33,7 @@ import type { WebViewPort } from './web-view/web-view';
 const sqlJsWasm = require('sql.js/dist/sql-wasm-browser.wasm') as number;
 
 export function createPlatform(): Platform {
+  const exitTasks = new ExitTasks(systemClock);
   return {
     http: createFetchHttpClient,
     assets: bundledAssets,
@@ -46,10 +48,12 @@ export function createPlatform(): Platform {
     },
     lifecycle: {
       // Browsers only let a script close a window it opened; the preview shows a blank page instead.
-      exitApp: () => {
-        window.close();
-        if (!window.closed) window.location.replace('about:blank');
-      },
+      exitApp: () =>
+        void exitTasks.run(() => {
+          window.close();
+          if (!window.closed) window.location.replace('about:blank');
+        }),
+      beforeExit: (task) => exitTasks.add(task),
       onForeground(listener) {
         const handler = () => document.visibilityState === 'visible' && listener();
         document.addEventListener('visibilitychange', handler);
@@ -129,13 +133,7 @@ export function createClipboard(): Clipboard {
   return expoClipboard;
 }
 
-export const createHouseAdSdk: CreateHouseAdSdk = ({ baseUrl }) =>
-  new HouseAdSdk({
-    http: createFetchHttpClient,
-    baseUrl,
-    clock: systemClock,
-    views: createHouseAdViews,
-  });
+export const createHouseAdSdk = houseAdSdkFactory(createHouseAdViews);
 
 /**
  * In a window the desktop host drives, the host's engine (Chromium over
@@ -152,12 +150,5 @@ export function createWebViewPort(): WebViewPort {
   return iframe.createWebViewPort();
 }
 
-export const platformAdapters = {
-  createPlatform,
-  openDatabase,
-  getPreferencesStore,
-  createDownloadPlatform,
-  createClipboard,
-  createHouseAdSdk,
-  createWebViewPort,
-} satisfies PlatformAdapters;
+// Holds this root to the interface every root shares, so the platforms cannot drift apart.
+export type Checked = AdaptersOf<typeof import('./adapters.web')>;

@@ -3,7 +3,7 @@
 // document runs, and answers the app's operations over the WebSocket.
 import type { WebSocket } from 'ws';
 
-import { compileBlocker, type CompiledBlocker } from '../../src/core/blocker';
+import { compileBlocker, type CompiledBlocker } from '@/core/blocker';
 import {
   appMessageSchema,
   hostMessageSchema,
@@ -12,8 +12,8 @@ import {
   type HostMessage,
   type HostOperation,
   type HostTabEvent,
-} from '../../src/platform/web-view/host-protocol';
-import type { NavigationDecision, NavigationRequest } from '../../src/platform/web-view/web-view';
+} from '@/platform/web-view/host-protocol';
+import type { NavigationDecision, NavigationRequest } from '@/platform/web-view/web-view';
 import { withAppAccess } from './app-http';
 import { RootSession, type ChildSession } from './cdp';
 import { HostTab, type TabHost } from './host-tab';

@@ -11,10 +11,12 @@ export interface IconButtonProps {
   onPress(): void;
   disabled?: boolean;
   size?: number;
+  /** Fills a 40-point circle behind the icon (the actions of a list card). */
+  background?: string;
   testID?: string;
 }
 
-/** A round-hit icon that dims while pressed or disabled. */
+/** A round-hit icon that dims while pressed or disabled; filled when given a background. */
 export function IconButton({
   icon,
   label,
@@ -22,6 +24,7 @@ export function IconButton({
   onPress,
   disabled = false,
   size = 22,
+  background,
   testID,
 }: IconButtonProps) {
   return (
@@ -33,7 +36,10 @@ export function IconButton({
       accessibilityState={{ disabled }}
       hitSlop={6}
       testID={testID}
-      style={({ pressed }) => [styles.iconButton, (pressed || disabled) && styles.dim]}
+      style={({ pressed }) => [
+        background ? [styles.filled, { backgroundColor: background }] : styles.iconButton,
+        (pressed || disabled) && styles.dim,
+      ]}
     >
       <MaterialIcons name={icon} size={size} color={color} />
     </Pressable>
@@ -42,5 +48,12 @@ export function IconButton({
 
 const styles = StyleSheet.create({
   iconButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  filled: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dim: { opacity: 0.4 },
 });

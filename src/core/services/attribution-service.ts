@@ -2,12 +2,16 @@ import { ApiConfig } from '@/core/config/api-config';
 import { appSettings } from '@/core/config/app-settings';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { APP_VERSION } from '@/core/utils/version';
-import type { AttributionChannel, AttributionMethod } from '@/platform/attribution/attribution-channel';
+import type {
+  AttributionChannel,
+  AttributionMethod,
+} from '@/platform/attribution/attribution-channel';
 import type { Clock } from '@/platform/clock/clock';
 import type { Crypto } from '@/platform/crypto/crypto';
 import type { HttpClient, HttpClientFactory } from '@/platform/http/http-client';
 
-import { isJsonObject } from './config-document';
+import { isJsonObject } from '@/core/config/config-document';
+
 import type { InstallRegistrationBody } from './install-registration';
 import type { PrefsService } from './prefs-service';
 

@@ -15,7 +15,7 @@ import { PassThrough } from 'node:stream';
 import defaults from '../../../assets/config/defaults.json';
 import { build, type TestServer } from '../../../server/testing';
 import { ConfigApiService } from './config-api-service';
-import type { ConfigDocument } from './config-document';
+import type { ConfigDocument } from '@/core/config/config-document';
 import { PrefsService } from './prefs-service';
 
 const serverDoc = {

@@ -15,8 +15,7 @@
  * The content blockers are applied by their url-filter alone: the rules the
  * page view gives have no other conditions.
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
 
 import { debugLog } from '@/core/utils/debug-log';
 import { ruleSetFingerprint } from '@/core/utils/fingerprint';
@@ -36,6 +35,7 @@ import {
   type HostTabEvent,
   type HostTabSettings,
 } from './host-protocol';
+import { DESKTOP_USER_AGENT } from './web-view-engine-support';
 import type {
   ContentBlockerRule,
   NavigationDecision,
@@ -46,6 +46,7 @@ import type {
   WebViewProps,
   WebViewSettings,
 } from './web-view';
+import { frameSandbox, PageFrame } from './page-frame';
 
 /** The frame element's attribute the host finds a view's frame by. */
 const TAB_ATTRIBUTE = 'data-host-tab';
@@ -53,15 +54,7 @@ const TAB_ATTRIBUTE = 'data-host-tab';
 // Pages cannot navigate the app's window. Without `allow-popups` Chromium opens no window for a
 // page and hands no link to the system: the host loads windows in the tab and asks this view
 // about other schemes instead.
-const SANDBOX = [
-  'allow-scripts',
-  'allow-same-origin',
-  'allow-forms',
-  'allow-modals',
-  'allow-downloads',
-  'allow-pointer-lock',
-  'allow-presentation',
-].join(' ');
+const SANDBOX = frameSandbox();
 
 type Operation<N extends HostOperationName> = Extract<HostOperation, { op: N }>;
 
@@ -174,7 +167,9 @@ class HostConnection {
 
 function hostSettings(settings: WebViewSettings, connection: HostConnection): HostTabSettings {
   return {
-    userAgent: settings.userAgent,
+    // A view created in desktop mode asks for desktop pages from its first load, as on Android.
+    userAgent:
+      settings.userAgent || (settings.preferredContentMode === 'desktop' ? DESKTOP_USER_AGENT : ''),
     javaScriptEnabled: settings.javaScriptEnabled,
     cacheEnabled: settings.cacheEnabled,
     offerNavigationDecisions: settings.offerNavigationDecisions,
@@ -350,14 +345,6 @@ class HostPage {
   }
 }
 
-const frameStyle: CSSProperties = {
-  border: 'none',
-  width: '100%',
-  height: '100%',
-  display: 'block',
-  backgroundColor: '#FFFFFF',
-};
-
 function createHostWebView(connection: HostConnection) {
   return function HostWebView(props: WebViewProps) {
     const [page] = useState(
@@ -376,19 +363,15 @@ function createHostWebView(connection: HostConnection) {
     }, [page]);
 
     return (
-      <View style={[styles.fill, props.style]} testID={props.testID}>
-        <iframe
-          ref={frameRef}
-          src="about:blank"
-          title="Web page"
-          sandbox={SANDBOX}
-          allow="fullscreen; autoplay"
-          style={frameStyle}
-          {...{ [TAB_ATTRIBUTE]: page.tab }}
-          // Private tabs: cookies, storage and cache of their own, thrown away with the window.
-          {...(privateFrame ? { credentialless: '' } : null)}
-        />
-      </View>
+      <PageFrame
+        ref={frameRef}
+        src="about:blank"
+        sandbox={SANDBOX}
+        privateFrame={privateFrame}
+        attributes={{ [TAB_ATTRIBUTE]: String(page.tab) }}
+        style={props.style}
+        testID={props.testID}
+      />
     );
   };
 }
@@ -405,5 +388,3 @@ export function hostWebViewPort(): WebViewPort | null {
   port = bootstrap ? { WebView: createHostWebView(new HostConnection(bootstrap)) } : null;
   return port;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
