@@ -232,12 +232,13 @@ async function engineRuns(engine: EngineSetup, anchor: LoadResult): Promise<void
   );
   if (engine.name === 'PostgreSQL') {
     verdict(
-      r.new1.rps >= 3000,
-      `${engine.name}: installs per process ${fmt(r.new1.rps)} req/s new, ${fmt(r.rep1.rps)} req/s repeats (goal ≥ 3,000)`,
+      Math.min(r.new1.rps, r.rep1.rps) >= 3000,
+      `${engine.name}: installs per process ${fmt(r.new1.rps)} req/s new ids, ${fmt(r.rep1.rps)} req/s repeats (goal ≥ 3,000 for both)`,
     );
     verdict(
-      r.new2.rps >= 0.7 * 2 * r.new1.rps,
-      `${engine.name}: installs, 2 processes ${fmt(r.new2.rps)} req/s = ${(r.new2.rps / r.new1.rps).toFixed(2)}× one (goal ≥ 1.4×)`,
+      Math.min(r.new2.rps / r.new1.rps, r.rep2.rps / r.rep1.rps) >= 1.4,
+      `${engine.name}: installs, 2 processes ${fmt(r.new2.rps)} req/s new ids = ${(r.new2.rps / r.new1.rps).toFixed(2)}× one, ` +
+        `${fmt(r.rep2.rps)} req/s repeats = ${(r.rep2.rps / r.rep1.rps).toFixed(2)}× (goal ≥ 1.4× for both)`,
     );
   }
 
