@@ -54,6 +54,57 @@ function toRecord(row: InstallRow): InstallRecord {
   };
 }
 
+/**
+ * One round trip for a new id and for a repeat alike: the insert that does nothing on a known
+ * install_id, and in the same statement the stored row when it did nothing. Sent through pg
+ * as a named statement (Drizzle's builder has no data-modifying WITH).
+ */
+const REGISTER_INSTALL_SQL = `
+  WITH ins AS (
+    INSERT INTO installs (install_id, install_token, device_hash, referrer, referrer_click_ts,
+      install_begin_ts, first_open_ts, app_version, os_version, device_signals, received_at_ms)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+    ON CONFLICT (install_id) DO NOTHING
+    RETURNING install_id
+  )
+  SELECT EXISTS (SELECT 1 FROM ins) AS inserted, i.install_id, i.install_token, i.device_hash,
+    i.referrer, i.referrer_click_ts, i.install_begin_ts, i.first_open_ts, i.app_version,
+    i.os_version, i.device_signals, i.received_at_ms
+  FROM (SELECT 1) AS one
+  LEFT JOIN installs i ON i.install_id = $1 AND NOT EXISTS (SELECT 1 FROM ins)`;
+
+interface RegisterRow {
+  inserted: boolean;
+  install_id: string | null;
+  install_token: string | null;
+  device_hash: string;
+  referrer: string;
+  referrer_click_ts: number;
+  install_begin_ts: number;
+  /** bigint columns arrive as text from pg */
+  first_open_ts: string;
+  app_version: string;
+  os_version: string;
+  device_signals: string;
+  received_at_ms: string;
+}
+
+function registerRowToRecord(row: RegisterRow): InstallRecord {
+  return {
+    install_id: row.install_id!,
+    install_token: row.install_token!,
+    device_hash: row.device_hash,
+    referrer: row.referrer,
+    referrer_click_ts: row.referrer_click_ts,
+    install_begin_ts: row.install_begin_ts,
+    first_open_ts: Number(row.first_open_ts),
+    app_version: row.app_version,
+    os_version: row.os_version,
+    device_signals: JSON.parse(row.device_signals) as Record<string, unknown>,
+    received_at_ms: Number(row.received_at_ms),
+  };
+}
+
 /** The store on PostgreSQL, for several server instances sharing one database. */
 export class PostgresConfigStore implements ConfigStore {
   readonly engine = 'postgres';
@@ -64,7 +115,6 @@ export class PostgresConfigStore implements ConfigStore {
   private reading: Promise<ServedDocument | undefined> | undefined;
   private closed = false;
 
-  private readonly insertInstall;
   private readonly selectInstall;
   private readonly selectDocument;
 
@@ -77,24 +127,6 @@ export class PostgresConfigStore implements ConfigStore {
     this.now = options.now ?? Date.now;
     // Named statements: built once, parsed once per connection by the database.
     const p = (name: string) => sql.placeholder(name);
-    this.insertInstall = this.db
-      .insert(installs)
-      .values({
-        installId: p('installId'),
-        installToken: p('installToken'),
-        deviceHash: p('deviceHash'),
-        referrer: p('referrer'),
-        referrerClickTs: p('referrerClickTs'),
-        installBeginTs: p('installBeginTs'),
-        firstOpenTs: p('firstOpenTs'),
-        appVersion: p('appVersion'),
-        osVersion: p('osVersion'),
-        deviceSignals: p('deviceSignals'),
-        receivedAtMs: p('receivedAtMs'),
-      })
-      .onConflictDoNothing({ target: installs.installId })
-      .returning({ receivedAtMs: installs.receivedAtMs })
-      .prepare('vyrn_insert_install');
     this.selectInstall = this.db
       .select()
       .from(installs)
@@ -193,29 +225,35 @@ export class PostgresConfigStore implements ConfigStore {
     install: NewInstall,
     newToken: string,
   ): Promise<{ record: InstallRecord; created: boolean }> {
-    // A concurrent insert of the same id waits for the other's commit and then does nothing;
-    // the select that follows runs in a new snapshot and sees the committed row.
     const receivedAtMs = Date.now();
-    const [inserted] = await this.insertInstall.execute({
-      installId: install.install_id,
-      installToken: newToken,
-      deviceHash: install.device_hash,
-      referrer: install.referrer,
-      referrerClickTs: install.referrer_click_ts,
-      installBeginTs: install.install_begin_ts,
-      firstOpenTs: install.first_open_ts,
-      appVersion: install.app_version,
-      osVersion: install.os_version,
-      deviceSignals: JSON.stringify(install.device_signals),
-      receivedAtMs,
+    const { rows } = await this.pool.query<RegisterRow>({
+      name: 'vyrn_register_install',
+      text: REGISTER_INSTALL_SQL,
+      values: [
+        install.install_id,
+        newToken,
+        install.device_hash,
+        install.referrer,
+        install.referrer_click_ts,
+        install.install_begin_ts,
+        install.first_open_ts,
+        install.app_version,
+        install.os_version,
+        JSON.stringify(install.device_signals),
+        receivedAtMs,
+      ],
     });
+    const row = rows[0];
     // The row holds exactly what was sent, so the record is built here rather than read back.
-    if (inserted) {
+    if (row?.inserted) {
       return {
         record: { ...install, install_token: newToken, received_at_ms: receivedAtMs },
         created: true,
       };
     }
+    if (row?.install_token != null) return { record: registerRowToRecord(row), created: false };
+    // The id was inserted by a transaction that committed after this statement's snapshot was
+    // taken: the insert waited for it and did nothing, and a new statement sees the row.
     const existing = await this.install(install.install_id);
     if (!existing) throw new Error('Install row missing after insert');
     return { record: existing, created: false };
