@@ -8,6 +8,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
 import { appFonts } from '@/core/theme/fonts';
+import { NewerDataGate } from '@/features/data-version/newer-data-gate';
 import { IncomingLinkHandler } from '@/features/links/incoming-link-handler';
 import { AdOverlayHost } from '@/widgets/ads/ad-overlay-host';
 import { historyAutoClearProvider } from '@/providers/auto-clear-provider';
@@ -67,6 +68,7 @@ function ThemedShell() {
               }}
             />
             <IncomingLinkHandler />
+            <NewerDataGate />
           </AdOverlayHost>
         </SnackbarHost>
       </Animated.View>

@@ -47,6 +47,12 @@ export class AttributionService {
 
   async registerInstallIfNeeded(): Promise<void> {
     if (this.prefs.isInstallRegistered) return;
+    if (this.prefs.store.sessionOnly) {
+      // This run cannot know whether the install was registered before, nor keep a new
+      // registration: registering would count the install a second time.
+      debugLog('[AttributionService] Preferences are session-only: install registration skipped');
+      return;
+    }
     try {
       let installId = this.prefs.installId;
       if (!installId) {

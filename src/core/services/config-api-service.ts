@@ -1,7 +1,8 @@
 import { ApiConfig } from '@/core/config/api-config';
 import type { Assets } from '@/platform/assets/assets';
 import type { HttpClient, HttpClientFactory } from '@/platform/http/http-client';
-import { ChangeNotifier } from '@/core/utils/observable';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import { ChangeNotifier, type Listener, type Unsubscribe } from '@/core/utils/observable';
 
 import {
   ConfigKeys,
@@ -42,6 +43,7 @@ export class ConfigApiService extends ChangeNotifier {
   readonly baseUrl: string;
   private readonly client: HttpClient;
   private document: ConfigDocument | undefined;
+  private readonly configListeners = new Set<Listener>();
 
   constructor(
     private readonly prefs: PrefsService,
@@ -54,6 +56,25 @@ export class ConfigApiService extends ChangeNotifier {
       receiveTimeoutMs: 4000,
       headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
     });
+  }
+
+  override addListener(listener: Listener): Unsubscribe {
+    this.configListeners.add(listener);
+    return () => this.configListeners.delete(listener);
+  }
+
+  /**
+   * Each listener runs in its own guard: one that throws is logged and neither keeps the
+   * document from the others nor costs the app the server's answer.
+   */
+  protected override notifyListeners(): void {
+    for (const listener of [...this.configListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        debugLog(`[ConfigApiService] Listener error: ${errorText(e)}`);
+      }
+    }
   }
 
   /** The current document, if any fetch has produced one yet. */
