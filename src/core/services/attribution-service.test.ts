@@ -125,6 +125,36 @@ describe('AttributionService against the configuration server', () => {
   });
 });
 
+describe('what the native side reports, forwarded as received', () => {
+  it.each([
+    ['timestamps as numeric text', { click_ts: '1700000000', install_ts: ' 1700000100.5 ' }, {}],
+    ['fractional timestamps', { click_ts: 1700000000.25, install_ts: 0 }, {}],
+    ['device signals of 12 KB', {}, { fonts: 'f'.repeat(12 * 1024), nested: { a: [1, { b: 2 }] } }],
+  ])('%s: registered, timestamps stored as numbers', async (_, referrer, signals) => {
+    configServer = await startTestServer();
+    const channel = new ScriptedAttributionChannel({
+      getInstallReferrer: referrer,
+      getDeviceSignals: signals,
+    });
+    const { prefs, service } = await makeService(
+      configServer.url,
+      new MemoryPreferencesBackend(),
+      channel,
+    );
+    await service.registerInstallIfNeeded();
+    expect(prefs.isInstallRegistered).toBe(true);
+    const [install] = configServer.installs();
+    const asNumber = (v: unknown) => (v === undefined ? 0 : Number(v));
+    expect(install.referrer_click_ts).toBe(
+      asNumber((referrer as Record<string, unknown>).click_ts),
+    );
+    expect(install.install_begin_ts).toBe(
+      asNumber((referrer as Record<string, unknown>).install_ts),
+    );
+    expect(install.device_signals).toEqual(signals);
+  });
+});
+
 describe('AttributionService on session-only preferences', () => {
   it('registers nothing and says why, since this run cannot know or keep the registration', async () => {
     configServer = await startTestServer();

@@ -21,6 +21,13 @@ export interface AdConfigSink {
   updateConfig(document: ConfigDocument): void;
 }
 
+/** A server answer: a new document (with its tag, if the server sent one) or the cached one confirmed. */
+interface Fetched {
+  document: ConfigDocument;
+  /** Set for a 200; a 304 leaves the cache as it is. */
+  changed?: { etag: string };
+}
+
 export interface ConfigApiServiceDeps {
   http: HttpClientFactory;
   assets: Assets;
@@ -87,7 +94,7 @@ export class ConfigApiService extends ChangeNotifier {
     try {
       const fresh = await this.request();
       await this.apply(fresh, true);
-      return fresh;
+      return fresh.document;
     } catch {
       const fallback = await this.loadDefaultAsset();
       if (!fallback) throw new Error('Default configuration asset is unavailable');
@@ -147,18 +154,37 @@ export class ConfigApiService extends ChangeNotifier {
     }
   }
 
-  /** One GET of the document; anything but a 200 carrying a JSON object is a failure. */
-  private async request(): Promise<ConfigDocument> {
-    const res = await this.client.request({ method: 'GET', url: `${this.baseUrl}/v1/config` });
+  /**
+   * One GET of the document. With a cached document and its tag the request carries
+   * If-None-Match, and a 304 confirms the cached document. Anything else but a 200 carrying
+   * a JSON object is a failure.
+   */
+  private async request(): Promise<Fetched> {
+    const etag = this.prefs.cachedConfigEtag;
+    const cached = etag ? parseDocument(this.prefs.cachedConfig) : undefined;
+    const res = await this.client.request({
+      method: 'GET',
+      url: `${this.baseUrl}/v1/config`,
+      headers: cached ? { 'If-None-Match': etag } : undefined,
+    });
+    if (res.status === 304 && cached) return { document: cached };
     if (res.status !== 200) throw new Error(`Unexpected status ${res.status}`);
     if (!isJsonObject(res.data)) throw new Error('Configuration is not a JSON object');
-    return res.data;
+    return { document: res.data, changed: { etag: res.headers.etag ?? '' } };
   }
 
-  private async apply(document: ConfigDocument, waitForCache: boolean): Promise<void> {
-    // A cache that cannot be written must not cost the app the server's answer.
-    const write = this.prefs.setCachedConfig(JSON.stringify(document)).catch(() => {});
-    if (waitForCache) await write;
+  private async apply(fetched: Fetched, waitForCache: boolean): Promise<void> {
+    const { document, changed } = fetched;
+    if (changed) {
+      // The old tag goes first, so a failed write never pairs a tag with another document.
+      // A cache that cannot be written must not cost the app the server's answer.
+      const write = this.prefs
+        .setCachedConfigEtag('')
+        .then(() => this.prefs.setCachedConfig(JSON.stringify(document)))
+        .then(() => this.prefs.setCachedConfigEtag(changed.etag))
+        .catch(() => {});
+      if (waitForCache) await write;
+    }
     this.document = document;
     this.notifyListeners();
     this.deps.adConfig.updateConfig(document);

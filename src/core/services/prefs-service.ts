@@ -11,6 +11,7 @@ export const PrefKeys = {
   autoClearRule: 'auto_clear_rule',
   shieldGlobalEnabled: 'shield_global_enabled',
   cachedConfig: 'cached_config_json',
+  cachedConfigEtag: 'cached_config_etag',
   installId: 'app_install_id',
   installToken: 'app_install_token',
   installRegistered: 'app_install_registered',
@@ -78,6 +79,14 @@ export class PrefsService {
   }
   setCachedConfig(value: string) {
     return this.store.setString(PrefKeys.cachedConfig, value);
+  }
+
+  /** The server's entity tag of the cached document; empty when there is none. */
+  get cachedConfigEtag(): string {
+    return this.store.getString(PrefKeys.cachedConfigEtag) ?? '';
+  }
+  setCachedConfigEtag(value: string) {
+    return this.store.setString(PrefKeys.cachedConfigEtag, value);
   }
 
   get installId(): string | undefined {
