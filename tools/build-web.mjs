@@ -1,6 +1,6 @@
 // Exports the web build of the app into a folder, with the configuration server's address baked in.
 import { spawnSync } from 'node:child_process';
-import { cpSync } from 'node:fs';
+import { cpSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -27,4 +27,10 @@ export function buildWeb({ outDir, apiBaseUrl }) {
     recursive: true,
     filter: (src) => !src.endsWith('.md'),
   });
+  // The code reader's decoder, served from our own origin so scanning works offline.
+  mkdirSync(path.join(outDir, 'assets/zxing'), { recursive: true });
+  cpSync(
+    path.join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
+    path.join(outDir, 'assets/zxing/zxing_reader.wasm'),
+  );
 }

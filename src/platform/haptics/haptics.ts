@@ -1,0 +1,4 @@
+import type { Haptics } from '../haptics';
+
+/** Node has nothing to vibrate. */
+export const haptics = { perform() {} } satisfies Haptics;

@@ -1,0 +1,21 @@
+import type { BarcodeScanner } from '@/platform/barcode-scanner';
+import { createBarcodeScanner } from '@/platform/barcode/barcode-scanner';
+import type { Haptics } from '@/platform/haptics';
+import { haptics } from '@/platform/haptics/haptics';
+import type { SpeechRecognizer } from '@/platform/speech-recognizer';
+import { createSpeechRecognizer } from '@/platform/speech/speech-recognizer';
+
+import { plainEntry } from './registry';
+
+/** The one shared speech recognizer of this build; tests override it with a scripted one. */
+export const speechRecognizerProvider = plainEntry<SpeechRecognizer>(
+  'speechRecognizerProvider',
+  () => createSpeechRecognizer(),
+);
+
+/** The camera code reader of this build; tests override it with a scripted one. */
+export const barcodeScannerProvider = plainEntry<BarcodeScanner>('barcodeScannerProvider', () =>
+  createBarcodeScanner(),
+);
+
+export const hapticsProvider = plainEntry<Haptics>('hapticsProvider', () => haptics);
