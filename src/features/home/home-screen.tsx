@@ -701,7 +701,14 @@ const styles = StyleSheet.create({
     minHeight: 56,
     boxShadow: `0px 2px 8px ${BrandColors.softShadow}14`,
   },
-  field: { flex: 1, minHeight: 48, paddingHorizontal: 4, outlineWidth: 0 },
+  field: {
+    flex: 1,
+    flexBasis: 0,
+    minWidth: 0,
+    minHeight: 48,
+    paddingHorizontal: 4,
+    outlineWidth: 0,
+  },
   voiceButton: {
     width: 40,
     height: 40,

@@ -2,6 +2,8 @@ import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { createElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
+import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import type {
   BarcodeScanner,
   BarcodeScannerViewProps,
@@ -106,6 +108,7 @@ function WebScannerView({
         }, SCAN_INTERVAL_MS);
       })
       .catch((e: unknown) => {
+        debugLog(`[BarcodeScanner] Camera error: ${errorText(e)}`);
         if (live) setError(scannerError(e));
       });
     const offRelease = c.subscribe(() => {

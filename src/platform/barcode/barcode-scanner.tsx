@@ -2,7 +2,7 @@ import type { BarcodeScanner } from '../barcode-scanner';
 
 import { ObservableScannerController } from './observable-scanner-controller';
 
-/** Node has no camera: the preview draws its error view. */
+/** Node has no camera: the preview draws its error view. (A .tsx like its web and Android twins, so bundlers pick the platform file.) */
 export function createBarcodeScanner(): BarcodeScanner {
   return {
     createController: () => new ObservableScannerController(),
