@@ -32,8 +32,6 @@ async function serveLocalWebOverHttps(app: AppSession) {
   return `news.localhost:${port}`;
 }
 
-const tabCount = (page: Page) => page.getByTestId('tab-count-badge').textContent();
-
 async function openHome(app: AppSession, query = '') {
   await app.page.goto(`${app.webUrl}/home${query}`);
   await app.page.getByText('Pinned Sites').waitFor({ timeout: 20_000 });

@@ -1,21 +1,31 @@
 import type { BarcodeScanner } from '@/platform/barcode-scanner';
-import { createBarcodeScanner } from '@/platform/barcode/barcode-scanner';
 import type { Haptics } from '@/platform/haptics';
-import { haptics } from '@/platform/haptics/haptics';
 import type { SpeechRecognizer } from '@/platform/speech-recognizer';
-import { createSpeechRecognizer } from '@/platform/speech/speech-recognizer';
 
 import { plainEntry } from './registry';
+
+// The adapters are chosen by platform file (.native / .web / Node) and loaded on first use
+// only, so screens and tests that never listen or scan do not load the native modules.
 
 /** The one shared speech recognizer of this build; tests override it with a scripted one. */
 export const speechRecognizerProvider = plainEntry<SpeechRecognizer>(
   'speechRecognizerProvider',
-  () => createSpeechRecognizer(),
+  () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+    const m: typeof import('@/platform/speech/speech-recognizer') = require('@/platform/speech/speech-recognizer');
+    return m.createSpeechRecognizer();
+  },
 );
 
 /** The camera code reader of this build; tests override it with a scripted one. */
-export const barcodeScannerProvider = plainEntry<BarcodeScanner>('barcodeScannerProvider', () =>
-  createBarcodeScanner(),
-);
+export const barcodeScannerProvider = plainEntry<BarcodeScanner>('barcodeScannerProvider', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('@/platform/barcode/barcode-scanner') = require('@/platform/barcode/barcode-scanner');
+  return m.createBarcodeScanner();
+});
 
-export const hapticsProvider = plainEntry<Haptics>('hapticsProvider', () => haptics);
+export const hapticsProvider = plainEntry<Haptics>('hapticsProvider', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('@/platform/haptics/haptics') = require('@/platform/haptics/haptics');
+  return m.haptics;
+});

@@ -58,12 +58,14 @@ export function HomeHoverMenu({ visible, ...handlers }: HomeMenuHandlers & { vis
   useEffect(() => {
     if (!visible) return;
     grow.setValue(0);
-    Animated.timing(grow, {
+    const opening = Animated.timing(grow, {
       toValue: 1,
       duration: 180,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
-    }).start();
+    });
+    opening.start();
+    return () => opening.stop();
   }, [visible, grow]);
 
   const onPassRow = () => {

@@ -240,10 +240,12 @@ export function HomeScreen({ focus }: { focus?: string }) {
   const [glowAnim] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const config = { duration: 250, useNativeDriver: false } as const;
-    Animated.parallel([
+    const change = Animated.parallel([
       Animated.timing(cardAnim, { toValue: cardActive ? 1 : 0, ...config }),
       Animated.timing(glowAnim, { toValue: highlight ? 1 : 0, ...config }),
-    ]).start();
+    ]);
+    change.start();
+    return () => change.stop();
   }, [cardActive, highlight, cardAnim, glowAnim]);
 
   const sponsored = config.sponsoredPins.map(sponsoredPin);

@@ -132,12 +132,14 @@ function ScanSearchBody({ onDone }: { onDone(text: string | null): void }) {
   const side = width * 0.72;
   const [scanLine] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(scanLine, {
+    const sweep = Animated.timing(scanLine, {
       toValue: 1,
       duration: 2000,
       easing: Easing.linear,
       useNativeDriver: false,
-    }).start();
+    });
+    sweep.start();
+    return () => sweep.stop();
   }, [scanLine]);
 
   const ScannerView = scanner.ScannerView;
