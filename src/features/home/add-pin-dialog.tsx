@@ -7,6 +7,7 @@ import { SiteIcon } from '@/core/components/site-icon';
 import { faviconUrl } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
+import { noWebFocusRing } from '@/core/theme/web-focus';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { clipboardProvider } from '@/providers/clipboard-provider';
 import { quickAccessRepositoryProvider } from '@/providers/data-providers';
@@ -197,7 +198,13 @@ const styles = StyleSheet.create({
   addressRow: { justifyContent: 'center' },
   lead: { position: 'absolute', left: 12, zIndex: 1 },
   trail: { position: 'absolute', right: 4 },
-  field: { borderWidth: 1, borderRadius: 12, minHeight: 46, paddingHorizontal: 12 },
+  field: {
+    borderWidth: 1,
+    borderRadius: 12,
+    minHeight: 46,
+    paddingHorizontal: 12,
+    ...noWebFocusRing,
+  },
   addressField: { paddingLeft: 40, paddingRight: 48 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 20 },
   button: {

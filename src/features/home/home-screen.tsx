@@ -26,6 +26,7 @@ import { VyrnBottomNavBar } from '@/core/components/vyrn-bottom-nav-bar';
 import { faviconUrl, siteLetter } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
+import { noWebFocusRing } from '@/core/theme/web-focus';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { formatRelativeTime } from '@/core/utils/relative-time';
 import { optionalParam } from '@/core/utils/route-params';
@@ -710,6 +711,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 4,
     outlineWidth: 0,
+    ...noWebFocusRing,
   },
   voiceButton: {
     width: 40,

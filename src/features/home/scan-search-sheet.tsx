@@ -17,6 +17,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { IconButton } from '@/core/components/icon-button';
 import { SnackbarHost, useSnackbar } from '@/core/components/snackbar';
 import { AppText } from '@/core/theme/app-text';
+import { noWebFocusRing } from '@/core/theme/web-focus';
 import { errorText } from '@/core/utils/debug-log';
 import type { BarcodeScannerController, DetectedCode } from '@/platform/barcode-scanner';
 import { clipboardProvider } from '@/providers/clipboard-provider';
@@ -157,13 +158,15 @@ function ScanSearchBody({ onDone }: { onDone(text: string | null): void }) {
           style={StyleSheet.absoluteFill}
           renderError={() => (
             <View style={styles.errorPanel} testID="camera-error">
-              <MaterialIcons name="no-photography" size={48} color="#9AA9B8" />
-              <Text style={[AppText.titleMedium('#FFFFFF'), styles.centerText]}>
-                Camera Permission Required
-              </Text>
-              <Text style={[AppText.bodyMedium('#C8D1DB'), styles.centerText]}>
-                Please grant camera permission in system settings to scan QR codes & barcodes.
-              </Text>
+              <View style={[styles.errorText, { width: side - 40 }]}>
+                <MaterialIcons name="no-photography" size={48} color="#9AA9B8" />
+                <Text style={[AppText.titleMedium('#FFFFFF'), styles.centerText]}>
+                  Camera Permission Required
+                </Text>
+                <Text style={[AppText.bodyMedium('#C8D1DB'), styles.centerText]}>
+                  Please grant camera permission in system settings to scan QR codes & barcodes.
+                </Text>
+              </View>
             </View>
           )}
         />
@@ -272,9 +275,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#11161C',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
-    padding: 32,
   },
+  errorText: { alignItems: 'center', gap: 10, marginTop: -40 },
   centerText: { textAlign: 'center' },
   dim: { position: 'absolute', backgroundColor: 'rgba(0, 0, 0, 0.55)' },
   window: {
@@ -326,6 +328,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     backgroundColor: '#1F2933',
     outlineWidth: 0,
+    ...noWebFocusRing,
   },
   open: {
     minHeight: 46,
