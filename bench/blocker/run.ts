@@ -1,6 +1,6 @@
 /**
  * Content blocker: compile time, memory and time per request over
- * ../shared/data/requests.jsonl, for the committed rule set and for the full
+ * the committed request set (bench/data/requests.jsonl.gz), for the committed rule set and for the full
  * EasyList + EasyPrivacy (every rule the rule-set tool can convert), side by
  * side in one run with
  *   - @ghostery/adblocker: FiltersEngine.parse over the same rules in their
@@ -14,7 +14,7 @@
  *     same requests for the ratio.
  * Each engine gets one untimed pass over its requests, then one timed pass.
  *
- *   npm run bench:blocker     (BENCH_NAIVE_EVERY=n for the sample; VYRN_SHARED_DATA for the lists)
+ *   npm run bench:blocker     (BENCH_NAIVE_EVERY=n for the sample; -- <folder> for other lists and requests)
  *
  * Memory is the growth of the heap and array buffers over compiling, with a
  * full GC before and after; the script re-runs itself under --expose-gc for
@@ -28,16 +28,13 @@ import { FiltersEngine, Request } from '@ghostery/adblocker';
 
 import { compileBlocker, type BlockerCategories } from '@/core/blocker';
 import { NaiveBlocker } from '@/core/blocker/naive-blocker';
-import {
-  categoriesFor,
-  RULE_SET_ASSET,
-  RULE_SET_META_ASSET,
-  ruleSetFingerprint,
-} from '@/core/blocker/rule-set-meta';
-import type { ContentBlockerRule } from '@/platform/web-view';
+import { categoriesFor, RULE_SET_ASSET, RULE_SET_META_ASSET } from '@/core/blocker/rule-set-meta';
+import { ruleSetFingerprint } from '@/core/utils/fingerprint';
+import type { ContentBlockerRule } from '@/platform/web-view/web-view';
 
-import { readLists, REPO_ROOT, sharedDataDir } from '../../tools/blocklist/build';
+import { listsDir, readLists, REPO_ROOT } from '../../tools/blocklist/build';
 import { buildRuleSet } from '../../tools/blocklist/rule-set';
+import { readRequests } from '../data/read';
 
 if (typeof global.gc !== 'function') {
   const run = spawnSync(
@@ -253,11 +250,8 @@ function printGoals(rows: Row[]) {
 }
 
 function main() {
-  const dataDir = sharedDataDir(process.argv[2]);
-  const requests: BenchRequest[] = readFileSync(path.join(dataDir, 'requests.jsonl'), 'utf8')
-    .split('\n')
-    .filter((l) => l.trim() !== '')
-    .map((l) => JSON.parse(l));
+  const dataDir = listsDir(process.argv[2]);
+  const requests: BenchRequest[] = readRequests(dataDir);
 
   const assetRules: ContentBlockerRule[] = JSON.parse(
     readFileSync(path.join(REPO_ROOT, RULE_SET_ASSET), 'utf8'),

@@ -5,18 +5,21 @@
  *
  *   npm run blocklist [-- <folder with easylist.txt and easyprivacy.txt>]
  *
- * The folder defaults to $VYRN_SHARED_DATA, else ../shared/data beside the repository.
+ * The folder defaults to the lists committed in bench/data (gzipped); a folder
+ * given here may hold plain or gzipped copies.
  */
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import {
   RULE_SET_ASSET,
   RULE_SET_META_ASSET,
   RULE_SET_META_VERSION,
-  ruleSetFingerprint,
   type RuleSetMeta,
 } from '@/core/blocker/rule-set-meta';
+import { ruleSetFingerprint } from '@/core/utils/fingerprint';
+
+import { DATA_DIR, readDataText } from '../../bench/data/read';
 
 import { ASSET_PARTS, buildRuleSet, type ListInput } from './rule-set';
 
@@ -27,10 +30,8 @@ export const ATTRIBUTION =
   'Licence: https://easylist.to/pages/licence.html (dual licensed, GPLv3 / CC BY-SA 3.0). ' +
   'Changes: only plain blocking rules of some parts are kept, rewritten as regular expressions.';
 
-export function sharedDataDir(argument?: string): string {
-  return path.resolve(
-    argument ?? process.env.VYRN_SHARED_DATA ?? path.join(REPO_ROOT, '../shared/data'),
-  );
+export function listsDir(argument?: string): string {
+  return path.resolve(argument ?? DATA_DIR);
 }
 
 export function readLists(dir: string, parts: 'asset' | 'all'): ListInput[] {
@@ -40,13 +41,13 @@ export function readLists(dir: string, parts: 'asset' | 'all'): ListInput[] {
   ].map(({ name, category, file }) => ({
     name,
     category,
-    text: readFileSync(path.join(dir, file), 'utf8'),
+    text: readDataText(file, dir),
     parts: parts === 'asset' ? ASSET_PARTS[name] : null,
   }));
 }
 
 function main() {
-  const dir = sharedDataDir(process.argv[2]);
+  const dir = listsDir(process.argv[2]);
   const set = buildRuleSet(readLists(dir, 'asset'));
   const rules = set.filters.map((f) =>
     JSON.stringify({ trigger: { 'url-filter': f }, action: { type: 'block' } }),

@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { readDataText } from '../../bench/data/read';
+
 import {
   bigFileSha256,
   DEMO_FILES,
@@ -277,11 +279,8 @@ describe('Lakeside Daily', () => {
       .replace(/<(script|style)[\s\S]*?<\/\1>/gi, '')
       .replace(/<[^>]+>/g, ' ');
   const lists = {
-    easylist: readFileSync(path.resolve(__dirname, '../../../shared/data/easylist.txt'), 'utf8'),
-    easyprivacy: readFileSync(
-      path.resolve(__dirname, '../../../shared/data/easyprivacy.txt'),
-      'utf8',
-    ),
+    easylist: readDataText('easylist.txt'),
+    easyprivacy: readDataText('easyprivacy.txt'),
   };
   /** Adblock Plus network-rule matching for the pattern syntax used by the rules in the table. */
   const ruleMatches = (rule: string, url: string) => {

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { ContentBlockerRule } from '@/platform/web-view';
+import type { ContentBlockerRule } from '@/platform/web-view/web-view';
+
+import { readRequests } from '../../../bench/data/read';
 
 import { compileBlocker, compileBlockerInSteps } from './index';
 import { HOST_ANCHOR_PREFIX } from './compiled-blocker';
@@ -181,13 +183,7 @@ describe('the committed rule set', () => {
   const rules: ContentBlockerRule[] = JSON.parse(
     readFileSync(path.join(root, 'assets/blocklists/easylist_subset.json'), 'utf8'),
   );
-  const requests: { url: string }[] = readFileSync(
-    path.join(root, '../shared/data/requests.jsonl'),
-    'utf8',
-  )
-    .split('\n')
-    .filter((line) => line.trim() !== '')
-    .map((line) => JSON.parse(line));
+  const requests = readRequests();
 
   it('blocks exactly the sampled requests that a plain loop over every expression blocks', () => {
     const filters = rules.map((r) => r.trigger['url-filter']);

@@ -46,8 +46,8 @@
  */
 import type { SitePermission } from '@/core/db/tables';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import { delay, systemClock, type Clock } from '@/platform/clock';
-import type { BlockingMatcher, ContentBlockerRule } from '@/platform/web-view';
+import { delay, systemClock, type Clock } from '@/platform/clock/clock';
+import type { BlockingMatcher, ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import { TokenIndexBlocker, type BlockCategory, type CompiledBlocker } from './compiled-blocker';
 import { ruleListFingerprint, type BlockerCategories } from './rule-set-meta';

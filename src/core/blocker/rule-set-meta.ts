@@ -6,8 +6,9 @@
  * Data that does not carry this version, or that describes another rule set,
  * is not used: every rule then counts as an ad.
  */
-import type { Assets } from '@/platform/assets';
+import type { Assets } from '@/platform/assets/assets';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+import { ruleSetFingerprint } from '@/core/utils/fingerprint';
 
 import type { BlockCategory } from './compiled-blocker';
 
@@ -40,26 +41,6 @@ export interface RuleSetMeta {
   categories: CategoryRange[];
   sources: RuleSetSource[];
   attribution: string;
-}
-
-/**
- * Two independent 32-bit hashes over every filter, with the count: rule sets
- * that differ anywhere get different fingerprints.
- */
-export function ruleSetFingerprint(filters: readonly string[]): string {
-  let a = 0x811c9dc5;
-  let b = 5381;
-  for (const filter of filters) {
-    for (let i = 0; i < filter.length; i++) {
-      const c = filter.charCodeAt(i);
-      a = Math.imul(a ^ c, 0x01000193);
-      b = (Math.imul(b, 33) + c) | 0;
-    }
-    a = Math.imul(a ^ 0xffff, 0x01000193);
-    b = (Math.imul(b, 33) + 0xffff) | 0;
-  }
-  const hex = (x: number) => (x >>> 0).toString(16).padStart(8, '0');
-  return `${filters.length}-${hex(a)}${hex(b)}`;
 }
 
 type RuleList = readonly { trigger: { 'url-filter': string } }[];

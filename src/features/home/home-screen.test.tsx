@@ -10,9 +10,9 @@ import {
   ScreenHarness,
   until,
   watchBackButton,
-} from '@/core/components/testing/screen-harness';
+} from '@/testing/screen-harness';
 import { AppDatabase } from '@/core/db/app-database';
-import { openBetterSqlite3 } from '@/core/db/better-sqlite3-driver';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { quickAccess } from '@/core/db/tables';
 import type { ConfigApiService } from '@/core/services/config-api-service';
 import type {
@@ -20,9 +20,9 @@ import type {
   RecordingNavigator,
   ScriptedLauncher,
 } from '@/platform/testing/fake-platform';
-import { FakeAdSdk } from '@/platform/testing/fake-ad-sdk';
+import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
 import { AdService } from '@/core/services/ad-service';
-import { systemClock } from '@/platform/clock';
+import { systemClock } from '@/platform/clock/clock';
 import { appDatabaseProvider, historyRepositoryProvider } from '@/providers/data-providers';
 import type { Registry } from '@/providers/registry';
 import { adServiceProvider, configApiServiceProvider } from '@/providers/service-providers';

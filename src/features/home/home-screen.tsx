@@ -16,7 +16,6 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { AdFreePassHeroCard } from '@/core/components/ad-free-pass-hero-card';
 import { IconButton } from '@/core/components/icon-button';
 import { SiteIcon } from '@/core/components/site-icon';
 import { TextButton } from '@/core/components/text-button';
@@ -30,9 +29,6 @@ import { noWebFocusRing } from '@/core/theme/web-focus';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { formatRelativeTime } from '@/core/utils/relative-time';
 import { optionalParam } from '@/core/utils/route-params';
-import { BannerAdWidget } from '@/features/ads/banner-ad-widget';
-import { NativeAdWidget } from '@/features/ads/native-ad-widget';
-import { ShieldSheetModal } from '@/features/shield/shield-sheet';
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import {
   historyStreamProvider,
@@ -43,6 +39,10 @@ import { useRead, useRegistry, useWatch } from '@/providers/registry-react';
 import { configApiServiceProvider, platformProvider } from '@/providers/service-providers';
 import { settingsProvider } from '@/providers/settings-provider';
 import { tabsProvider } from '@/providers/tabs-provider';
+import { AdFreePassHeroCard } from '@/widgets/ad-free-pass/ad-free-pass-hero-card';
+import { BannerAdWidget } from '@/widgets/ads/banner-ad-widget';
+import { NativeAdWidget } from '@/widgets/ads/native-ad-widget';
+import { ShieldSheetModal } from '@/widgets/shield-sheet/shield-sheet';
 
 import { AddPinDialog } from './add-pin-dialog';
 import { ExitConfirmationSheet } from './exit-confirmation-sheet';

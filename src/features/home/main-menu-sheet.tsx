@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AdFreePassHeroCard } from '@/core/components/ad-free-pass-hero-card';
+import { AdFreePassHeroCard } from '@/widgets/ad-free-pass/ad-free-pass-hero-card';
 import { BottomSheet } from '@/core/components/bottom-sheet';
 import type { MaterialIconName } from '@/core/components/icon-name';
 import { AppText } from '@/core/theme/app-text';

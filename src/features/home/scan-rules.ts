@@ -1,4 +1,4 @@
-import type { DetectedCode } from '@/platform/barcode-scanner';
+import type { DetectedCode } from '@/platform/barcode/barcode-scanner';
 
 /** Clipboard text worth a one-tap "Paste & Open": an address, or a host-like text of 4+ characters. */
 export function clipboardSuggestion(text: string | null | undefined): string | null {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadIconFont, ScreenHarness } from '@/core/components/testing/screen-harness';
-import { MemoryClipboard } from '@/platform/testing/memory-clipboard';
-import { RecordingHaptics } from '@/platform/testing/recording-haptics';
-import { ScriptedBarcodeScanner } from '@/platform/testing/scripted-barcode-scanner';
+import { loadIconFont, ScreenHarness } from '@/testing/screen-harness';
+import { MemoryClipboard } from '@/platform/clipboard/testing/memory-clipboard';
+import { RecordingHaptics } from '@/platform/haptics/testing/recording-haptics';
+import { ScriptedBarcodeScanner } from '@/platform/barcode/testing/scripted-barcode-scanner';
 import { clipboardProvider } from '@/providers/clipboard-provider';
 import { barcodeScannerProvider, hapticsProvider } from '@/providers/input-providers';
 import type { Registry } from '@/providers/registry';

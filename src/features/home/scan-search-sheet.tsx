@@ -19,7 +19,7 @@ import { SnackbarHost, useSnackbar } from '@/core/components/snackbar';
 import { AppText } from '@/core/theme/app-text';
 import { noWebFocusRing } from '@/core/theme/web-focus';
 import { errorText } from '@/core/utils/debug-log';
-import type { BarcodeScannerController, DetectedCode } from '@/platform/barcode-scanner';
+import type { BarcodeScannerController, DetectedCode } from '@/platform/barcode/barcode-scanner';
 import { clipboardProvider } from '@/providers/clipboard-provider';
 import { barcodeScannerProvider, hapticsProvider } from '@/providers/input-providers';
 import { useRead } from '@/providers/registry-react';

@@ -1,11 +1,11 @@
-import type { Clock, TimerHandle } from '@/platform/clock';
-import type { Haptics } from '@/platform/haptics';
+import type { Clock, TimerHandle } from '@/platform/clock/clock';
+import type { Haptics } from '@/platform/haptics/haptics';
 import type {
   SpeechError,
   SpeechLocale,
   SpeechRecognizer,
   SpeechStatus,
-} from '@/platform/speech-recognizer';
+} from '@/platform/speech/speech-recognizer';
 import { debugLog } from '@/core/utils/debug-log';
 
 export const AUTO_SUBMIT_MS = 750;

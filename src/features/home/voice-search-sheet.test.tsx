@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadIconFont, ScreenHarness } from '@/core/components/testing/screen-harness';
-import { RecordingHaptics } from '@/platform/testing/recording-haptics';
-import { ScriptedSpeechRecognizer } from '@/platform/testing/scripted-speech-recognizer';
+import { loadIconFont, ScreenHarness } from '@/testing/screen-harness';
+import { RecordingHaptics } from '@/platform/haptics/testing/recording-haptics';
+import { ScriptedSpeechRecognizer } from '@/platform/speech/testing/scripted-speech-recognizer';
 import { hapticsProvider, speechRecognizerProvider } from '@/providers/input-providers';
 import type { Registry } from '@/providers/registry';
 import { createTestRegistry } from '@/providers/testing/test-registry';

@@ -1,4 +1,4 @@
-import type { BarcodeScannerController, CameraFacing } from '../barcode-scanner';
+import type { BarcodeScannerController, CameraFacing } from './barcode-scanner';
 
 /**
  * The state a camera preview follows: which camera and whether the torch is

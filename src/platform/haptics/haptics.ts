@@ -1,4 +1,7 @@
-import type { Haptics } from '../haptics';
+/** Short vibrations that confirm a touch. */
+export type HapticFeedback = 'lightImpact' | 'mediumImpact' | 'selectionClick';
 
-/** Node has nothing to vibrate. */
-export const haptics = { perform() {} } satisfies Haptics;
+export interface Haptics {
+  /** Best effort: on devices without a vibrator nothing happens, and it never throws. */
+  perform(feedback: HapticFeedback): void;
+}
