@@ -21,10 +21,10 @@ import type {
   ScriptedLauncher,
 } from '@/platform/testing/fake-platform';
 import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
-import { AdService } from '@/core/services/ad-service';
-import { systemClock } from '@/platform/clock/clock';
+import type { AdServiceApi } from '@/core/services/ad-service';
 import { appDatabaseProvider, historyRepositoryProvider } from '@/providers/data-providers';
 import type { Registry } from '@/providers/registry';
+import { adSdkProvider } from '@/providers/ad-providers';
 import { adServiceProvider, configApiServiceProvider } from '@/providers/service-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
 import { createTestRegistry } from '@/providers/testing/test-registry';
@@ -41,6 +41,25 @@ let navigator: RecordingNavigator;
 let lifecycle: RecordingLifecycle;
 let launcher: ScriptedLauncher;
 let log: jest.SpyInstance;
+let ads: RecordingAdService;
+
+/** Counts rewarded videos asked for; every other ad call does nothing. */
+class RecordingAdService implements AdServiceApi {
+  rewarded = 0;
+  readonly toponNativePlacementId = 'n1';
+  readonly toponBannerPlacementId = 'n2';
+  async initialize() {}
+  async ensureStarted() {}
+  updateConfig() {}
+  showSplashAd(done: () => void) {
+    done();
+  }
+  showInterstitialAd() {}
+  showRewardedAd({ onFailed }: { onFailed(): void }) {
+    this.rewarded++;
+    onFailed();
+  }
+}
 
 beforeAll(loadIconFont);
 beforeEach(() => {
@@ -60,13 +79,14 @@ async function showHome(document: object = {}, prefs: Record<string, unknown> = 
   server = await startScriptedServer({ body: document });
   config = await configServiceAt(server.url);
   await config.syncFreshConfig();
-  const ads = new AdService(new FakeAdSdk(), systemClock);
+  ads = new RecordingAdService();
   const t = await createTestRegistry({
     prefs,
     overrides: [
       appDatabaseProvider.overrideWith(db),
       configApiServiceProvider.overrideWith(config),
       adServiceProvider.overrideWith(ads),
+      adSdkProvider.overrideWith(new FakeAdSdk()),
     ],
   });
   registry = t.registry;
@@ -231,14 +251,56 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Exit Vyrn Browser?')).toBeTruthy();
   });
 
+  it('the centre button opens the typed text, or lights the search card up for 1500 ms', async () => {
+    await showHome();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const searchIcon = () => screen.getByTestId('search-card-icon').props.style;
+      const idle = JSON.stringify(searchIcon());
+      fireEvent.press(screen.getByTestId('nav-center-button'));
+      expect(JSON.stringify(searchIcon())).not.toBe(idle);
+      act(() => jest.advanceTimersByTime(1499));
+      expect(JSON.stringify(searchIcon())).not.toBe(idle);
+      act(() => jest.advanceTimersByTime(1));
+      expect(JSON.stringify(searchIcon())).toBe(idle);
+      expect(navigator.calls).toEqual([]);
+
+      fireEvent.changeText(field(), '  b.test ');
+      fireEvent.press(screen.getByTestId('nav-center-button'));
+      expect(navigator.calls).toEqual([{ op: 'push', path: '/browser' }]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('refreshes the configuration on return to the foreground and on pull-to-refresh', async () => {
+    await showHome({ app_control: { latest_version: '1.0.0' } });
+    const before = server.requests.length;
+    server.answer({ body: { app_control: { latest_version: '1.2.0' } } });
+    act(() => lifecycle.foreground());
+    await until(() => screen.queryByText('New Update Available (v1.2.0)') !== null);
+    expect(server.requests.length).toBe(before + 1);
+    const scroll = screen.getByTestId('home-scroll');
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+    await until(() => server.requests.length === before + 2);
+  });
+
   it('during a pass the hover row counts whole minutes and shows no ad', async () => {
     await showHome({}, { ad_free_expiry: Date.now() + 599_000 });
     fireEvent.press(screen.getByTestId('home-menu-button'));
     const row = await screen.findByRole('menuitem', { name: 'Ad-Free (9m)' });
-    const ads = registry.read(adServiceProvider);
-    const show = jest.spyOn(ads, 'showRewardedAd');
     fireEvent.press(row);
-    expect(show).not.toHaveBeenCalled();
+    expect(ads.rewarded).toBe(0);
     expect(screen.queryByText('Loading Rewarded Video...')).toBeNull();
+  });
+
+  it('without a pass the hover row asks for a rewarded video and reports a failed one', async () => {
+    await showHome();
+    fireEvent.press(screen.getByTestId('home-menu-button'));
+    fireEvent.press(screen.getByRole('menuitem', { name: '10-Min Ad-Free Pass' }));
+    expect(ads.rewarded).toBe(1);
+    expect(
+      screen.getByText('⚠️ Video pura nahi dekha! Ad-Free Pass pane ke liye pura video dekhein.'),
+    ).toBeTruthy();
   });
 });

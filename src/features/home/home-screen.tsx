@@ -264,6 +264,7 @@ export function HomeScreen({ focus }: { focus?: string }) {
     >
       <ScrollView
         ref={scrollRef}
+        testID="home-scroll"
         style={styles.scroll}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
@@ -368,6 +369,7 @@ export function HomeScreen({ focus }: { focus?: string }) {
               name="search"
               size={22}
               color={cardActive ? colors.primary : colors.secondary}
+              testID="search-card-icon"
             />
             <TextInput
               ref={fieldRef}
