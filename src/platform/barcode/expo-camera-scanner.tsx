@@ -5,20 +5,35 @@ import type { BarcodeScanner, BarcodeScannerViewProps, ScannerError } from './ba
 
 import { ObservableScannerController } from './observable-scanner-controller';
 
-function ExpoScannerView({
-  controller,
-  fit,
-  onDetect,
-  renderError,
-  style,
-}: BarcodeScannerViewProps) {
+const BARCODE_TYPES = [
+  'qr',
+  'ean13',
+  'ean8',
+  'upc_a',
+  'upc_e',
+  'code128',
+  'code39',
+  'code93',
+  'itf14',
+  'codabar',
+  'datamatrix',
+  'pdf417',
+  'aztec',
+] as const;
+
+/**
+ * The camera preview with barcode scanning. The camera view always fills its
+ * box and crops ("cover"); it has no "contain" mode, so `fit` is not used.
+ */
+function ExpoScannerView({ controller, onDetect, renderError, style }: BarcodeScannerViewProps) {
   const c = controller as ObservableScannerController;
   const [error, setError] = useState<ScannerError | null>(null);
   const [permission, setPermission] = useState<'asking' | 'granted' | 'denied'>('asking');
-  const version = useSyncExternalStore(c.subscribe, () => `${c.facing}:${c.torchOn}`);
-  const [torch, setTorch] = useState(false);
+  const facing = useSyncExternalStore(c.subscribe, () => c.facing);
+  const torch = useSyncExternalStore(c.subscribe, () => c.torchOn);
   useEffect(() => {
-    c.setTorchApplier(async (on) => setTorch(on));
+    // The view follows the controller's flag; the camera view turns the torch on itself.
+    c.setTorchApplier(async () => {});
     let live = true;
     Camera.requestCameraPermissionsAsync().then(
       (r) => live && setPermission(r.granted ? 'granted' : 'denied'),
@@ -31,35 +46,16 @@ function ExpoScannerView({
   }, [c]);
   if (permission === 'asking') return null;
   if (permission === 'denied')
-    return renderError({ kind: 'permissionDenied', message: 'Camera permission denied' });
-  if (error) return renderError(error);
+    return <>{renderError({ kind: 'permissionDenied', message: 'Camera permission denied' })}</>;
+  if (error) return <>{renderError(error)}</>;
   return (
     <CameraView
-      key={version.split(':')[0]}
       style={[{ flex: 1 }, style]}
-      facing={c.facing}
+      facing={facing}
       enableTorch={torch}
-      barcodeScannerSettings={{
-        barcodeTypes: [
-          'qr',
-          'ean13',
-          'ean8',
-          'upc_a',
-          'upc_e',
-          'code128',
-          'code39',
-          'code93',
-          'itf14',
-          'codabar',
-          'datamatrix',
-          'pdf417',
-          'aztec',
-        ],
-      }}
+      barcodeScannerSettings={{ barcodeTypes: [...BARCODE_TYPES] }}
       onBarcodeScanned={(r) => onDetect([{ rawValue: r.data ?? null, format: r.type }])}
       onMountError={(e) => setError({ kind: 'failed', message: e.message })}
-      // "cover" is the camera view's own fill.
-      {...(fit === 'contain' ? { ratio: '4:3' as const } : {})}
     />
   );
 }

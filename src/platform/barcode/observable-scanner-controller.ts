@@ -34,7 +34,6 @@ export class ObservableScannerController implements BarcodeScannerController {
 
   async switchCamera() {
     this.facing = this.facing === 'back' ? 'front' : 'back';
-    this.torchOn = false;
     this.changed();
   }
 

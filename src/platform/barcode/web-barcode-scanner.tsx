@@ -83,9 +83,11 @@ function WebScannerView({
         video.srcObject = s;
         await video.play().catch(() => {});
         const track = s.getVideoTracks()[0];
-        c.setTorchApplier((on) =>
-          track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }),
-        );
+        const applyTorch = (on: boolean) =>
+          track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+        c.setTorchApplier(applyTorch);
+        // A new stream (after a camera switch) starts dark; keep the torch as the user left it.
+        if (c.torchOn) applyTorch(true).catch(() => {});
         const reader = sharedDetector();
         timer = setInterval(() => {
           if (busy || !live || video.readyState < 2) return;
