@@ -37,6 +37,7 @@ function AddPinBody({ onClose }: { onClose(): void }) {
   const clipboard = useRead(clipboardProvider);
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
+  const [focused, setFocused] = useState<'url' | 'name' | null>(null);
 
   const onAddressChange = (text: string) => {
     setAddress(text);
@@ -72,10 +73,14 @@ function AddPinBody({ onClose }: { onClose(): void }) {
   };
 
   const preview = pinPreview(name, address);
-  const fieldStyle = [
+  const fieldStyle = (which: 'url' | 'name') => [
     styles.field,
     AppText.bodyLarge(colors.onSurface),
-    { borderColor: colors.outline, backgroundColor: colors.scaffoldBackground },
+    {
+      borderColor: focused === which ? colors.primary : colors.outline,
+      borderWidth: focused === which ? 2 : 1,
+      backgroundColor: colors.scaffoldBackground,
+    },
   ];
   return (
     <View style={styles.backdrop}>
@@ -140,7 +145,9 @@ function AddPinBody({ onClose }: { onClose(): void }) {
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="url"
-            style={[fieldStyle, styles.addressField]}
+            onFocus={() => setFocused('url')}
+            onBlur={() => setFocused(null)}
+            style={[fieldStyle('url'), styles.addressField]}
           />
           <View style={styles.trail}>
             <IconButton
@@ -159,7 +166,9 @@ function AddPinBody({ onClose }: { onClose(): void }) {
           placeholder="e.g. Wikipedia"
           placeholderTextColor={colors.secondary}
           accessibilityLabel="Site Name"
-          style={fieldStyle}
+          onFocus={() => setFocused('name')}
+          onBlur={() => setFocused(null)}
+          style={fieldStyle('name')}
         />
 
         <View style={styles.buttons}>
