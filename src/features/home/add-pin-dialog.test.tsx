@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
+import { loadIconFont, ScreenHarness } from '@/testing/screen-harness';
 import { AppDatabase } from '@/core/db/app-database';
 import { quickAccess } from '@/core/db/tables';
 import { MemoryClipboard } from '@/platform/clipboard/testing/memory-clipboard';
@@ -45,6 +45,10 @@ afterEach(async () => {
 
 const url = () => screen.getByLabelText('Site URL');
 const name = () => screen.getByLabelText('Site Name');
+/** The pin is written without waiting; lets the write land. */
+async function settled() {
+  for (let i = 0; i < 5; i++) await act(() => new Promise<void>((r) => setImmediate(r)));
+}
 const titles = async () =>
   (await db.all(db.select().from(quickAccess))).map((r) => [r.title, r.url]);
 
@@ -55,7 +59,7 @@ describe('AddPinDialog', () => {
     expect(screen.getByTestId('pin-preview-label').props.children).toBe('L');
     fireEvent.press(screen.getByRole('button', { name: 'Pin Site' }));
     expect(closed).toBe(1);
-    await act(async () => {});
+    await settled();
     expect((await titles()).at(-1)).toEqual(['L', 'https://lake.test']);
   });
 
@@ -82,8 +86,8 @@ describe('AddPinDialog', () => {
     expect([name().props.value, url().props.value]).toEqual(['GitHub', 'https://github.com']);
     fireEvent.changeText(name(), 'Code');
     fireEvent.press(screen.getByRole('button', { name: 'Pin Site' }));
-    await until(() => closed === 1);
-    await act(async () => {});
+    expect(closed).toBe(1);
+    await settled();
     const rows = await titles();
     expect(rows).toHaveLength(6);
     expect(rows).toContainEqual(['Code', 'https://github.com']);
