@@ -26,6 +26,7 @@ import { faviconUrl, siteLetter } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
 import { noWebFocusRing } from '@/core/theme/web-focus';
+import { parseAddress } from '@/core/utils/address-input';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { formatRelativeTime } from '@/core/utils/relative-time';
 import { optionalParam } from '@/core/utils/route-params';
@@ -188,12 +189,9 @@ export function HomeScreen({ focus }: { focus?: string }) {
   };
 
   const openUpdate = () => {
-    let url: string;
-    try {
-      url = new URL(config.updateUrl).toString();
-    } catch {
-      return;
-    }
+    const url = config.updateUrl;
+    // An address that does not parse is ignored.
+    if (parseAddress(url) === null) return;
     platform.launcher
       .openUrl(url)
       .catch((e: unknown) => debugLog(`[HomeScreen] Update link error: ${errorText(e)}`));
