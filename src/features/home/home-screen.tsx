@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   Animated,
   BackHandler,
+  Easing,
   Image,
   Pressable,
   RefreshControl,
@@ -103,6 +104,35 @@ export function HomeScreen({ focus }: { focus?: string }) {
 
   const fieldRef = useRef<TextInput>(null);
   const scrollRef = useRef<ScrollView>(null);
+  const scrollY = useRef(0);
+  const [scrollAnim] = useState(() => new Animated.Value(0));
+
+  // Scrolls over a set time and curve (the scroll view's own animation has neither).
+  const scrollPage = useCallback(
+    (to: number, durationMs: number, easing: (t: number) => number) => {
+      const from = scrollY.current;
+      scrollAnim.stopAnimation();
+      scrollAnim.removeAllListeners();
+      scrollAnim.setValue(0);
+      scrollAnim.addListener(({ value }) =>
+        scrollRef.current?.scrollTo({ y: from + (to - from) * value, animated: false }),
+      );
+      Animated.timing(scrollAnim, {
+        toValue: 1,
+        duration: durationMs,
+        easing,
+        useNativeDriver: false,
+      }).start(() => scrollAnim.removeAllListeners());
+    },
+    [scrollAnim],
+  );
+  useEffect(
+    () => () => {
+      scrollAnim.stopAnimation();
+      scrollAnim.removeAllListeners();
+    },
+    [scrollAnim],
+  );
   const pinnedY = useRef<number | null>(null);
   const pinnedScrollPending = useRef(false);
   const highlightTimer = useRef<ReturnType<typeof clock.setTimeout> | null>(null);
@@ -135,7 +165,7 @@ export function HomeScreen({ focus }: { focus?: string }) {
 
   const _highlightSearchCard = () => {
     setHighlight(true);
-    scrollRef.current?.scrollTo({ y: 0, animated: true });
+    scrollPage(0, 300, Easing.out(Easing.ease));
     fieldRef.current?.focus();
     clock.clearTimeout(highlightTimer.current);
     highlightTimer.current = clock.setTimeout(() => {
@@ -146,9 +176,9 @@ export function HomeScreen({ focus }: { focus?: string }) {
 
   const _scrollToPinned = useCallback(() => {
     if (pinnedY.current === null) return false;
-    scrollRef.current?.scrollTo({ y: Math.max(0, pinnedY.current - 12), animated: true });
+    scrollPage(Math.max(0, pinnedY.current - 12), 600, Easing.inOut(Easing.cubic));
     return true;
-  }, []);
+  }, [scrollPage]);
 
   // Once per change of `focus` to "pinned", after the next frame.
   const lastFocus = useRef<string | undefined>(undefined);
@@ -262,6 +292,10 @@ export function HomeScreen({ focus }: { focus?: string }) {
     >
       <ScrollView
         ref={scrollRef}
+        onScroll={(e) => {
+          scrollY.current = e.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={16}
         testID="home-scroll"
         style={styles.scroll}
         contentContainerStyle={styles.content}
