@@ -16,7 +16,7 @@ describe('startup in Chromium against the configuration server', () => {
     await app.page.goto(app.webUrl);
     await app.page.getByText('Premium. Private. Powerful.').waitFor();
     await app.page.waitForURL('**/onboarding', { timeout: 10_000 });
-    await app.page.getByTestId('placeholder-OnboardingScreen').waitFor();
+    await app.page.getByTestId('onboarding-screen').waitFor();
   });
 
   it('after onboarding, startup lands on the home screen', async () => {

@@ -9,6 +9,7 @@ import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-t
 import { appFonts } from '@/core/theme/fonts';
 import { IncomingLinkHandler } from '@/features/links/incoming-link-handler';
 import { AdOverlayHost } from '@/widgets/ads/ad-overlay-host';
+import { historyAutoClearProvider } from '@/providers/auto-clear-provider';
 import type { Registry } from '@/providers/registry';
 import { RegistryProvider, useSelect } from '@/providers/registry-react';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
@@ -23,6 +24,10 @@ export function resolveTheme(mode: ThemeMode, system: string | null | undefined)
 
 /** The root application object: the registry, the theme in force and the router's screens. */
 export function VyrnBrowserApp({ registry }: { registry: Registry }) {
+  // The history auto-clear rule runs once per start and then follows the app.
+  useEffect(() => {
+    void registry.read(historyAutoClearProvider).start();
+  }, [registry]);
   return (
     <RegistryProvider registry={registry}>
       <ThemedShell />

@@ -6,6 +6,12 @@ import path from 'node:path';
 const root = path.resolve(import.meta.dirname, '..');
 
 export function buildWeb({ outDir, apiBaseUrl }) {
+  // Metro keeps its transform cache in the temp folder, and the cached transform of a module
+  // does not change with the EXPO_PUBLIC_* values inlined into it: builds of other checkouts
+  // on the same machine (for another server address) would leak into this one. Each checkout
+  // gets a temp folder of its own.
+  const tmp = path.join(root, 'node_modules/.cache/export-tmp');
+  mkdirSync(tmp, { recursive: true });
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
@@ -18,6 +24,7 @@ export function buildWeb({ outDir, apiBaseUrl }) {
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
+        TMPDIR: tmp,
       },
     },
   );

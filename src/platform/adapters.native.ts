@@ -5,8 +5,9 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import * as ExpoCrypto from 'expo-crypto';
 import { requireOptionalNativeModule } from 'expo-modules-core';
+import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { openDatabaseAsync } from 'expo-sqlite';
-import { AppState, BackHandler, Linking } from 'react-native';
+import { AppState, BackHandler, Linking, Platform as ReactNativePlatform } from 'react-native';
 
 import { HouseAdSdk, type CreateHouseAdSdk } from './ads/house-ad-sdk/house-ad-sdk';
 import { createHouseAdViews } from './ads/house-ad-sdk/house-ad-views';
@@ -21,6 +22,7 @@ import { androidDirectories, documentsDirectory } from './files/android-director
 import { androidFileOpener } from './files/android-file-opener';
 import { androidFileSystem } from './files/android-file-system';
 import { createFetchHttpClient } from './http/fetch-http-client';
+import { ExitTasks } from './lifecycle/app-lifecycle';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createFetchStreamingHttpClient, type StreamingFetch } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
@@ -49,6 +51,7 @@ const attribution: AttributionChannel = {
 };
 
 export function createPlatform(): Platform {
+  const exitTasks = new ExitTasks(systemClock);
   return {
     http: createFetchHttpClient,
     assets: bundledAssets,
@@ -61,9 +64,16 @@ export function createPlatform(): Platform {
           return false;
         }
       },
+      // Android's "Default apps" screen, where the browser role is given.
+      ...(ReactNativePlatform.OS === 'android' && {
+        async openDefaultAppsSettings() {
+          await startActivityAsync(ActivityAction.MANAGE_DEFAULT_APPS_SETTINGS);
+        },
+      }),
     },
     lifecycle: {
-      exitApp: () => BackHandler.exitApp(),
+      exitApp: () => void exitTasks.run(() => BackHandler.exitApp()),
+      beforeExit: (task) => exitTasks.add(task),
       onForeground(listener) {
         const sub = AppState.addEventListener('change', (s) => s === 'active' && listener());
         return () => sub.remove();

@@ -3,7 +3,6 @@
  * order of the table in adapters.ts.
  */
 import { Asset } from 'expo-asset';
-import initSqlJs from 'sql.js';
 
 import { debugLog, errorText } from '@/core/utils/debug-log';
 
@@ -19,6 +18,7 @@ import type { DownloadPlatform } from './download-platform';
 import { createOpfsFileSystem } from './files/opfs-file-system';
 import { createWebFileOpener } from './files/web-file-opener';
 import { createFetchHttpClient } from './http/fetch-http-client';
+import { ExitTasks } from './lifecycle/app-lifecycle';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createFetchStreamingHttpClient } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
@@ -36,6 +36,7 @@ import type { WebViewPort } from './web-view/web-view';
 const sqlJsWasm = require('sql.js/dist/sql-wasm-browser.wasm') as number;
 
 export function createPlatform(): Platform {
+  const exitTasks = new ExitTasks(systemClock);
   return {
     http: createFetchHttpClient,
     assets: bundledAssets,
@@ -50,10 +51,12 @@ export function createPlatform(): Platform {
     },
     lifecycle: {
       // Browsers only let a script close a window it opened; the preview shows a blank page instead.
-      exitApp: () => {
-        window.close();
-        if (!window.closed) window.location.replace('about:blank');
-      },
+      exitApp: () =>
+        void exitTasks.run(() => {
+          window.close();
+          if (!window.closed) window.location.replace('about:blank');
+        }),
+      beforeExit: (task) => exitTasks.add(task),
       onForeground(listener) {
         const handler = () => document.visibilityState === 'visible' && listener();
         document.addEventListener('visibilitychange', handler);
@@ -75,7 +78,11 @@ export function createPlatform(): Platform {
  */
 export function openDatabase(): SqliteDriver {
   return openSqlJs({
-    sqlJs: () => initSqlJs({ locateFile: () => Asset.fromModule(sqlJsWasm).uri }),
+    // Its own chunk, fetched when the database first opens rather than with the first screen.
+    sqlJs: () =>
+      import('sql.js').then(({ default: initSqlJs }) =>
+        initSqlJs({ locateFile: () => Asset.fromModule(sqlJsWasm).uri }),
+      ),
     store: indexedDbFileStore(globalThis.indexedDB, DATABASE_FILE_NAME),
     flushOn(flush) {
       const onHidden = () => {

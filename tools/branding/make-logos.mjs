@@ -1,4 +1,4 @@
-// Draws the logo variants on a canvas in Chromium and writes them as WebP (and a PNG app icon).
+// Draws the two logo variants on a canvas in Chromium and writes them as WebP (and a PNG app icon).
 // Run: node tools/branding/make-logos.mjs
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,14 +11,7 @@ const draw = ([bg, fg, accent, type]) => {
   const c = document.createElement('canvas');
   c.width = c.height = 512;
   const g = c.getContext('2d');
-  if (bg === 'gradient') {
-    const fill = g.createLinearGradient(0, 0, 0, 512);
-    fill.addColorStop(0, '#52A6E1');
-    fill.addColorStop(1, '#3F78A6');
-    g.fillStyle = fill;
-  } else {
-    g.fillStyle = bg;
-  }
+  g.fillStyle = bg;
   g.beginPath();
   g.roundRect(0, 0, 512, 512, 128);
   g.fill();
@@ -50,7 +43,6 @@ const page = await browser.newPage();
 const variants = [
   ['logo_blue_on_light.webp', '#FFFFFF', '#2F76B3', '#3F78A6', 'image/webp'],
   ['logo_white_on_dark.webp', '#0F3A5F', '#FFFFFF', '#7DBDEB', 'image/webp'],
-  ['logo_blue_gradient.webp', 'gradient', '#FFFFFF', '#E3F0FB', 'image/webp'],
   ['logo_blue_on_light.png', '#FFFFFF', '#2F76B3', '#3F78A6', 'image/png'],
 ];
 for (const [name, bg, fg, accent, type] of variants) {

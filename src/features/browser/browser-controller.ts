@@ -24,6 +24,7 @@ import {
   shieldStatsRepositoryProvider,
 } from '@/providers/data-providers';
 import type { Listener, Unsubscribe } from '@/core/utils/observable';
+import { httpsOnlySessionProvider, isHttpsOnly } from '@/providers/https-only-provider';
 import type { Registry } from '@/providers/registry';
 import { adServiceProvider, platformProvider } from '@/providers/service-providers';
 import { settingsProvider } from '@/providers/settings-provider';
@@ -55,6 +56,10 @@ export interface BrowserViewState {
 }
 
 const SCREENSHOT = { format: 'jpeg', quality: 35, afterScreenUpdates: true } as const;
+
+export const HTTP_FALLBACK_ACTION = 'Continue to http';
+export const httpFallbackMessage = (host: string) => `Couldn't connect securely to ${host}`;
+const HTTP_FALLBACK_MS = 10_000;
 
 /**
  * The page view's controller: the address, link, back, desktop and find
@@ -246,6 +251,38 @@ export class BrowserController {
     });
   }
 
+  /** The address a new web view for `tab` starts at: its URL, sent to https when that is on. */
+  initialAddress(tab: BrowserTab): string {
+    return this.secureAddress(tab.url);
+  }
+
+  private secureAddress(url: string): string {
+    if (!isHttpsOnly(this.registry)) return url;
+    return this.registry.read(httpsOnlySessionProvider).upgrade(url) ?? url;
+  }
+
+  /** A secure load the app chose failed: offer the site's http address for this session. */
+  private offerHttp(tabId: number, failedUrl: string) {
+    const session = this.registry.read(httpsOnlySessionProvider);
+    const http = session.failedUpgrade(failedUrl);
+    if (!http || this.disposed) return;
+    this.snackbar.show(httpFallbackMessage(urlHost(http)), {
+      durationMs: HTTP_FALLBACK_MS,
+      icon: 'lock-open',
+      action: {
+        label: HTTP_FALLBACK_ACTION,
+        onPress: () => {
+          session.allowHttp(http);
+          const controller = this.controllers.get(tabId);
+          if (!controller) return;
+          controller
+            .loadUrl(http)
+            .catch((e: unknown) => debugLog(`[Browser] Load error: ${errorText(e)}`));
+        },
+      },
+    });
+  }
+
   /** The events of a tab's web view, bound to the tab; the same object for the tab's lifetime. */
   eventsFor(tab: BrowserTab, initial: WebViewSettings): WebViewEvents {
     let events = this.eventsByTab.get(tab.id);
@@ -278,7 +315,10 @@ export class BrowserController {
           matchCount: result.numberOfMatches,
         });
       },
-      onResourceError: (error) => debugLog(`[Browser] Resource error: ${error.description}`),
+      onResourceError: (error) => {
+        debugLog(`[Browser] Resource error: ${error.description}`);
+        if (error.isMainFrame) this.offerHttp(id, error.url);
+      },
       onContentBlocked: (request) => this.countBlocked({ id, isPrivate }, request),
       onRenderProcessGone: ({ didCrash }) => {
         debugLog(`[Browser] Web render process gone (didCrash: ${didCrash}). Auto-recovering...`);
@@ -319,6 +359,7 @@ export class BrowserController {
       return;
     }
     const url = loaded ?? '';
+    this.registry.read(httpsOnlySessionProvider).loaded(url);
     const host = urlHost(url);
     const pageTitle = title ?? host;
     this.tabs.updateTabState(id, { url, title: pageTitle, canGoBack, canGoForward, progress: 1 });
@@ -346,6 +387,21 @@ export class BrowserController {
       return _handleExternalLink(url!, this.platform.launcher).then(() => 'cancel' as const);
     }
     if (!url) return 'allow';
+    if (request.isMainFrame) {
+      const secure = this.secureAddress(url);
+      if (secure !== url && request.isRedirect && secure === this.tabUrl(tab.id)) {
+        // The secure page sends the browser back to http: the site has no working https form.
+        this.offerHttp(tab.id, secure);
+        return 'cancel';
+      }
+      if (secure !== url) {
+        const controller = this.controllers.get(tab.id);
+        if (controller) {
+          void this.loadIn(tab.id, controller, secure);
+          return 'cancel';
+        }
+      }
+    }
     const pageHost = urlHost(this.tabUrl(tab.id));
     const blocker = this.shieldOn(pageHost) ? this.blocker : null;
     const match = blocker ? blocker.match(url) : null;
@@ -374,8 +430,9 @@ export class BrowserController {
 
   _onUrlSubmitted(text: string): void {
     const settings = this.registry.read(settingsProvider).state;
-    const address = addressForInput(text, (q) => settings.buildSearchUrl(q));
-    if (address === null) return;
+    const typed = addressForInput(text, (q) => settings.buildSearchUrl(q));
+    if (typed === null) return;
+    const address = this.secureAddress(typed);
     const tab = this.activeTab();
     if (!tab) {
       this.tabs

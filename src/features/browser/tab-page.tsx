@@ -81,7 +81,11 @@ function WebPage({
   const [creation, setCreation] = useState<Creation | null>(null);
   if (creation === null && flag !== undefined) {
     const settings = controller.initialSettings(tab);
-    setCreation({ url: tab.url, settings, events: controller.eventsFor(tab, settings) });
+    setCreation({
+      url: controller.initialAddress(tab),
+      settings,
+      events: controller.eventsFor(tab, settings),
+    });
   }
 
   useEffect(() => {

@@ -70,8 +70,16 @@ export class ScriptedLauncher implements ExternalLauncher {
 export class RecordingLifecycle implements AppLifecycle {
   exits = 0;
   private readonly listeners = new Set<() => void>();
+  private readonly exitTasks = new Set<() => Promise<void>>();
+  /** Settles once the exit tasks of the last `exitApp` have. */
+  exited: Promise<unknown> = Promise.resolve();
   exitApp() {
     this.exits++;
+    this.exited = Promise.allSettled([...this.exitTasks].map((t) => t()));
+  }
+  beforeExit(task: () => Promise<void>) {
+    this.exitTasks.add(task);
+    return () => this.exitTasks.delete(task);
   }
   onForeground(listener: () => void) {
     this.listeners.add(listener);

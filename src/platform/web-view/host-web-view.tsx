@@ -36,6 +36,7 @@ import {
   type HostTabEvent,
   type HostTabSettings,
 } from './host-protocol';
+import { DESKTOP_USER_AGENT } from './web-view-engine-support';
 import type {
   ContentBlockerRule,
   NavigationDecision,
@@ -174,7 +175,9 @@ class HostConnection {
 
 function hostSettings(settings: WebViewSettings, connection: HostConnection): HostTabSettings {
   return {
-    userAgent: settings.userAgent,
+    // A view created in desktop mode asks for desktop pages from its first load, as on Android.
+    userAgent:
+      settings.userAgent || (settings.preferredContentMode === 'desktop' ? DESKTOP_USER_AGENT : ''),
     javaScriptEnabled: settings.javaScriptEnabled,
     cacheEnabled: settings.cacheEnabled,
     offerNavigationDecisions: settings.offerNavigationDecisions,

@@ -54,7 +54,8 @@ export async function downloadsFixture() {
     async dispose() {
       test.registry.dispose();
       await db.close();
-      rmSync(tmp, { recursive: true, force: true });
+      // A folder the service creates while it starts may still be landing; removal retries then.
+      rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }
