@@ -96,7 +96,7 @@ function AddPinBody({ onClose }: { onClose(): void }) {
             Live Shortcut Preview
           </Text>
           <SiteIcon
-            uri={preview.host === '' ? null : faviconUrl(preview.host, 128)}
+            uri={preview.host === '' ? null : faviconUrl(preview.iconHost, 128)}
             letter={preview.letter}
             size={28}
             letterOnContainer

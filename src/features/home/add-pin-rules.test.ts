@@ -8,12 +8,24 @@ import {
 
 describe('the add pinned site dialog', () => {
   it.each([
-    ['', '', { host: '', letter: 'W', label: 'Site Name' }],
-    ['', 'github.com', { host: 'github.com', letter: 'G', label: 'github.com' }],
-    ['  my hub ', 'github.com', { host: 'github.com', letter: 'M', label: 'my hub' }],
+    ['', '', { host: '', iconHost: '', letter: 'W', label: 'Site Name' }],
+    [
+      '',
+      'github.com',
+      { host: 'github.com', iconHost: 'github.com', letter: 'G', label: 'github.com' },
+    ],
+    [
+      '  my hub ',
+      'github.com',
+      { host: 'github.com', iconHost: 'github.com', letter: 'M', label: 'my hub' },
+    ],
     // Begins with "http" but has no "://": no "https://" is put in front, so no host.
-    ['', 'httpbin.org', { host: '', letter: 'W', label: 'Site Name' }],
-    ['', 'http://a.test/x', { host: 'a.test', letter: 'A', label: 'a.test' }],
+    ['', 'httpbin.org', { host: '', iconHost: '', letter: 'W', label: 'Site Name' }],
+    [
+      '',
+      'http://a.localhost:8090/x',
+      { host: 'a.localhost', iconHost: 'a.localhost:8090', letter: 'A', label: 'a.localhost' },
+    ],
   ])('preview of name %j and address %j', (name, address, preview) => {
     expect(pinPreview(name, address)).toEqual(preview);
   });

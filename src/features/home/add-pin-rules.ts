@@ -14,6 +14,8 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 
 export interface PinPreview {
   host: string;
+  /** The host and port the preview's icon is fetched from. */
+  iconHost: string;
   letter: string;
   label: string;
 }
@@ -22,10 +24,12 @@ export interface PinPreview {
 export function pinPreview(name: string, address: string): PinPreview {
   let a = address.trim();
   if (!a.startsWith('http')) a = `https://${a}`;
-  const host = parseAddress(a)?.hostname ?? '';
+  const parsed = parseAddress(a);
+  const host = parsed?.hostname ?? '';
   const n = name.trim();
   return {
     host,
+    iconHost: host === '' ? '' : (parsed?.host ?? ''),
     letter: n !== '' ? n.charAt(0).toUpperCase() : siteLetter('', host),
     label: n || host || 'Site Name',
   };

@@ -156,6 +156,10 @@ describe('recentSites', () => {
     const recent = recentSites(rows);
     expect(recent.map((r) => r.id)).toEqual([1, 2, 3, 4]);
     expect(recent.map((r) => r.host)).toEqual(['one.test', 's2.test', 's3.test', 's4.test']);
+    // A local site's icon comes from its own port.
+    expect(
+      recentSites([row(8, 'http://news.localhost:8090/a', 'news.localhost')])[0].iconHost,
+    ).toBe('news.localhost:8090');
     expect(recentSites([row(9, 'not an address')])[0].host).toBe('');
   });
 });

@@ -131,11 +131,18 @@ export function hostOf(url: string): string {
   return parseAddress(url)?.hostname ?? '';
 }
 
+/** The host and port an icon is fetched from (a local site's port matters), or "". */
+export function iconHostOf(url: string): string {
+  return parseAddress(url)?.host ?? '';
+}
+
 /** What one recent-site row shows. */
 export interface RecentSite {
   id: number;
   title: string;
   host: string;
+  /** Where the row's icon comes from: the address's host and port, else the row's host. */
+  iconHost: string;
   url: string;
   visitedAt: Date;
 }
@@ -146,6 +153,7 @@ export function recentSites(rows: readonly HistoryEntry[]): RecentSite[] {
     id: row.id,
     title: row.title,
     host: row.host || hostOf(row.url),
+    iconHost: iconHostOf(row.url) || row.host,
     url: row.url,
     visitedAt: row.visitedAt,
   }));

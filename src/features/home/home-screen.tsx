@@ -618,7 +618,7 @@ export function HomeScreen({ focus }: { focus?: string }) {
                   ]}
                 >
                   <SiteIcon
-                    uri={faviconUrl(site.host, 64)}
+                    uri={faviconUrl(site.iconHost, 64)}
                     letter={siteLetter(site.title, site.host)}
                     size={22}
                     style={[styles.recentIcon, { backgroundColor: colors.primaryContainer }]}

@@ -6,7 +6,7 @@ import { faviconUrl } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 
-import { hostOf } from './home-rules';
+import { iconHostOf } from './home-rules';
 
 export interface QuickAccessTileProps {
   title: string;
@@ -23,7 +23,7 @@ export interface QuickAccessTileProps {
 /** The icon a tile draws: the configured one, else the site's favicon, else none. */
 export function tileIconUrl(url: string, iconUrl = ''): string | null {
   if (iconUrl !== '') return iconUrl;
-  return faviconUrl(hostOf(url), 128);
+  return faviconUrl(iconHostOf(url), 128);
 }
 
 /** One pinned site: a rounded icon square and its title; a red remove mark in edit mode. */
