@@ -3,6 +3,7 @@ import { afterEach, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
+import WebSocket from 'ws';
 
 import { demoFileSha256 } from '../tools/demo-web/server';
 import { AD_FRAME } from '../tools/demo-web/sites/blockable';
@@ -326,5 +327,92 @@ describe('the page view through the desktop host, in headless Chromium, against 
       (list) => list.includes(normal),
     );
     assert.deepEqual(urls, [normal]);
+  });
+
+  it('gives tab pages working storage and a phone user agent; desktop mode switches both', async () => {
+    app = await startHostApp();
+    const { page } = app;
+    const news = app.demoWeb.url('news');
+    await browseTo(app, news);
+    await loaded(page);
+    const probe = async () => {
+      const frame = await tabFrame(page, news);
+      return frame
+        .evaluate(() => {
+          let stored: string | null = null;
+          try {
+            localStorage.setItem('probe', 'kept');
+            stored = localStorage.getItem('probe');
+          } catch (e) {
+            stored = `refused: ${String(e)}`;
+          }
+          return { stored, userAgent: navigator.userAgent, width: window.innerWidth };
+        })
+        .catch(() => null);
+    };
+    const mobile = (await probe())!;
+    assert.equal(mobile.stored, 'kept');
+    assert.match(mobile.userAgent, /Android .*Mobile/);
+    assert.doesNotMatch(mobile.userAgent, /HeadlessChrome/);
+    assert.ok(mobile.width <= 412, `a phone-wide layout, not ${mobile.width}`);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Desktop site' }).click();
+    await page.getByText('Desktop site enabled').waitFor();
+    const desktop = await eventually(probe, (v) => v !== null && !/Android/.test(v.userAgent));
+    assert.ok(desktop);
+    assert.doesNotMatch(desktop.userAgent, /Android|Mobile|HeadlessChrome/);
+    // The layout follows: as wide as a desktop page, drawn scaled down into the tab.
+    assert.equal(desktop.width, 980);
+    // What the page stored before the reload is still there.
+    assert.equal(desktop.stored, 'kept');
+
+    // A private tab of the same site has storage of its own, which starts empty.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'New private tab' }).click();
+    await page.getByTestId('incognito-start-view').waitFor();
+    const privateUrl = app.demoWeb.url('news', '/article/rowing-cup');
+    await page.getByTestId('incognito-search-input').fill(privateUrl);
+    await page.getByRole('button', { name: 'Go' }).click();
+    const privateFrame = await tabFrame(page, privateUrl);
+    await loaded(page);
+    const seen = await privateFrame.evaluate(() => {
+      const before = localStorage.getItem('probe');
+      localStorage.setItem('probe', 'private');
+      return { before, after: localStorage.getItem('probe') };
+    });
+    assert.deepEqual(seen, { before: null, after: 'private' });
+  });
+
+  it('a bad frame on the app connection leaves the host and its tab running; the app connects again', async () => {
+    app = await startHostApp();
+    const { page, host } = app;
+    await browseTo(app, app.demoWeb.url('news'));
+    await loaded(page);
+
+    // A connection with this launch's token takes the app's place, then breaks the protocol
+    // with an unmasked frame.
+    const raw = new WebSocket(
+      `${host.endpoint.url}?token=${encodeURIComponent(host.endpoint.token)}`,
+      {
+        origin: new URL(app.webUrl).origin,
+      },
+    );
+    raw.on('error', () => {});
+    await new Promise((resolve) => raw.once('open', resolve));
+    const closed = new Promise((resolve) => raw.once('close', resolve));
+    (raw as unknown as { _socket: { write(b: Buffer): void } })._socket.write(
+      Buffer.from([0x81, 0x02, 0x68, 0x69]),
+    );
+    await closed;
+
+    // The app reconnects; its tab loads a new address and reports it as before.
+    const article = app.demoWeb.url('news', '/article/rowing-cup');
+    await typeAddress(app, article);
+    const urls = await eventually(
+      () => historyUrls(page),
+      (list) => list.includes(article),
+    );
+    assert.ok(urls.includes(article));
   });
 });

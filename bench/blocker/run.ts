@@ -27,7 +27,7 @@ import path from 'node:path';
 import { FiltersEngine, Request } from '@ghostery/adblocker';
 
 import { compileBlocker, type BlockerCategories } from '@/core/blocker';
-import { NaiveBlocker } from '@/core/blocker/naive-blocker';
+import { NaiveBlocker } from './naive-blocker';
 import { categoriesFor, RULE_SET_ASSET, RULE_SET_META_ASSET } from '@/core/blocker/rule-set-meta';
 import { ruleSetFingerprint } from '@/core/utils/fingerprint';
 import type { ContentBlockerRule } from '@/platform/web-view/web-view';

@@ -9,7 +9,7 @@ import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { openDatabaseAsync } from 'expo-sqlite';
 import { AppState, BackHandler, Linking, Platform as ReactNativePlatform } from 'react-native';
 
-import { HouseAdSdk, type CreateHouseAdSdk } from './ads/house-ad-sdk/house-ad-sdk';
+import { houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { createHouseAdViews } from './ads/house-ad-sdk/house-ad-views';
 import { bundledAssets } from './assets/android-assets';
 import type { AttributionChannel } from './attribution/attribution-channel';
@@ -28,7 +28,7 @@ import { createFetchStreamingHttpClient, type StreamingFetch } from './http/fetc
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createAndroidNotifications } from './notifications/android-notifications';
 import type { Haptics } from './haptics/haptics';
-import type { Platform, PlatformAdapters } from './platform';
+import type { AdaptersOf, Platform } from './platform';
 import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
 import { expoSqliteDriver } from './sqlite/expo-sqlite-driver';
@@ -131,13 +131,7 @@ export function createClipboard(): Clipboard {
   return expoClipboard;
 }
 
-export const createHouseAdSdk: CreateHouseAdSdk = ({ baseUrl }) =>
-  new HouseAdSdk({
-    http: createFetchHttpClient,
-    baseUrl,
-    clock: systemClock,
-    views: createHouseAdViews,
-  });
+export const createHouseAdSdk = houseAdSdkFactory(createHouseAdViews);
 
 /** The system web view; its native module is loaded on first use, so tests without it still run. */
 export function createWebViewPort(): WebViewPort {
@@ -166,15 +160,5 @@ export function createHaptics(): Haptics {
   return m.haptics;
 }
 
-export const platformAdapters = {
-  createPlatform,
-  openDatabase,
-  getPreferencesStore,
-  createDownloadPlatform,
-  createClipboard,
-  createHouseAdSdk,
-  createWebViewPort,
-  createSpeechRecognizer,
-  createBarcodeScanner,
-  createHaptics,
-} satisfies PlatformAdapters;
+// Holds this root to the interface every root shares, so the platforms cannot drift apart.
+export type Checked = AdaptersOf<typeof import('./adapters.native')>;

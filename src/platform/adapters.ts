@@ -36,11 +36,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import {
-  HouseAdSdk,
-  type CreateHouseAdSdk,
-  type HouseAdViews,
-} from './ads/house-ad-sdk/house-ad-sdk';
+import type { HouseAdViews } from './ads/house-ad-sdk/house-ad-sdk';
+import { houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import type { BarcodeScanner } from './barcode/barcode-scanner';
 import type { Clipboard } from './clipboard/clipboard';
 import { systemClock } from './clock/clock';
@@ -52,7 +49,7 @@ import type { Haptics } from './haptics/haptics';
 import { createFetchHttpClient } from './http/fetch-http-client';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createNodeStreamingHttpClient } from './http/node/node-streaming-http';
-import type { Platform, PlatformAdapters } from './platform';
+import type { AdaptersOf, Platform } from './platform';
 import type { KeyValuePreferencesStore } from './preferences/preferences-store';
 import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { openBetterSqlite3 } from './sqlite/node/better-sqlite3-driver';
@@ -84,6 +81,7 @@ export function createPlatform(options: { assetRoot?: string } = {}): Platform {
       back: unavailable('Navigation'),
       canGoBack: () => false,
       resetTo: unavailable('Navigation'),
+      returnTo: unavailable('Navigation'),
     },
     incomingLinks,
   };
@@ -155,13 +153,7 @@ const headlessViews: HouseAdViews = {
   BannerAdView: noScreen('The banner ad view'),
 };
 
-export const createHouseAdSdk: CreateHouseAdSdk = ({ baseUrl }) =>
-  new HouseAdSdk({
-    http: createFetchHttpClient,
-    baseUrl,
-    clock: systemClock,
-    views: () => headlessViews,
-  });
+export const createHouseAdSdk = houseAdSdkFactory(() => headlessViews);
 
 /** Node has no page engine: a view says so instead of a page. */
 export function createWebViewPort(): WebViewPort {
@@ -194,15 +186,5 @@ export function createHaptics(): Haptics {
   return { perform() {} };
 }
 
-export const platformAdapters = {
-  createPlatform,
-  openDatabase,
-  getPreferencesStore,
-  createDownloadPlatform,
-  createClipboard,
-  createHouseAdSdk,
-  createWebViewPort,
-  createSpeechRecognizer,
-  createBarcodeScanner,
-  createHaptics,
-} satisfies PlatformAdapters;
+// Holds this root to the interface every root shares, so the platforms cannot drift apart.
+export type Checked = AdaptersOf<typeof import('./adapters')>;

@@ -6,7 +6,7 @@ import { Asset } from 'expo-asset';
 
 import { debugLog, errorText } from '@/core/utils/debug-log';
 
-import { HouseAdSdk, type CreateHouseAdSdk } from './ads/house-ad-sdk/house-ad-sdk';
+import { houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { createHouseAdViews } from './ads/house-ad-sdk/house-ad-views';
 import { bundledAssets } from './assets/web-assets';
 import type { BarcodeScanner } from './barcode/barcode-scanner';
@@ -24,7 +24,7 @@ import { createFetchStreamingHttpClient } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createWebNotifications } from './notifications/web-notifications';
 import type { Haptics } from './haptics/haptics';
-import type { Platform, PlatformAdapters } from './platform';
+import type { AdaptersOf, Platform } from './platform';
 import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
 import { indexedDbFileStore, openSqlJs } from './sqlite/sql-js-driver';
@@ -136,13 +136,7 @@ export function createClipboard(): Clipboard {
   return expoClipboard;
 }
 
-export const createHouseAdSdk: CreateHouseAdSdk = ({ baseUrl }) =>
-  new HouseAdSdk({
-    http: createFetchHttpClient,
-    baseUrl,
-    clock: systemClock,
-    views: createHouseAdViews,
-  });
+export const createHouseAdSdk = houseAdSdkFactory(createHouseAdViews);
 
 /**
  * In a window the desktop host drives, the host's engine (Chromium over
@@ -179,15 +173,5 @@ export function createHaptics(): Haptics {
   return m.haptics;
 }
 
-export const platformAdapters = {
-  createPlatform,
-  openDatabase,
-  getPreferencesStore,
-  createDownloadPlatform,
-  createClipboard,
-  createHouseAdSdk,
-  createWebViewPort,
-  createSpeechRecognizer,
-  createBarcodeScanner,
-  createHaptics,
-} satisfies PlatformAdapters;
+// Holds this root to the interface every root shares, so the platforms cannot drift apart.
+export type Checked = AdaptersOf<typeof import('./adapters.web')>;

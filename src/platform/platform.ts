@@ -33,8 +33,7 @@ export interface Platform {
 
 /**
  * What each composition root (adapters.ts, adapters.native.ts,
- * adapters.web.ts) builds; all three are checked against it, so the
- * platforms cannot drift apart.
+ * adapters.web.ts) exports; each checks itself with `AdaptersOf`.
  */
 export interface PlatformAdapters {
   createPlatform(): Platform;
@@ -49,3 +48,6 @@ export interface PlatformAdapters {
   createBarcodeScanner(): BarcodeScanner;
   createHaptics(): Haptics;
 }
+
+/** A root's exports, accepted only when they provide every adapter of `PlatformAdapters`. */
+export type AdaptersOf<Root extends PlatformAdapters> = Root;

@@ -7,7 +7,7 @@ import { readRequests } from '../../../bench/data/read';
 
 import { compileBlocker, compileBlockerInSteps } from './index';
 import { HOST_ANCHOR_PREFIX } from './compiled-blocker';
-import { NaiveBlocker } from './naive-blocker';
+import { NaiveBlocker } from '../../../bench/blocker/naive-blocker';
 
 const block = (filter: string): ContentBlockerRule => ({
   trigger: { 'url-filter': filter },

@@ -14,7 +14,7 @@ import {
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { AttributionService, uuidV4 } from './attribution-service';
-import { PrefsService } from './prefs-service';
+import { PrefsService, sessionOnlyPreferences } from './prefs-service';
 
 const SALT = 'test-salt-of-26-characters';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -122,6 +122,30 @@ describe('AttributionService against the configuration server', () => {
       },
     ]);
     expect(second.prefs.isInstallRegistered).toBe(true);
+  });
+});
+
+describe('AttributionService on session-only preferences', () => {
+  it('registers nothing and says why, since this run cannot know or keep the registration', async () => {
+    configServer = await startTestServer();
+    const prefs = new PrefsService(sessionOnlyPreferences());
+    const channel = new ScriptedAttributionChannel();
+    const service = new AttributionService(prefs, {
+      http: createFetchHttpClient,
+      crypto: webCrypto,
+      channel,
+      clock: systemClock,
+      baseUrl: configServer.url,
+      deviceSalt: SALT,
+    });
+    await service.registerInstallIfNeeded();
+    expect(configServer.installs()).toEqual([]);
+    expect(prefs.installId).toBeUndefined();
+    expect(logLines()).toEqual([
+      '[AttributionService] Preferences are session-only: install registration skipped',
+    ]);
+    // The onboarding answer holds for this run only.
+    expect(prefs.store.getBool('has_completed_onboarding')).toBe(true);
   });
 });
 

@@ -2,12 +2,15 @@ import { ApiConfig } from '@/core/config/api-config';
 import { appSettings } from '@/core/config/app-settings';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { APP_VERSION } from '@/core/utils/version';
-import type { AttributionChannel, AttributionMethod } from '@/platform/attribution/attribution-channel';
+import type {
+  AttributionChannel,
+  AttributionMethod,
+} from '@/platform/attribution/attribution-channel';
 import type { Clock } from '@/platform/clock/clock';
 import type { Crypto } from '@/platform/crypto/crypto';
 import type { HttpClient, HttpClientFactory } from '@/platform/http/http-client';
 
-import { isJsonObject } from './config-document';
+import { isJsonObject } from '@/core/config/config-document';
 import type { PrefsService } from './prefs-service';
 
 const ORGANIC_REFERRER = 'utm_source=google-play&utm_medium=organic';
@@ -42,6 +45,12 @@ export class AttributionService {
 
   async registerInstallIfNeeded(): Promise<void> {
     if (this.prefs.isInstallRegistered) return;
+    if (this.prefs.store.sessionOnly) {
+      // This run cannot know whether the install was registered before, nor keep a new
+      // registration: registering would count the install a second time.
+      debugLog('[AttributionService] Preferences are session-only: install registration skipped');
+      return;
+    }
     try {
       let installId = this.prefs.installId;
       if (!installId) {

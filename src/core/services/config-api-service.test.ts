@@ -12,7 +12,7 @@ import {
 
 import defaults from '../../../assets/config/defaults.json';
 import { ConfigApiService } from './config-api-service';
-import type { ConfigDocument } from './config-document';
+import type { ConfigDocument } from '@/core/config/config-document';
 import { PrefsService } from './prefs-service';
 
 const serverDoc = {
@@ -60,6 +60,26 @@ describe('ConfigApiService.fetchConfig', () => {
       accept: 'application/json',
       'cache-control': 'no-cache',
     });
+  });
+
+  it('a listener that throws costs neither the server document nor the other listeners', async () => {
+    server = await startScriptedServer({ body: serverDoc });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const { service, adUpdates, notified } = await makeService({ baseUrl: server.url });
+      service.addListener(() => {
+        throw new Error('screen gone');
+      });
+      let after = 0;
+      service.addListener(() => after++);
+      await expect(service.fetchConfig(false)).resolves.toEqual(serverDoc);
+      expect(service.isKillSwitchActive).toBe(true);
+      expect([notified(), after]).toEqual([1, 1]);
+      expect(adUpdates).toEqual([serverDoc]);
+      expect(log).toHaveBeenCalledWith('[ConfigApiService] Listener error: Error: screen gone');
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it.each<[string, ScriptedAnswer]>([

@@ -1,17 +1,17 @@
 import { ApiConfig } from '@/core/config/api-config';
 import type { Assets } from '@/platform/assets/assets';
 import type { HttpClient, HttpClientFactory } from '@/platform/http/http-client';
-import { ChangeNotifier } from '@/core/utils/observable';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import { ChangeNotifier, type Listener, type Unsubscribe } from '@/core/utils/observable';
 
 import {
-  ConfigDefaults,
-  boolAt,
+  ConfigKeys,
   isJsonObject,
   objectsAt,
   parseDocument,
-  textAt,
+  readConfig,
   type ConfigDocument,
-} from './config-document';
+} from '@/core/config/config-document';
 import type { PrefsService } from './prefs-service';
 
 export const DEFAULT_CONFIG_ASSET = 'assets/config/defaults.json';
@@ -36,6 +36,7 @@ export class ConfigApiService extends ChangeNotifier {
   readonly baseUrl: string;
   private readonly client: HttpClient;
   private document: ConfigDocument | undefined;
+  private readonly configListeners = new Set<Listener>();
 
   constructor(
     private readonly prefs: PrefsService,
@@ -48,6 +49,25 @@ export class ConfigApiService extends ChangeNotifier {
       receiveTimeoutMs: 4000,
       headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
     });
+  }
+
+  override addListener(listener: Listener): Unsubscribe {
+    this.configListeners.add(listener);
+    return () => this.configListeners.delete(listener);
+  }
+
+  /**
+   * Each listener runs in its own guard: one that throws is logged and neither keeps the
+   * document from the others nor costs the app the server's answer.
+   */
+  protected override notifyListeners(): void {
+    for (const listener of [...this.configListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        debugLog(`[ConfigApiService] Listener error: ${errorText(e)}`);
+      }
+    }
   }
 
   /** The current document, if any fetch has produced one yet. */
@@ -86,42 +106,37 @@ export class ConfigApiService extends ChangeNotifier {
   }
 
   get isKillSwitchActive(): boolean {
-    return boolAt(this.document, 'app_control.kill_switch') ?? ConfigDefaults.killSwitch;
+    return readConfig(this.document, ConfigKeys.killSwitch);
   }
   get minSupportedVersion(): string {
-    return (
-      textAt(this.document, 'app_control.min_supported_version') ??
-      ConfigDefaults.minSupportedVersion
-    );
+    return readConfig(this.document, ConfigKeys.minSupportedVersion);
   }
   get latestVersion(): string {
-    return textAt(this.document, 'app_control.latest_version') ?? ConfigDefaults.latestVersion;
+    return readConfig(this.document, ConfigKeys.latestVersion);
   }
   get updateMessage(): string {
-    return textAt(this.document, 'app_control.update_message') ?? ConfigDefaults.updateMessage;
+    return readConfig(this.document, ConfigKeys.updateMessage);
   }
   get updateUrl(): string {
-    return textAt(this.document, 'app_control.update_url') ?? ConfigDefaults.updateUrl;
+    return readConfig(this.document, ConfigKeys.updateUrl);
   }
   get maintenanceMessage(): string {
-    return (
-      textAt(this.document, 'app_control.maintenance_message') ?? ConfigDefaults.maintenanceMessage
-    );
+    return readConfig(this.document, ConfigKeys.maintenanceMessage);
   }
   get termsUrl(): string {
-    return textAt(this.document, 'app_control.terms_url') ?? `${this.baseUrl}/terms`;
+    return readConfig(this.document, ConfigKeys.termsUrl) ?? `${this.baseUrl}/terms`;
   }
   get privacyUrl(): string {
-    return textAt(this.document, 'app_control.privacy_url') ?? `${this.baseUrl}/privacy`;
+    return readConfig(this.document, ConfigKeys.privacyUrl) ?? `${this.baseUrl}/privacy`;
   }
   get showSponsoredDuringAdFree(): boolean {
-    return boolAt(this.document, 'ads.sponsored_during_ad_free') ?? false;
+    return readConfig(this.document, ConfigKeys.sponsoredDuringAdFree);
   }
   get trendingSearches(): ConfigDocument[] {
-    return objectsAt(this.document, 'content.trending.items');
+    return objectsAt(this.document, ConfigKeys.trendingItems.path);
   }
   get sponsoredPins(): ConfigDocument[] {
-    return objectsAt(this.document, 'content.sponsored_pins');
+    return objectsAt(this.document, ConfigKeys.sponsoredPins.path);
   }
 
   private async backgroundRefresh(): Promise<void> {

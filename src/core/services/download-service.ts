@@ -14,7 +14,6 @@
  * 500 ms tick's row write and notification are started without waiting.
  */
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type { DownloadsRepository } from '@/data/repositories/downloads-repository';
 import { systemClock, type Clock } from '@/platform/clock/clock';
 import type { DownloadPlatform } from '@/platform/download-platform';
 import type { FileWriter } from '@/platform/files/file-system';
@@ -58,8 +57,16 @@ const FAILED_CHANNEL = {
   importance: 'default',
 } as const;
 
-/** The part of the repository the engine writes through. */
-export type DownloadRows = Pick<DownloadsRepository, 'updateProgress' | 'deleteDownload'>;
+/** The part of the downloads repository the engine writes through. */
+export interface DownloadRows {
+  updateProgress(
+    id: number,
+    receivedBytes: number,
+    status: string,
+    options?: { filePath?: string },
+  ): Promise<void>;
+  deleteDownload(id: number): Promise<void>;
+}
 
 export interface DownloadServiceOptions extends DownloadPlatform {
   clock?: Clock;

@@ -1,4 +1,7 @@
-import type { PreferencesStore } from '@/platform/preferences/preferences-store';
+import {
+  KeyValuePreferencesStore,
+  type PreferencesStore,
+} from '@/platform/preferences/preferences-store';
 
 /** Every preference key the app stores. */
 export const PrefKeys = {
@@ -21,6 +24,15 @@ export const PrefKeys = {
   shieldSandboxStorage: 'shield_sandbox_storage',
   shieldHttpsOnly: 'shield_https_only',
 } as const;
+
+/**
+ * The preferences of a run whose store could not be loaded: kept in memory until the app
+ * closes. Whoever uses the app has most likely been through the onboarding already, so it
+ * counts as done for this run (never stored); the install registration skips such a run.
+ */
+export function sessionOnlyPreferences(): PreferencesStore {
+  return KeyValuePreferencesStore.sessionOnly({ [PrefKeys.hasCompletedOnboarding]: true });
+}
 
 /** Typed getters with defaults and one setter per key over the preferences store. */
 export class PrefsService {

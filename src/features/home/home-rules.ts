@@ -1,10 +1,8 @@
 import type { HistoryEntry } from '@/core/db/tables';
-import type { ConfigDocument } from '@/core/services/config-document';
+import type { ConfigDocument } from '@/core/config/config-document';
 import { addressForInput, parseAddress } from '@/core/utils/address-input';
+import { isInternalPage } from '@/core/utils/address-rules';
 import { _isVersionLower } from '@/core/utils/version';
-
-export const NEW_TAB_PAGE = 'vyrn://newtab';
-export const PRIVATE_START_PAGE = 'vyrn://incognito';
 
 /** The site the header's shield button shows the protection of. */
 export const HOME_SHIELD_HOST = 'www.google.com';
@@ -38,7 +36,7 @@ export function homeNavigation(
 ): HomeNavigation | null {
   const url = addressForInput(text, buildSearchUrl);
   if (url === null) return null;
-  if (activeTab && (activeTab.url === NEW_TAB_PAGE || activeTab.url === PRIVATE_START_PAGE)) {
+  if (activeTab && isInternalPage(activeTab.url)) {
     const host = parseAddress(url)?.hostname;
     return { url, placement: { kind: 'reuse', tabId: activeTab.id, title: host || url } };
   }

@@ -63,6 +63,7 @@ import {
 import {
   DESKTOP_USER_AGENT,
   bridgeCall,
+  discardGuard,
   pageBridgeScript,
   parseBridgeMessage,
 } from './web-view-engine-support';
@@ -211,14 +212,7 @@ class AndroidPage {
   }
 
   private buildController(): WebViewController {
-    const act = <T,>(run: () => T | Promise<T>): Promise<T> => {
-      if (this.disposed) return Promise.reject(new Error('The web view has been discarded'));
-      try {
-        return Promise.resolve(run());
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    };
+    const act = discardGuard(() => this.disposed);
     return {
       loadUrl: (url) =>
         act(() => {

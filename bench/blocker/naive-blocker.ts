@@ -1,4 +1,4 @@
-import type { BlockMatch, CompiledBlocker } from './compiled-blocker';
+import type { BlockMatch, CompiledBlocker } from '@/core/blocker/compiled-blocker';
 
 /**
  * The reference reading of a rule list: every url-filter as a
