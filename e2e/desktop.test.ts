@@ -258,14 +258,17 @@ describe('the page view through the desktop host, in headless Chromium, against 
     );
   });
 
-  it('opens the preview sheet for a download and saves the file into the download directory', async () => {
+  it('downloads a file twice without mixing them up: the second is deleted, the first opens', async () => {
     app = await startHostApp();
     const { page } = app;
     const files = await browseTo(app, app.demoWeb.url('files'));
     await loaded(page);
-    await files.click('a[href="/files/lakeside-timetable.pdf"]');
     const sheet = page.getByTestId('download-preview-sheet');
-    await sheet.waitFor({ timeout: SETTLE_MS });
+    const download = async () => {
+      await files.click('a[href="/files/lakeside-timetable.pdf"]');
+      await sheet.waitFor({ timeout: SETTLE_MS });
+    };
+    await download();
     assert.equal(
       await sheet.getByTestId('download-file-name').innerText(),
       'lakeside-timetable.pdf',
@@ -276,26 +279,82 @@ describe('the page view through the desktop host, in headless Chromium, against 
     assert.equal(files.url(), app.demoWeb.url('files'));
 
     await sheet.getByRole('button', { name: 'Download File' }).click();
-    const saved = await eventually(
-      () =>
-        page.evaluate(async () => {
-          try {
-            const root = await navigator.storage.getDirectory();
-            const folder = await (
-              await root.getDirectoryHandle('Download')
-            ).getDirectoryHandle('Vyrn Browser');
-            const file = await (await folder.getFileHandle('lakeside-timetable.pdf')).getFile();
-            const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-            return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join(
-              '',
-            );
-          } catch {
-            return null;
-          }
-        }),
-      (sha) => sha !== null,
+    const digestOf = (name: string) =>
+      page.evaluate(async (fileName) => {
+        try {
+          const root = await navigator.storage.getDirectory();
+          const folder = await (
+            await root.getDirectoryHandle('Download')
+          ).getDirectoryHandle('Vyrn Browser');
+          const file = await (await folder.getFileHandle(fileName)).getFile();
+          const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+          return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join(
+            '',
+          );
+        } catch {
+          return null;
+        }
+      }, name);
+    const expected = demoFileSha256('/files/lakeside-timetable.pdf');
+    assert.equal(
+      await eventually(
+        () => digestOf('lakeside-timetable.pdf'),
+        (sha) => sha !== null,
+      ),
+      expected,
     );
-    assert.equal(saved, demoFileSha256('/files/lakeside-timetable.pdf'));
+
+    // The message keeps clear of the bottom bar, stops saying "Downloading" and swipes away.
+    const snackbar = page.getByTestId('snackbar');
+    await snackbar.getByText('Downloaded lakeside-timetable.pdf').waitFor({ timeout: SETTLE_MS });
+    const box = await snackbar.boundingBox();
+    const bar = await page.getByTestId('browser-bottom-bar').boundingBox();
+    assert.ok(box && bar);
+    assert.ok(
+      box.y + box.height <= bar.y,
+      `message ${JSON.stringify(box)} over bar ${JSON.stringify(bar)}`,
+    );
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.move(box.x + 240, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await snackbar.waitFor({ state: 'detached', timeout: SETTLE_MS });
+
+    // The same file again gets a name of its own.
+    await download();
+    await sheet.getByRole('button', { name: 'Download File' }).click();
+    assert.equal(
+      await eventually(
+        () => digestOf('lakeside-timetable (1).pdf'),
+        (sha) => sha !== null,
+      ),
+      expected,
+    );
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Downloads' }).click();
+    await page.getByText('COMPLETED (2)').waitFor({ timeout: SETTLE_MS });
+    const tile = (name: string) =>
+      page.locator('[data-testid^="finished-download-"]').filter({ hasText: name });
+    await tile('lakeside-timetable (1).pdf').getByRole('button', { name: 'More options' }).click();
+    await page.getByTestId('download-menu').getByText('Delete').click();
+    await page.getByText('COMPLETED (1)').waitFor({ timeout: SETTLE_MS });
+    assert.equal(await digestOf('lakeside-timetable (1).pdf'), null);
+    assert.equal(await digestOf('lakeside-timetable.pdf'), expected);
+
+    const opened = page.context().waitForEvent('page');
+    await tile('lakeside-timetable.pdf')
+      .getByRole('button', { name: 'lakeside-timetable.pdf' })
+      .click();
+    const viewer = await opened;
+    assert.match(viewer.url(), /^blob:/);
+    const shown = await viewer.evaluate(async () => {
+      const bytes = await (await fetch(location.href)).arrayBuffer();
+      const digest = await crypto.subtle.digest('SHA-256', bytes);
+      return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+    });
+    assert.equal(shown, expected);
   });
 
   it('records a private tab nowhere and a normal tab in the history', async () => {
