@@ -110,6 +110,12 @@ export function buildWeb({ outDir, apiBaseUrl, force = !!process.env.VYRN_FORCE_
     recursive: true,
     filter: (src) => !src.endsWith('.md'),
   });
+  // The code reader's decoder, served from our own origin so scanning works offline.
+  mkdirSync(path.join(outDir, 'assets/zxing'), { recursive: true });
+  cpSync(
+    path.join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
+    path.join(outDir, 'assets/zxing/zxing_reader.wasm'),
+  );
   writeFileSync(stampFile, fingerprint);
   console.log(`Built the web app in ${Math.round((Date.now() - startedAt) / 1000)} s.`);
   return { built: true };

@@ -4,9 +4,9 @@ import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'r
 import { useAppTheme } from '@/core/theme/app-theme';
 
 export interface SiteIconProps {
-  /** The icon's address; null draws the letter at once. */
+  /** The icon's address; null draws the letter only. */
   uri: string | null;
-  /** Shown in place of an absent or broken icon. */
+  /** Shown until the icon has loaded, and for good when there is none or it fails. */
   letter: string;
   /** The image's side; the box around it is styled by the caller. */
   size: number;
@@ -16,11 +16,17 @@ export interface SiteIconProps {
   testID?: string;
 }
 
-/** A site's icon, or its letter when there is no icon or the image does not load. */
+/**
+ * A site's icon over its letter: the letter shows while the icon loads (an
+ * icon that never answers leaves the letter, not a blank square) and stays
+ * when there is no icon or it fails.
+ */
 export function SiteIcon({ uri, letter, size, letterOnContainer, style, testID }: SiteIconProps) {
   const { colors } = useAppTheme();
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  const showImage = uri !== null && uri !== '' && failedUri !== uri;
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const tryImage = uri !== null && uri !== '' && failed !== uri;
+  const showImage = tryImage && loaded === uri;
   return (
     <View
       style={[
@@ -30,15 +36,7 @@ export function SiteIcon({ uri, letter, size, letterOnContainer, style, testID }
       ]}
       testID={testID}
     >
-      {showImage ? (
-        <Image
-          source={{ uri }}
-          style={{ width: size, height: size }}
-          resizeMode="contain"
-          onError={() => setFailedUri(uri)}
-          accessibilityIgnoresInvertColors
-        />
-      ) : (
+      {showImage ? null : (
         <Text
           style={[
             styles.letter,
@@ -51,6 +49,16 @@ export function SiteIcon({ uri, letter, size, letterOnContainer, style, testID }
           {letter}
         </Text>
       )}
+      {tryImage ? (
+        <Image
+          source={{ uri }}
+          style={[{ width: size, height: size }, showImage ? null : styles.hidden]}
+          resizeMode="contain"
+          onLoad={() => setLoaded(uri)}
+          onError={() => setFailed(uri)}
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
     </View>
   );
 }
@@ -58,4 +66,5 @@ export function SiteIcon({ uri, letter, size, letterOnContainer, style, testID }
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   letter: { fontWeight: '700' },
+  hidden: { position: 'absolute', opacity: 0 },
 });

@@ -688,9 +688,7 @@ describe('BrowserScreen menu', () => {
     const pins = (await db.all(db.select().from(quickAccess))).filter(
       (p) => p.title === 'Lakeside Daily',
     );
-    expect(pins.map((p) => p.faviconUrl)).toEqual([
-      'https://www.google.com/s2/favicons?domain=news.test&sz=128',
-    ]);
+    expect(pins.map((p) => p.faviconUrl)).toEqual(['https://news.test/favicon.ico']);
   });
 
   it('on a new-tab page, share copies its address and a bookmark is titled "New Tab"', async () => {
