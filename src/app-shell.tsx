@@ -3,10 +3,12 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
 import { appFonts } from '@/core/theme/fonts';
+import { NewerDataGate } from '@/features/data-version/newer-data-gate';
 import { IncomingLinkHandler } from '@/features/links/incoming-link-handler';
 import { AdOverlayHost } from '@/widgets/ads/ad-overlay-host';
 import { historyAutoClearProvider } from '@/providers/auto-clear-provider';
@@ -29,9 +31,11 @@ export function VyrnBrowserApp({ registry }: { registry: Registry }) {
     void registry.read(historyAutoClearProvider).start();
   }, [registry]);
   return (
-    <RegistryProvider registry={registry}>
-      <ThemedShell />
-    </RegistryProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <RegistryProvider registry={registry}>
+        <ThemedShell />
+      </RegistryProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -64,6 +68,7 @@ function ThemedShell() {
               }}
             />
             <IncomingLinkHandler />
+            <NewerDataGate />
           </AdOverlayHost>
         </SnackbarHost>
       </Animated.View>

@@ -13,6 +13,7 @@ import { houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { createHouseAdViews } from './ads/house-ad-sdk/house-ad-views';
 import { bundledAssets } from './assets/android-assets';
 import type { AttributionChannel } from './attribution/attribution-channel';
+import type { BarcodeScanner } from './barcode/barcode-scanner';
 import type { Clipboard } from './clipboard/clipboard';
 import { expoClipboard } from './clipboard/expo-clipboard';
 import { systemClock } from './clock/clock';
@@ -26,7 +27,9 @@ import { incomingLinks } from './incoming-links/incoming-links';
 import { createFetchStreamingHttpClient, type StreamingFetch } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createAndroidNotifications } from './notifications/android-notifications';
+import type { Haptics } from './haptics/haptics';
 import type { AdaptersOf, Platform } from './platform';
+import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
 import { expoSqliteDriver } from './sqlite/expo-sqlite-driver';
 import { DATABASE_FILE_NAME, lazyDriver, type SqliteDriver } from './sqlite/sqlite-driver';
@@ -135,6 +138,26 @@ export function createWebViewPort(): WebViewPort {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
   const engine: typeof import('./web-view/android-web-view') = require('./web-view/android-web-view');
   return engine.createWebViewPort();
+}
+
+// The speech, camera and vibration modules load on first use: screens that never listen or
+// scan do not load them.
+export function createSpeechRecognizer(): SpeechRecognizer {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('./speech/expo-speech-recognizer') = require('./speech/expo-speech-recognizer');
+  return m.createSpeechRecognizer();
+}
+
+export function createBarcodeScanner(): BarcodeScanner {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('./barcode/expo-camera-scanner') = require('./barcode/expo-camera-scanner');
+  return m.createBarcodeScanner();
+}
+
+export function createHaptics(): Haptics {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('./haptics/expo-haptics') = require('./haptics/expo-haptics');
+  return m.haptics;
 }
 
 // Holds this root to the interface every root shares, so the platforms cannot drift apart.

@@ -9,6 +9,7 @@ import { debugLog, errorText } from '@/core/utils/debug-log';
 import { houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { createHouseAdViews } from './ads/house-ad-sdk/house-ad-views';
 import { bundledAssets } from './assets/web-assets';
+import type { BarcodeScanner } from './barcode/barcode-scanner';
 import type { Clipboard } from './clipboard/clipboard';
 import { expoClipboard } from './clipboard/expo-clipboard';
 import { systemClock } from './clock/clock';
@@ -22,7 +23,9 @@ import { incomingLinks } from './incoming-links/incoming-links';
 import { createFetchStreamingHttpClient } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createWebNotifications } from './notifications/web-notifications';
+import type { Haptics } from './haptics/haptics';
 import type { AdaptersOf, Platform } from './platform';
+import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
 import { indexedDbFileStore, openSqlJs } from './sqlite/sql-js-driver';
 import { DATABASE_FILE_NAME, type SqliteDriver } from './sqlite/sqlite-driver';
@@ -148,6 +151,26 @@ export function createWebViewPort(): WebViewPort {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
   const iframe: typeof import('./web-view/iframe-web-view') = require('./web-view/iframe-web-view');
   return iframe.createWebViewPort();
+}
+
+// The speech, camera and vibration modules load on first use: screens that never listen or
+// scan do not load them.
+export function createSpeechRecognizer(): SpeechRecognizer {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('./speech/web-speech-recognizer') = require('./speech/web-speech-recognizer');
+  return m.createSpeechRecognizer();
+}
+
+export function createBarcodeScanner(): BarcodeScanner {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('./barcode/web-barcode-scanner') = require('./barcode/web-barcode-scanner');
+  return m.createBarcodeScanner();
+}
+
+export function createHaptics(): Haptics {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('./haptics/web-haptics') = require('./haptics/web-haptics');
+  return m.haptics;
 }
 
 // Holds this root to the interface every root shares, so the platforms cannot drift apart.

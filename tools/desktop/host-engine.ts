@@ -17,6 +17,7 @@ import type { NavigationDecision, NavigationRequest } from '@/platform/web-view/
 import { withAppAccess } from './app-http';
 import { RootSession, type ChildSession } from './cdp';
 import { HostTab, type TabHost } from './host-tab';
+import { chromiumMajor, phoneUserAgent } from './user-agent';
 
 /** The attribute of a tab's frame element that names its tab. */
 export const TAB_ATTRIBUTE = 'data-host-tab';
@@ -65,14 +66,18 @@ export class HostEngine implements TabHost {
     readonly appSession: RootSession,
     readonly appOrigin: string,
     readonly log: (line: string) => void,
+    readonly defaultUserAgent: string = phoneUserAgent(chromiumMajor(undefined)),
   ) {}
 
   /** Starts watching the app page; call before the page loads the app. */
   async start() {
     const app = this.appSession;
     app.on('Page.frameNavigated', (e) => {
-      if (!e.frame.parentId) this.mainFrameId = e.frame.id;
-      else this.tabOfFrameNow(e.frame.id)?.onFrameNavigated(e.frame);
+      if (!e.frame.parentId) {
+        this.mainFrameId = e.frame.id;
+        // The app page loaded anew: the tabs of the page before it are gone with its frames.
+        this.closeTabs();
+      } else this.tabOfFrameNow(e.frame.id)?.onFrameNavigated(e.frame);
     });
     app.on('Page.frameAttached', (e: { frameId: string; parentFrameId: string }) => {
       if (e.parentFrameId === this.mainFrameId) void this.owner(e.frameId);
@@ -218,7 +223,11 @@ export class HostEngine implements TabHost {
 
   // ── The app's connection ─────────────────────────────────────────────────
 
-  /** The app page connected; an earlier connection (a page since reloaded) is dropped. */
+  /**
+   * The app page connected; an earlier connection is dropped. The tabs stay: a page that lost
+   * its connection (a bad frame) opens its tabs again on the new one and finds them as they
+   * were; a page that was reloaded took its tabs with it.
+   */
   connect(socket: WebSocket) {
     if (this.socket) this.disconnect(this.socket);
     this.socket = socket;
@@ -239,9 +248,12 @@ export class HostEngine implements TabHost {
     this.socket = null;
     for (const answer of this.asks.values()) answer('cancel');
     this.asks.clear();
+    socket.close();
+  }
+
+  private closeTabs() {
     for (const tab of this.tabs.values()) tab.close();
     this.tabs.clear();
-    socket.close();
   }
 
   private send(message: HostMessage) {
@@ -351,7 +363,13 @@ export class HostEngine implements TabHost {
   }
 
   private async open(tabId: string, op: Extract<HostOperation, { op: 'open' }>) {
-    if (this.tabs.has(tabId)) throw new Error(`Tab ${tabId} is open already`);
+    const kept = this.tabs.get(tabId);
+    if (kept) {
+      // Opened again over a new connection: the tab goes on with its page as it is.
+      if (op.settings.ruleSet) this.blocker(op.settings.ruleSet);
+      await kept.applySettings(op.settings);
+      return null;
+    }
     const tab = new HostTab(tabId, op.incognito, op.settings, this);
     this.tabs.set(tabId, tab);
     const frameId = await this.waitForFrame(tabId);

@@ -43,6 +43,7 @@ import {
   withoutFramingRefusals,
   type HeaderEntry,
 } from './frame-policy';
+import { userAgentMetadata } from './user-agent';
 
 /** What a tab needs from the engine around it. */
 export interface TabHost {
@@ -51,6 +52,8 @@ export interface TabHost {
   emit(tab: HostTab, event: HostTabEvent): void;
   ask(tab: HostTab, request: NavigationRequest): Promise<NavigationDecision>;
   blocker(ruleSet: string | null): CompiledBlocker | null;
+  /** What a tab whose settings give no user agent (the engine's own) sends. */
+  readonly defaultUserAgent: string;
   log(line: string): void;
 }
 
@@ -126,6 +129,11 @@ export class HostTab {
 
   get isClosed() {
     return this.closed;
+  }
+
+  /** The empty setting stands for the engine's own user agent: a phone's, as on a device. */
+  private userAgentOf(setting: string): string {
+    return setting || this.host.defaultUserAgent;
   }
 
   // ── Binding to the frame and its targets ─────────────────────────────────
@@ -211,7 +219,13 @@ export class HostTab {
   private sessionSettings(session: CdpSession, changes: Partial<HostTabSettings>) {
     const calls: Promise<unknown>[] = [];
     if (changes.userAgent !== undefined) {
-      calls.push(session.send('Emulation.setUserAgentOverride', { userAgent: changes.userAgent }));
+      const userAgent = this.userAgentOf(changes.userAgent);
+      calls.push(
+        session.send('Emulation.setUserAgentOverride', {
+          userAgent,
+          userAgentMetadata: userAgentMetadata(userAgent),
+        }),
+      );
     }
     if (changes.javaScriptEnabled !== undefined) {
       calls.push(
@@ -303,7 +317,8 @@ export class HostTab {
     // A load the app starts is sent without the app's address as referrer, as a typed address
     // would be. The frame's first document is asked for before the frame's own target exists,
     // so its user agent is set here.
-    const userAgent = session === this.host.appSession ? this.settings.userAgent : '';
+    const userAgent =
+      session === this.host.appSession ? this.userAgentOf(this.settings.userAgent) : '';
     if (byHost || userAgent) {
       const headers = Object.entries(e.request.headers)
         .filter(([name]) => {

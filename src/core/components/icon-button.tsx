@@ -9,6 +9,9 @@ export interface IconButtonProps {
   label: string;
   color: string;
   onPress(): void;
+  /** The finger or pointer went down on the button (before any focus moves away). */
+  onPressIn?(): void;
+  onPressOut?(): void;
   disabled?: boolean;
   size?: number;
   /** Fills a 40-point circle behind the icon (the actions of a list card). */
@@ -22,6 +25,8 @@ export function IconButton({
   label,
   color,
   onPress,
+  onPressIn,
+  onPressOut,
   disabled = false,
   size = 22,
   background,
@@ -30,6 +35,8 @@ export function IconButton({
   return (
     <Pressable
       onPress={onPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}

@@ -1,7 +1,8 @@
 import { ApiConfig } from '@/core/config/api-config';
 import type { Assets } from '@/platform/assets/assets';
 import type { HttpClient, HttpClientFactory } from '@/platform/http/http-client';
-import { ChangeNotifier } from '@/core/utils/observable';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import { ChangeNotifier, type Listener, type Unsubscribe } from '@/core/utils/observable';
 
 import {
   ConfigKeys,
@@ -20,6 +21,13 @@ export interface AdConfigSink {
   updateConfig(document: ConfigDocument): void;
 }
 
+/** A server answer: a new document (with its tag, if the server sent one) or the cached one confirmed. */
+interface Fetched {
+  document: ConfigDocument;
+  /** Set for a 200; a 304 leaves the cache as it is. */
+  changed?: { etag: string };
+}
+
 export interface ConfigApiServiceDeps {
   http: HttpClientFactory;
   assets: Assets;
@@ -35,6 +43,7 @@ export class ConfigApiService extends ChangeNotifier {
   readonly baseUrl: string;
   private readonly client: HttpClient;
   private document: ConfigDocument | undefined;
+  private readonly configListeners = new Set<Listener>();
 
   constructor(
     private readonly prefs: PrefsService,
@@ -47,6 +56,25 @@ export class ConfigApiService extends ChangeNotifier {
       receiveTimeoutMs: 4000,
       headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
     });
+  }
+
+  override addListener(listener: Listener): Unsubscribe {
+    this.configListeners.add(listener);
+    return () => this.configListeners.delete(listener);
+  }
+
+  /**
+   * Each listener runs in its own guard: one that throws is logged and neither keeps the
+   * document from the others nor costs the app the server's answer.
+   */
+  protected override notifyListeners(): void {
+    for (const listener of [...this.configListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        debugLog(`[ConfigApiService] Listener error: ${errorText(e)}`);
+      }
+    }
   }
 
   /** The current document, if any fetch has produced one yet. */
@@ -66,7 +94,7 @@ export class ConfigApiService extends ChangeNotifier {
     try {
       const fresh = await this.request();
       await this.apply(fresh, true);
-      return fresh;
+      return fresh.document;
     } catch {
       const fallback = await this.loadDefaultAsset();
       if (!fallback) throw new Error('Default configuration asset is unavailable');
@@ -126,18 +154,37 @@ export class ConfigApiService extends ChangeNotifier {
     }
   }
 
-  /** One GET of the document; anything but a 200 carrying a JSON object is a failure. */
-  private async request(): Promise<ConfigDocument> {
-    const res = await this.client.request({ method: 'GET', url: `${this.baseUrl}/v1/config` });
+  /**
+   * One GET of the document. With a cached document and its tag the request carries
+   * If-None-Match, and a 304 confirms the cached document. Anything else but a 200 carrying
+   * a JSON object is a failure.
+   */
+  private async request(): Promise<Fetched> {
+    const etag = this.prefs.cachedConfigEtag;
+    const cached = etag ? parseDocument(this.prefs.cachedConfig) : undefined;
+    const res = await this.client.request({
+      method: 'GET',
+      url: `${this.baseUrl}/v1/config`,
+      headers: cached ? { 'If-None-Match': etag } : undefined,
+    });
+    if (res.status === 304 && cached) return { document: cached };
     if (res.status !== 200) throw new Error(`Unexpected status ${res.status}`);
     if (!isJsonObject(res.data)) throw new Error('Configuration is not a JSON object');
-    return res.data;
+    return { document: res.data, changed: { etag: res.headers.etag ?? '' } };
   }
 
-  private async apply(document: ConfigDocument, waitForCache: boolean): Promise<void> {
-    // A cache that cannot be written must not cost the app the server's answer.
-    const write = this.prefs.setCachedConfig(JSON.stringify(document)).catch(() => {});
-    if (waitForCache) await write;
+  private async apply(fetched: Fetched, waitForCache: boolean): Promise<void> {
+    const { document, changed } = fetched;
+    if (changed) {
+      // The old tag goes first, so a failed write never pairs a tag with another document.
+      // A cache that cannot be written must not cost the app the server's answer.
+      const write = this.prefs
+        .setCachedConfigEtag('')
+        .then(() => this.prefs.setCachedConfig(JSON.stringify(document)))
+        .then(() => this.prefs.setCachedConfigEtag(changed.etag))
+        .catch(() => {});
+      if (waitForCache) await write;
+    }
     this.document = document;
     this.notifyListeners();
     this.deps.adConfig.updateConfig(document);

@@ -43,7 +43,10 @@ export class HistoryRepository {
 
   watchHistory(): LiveQuery<HistoryEntry[]> {
     return this.db.watch(
-      this.db.select().from(historyEntries).orderBy(desc(historyEntries.visitedAt)),
+      this.db
+        .select()
+        .from(historyEntries)
+        .orderBy(desc(historyEntries.visitedAt), desc(historyEntries.id)),
     );
   }
 

@@ -1,4 +1,8 @@
-import { addressForInput } from '@/core/utils/address-input';
+import {
+  addressForInput,
+  parseAddress,
+  unopenableAddressMessage,
+} from '@/core/utils/address-input';
 import {
   _loadBlockers,
   compileBlockerInSteps,
@@ -38,6 +42,7 @@ import {
 } from '@/core/utils/address-rules';
 import { checkBackAd, initialBackAdState, type BackAdState } from './back-ad-rule';
 import { _handleExternalLink, navigationRoute } from './link-rules';
+import { isPageFailure, type PageLoadError } from './load-error-rules';
 import { desktopModeMessage, desktopModeSettings, initialPageSettings } from './page-settings';
 import { NO_RULES, rulesForSite, ShieldSiteFlags } from './shield-policy';
 
@@ -53,7 +58,14 @@ export interface BrowserViewState {
   readonly download: DownloadRequest | null;
   /** Rules of the content blocker once loaded; empty before (and when the asset is unusable). */
   readonly contentBlockers: readonly ContentBlockerRule[];
+  /** Tabs whose page failed to load, by tab id: they show our error page. */
+  readonly loadErrors: ReadonlyMap<number, PageLoadError>;
 }
+
+const NO_LOAD_ERRORS: ReadonlyMap<number, PageLoadError> = new Map();
+
+/** An address as the engines normalise it ("https://a.test" and "https://a.test/" are one). */
+const comparableAddress = (url: string) => parseAddress(url)?.href ?? url;
 
 const SCREENSHOT = { format: 'jpeg', quality: 35, afterScreenUpdates: true } as const;
 
@@ -98,6 +110,7 @@ export class BrowserController {
       matchCount: 0,
       download: null,
       contentBlockers: NO_RULES,
+      loadErrors: NO_LOAD_ERRORS,
     };
     this.flags = new ShieldSiteFlags(registry);
     this.recorder = new ShieldStatsRecorder(registry.read(shieldStatsRepositoryProvider), {
@@ -297,6 +310,15 @@ export class BrowserController {
       },
       onLoadStart: (url) => {
         const text = url ?? '';
+        const failed = this.viewState.loadErrors.get(id);
+        if (failed) {
+          // Engines that report the failure first then start their own error page for the
+          // same address; any other load start is a new page, which replaces ours.
+          const errorPageStart =
+            !failed.settled && comparableAddress(text) === comparableAddress(failed.url);
+          this.setLoadError(id, errorPageStart ? { ...failed, settled: true } : null);
+          if (errorPageStart) return;
+        }
         this.tabs.updateTabState(id, { url: text, isSecure: isSecureAddress(text) });
         const host = urlHost(text);
         if (this.flags.peek(host) === undefined) {
@@ -304,7 +326,11 @@ export class BrowserController {
         }
         this.applyShield(id, host);
       },
-      onProgressChanged: (progress) => this.tabs.updateTabState(id, { progress: progress / 100 }),
+      onProgressChanged: (progress) => {
+        // The engine's own error page loading under ours is no progress of the tab.
+        if (this.viewState.loadErrors.has(id)) return;
+        this.tabs.updateTabState(id, { progress: progress / 100 });
+      },
       onLoadStop: (url) => void this.onLoadFinished(id, isPrivate, url),
       onNavigationDecision: (request) => this.decide({ id, isPrivate }, request),
       onDownloadRequested: (request) => this.update({ download: request }),
@@ -317,7 +343,13 @@ export class BrowserController {
       },
       onResourceError: (error) => {
         debugLog(`[Browser] Resource error: ${error.description}`);
-        if (error.isMainFrame) this.offerHttp(id, error.url);
+        if (!error.isMainFrame) return;
+        this.offerHttp(id, error.url);
+        if (!isPageFailure(error.description)) return;
+        const url = error.url || this.tabUrl(id);
+        this.setLoadError(id, { url, description: error.description, settled: false });
+        // The load is over, whether or not the engine reports its stop.
+        this.tabs.updateTabState(id, { progress: 1 });
       },
       onContentBlocked: (request) => this.countBlocked({ id, isPrivate }, request),
       onRenderProcessGone: ({ didCrash }) => {
@@ -341,6 +373,25 @@ export class BrowserController {
     this.controllers.delete(tabId);
     this.applied.delete(tabId);
     this.eventsByTab.delete(tabId);
+    this.setLoadError(tabId, null);
+  }
+
+  private setLoadError(tabId: number, error: PageLoadError | null) {
+    const current = this.viewState.loadErrors;
+    if (error === null && !current.has(tabId)) return;
+    const next = new Map(current);
+    if (error) next.set(tabId, error);
+    else next.delete(tabId);
+    this.update({ loadErrors: next });
+  }
+
+  /** "Try again" on the error page: the failed address loads once more in its tab. */
+  retryLoad(tabId: number) {
+    const error = this.viewState.loadErrors.get(tabId);
+    this.setLoadError(tabId, null);
+    const controller = this.controllers.get(tabId);
+    if (!error || !controller) return;
+    controller.reload().catch((e: unknown) => debugLog(`[Browser] Reload error: ${errorText(e)}`));
   }
 
   private async onLoadFinished(id: number, isPrivate: boolean, loaded: string | null) {
@@ -361,6 +412,20 @@ export class BrowserController {
     const url = loaded ?? '';
     this.registry.read(httpsOnlySessionProvider).loaded(url);
     const host = urlHost(url);
+    const failed = this.viewState.loadErrors.get(id);
+    if (failed) {
+      // The engine's own error page has no title worth keeping and is no visit.
+      if (!failed.settled) this.setLoadError(id, { ...failed, settled: true });
+      const failedUrl = url === '' || /^chrome-error:/.test(url) ? failed.url : url;
+      this.tabs.updateTabState(id, {
+        url: failedUrl,
+        title: urlHost(failedUrl) || failedUrl,
+        canGoBack,
+        canGoForward,
+        progress: 1,
+      });
+      return;
+    }
     const pageTitle = title ?? host;
     this.tabs.updateTabState(id, { url, title: pageTitle, canGoBack, canGoForward, progress: 1 });
     try {
@@ -428,24 +493,52 @@ export class BrowserController {
 
   // ── Address input ─────────────────────────────────────────────────────────
 
-  _onUrlSubmitted(text: string): void {
+  /**
+   * The screen's `url` argument (a deep link): opened once the stored session is back, so it
+   * lands among the restored tabs, and in the normal tab already showing that address if
+   * there is one (a reload of the same link adds no tab).
+   */
+  async openRouteUrl(text: string): Promise<void> {
+    await this.tabs.whenRestored();
+    if (this.disposed) return;
     const settings = this.registry.read(settingsProvider).state;
     const typed = addressForInput(text, (q) => settings.buildSearchUrl(q));
-    if (typed === null) return;
+    const keys =
+      typed === null
+        ? []
+        : [comparableAddress(typed), comparableAddress(this.secureAddress(typed))];
+    const index = this.tabs.state.tabs.findIndex(
+      (t) => !t.isPrivate && keys.includes(comparableAddress(t.url)),
+    );
+    if (index >= 0) this.tabs.selectTab(index);
+    else this._onUrlSubmitted(text);
+  }
+
+  /** False when the text became an address that cannot be opened: the field keeps it. */
+  _onUrlSubmitted(text: string): boolean {
+    const settings = this.registry.read(settingsProvider).state;
+    const typed = addressForInput(text, (q) => settings.buildSearchUrl(q));
+    if (typed === null) return true;
+    const problem = unopenableAddressMessage(typed);
+    if (problem) {
+      this.snackbar.show(problem, { durationMs: 2500, tone: 'error' });
+      return false;
+    }
     const address = this.secureAddress(typed);
     const tab = this.activeTab();
     if (!tab) {
       this.tabs
         .openTab(address)
         .catch((e: unknown) => debugLog(`[Browser] Open tab error: ${errorText(e)}`));
-      return;
+      return true;
     }
     const controller = this.controllers.get(tab.id);
     if (isInternalPage(tab.url) || !controller) {
       this.tabs.updateTabState(tab.id, { url: address, title: provisionalTitle(address) });
-      if (!controller) return;
+      if (!controller) return true;
     }
     void this.loadIn(tab.id, controller, address);
+    return true;
   }
 
   private async loadIn(tabId: number, controller: WebViewController, address: string) {

@@ -14,7 +14,8 @@ import { webCrypto } from '../crypto/web-crypto';
 
 /** Records every navigation; `location` is the path shown now. */
 export class RecordingNavigator implements Navigator {
-  readonly calls: { op: 'replace' | 'push' | 'back' | 'resetTo'; path?: string }[] = [];
+  readonly calls: { op: 'replace' | 'push' | 'back' | 'resetTo' | 'returnTo'; path?: string }[] =
+    [];
   readonly stack: string[] = ['/'];
   private readonly listeners = new Set<() => void>();
 
@@ -47,6 +48,14 @@ export class RecordingNavigator implements Navigator {
   }
   canGoBack() {
     return this.stack.length > 1;
+  }
+  returnTo(p: string) {
+    this.calls.push({ op: 'returnTo', path: p });
+    const name = p.split('?')[0];
+    const below = this.stack.map((s) => s.split('?')[0]).lastIndexOf(name);
+    if (below >= 0) this.stack.splice(below + 1);
+    else this.stack[this.stack.length - 1] = p;
+    this.changed();
   }
   resetTo(p: string) {
     this.calls.push({ op: 'resetTo', path: p });

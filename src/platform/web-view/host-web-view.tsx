@@ -19,6 +19,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { debugLog } from '@/core/utils/debug-log';
 import { ruleSetFingerprint } from '@/core/utils/fingerprint';
+import { retryDelayMs } from '@/core/utils/retry-backoff';
 
 import {
   HOST_GLOBAL,
@@ -58,11 +59,18 @@ const SANDBOX = frameSandbox();
 
 type Operation<N extends HostOperationName> = Extract<HostOperation, { op: N }>;
 
+/** Tries to reconnect after a lost connection before the host counts as gone. */
+const RECONNECT_ATTEMPTS = 8;
+
 class HostConnection {
-  private readonly socket: WebSocket;
+  private socket!: WebSocket;
+  private readonly url: string;
   private readonly waiting: string[] = [];
   private opened = false;
   private gone = false;
+  private reconnects = 0;
+  /** The rule sets the host has been sent, to send again over a new connection. */
+  private readonly ruleSetFilters = new Map<string, string[]>();
   private nextId = 1;
   private readonly calls = new Map<
     number,
@@ -73,14 +81,31 @@ class HostConnection {
   private readonly ruleSetIds = new WeakMap<readonly ContentBlockerRule[], string>();
 
   constructor(bootstrap: HostBootstrap) {
-    const url = `${bootstrap.url}?${HOST_TOKEN_PARAM}=${encodeURIComponent(bootstrap.token)}`;
-    this.socket = new WebSocket(url);
-    this.socket.onopen = () => {
+    this.url = `${bootstrap.url}?${HOST_TOKEN_PARAM}=${encodeURIComponent(bootstrap.token)}`;
+    this.connect();
+  }
+
+  private connect() {
+    const socket = new WebSocket(this.url);
+    this.socket = socket;
+    const resumed = this.reconnects > 0;
+    socket.onopen = () => {
       this.opened = true;
-      for (const data of this.waiting.splice(0)) this.socket.send(data);
+      this.reconnects = 0;
+      if (resumed) this.resume();
+      for (const data of this.waiting.splice(0)) socket.send(data);
     };
-    this.socket.onmessage = (event) => this.receive(event.data);
-    this.socket.onclose = () => this.lost();
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onclose = () => {
+      if (this.socket === socket) this.lost();
+    };
+  }
+
+  /** A new connection after a lost one: the host gets the rule sets and the open pages again. */
+  private resume() {
+    const send = (message: AppMessage) => this.socket.send(JSON.stringify(message));
+    for (const [ruleSet, filters] of this.ruleSetFilters) send({ t: 'rules', ruleSet, filters });
+    for (const page of this.pages.values()) page.reopen();
   }
 
   register(page: HostPage) {
@@ -110,6 +135,7 @@ class HostConnection {
       this.ruleSetIds.set(rules, id);
       if (!this.sentRuleSets.has(id)) {
         this.sentRuleSets.add(id);
+        this.ruleSetFilters.set(id, filters);
         this.post({ t: 'rules', ruleSet: id, filters });
       }
     }
@@ -157,11 +183,23 @@ class HostConnection {
     }
   }
 
+  /**
+   * The connection closed: calls waiting for an answer fail, and a new connection is tried
+   * after 1 s, 2 s, 4 s …; the pages go on over it. Only when every try failed is the host
+   * gone for good.
+   */
   private lost() {
-    this.gone = true;
+    this.opened = false;
     debugLog('[HostWebView] The connection to the desktop host closed');
     for (const call of this.calls.values()) call.reject(new Error('The desktop host is gone'));
     this.calls.clear();
+    if (this.reconnects >= RECONNECT_ATTEMPTS) {
+      this.gone = true;
+      this.waiting.length = 0;
+      return;
+    }
+    this.reconnects++;
+    setTimeout(() => this.connect(), retryDelayMs(this.reconnects));
   }
 }
 
@@ -216,6 +254,8 @@ class HostPage {
   frame: HTMLIFrameElement | null = null;
   private settings: WebViewSettings;
   private disposed = false;
+  /** Told when the page switches between mobile and desktop layout. */
+  onContentMode: ((mode: WebViewSettings['preferredContentMode']) => void) | null = null;
 
   constructor(
     private readonly connection: HostConnection,
@@ -244,6 +284,19 @@ class HostPage {
     this.disposed = true;
     this.connection.call(this.tab, { op: 'close' }).catch(() => {});
     this.connection.unregister(this);
+  }
+
+  /** Over a new connection: the host finds the tab it kept and goes on with its page. */
+  reopen() {
+    if (this.disposed) return;
+    this.connection
+      .call(this.tab, {
+        op: 'open',
+        url: this.initialUrl,
+        incognito: this.settings.incognito,
+        settings: hostSettings(this.settings, this.connection),
+      })
+      .catch((e: unknown) => debugLog(`[HostWebView] Reopen error: ${String(e)}`));
   }
 
   onEvent(event: HostTabEvent) {
@@ -338,6 +391,9 @@ class HostPage {
       clearMatches: () => call({ op: 'findClear' }).then(done),
       setSettings: async (changes) => {
         this.settings = { ...this.settings, ...changes };
+        if (changes.preferredContentMode !== undefined) {
+          this.onContentMode?.(changes.preferredContentMode);
+        }
         const forHost = hostChanges(changes, this.connection);
         if (Object.keys(forHost).length > 0) await call({ op: 'settings', changes: forHost });
       },
@@ -345,17 +401,27 @@ class HostPage {
   }
 }
 
+/** How wide a desktop site is laid out, as a phone's web view does in desktop mode. */
+const DESKTOP_LAYOUT_WIDTH = 980;
+
 function createHostWebView(connection: HostConnection) {
   return function HostWebView(props: WebViewProps) {
     const [page] = useState(
       () => new HostPage(connection, props.initialUrl, props.initialSettings),
     );
     const [privateFrame] = useState(props.initialSettings.incognito);
+    const [mode, setMode] = useState(props.initialSettings.preferredContentMode);
     const frameRef = useRef<HTMLIFrameElement | null>(null);
 
     useEffect(() => {
       page.events = props;
     });
+    useEffect(() => {
+      page.onContentMode = setMode;
+      return () => {
+        page.onContentMode = null;
+      };
+    }, [page]);
     useEffect(() => {
       page.frame = frameRef.current;
       page.start();
@@ -369,6 +435,7 @@ function createHostWebView(connection: HostConnection) {
         sandbox={SANDBOX}
         privateFrame={privateFrame}
         attributes={{ [TAB_ATTRIBUTE]: String(page.tab) }}
+        layoutWidth={mode === 'desktop' ? DESKTOP_LAYOUT_WIDTH : undefined}
         style={props.style}
         testID={props.testID}
       />

@@ -314,5 +314,6 @@ function IframeWebView(props: WebViewProps) {
 }
 
 export function createWebViewPort(): WebViewPort {
-  return { WebView: IframeWebView };
+  // A frame of another site shows its page without letting the app see a single request.
+  return { WebView: IframeWebView, contentBlocking: 'none' };
 }

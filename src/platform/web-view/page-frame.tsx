@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useState, type CSSProperties, type Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 /**
@@ -29,6 +29,11 @@ export interface PageFrameProps {
   onLoad?: () => void;
   /** Further attributes of the frame element. */
   attributes?: Record<string, string>;
+  /**
+   * Lays the page out this wide and draws it scaled down to the view's width, as a phone's
+   * web view does with desktop sites; absent, the page is as wide as the view.
+   */
+  layoutWidth?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -42,11 +47,17 @@ export function PageFrame({
   referrerPolicy,
   onLoad,
   attributes,
+  layoutWidth,
   style,
   testID,
 }: PageFrameProps) {
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   return (
-    <View style={[styles.fill, style]} testID={testID}>
+    <View
+      style={[styles.fill, layoutWidth !== undefined && styles.clip, style]}
+      testID={testID}
+      onLayout={(e) => setBox(e.nativeEvent.layout)}
+    >
       <iframe
         ref={ref}
         src={src}
@@ -54,7 +65,7 @@ export function PageFrame({
         sandbox={sandbox}
         referrerPolicy={referrerPolicy}
         allow="fullscreen; autoplay"
-        style={frameStyle}
+        style={layoutWidth !== undefined && box ? scaledFrameStyle(box, layoutWidth) : frameStyle}
         onLoad={onLoad}
         {...attributes}
         {...(privateFrame ? { credentialless: '' } : null)}
@@ -71,4 +82,18 @@ const frameStyle = {
   backgroundColor: '#FFFFFF',
 } as const;
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+function scaledFrameStyle(
+  box: { width: number; height: number },
+  layoutWidth: number,
+): CSSProperties {
+  const scale = box.width > 0 ? Math.min(1, box.width / layoutWidth) : 1;
+  return {
+    ...frameStyle,
+    width: layoutWidth,
+    height: box.height / scale,
+    transform: `scale(${scale})`,
+    transformOrigin: '0 0',
+  };
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 }, clip: { overflow: 'hidden' } });

@@ -4,13 +4,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/core/components/bottom-sheet';
 import { tint } from '@/core/components/icon-badge';
-import { useSnackbar } from '@/core/components/snackbar';
+import { useSnackbar, type SnackbarController } from '@/core/components/snackbar';
+import type { AsyncValue } from '@/core/db/live-query';
+import type { Download } from '@/core/db/tables';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { DownloadRequest } from '@/platform/web-view/web-view';
-import { downloadsRepositoryProvider } from '@/providers/data-providers';
+import { downloadsRepositoryProvider, downloadsStreamProvider } from '@/providers/data-providers';
 import { downloadServiceProvider } from '@/providers/download-providers';
+import type { Registry } from '@/providers/registry';
 import { useRegistry } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 
@@ -20,8 +23,46 @@ import {
   expectedSize,
   previewSizeText,
   sourceHost,
+  startedMessage,
 } from './download-preview-rules';
 import { DownloadColors, sheetFileKind } from '@/core/components/file-kind';
+
+/** How long the started message stays once its download has finished. */
+const FINISHED_MESSAGE_MS = 4000;
+
+/**
+ * Shows "Downloading <name>..." until dismissed and keeps it true to the
+ * download's row: the name the file got on disk, then "Downloaded …" or
+ * "Download failed: …" (which go by themselves), and gone with the row.
+ */
+function showStartedMessage(
+  registry: Registry,
+  snackbar: SnackbarController,
+  id: number,
+  fileName: string,
+) {
+  let stop = () => {};
+  const handle = snackbar.show(`Downloading ${fileName}...`, {
+    durationMs: Infinity,
+    icon: 'file-download',
+    action: { label: 'View', color: '#4F46E5' },
+    onHidden: () => stop(),
+  });
+  let last = '';
+  const follow = (rows: AsyncValue<Download[]>) => {
+    if (rows.status !== 'data') return;
+    const message = startedMessage(fileName, rows.value.find((r) => r.id === id) ?? null);
+    if (!message) {
+      handle.hide();
+      return;
+    }
+    if (message.text === last) return;
+    last = message.text;
+    handle.update(message.text, message.finished ? { durationMs: FINISHED_MESSAGE_MS } : undefined);
+    if (message.finished) stop();
+  };
+  stop = registry.listen(downloadsStreamProvider, follow);
+}
 
 export interface DownloadPreviewSheetProps {
   /** The download the page asked for; null while no sheet is open. */
@@ -89,6 +130,12 @@ export function DownloadPreviewSheet({ request, onClose }: DownloadPreviewSheetP
     const service = registry.read(downloadServiceProvider);
     const repository = registry.read(downloadsRepositoryProvider);
     service.initialize(repository);
+    // A second start of what already runs (a double tap, the link again) goes to that download.
+    if (service.runningDownloadOf(p.request.url) !== null) {
+      onClose();
+      registry.read(platformProvider).navigator.push('/downloads');
+      return;
+    }
     let id: number;
     try {
       id = await repository.createDownload(
@@ -110,12 +157,7 @@ export function DownloadPreviewSheet({ request, onClose }: DownloadPreviewSheetP
       );
     if (shown.current !== p.request) return;
     onClose();
-    // Stays until dismissed; "View" only dismisses it.
-    snackbar.show(`Downloading ${p.fileName}...`, {
-      durationMs: Infinity,
-      icon: 'file-download',
-      action: { label: 'View', color: '#4F46E5' },
-    });
+    showStartedMessage(registry, snackbar, id, p.fileName);
   };
 
   if (!preview) return null;
