@@ -23,7 +23,6 @@ import { tabsProvider } from '@/providers/tabs-provider';
 export function NewerDataGate() {
   const registry = useRegistry();
   const [newerVersion, setNewerVersion] = useState<number | null>(null);
-  const privateActive = useSelect(tabsProvider, (s) => s.activeTab?.isPrivate ?? false);
 
   useEffect(() => {
     let live = true;
@@ -43,7 +42,14 @@ export function NewerDataGate() {
     };
   }, [registry]);
 
-  if (newerVersion === null || privateActive) return null;
+  // The tabs state is read only once the gate has something to show: reading it creates it,
+  // which the first screen need not wait for.
+  return newerVersion === null ? null : <NewerDataCover />;
+}
+
+function NewerDataCover() {
+  const privateActive = useSelect(tabsProvider, (s) => s.activeTab?.isPrivate ?? false);
+  if (privateActive) return null;
   return (
     <View style={StyleSheet.absoluteFill}>
       <NewerDataScreen />
