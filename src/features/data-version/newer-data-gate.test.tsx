@@ -14,11 +14,19 @@ import { createTestRegistry } from '@/providers/testing/test-registry';
 
 import { NewerDataGate } from './newer-data-gate';
 
+// The route in force: the gate waits for start-up to leave the splash screen ("/").
+let mockPathname = '/home';
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  usePathname: () => mockPathname,
+}));
+
 let dir: string;
 let log: jest.SpyInstance;
 beforeAll(loadIconFont);
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'vyrn-newer-'));
+  mockPathname = '/home';
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -65,5 +73,28 @@ describe('NewerDataGate', () => {
     expect(raw.pragma('user_version', { simple: true })).toBe(2);
     expect(raw.prepare('SELECT id FROM later_things').all()).toEqual([{ id: 7 }]);
     raw.close();
+  });
+
+  it('opens the database only once start-up has left the splash screen', async () => {
+    const db = new AppDatabase(openBetterSqlite3(newerFile()));
+    const ready = jest.spyOn(db, 'ready');
+    const { registry } = await createTestRegistry({
+      overrides: [appDatabaseProvider.overrideWith(db)],
+    });
+    mockPathname = '/';
+    const gate = () => (
+      <ScreenHarness registry={registry}>
+        <NewerDataGate />
+      </ScreenHarness>
+    );
+    const view = render(gate());
+    view.rerender(gate());
+    expect(ready).not.toHaveBeenCalled();
+
+    mockPathname = '/onboarding';
+    view.rerender(gate());
+    expect(await screen.findByText('Your data is from a newer version')).toBeTruthy();
+    expect(ready).toHaveBeenCalledTimes(1);
+    registry.dispose();
   });
 });

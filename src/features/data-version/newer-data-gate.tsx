@@ -1,3 +1,4 @@
+import { usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -23,8 +24,14 @@ import { tabsProvider } from '@/providers/tabs-provider';
 export function NewerDataGate() {
   const registry = useRegistry();
   const [newerVersion, setNewerVersion] = useState<number | null>(null);
+  // Opening the database waits until start-up has left the splash screen: its decisions do not
+  // need the database, and the first routed screen then does not wait for it to open.
+  const pathname = usePathname();
+  const [due, setDue] = useState(false);
+  if (!due && pathname !== '/') setDue(true);
 
   useEffect(() => {
+    if (!due) return;
     let live = true;
     registry
       .read(appDatabaseProvider)
@@ -40,7 +47,7 @@ export function NewerDataGate() {
     return () => {
       live = false;
     };
-  }, [registry]);
+  }, [registry, due]);
 
   // The tabs state is read only once the gate has something to show: reading it creates it,
   // which the first screen need not wait for.
