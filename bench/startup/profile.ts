@@ -5,7 +5,10 @@
 // samples cover exactly what the startup benchmark times. Self time is summed per package (files
 // under node_modules) or per file of ours, over several loads, and printed with the difference.
 //
-//   npx tsx bench/startup/profile.ts            (BENCH_RUNS loads each, default 5; BENCH_CPU=4 throttles)
+// BENCH_MODULES=1 instead times each module's top-level code before the first routed screen.
+//
+//   npm run bench:startup:profile   BENCH_RUNS loads each (5), BENCH_CPU=4 throttles, BENCH_TOP rows,
+//                                   BENCH_FOCUS=<file> splits one file by function, BENCH_SKIP_BUILD=1
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
