@@ -20,7 +20,7 @@ import { useRead, useWatch } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
 
-import { SwipeToDelete } from './swipe-to-delete';
+import { SwipeToDelete } from './row-swipe';
 
 export type ClearRange = 'lastHour' | 'today' | 'all';
 
