@@ -185,7 +185,7 @@ function benchSet(
     ),
   );
 
-  const naive = compiled(() => new NaiveBlocker(rules.map((r) => r.trigger['url-filter'])));
+  const naive = compiled(() => new NaiveBlocker(rules));
   const oursOnSample = time((i) => ours(sample[i]), sample.length);
   rows.push(
     row('vyrn token index (on the sample)', '', null, sampled, sample.length, oursOnSample),

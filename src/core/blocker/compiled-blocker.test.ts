@@ -186,10 +186,9 @@ describe('the committed rule set', () => {
   const requests = readRequests();
 
   it('blocks exactly the sampled requests that a plain loop over every expression blocks', () => {
-    const filters = rules.map((r) => r.trigger['url-filter']);
     const index = compileBlocker(rules);
     expect(index.ruleCount).toBe(rules.length);
-    const reference = new NaiveBlocker(filters, requiredLiteral);
+    const reference = new NaiveBlocker(rules, requiredLiteral);
     const sample = requests.filter((_, i) => i % 12 === 0);
     const disagreeing = sample
       .filter((r) => (index.match(r.url) !== null) !== (reference.match(r.url) !== null))

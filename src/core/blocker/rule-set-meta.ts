@@ -7,6 +7,7 @@
  * is not used: every rule then counts as an ad.
  */
 import type { Assets } from '@/platform/assets';
+import type { ContentBlockerRule } from '@/platform/web-view';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 
 import type { BlockCategory } from './compiled-blocker';
@@ -74,6 +75,27 @@ export function ruleListFingerprint(rules: RuleList): string {
     listFingerprints.set(rules, fingerprint);
   }
   return fingerprint;
+}
+
+const contentKeys = new WeakMap<readonly ContentBlockerRule[], string>();
+
+/**
+ * A fingerprint of everything in a rule list that changes what it decides:
+ * each plain block by its filter, every other rule by its whole text.
+ */
+export function ruleListContentKey(rules: readonly ContentBlockerRule[]): string {
+  let key = contentKeys.get(rules);
+  if (key === undefined) {
+    key = ruleSetFingerprint(
+      rules.map((r) =>
+        r.action?.type === 'block' && Object.keys(r.trigger).length === 1
+          ? r.trigger['url-filter']
+          : JSON.stringify(r),
+      ),
+    );
+    contentKeys.set(rules, key);
+  }
+  return key;
 }
 
 /** The category ranges of `meta` when it describes exactly the rule list; otherwise null. */
