@@ -185,7 +185,9 @@ function convertCosmetic(domainText: string, mark: string, selector: string): Ru
   if (/[^\x20-\x7e]/.test(selector) || /[^\x20-\x7e]/.test(domainText)) {
     return { skipped: 'non-ASCII' };
   }
-  if (/:-abp-|:has-text\(|:xpath\(|:matches-css|:upward\(|:remove\(|:style\(|\+js\(/.test(selector)) {
+  if (
+    /:-abp-|:has-text\(|:xpath\(|:matches-css|:upward\(|:remove\(|:style\(|\+js\(/.test(selector)
+  ) {
     return { skipped: 'procedural or script hiding' };
   }
   const included: string[] = [];
@@ -225,7 +227,9 @@ function splitOptions(body: string): { pattern: string; options: string[] } {
 
 function splitOnce(text: string, separator: string): [string, string | undefined] {
   const at = text.indexOf(separator);
-  return at < 0 ? [text.toLowerCase(), undefined] : [text.slice(0, at).toLowerCase(), text.slice(at + 1)];
+  return at < 0
+    ? [text.toLowerCase(), undefined]
+    : [text.slice(0, at).toLowerCase(), text.slice(at + 1)];
 }
 
 /** `line` with one option taken out (and its `$` when it was the only one). */

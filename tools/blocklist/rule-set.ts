@@ -190,7 +190,8 @@ export function buildExtendedRuleSet(
     lists.forEach((list, listIndex) => {
       const start = rules.length;
       for (const t of sections[kind]) if (t.list === listIndex) rules.push(t.rule);
-      if (rules.length > start) categories.push({ category: list.category, start, end: rules.length });
+      if (rules.length > start)
+        categories.push({ category: list.category, start, end: rules.length });
     });
   }
   return { rules, categories, sources: lists.map(sourceOf), counts };

@@ -62,7 +62,9 @@ export async function loadExtendedRules(
   try {
     const meta = JSON.parse(await assets.loadText(EXTENDED_RULE_SET_META_ASSET)) as unknown;
     const decoded = JSON.parse(await assets.loadText(EXTENDED_RULE_SET_ASSET)) as unknown;
-    const m = (typeof meta === 'object' && meta !== null ? meta : {}) as Partial<ExtendedRuleSetMeta>;
+    const m = (
+      typeof meta === 'object' && meta !== null ? meta : {}
+    ) as Partial<ExtendedRuleSetMeta>;
     if (m.version !== EXTENDED_RULE_SET_VERSION) throw new Error(`Unknown version ${m.version}`);
     if (!Array.isArray(decoded) || !decoded.every(isRule)) throw new Error('Malformed rules');
     const rules = decoded as ContentBlockerRule[];
@@ -99,14 +101,17 @@ export function joinRuleLists(
   return {
     rules: [...base, ...extended.rules],
     categories: [
-      ...(baseCategories.length > 0 ? baseCategories : [{ category: 'ads' as const, start: 0, end: offset }]),
+      ...(baseCategories.length > 0
+        ? baseCategories
+        : [{ category: 'ads' as const, start: 0, end: offset }]),
       ...extended.categories.map((r) => ({ ...r, start: r.start + offset, end: r.end + offset })),
     ],
   };
 }
 
 const isStrings = (value: unknown, each: (s: string) => boolean) =>
-  value === undefined || (Array.isArray(value) && value.every((v) => typeof v === 'string' && each(v)));
+  value === undefined ||
+  (Array.isArray(value) && value.every((v) => typeof v === 'string' && each(v)));
 
 function isRule(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;

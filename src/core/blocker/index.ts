@@ -104,13 +104,7 @@ export function compileBlocker(
   categories: BlockerCategories = [],
 ): CompiledBlocker {
   const key = cacheKey(rules, categories);
-  return (
-    cached(key) ??
-    remember(
-      key,
-      RuleListBlocker.compile(rules, categoryLookup(categories)),
-    )
-  );
+  return cached(key) ?? remember(key, RuleListBlocker.compile(rules, categoryLookup(categories)));
 }
 
 /**

@@ -16,11 +16,7 @@
  * not per request: the selectors whose domain conditions hold for the page's
  * host, unless an exception matching the page itself comes after them.
  */
-import type {
-  ContentBlockerResourceType,
-  ContentBlockerRule,
-  ContentBlockerTrigger,
-} from '@/platform/web-view';
+import type { ContentBlockerRule, ContentBlockerTrigger } from '@/platform/web-view';
 import { CONTENT_BLOCKER_RESOURCE_TYPES } from '@/platform/web-view';
 
 import {
@@ -311,7 +307,7 @@ export class RuleListBlocker implements CompiledBlocker {
     this.typeBit = TYPE_BIT.document;
     this.party = PARTY_FIRST;
     let lift = -1;
-    for (this.floor = -1; ; ) {
+    for (this.floor = -1; ;) {
       const e = this.exceptions.match(pageUrl);
       if (e === null) break;
       lift = this.floor = e.ruleIndex;
