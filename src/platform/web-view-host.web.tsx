@@ -12,14 +12,15 @@
  * token it puts on the window (`HOST_GLOBAL`) before the app's scripts run;
  * every message either way is checked against `host-protocol.ts`.
  *
- * The content blockers are applied by their url-filter alone: the rules the
- * page view gives have no other conditions.
+ * The content blockers go to the host whole (conditions, exceptions and
+ * element hiding included); it decides each request with its page, type and
+ * party, and gives each page its hiding style sheet.
  */
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '@/core/utils/debug-log';
-import { ruleSetFingerprint } from '@/core/blocker/rule-set-meta';
+import { ruleListContentKey } from '@/core/blocker/rule-set-meta';
 
 import {
   HOST_GLOBAL,
@@ -64,6 +65,11 @@ const SANDBOX = [
 ].join(' ');
 
 type Operation<N extends HostOperationName> = Extract<HostOperation, { op: N }>;
+
+/** A block with nothing but its url-filter: sent as the filter alone. */
+function isPlainBlock(rule: ContentBlockerRule): boolean {
+  return rule.action.type === 'block' && Object.keys(rule.trigger).length === 1;
+}
 
 class HostConnection {
   private readonly socket: WebSocket;
@@ -112,12 +118,15 @@ class HostConnection {
     if (rules.length === 0) return null;
     let id = this.ruleSetIds.get(rules);
     if (id === undefined) {
-      const filters = rules.map((r) => r.trigger['url-filter']);
-      id = ruleSetFingerprint(filters);
+      id = ruleListContentKey(rules);
       this.ruleSetIds.set(rules, id);
       if (!this.sentRuleSets.has(id)) {
         this.sentRuleSets.add(id);
-        this.post({ t: 'rules', ruleSet: id, filters });
+        let plain = 0;
+        while (plain < rules.length && isPlainBlock(rules[plain])) plain++;
+        const filters = rules.slice(0, plain).map((r) => r.trigger['url-filter']);
+        const rest = rules.slice(plain);
+        this.post({ t: 'rules', ruleSet: id, filters, ...(rest.length ? { rules: rest } : {}) });
       }
     }
     return id;

@@ -12,7 +12,7 @@
 // Requests. Every request of the tab's sessions is paused once: the compiled blocker answers at
 // once and the request continues or fails as blocked. Document responses pause a second time:
 // a download is stopped and handed to the app, a framing refusal is lifted, anything else goes on.
-import type { CompiledBlocker } from '../../src/core/blocker';
+import { hidingStyleSheet, requestContext, type CompiledBlocker } from '../../src/core/blocker';
 import type { HostTabEvent, HostTabSettings, HostTabState } from '../../src/platform/host-protocol';
 import {
   schemeOf,
@@ -107,6 +107,12 @@ export class HostTab {
     shown: number;
   } | null = null;
   private committedLoader: string | null = null;
+  /** The hiding script for the tab's current document; null when nothing is hidden. */
+  private hidingSource: string | null = null;
+  private readonly hidingScripts = new WeakMap<
+    ChildSession,
+    { identifier: string; source: string }
+  >();
   private findContext: { loader: string | null; id: number } | null = null;
   private closed = false;
 
@@ -171,6 +177,7 @@ export class HostTab {
         source: WINDOW_SHIM_SOURCE,
         runImmediately: true,
       }),
+      this.installHiding(session),
     ]);
   }
 
@@ -222,6 +229,38 @@ export class HostTab {
     return calls;
   }
 
+  // ── Element hiding ───────────────────────────────────────────────────────
+
+  /**
+   * Sets the hiding style sheet for the document about to load at `url`
+   * (paused meanwhile): registered as a new-document script on the tab's own
+   * target, so it is in place before the page's scripts run, in every frame
+   * of that target. A frame target made after this (a process swap) gets it
+   * when it attaches.
+   */
+  private async prepareHiding(url: string) {
+    const selectors = this.matcher?.hidingSelectors(url) ?? [];
+    this.hidingSource = selectors.length > 0 ? hidingScript(hidingStyleSheet(selectors)) : null;
+    if (this.root) await this.installHiding(this.root);
+  }
+
+  private async installHiding(session: ChildSession) {
+    const previous = this.hidingScripts.get(session);
+    if (previous?.source === this.hidingSource) return;
+    this.hidingScripts.delete(session);
+    if (previous) {
+      await session
+        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous.identifier })
+        .catch(() => {});
+    }
+    if (this.hidingSource === null) return;
+    const source = this.hidingSource;
+    const added = (await session
+      .send('Page.addScriptToEvaluateOnNewDocument', { source })
+      .catch(() => null)) as { identifier: string } | null;
+    if (added) this.hidingScripts.set(session, { identifier: added.identifier, source });
+  }
+
   // ── Requests ─────────────────────────────────────────────────────────────
 
   /** Every request of the tab's sessions, and the tab frame's documents paused in the app page. */
@@ -238,14 +277,16 @@ export class HostTab {
       );
       return;
     }
-    const match = this.matcher?.match(url);
+    const page = this.url ?? url;
+    const resourceType = blockerResourceType(e.resourceType);
+    const match = this.matcher?.match(url, requestContext(url, page, resourceType));
     if (match) {
       session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
       this.host.emit(this, {
         type: 'blocked',
         url,
-        resourceType: blockerResourceType(e.resourceType),
-        documentUrl: this.url ?? url,
+        resourceType,
+        documentUrl: page,
       });
       return;
     }
@@ -284,7 +325,7 @@ export class HostTab {
         return;
       }
     }
-    if (this.matcher?.match(url)) {
+    if (this.matcher?.match(url, requestContext(url, url, 'document'))) {
       fail('BlockedByClient');
       this.host.emit(this, {
         type: 'blocked',
@@ -296,6 +337,7 @@ export class HostTab {
       return;
     }
     this.beginProvisional(url);
+    await this.prepareHiding(url);
     // A load the app starts is sent without the app's address as referrer, as a typed address
     // would be. The frame's first document is asked for before the frame's own target exists,
     // so its user agent is set here.
@@ -693,4 +735,12 @@ function resolveUrl(location: string, base: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * A document-start script adding `css` as a constructed style sheet: it needs
+ * no element of the page yet, and the page's own style sheets cannot drop it.
+ */
+function hidingScript(css: string): string {
+  return `(() => { try { const sheet = new CSSStyleSheet(); sheet.replaceSync(${JSON.stringify(css)}); document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]; } catch (e) {} })();`;
 }
