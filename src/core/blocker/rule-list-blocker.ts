@@ -5,8 +5,8 @@
  *
  * Rules are read in order, as WebKit reads them: a request is blocked when
  * the last matching block comes after the last matching exception. The rules
- * sit in three token indexes (`compiled-blocker.ts`): blocks without
- * conditions (most of them), blocks with conditions, exceptions. A lookup
+ * sit in two token indexes (`compiled-blocker.ts`): blocks (most without
+ * conditions) and exceptions. A lookup
  * finds any matching block, then any matching exception after it; only when
  * there is one does it look again for a block after that exception, and so
  * on, so a request costs one index scan when nothing matches and two when a
@@ -127,8 +127,7 @@ interface Hiding {
 const HIDING_CACHE_SIZE = 16;
 
 interface Sorted {
-  plain: { filter: string; id: number }[];
-  conditional: { rule: ContentBlockerRule; id: number }[];
+  blocks: { rule: ContentBlockerRule; id: number }[];
   exceptions: { rule: ContentBlockerRule; id: number }[];
   hidings: { rule: ContentBlockerRule; id: number; selector: string }[];
   skipped: SkippedRule[];
@@ -136,7 +135,7 @@ interface Sorted {
 
 /** The rules by the index they go to; those our engines cannot evaluate are set aside. */
 function sortRules(rules: readonly ContentBlockerRule[]): Sorted {
-  const sorted: Sorted = { plain: [], conditional: [], exceptions: [], hidings: [], skipped: [] };
+  const sorted: Sorted = { blocks: [], exceptions: [], hidings: [], skipped: [] };
   rules.forEach((rule, id) => {
     const t = rule.trigger;
     const unsupported = UNSUPPORTED_TRIGGER.find((k) => (t[k]?.length ?? 0) > 0);
@@ -154,8 +153,7 @@ function sortRules(rules: readonly ContentBlockerRule[]): Sorted {
       } else {
         sorted.skipped.push({ index: id, error: new Error('Hiding rule without a selector') });
       }
-    } else if (!hasConditions(t)) sorted.plain.push({ filter: t['url-filter'], id });
-    else sorted.conditional.push({ rule, id });
+    } else sorted.blocks.push({ rule, id });
   });
   return sorted;
 }
@@ -190,11 +188,11 @@ export class RuleListBlocker implements CompiledBlocker {
     return new RuleListBlocker(sorted, categoryOf, () => built.shift()!);
   }
 
-  private readonly plain: TokenIndexBlocker;
-  private readonly conditional: TokenIndexBlocker;
+  private readonly blocks: TokenIndexBlocker;
   private readonly exceptions: TokenIndexBlocker;
-  private readonly plainIds: Int32Array;
-  private readonly conditionalRules: Conditions;
+  private readonly blockRules: Conditions;
+  /** 1 for a block with conditions. */
+  private readonly conditional: Uint8Array;
   private readonly exceptionRules: Conditions;
   private readonly hidingRules: Conditions;
   private readonly hidings: Hiding[];
@@ -214,20 +212,25 @@ export class RuleListBlocker implements CompiledBlocker {
     index: (filters: string[], ids: Int32Array) => TokenIndexBlocker,
   ) {
     const inputs = indexInputs(sorted);
-    const [plain, conditional, exceptions] = inputs.map(([filters, ids]) => {
+    const [blocks, exceptions] = inputs.map(([filters, ids]) => {
       const built = index(filters, ids);
       built.ruleIds = ids;
       return built;
     });
-    this.plain = plain;
-    this.conditional = conditional;
+    this.blocks = blocks;
     this.exceptions = exceptions;
-    this.plainIds = inputs[0][1];
-    this.conditionalRules = new Conditions(sorted.conditional);
+    this.blockRules = new Conditions(sorted.blocks);
     this.exceptionRules = new Conditions(sorted.exceptions);
-    this.conditional.accept = (i) =>
-      this.conditionalRules.ruleIds[i] > this.floor &&
-      this.conditionalRules.hold(i, this.host, this.typeBit, this.party);
+    this.conditional = Uint8Array.from(sorted.blocks, (_, i) =>
+      this.blockRules.hasConditions(i) ? 1 : 0,
+    );
+    // Most blocks have no conditions: for them only the order matters, and only once an
+    // exception has moved the floor.
+    this.blocks.accept = (i) =>
+      this.conditional[i] === 0
+        ? this.blockRules.ruleIds[i] > this.floor
+        : this.blockRules.ruleIds[i] > this.floor &&
+          this.blockRules.hold(i, this.host, this.typeBit, this.party);
     this.exceptions.accept = (i) =>
       this.exceptionRules.ruleIds[i] > this.floor &&
       this.exceptionRules.hold(i, this.host, this.typeBit, this.party);
@@ -245,7 +248,7 @@ export class RuleListBlocker implements CompiledBlocker {
     this.hidingByUrl = this.hidings.some((h) => h.urlFilter !== null);
 
     this.skippedRules = [...sorted.skipped];
-    [plain, conditional, exceptions].forEach((built, part) =>
+    [blocks, exceptions].forEach((built, part) =>
       built.skipped.forEach((s) =>
         this.skippedRules.push({ index: inputs[part][1][s.index], error: s.error }),
       ),
@@ -256,15 +259,8 @@ export class RuleListBlocker implements CompiledBlocker {
     this.skippedRules.sort((a, b) => a.index - b.index);
   }
 
-  private readonly acceptPlain = (i: number) => this.plainIds[i] > this.floor;
-
   get ruleCount(): number {
-    return (
-      this.plain.ruleCount +
-      this.conditional.ruleCount +
-      this.exceptions.ruleCount +
-      this.hidings.length
-    );
+    return this.blocks.ruleCount + this.exceptions.ruleCount + this.hidings.length;
   }
 
   get skipped(): readonly SkippedRule[] {
@@ -282,15 +278,13 @@ export class RuleListBlocker implements CompiledBlocker {
       this.party = -1;
     }
     this.floor = -1;
-    this.plain.accept = null;
-    let block = this.plain.match(url) ?? this.conditional.match(url);
+    let block = this.blocks.match(url);
     while (block !== null) {
       this.floor = block.ruleIndex;
       const lifted = this.exceptions.match(url);
       if (lifted === null) return block;
       this.floor = lifted.ruleIndex;
-      this.plain.accept = this.acceptPlain;
-      block = this.plain.match(url) ?? this.conditional.match(url);
+      block = this.blocks.match(url);
     }
     return null;
   }
@@ -332,10 +326,9 @@ export class RuleListBlocker implements CompiledBlocker {
 
 function indexInputs(sorted: Sorted): [string[], Int32Array][] {
   return [
-    [sorted.plain.map((p) => p.filter), Int32Array.from(sorted.plain, (p) => p.id)],
     [
-      sorted.conditional.map((c) => c.rule.trigger['url-filter']),
-      Int32Array.from(sorted.conditional, (c) => c.id),
+      sorted.blocks.map((c) => c.rule.trigger['url-filter']),
+      Int32Array.from(sorted.blocks, (c) => c.id),
     ],
     [
       sorted.exceptions.map((c) => c.rule.trigger['url-filter']),
@@ -344,14 +337,6 @@ function indexInputs(sorted: Sorted): [string[], Int32Array][] {
   ];
 }
 
-function hasConditions(t: ContentBlockerTrigger): boolean {
-  return (
-    (t['resource-type']?.length ?? 0) > 0 ||
-    (t['load-type']?.length ?? 0) === 1 ||
-    (t['if-domain']?.length ?? 0) > 0 ||
-    (t['unless-domain']?.length ?? 0) > 0
-  );
-}
 
 /** Selectors as a style sheet that hides what they match, one rule each (a bad one spoils only itself). */
 export function hidingStyleSheet(selectors: readonly string[]): string {
