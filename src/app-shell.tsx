@@ -7,7 +7,8 @@ import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
 import { appFonts } from '@/core/theme/fonts';
-import { AdOverlayHost } from '@/features/ads/ad-overlay-host';
+import { IncomingLinkHandler } from '@/features/links/incoming-link-handler';
+import { AdOverlayHost } from '@/widgets/ads/ad-overlay-host';
 import type { Registry } from '@/providers/registry';
 import { RegistryProvider, useSelect } from '@/providers/registry-react';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
@@ -57,6 +58,7 @@ function ThemedShell() {
                 contentStyle: { backgroundColor: theme.colors.scaffoldBackground },
               }}
             />
+            <IncomingLinkHandler />
           </AdOverlayHost>
         </SnackbarHost>
       </Animated.View>

@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { VyrnBrowserApp } from '@/app-shell';
-import { getPreferencesStore } from '@/platform/preferences-instance';
+import { getPreferencesStore } from '@/platform/adapters';
 import {
   KeyValuePreferencesStore,
   type PreferencesBackend,
   type PreferencesStore,
-} from '@/platform/preferences-store';
+} from '@/platform/preferences/preferences-store';
 import { Registry } from '@/providers/registry';
 import { preferencesStoreProvider } from '@/providers/service-providers';
 

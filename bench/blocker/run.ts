@@ -40,13 +40,9 @@ import {
   EXTENDED_RULE_SET_META_ASSET,
 } from '@/core/blocker/extended-rules';
 import { NaiveBlocker } from '@/core/blocker/naive-blocker';
-import {
-  categoriesFor,
-  RULE_SET_ASSET,
-  RULE_SET_META_ASSET,
-  ruleSetFingerprint,
-} from '@/core/blocker/rule-set-meta';
-import type { ContentBlockerRule } from '@/platform/web-view';
+import { categoriesFor, RULE_SET_ASSET, RULE_SET_META_ASSET } from '@/core/blocker/rule-set-meta';
+import { ruleSetFingerprint } from '@/core/utils/fingerprint';
+import type { ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import { listsDir, readLists, REPO_ROOT } from '../../tools/blocklist/build';
 import { buildRuleSet } from '../../tools/blocklist/rule-set';

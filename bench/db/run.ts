@@ -2,28 +2,33 @@
  * History live query under load: on a history of 10,000 and 100,000 rows,
  * the time from calling `addEntry` (a repeat visit) until the history live
  * query has published the new list, beside a bare
- * `SELECT * FROM history_entries ORDER BY visited_at DESC` on the same file
- * through better-sqlite3. Goal: within 1.5x of the bare select.
+ * `SELECT * FROM history_entries ORDER BY visited_at DESC` on the same data
+ * through the same SQLite engine, reading rows as raw arrays as the app's
+ * drivers do. Run on better-sqlite3 (Node; the Android driver's SQLite) and on
+ * sql.js (the web build's driver; its saves go to an in-memory store).
+ * Goal: within 1.5x of the bare select.
  *
  * Also shown apart: `addEntry` alone and one live-query run alone (select,
  * row mapping to records with `Date`s, publication).
  *
  *   npm run bench:db            (BENCH_RUNS=n to change the runs per size)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 import { desc } from 'drizzle-orm';
+import initSqlJs from 'sql.js';
 
 import { AppDatabase } from '@/core/db/app-database';
 import type { AsyncValue, LiveQuery } from '@/core/db/live-query';
-import { openDatabase } from '@/core/db/open-database';
+import { openDatabase } from '@/platform/adapters';
+import { openSqlJs } from '@/platform/sqlite/sql-js-driver';
 import type { HistoryEntry } from '@/core/db/tables';
 import { HistoryRepository } from '@/data/repositories/history-repository';
-import { systemClock } from '@/platform/clock';
+import { systemClock } from '@/platform/clock/clock';
 
 const SIZES = [10_000, 100_000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -69,24 +74,60 @@ function nextData<T>(query: LiveQuery<T>): Promise<T> {
   });
 }
 
-async function measure(rows: number) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vyrn-bench-'));
-  const file = path.join(dir, 'vyrn.db');
-  const db = new AppDatabase(openDatabase(file));
-  try {
-    await db.all(db.select().from(db.historyEntries).limit(1)); // creates the schema
-    fill(file, rows);
+type Driver = 'better-sqlite3' | 'sql.js';
 
+/** The bare select as raw arrays, timed RUNS times after one warm-up run. */
+async function bareSelect(driver: Driver, file: string): Promise<number[]> {
+  const times: number[] = [];
+  if (driver === 'better-sqlite3') {
     const bare = new Database(file, { readonly: true });
-    const bareStatement = bare.prepare(BARE_SELECT);
-    bareStatement.all(); // warm the page cache and the statement
-    const bareTimes: number[] = [];
+    const statement = bare.prepare(BARE_SELECT).raw();
+    statement.all();
     for (let i = 0; i < RUNS; i++) {
       const start = performance.now();
-      bareStatement.all();
-      bareTimes.push(performance.now() - start);
+      statement.all();
+      times.push(performance.now() - start);
     }
     bare.close();
+    return times;
+  }
+  const SQL = await initSqlJs();
+  const bare = new SQL.Database(readFileSync(file));
+  const run = () => {
+    const statement = bare.prepare(BARE_SELECT);
+    const rows: unknown[][] = [];
+    while (statement.step()) rows.push(statement.get());
+    statement.free();
+    return rows;
+  };
+  run();
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  bare.close();
+  return times;
+}
+
+async function measure(rows: number, driver: Driver) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vyrn-bench-'));
+  const file = path.join(dir, 'vyrn.db');
+  const schema = new AppDatabase(openDatabase(file));
+  await schema.all(schema.select().from(schema.historyEntries).limit(1)); // creates the schema
+  await schema.close();
+  fill(file, rows);
+  const db =
+    driver === 'better-sqlite3'
+      ? new AppDatabase(openDatabase(file))
+      : new AppDatabase(
+          openSqlJs({
+            sqlJs: () => initSqlJs(),
+            store: { load: async () => readFileSync(file), save: async () => {} },
+          }),
+        );
+  try {
+    const bareTimes = await bareSelect(driver, file);
 
     let now = new Date(2024, 5, 2).getTime();
     // Each visit a second after the last, so it is always the newest.
@@ -122,6 +163,7 @@ async function measure(rows: number) {
     history.dispose();
 
     return {
+      driver,
       rows,
       bare: median(bareTimes),
       endToEnd: median(endToEnd),
@@ -136,17 +178,32 @@ async function measure(rows: number) {
 
 async function main() {
   const results = [];
-  for (const rows of SIZES) results.push(await measure(rows));
+  for (const driver of ['better-sqlite3', 'sql.js'] as const) {
+    for (const rows of SIZES) results.push(await measure(rows, driver));
+  }
 
   const ms = (v: number) => v.toFixed(2).padStart(9);
-  console.log(`History live query vs. bare select (median of ${RUNS} runs, ms)\n`);
-  console.log('     rows  bare select  addEntry+re-emit  ratio  goal  |  addEntry  live run');
+  console.log(
+    `History live query vs. a bare raw-array select on the same engine (median of ${RUNS} runs, ms)\n`,
+  );
+  console.log(
+    '  driver            rows  bare select  addEntry+re-emit  ratio  |  addEntry  live run',
+  );
   for (const r of results) {
     const ratio = r.endToEnd / r.bare;
     console.log(
-      `${String(r.rows).padStart(9)}  ${ms(r.bare)}    ${ms(r.endToEnd)}       ${ratio.toFixed(2).padStart(5)}  ${
-        ratio <= 1.5 ? ' met' : 'miss'
-      }  | ${ms(r.addOnly)} ${ms(r.rerun)}`,
+      `  ${r.driver.padEnd(14)} ${String(r.rows).padStart(7)}  ${ms(r.bare)}    ${ms(r.endToEnd)}       ${ratio
+        .toFixed(2)
+        .padStart(5)}  | ${ms(r.addOnly)} ${ms(r.rerun)}`,
+    );
+  }
+  console.log('');
+  for (const r of results) {
+    const ratio = r.endToEnd / r.bare;
+    console.log(
+      `  goal ≤ 1.5× the bare select, ${r.driver}, ${r.rows} rows: ${ratio <= 1.5 ? 'met' : 'missed'} (${r.endToEnd.toFixed(
+        2,
+      )} ms vs ${r.bare.toFixed(2)} ms, ${ratio.toFixed(2)}×)`,
     );
   }
 }

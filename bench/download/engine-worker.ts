@@ -10,14 +10,14 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { AppDatabase } from '@/core/db/app-database';
-import { openDatabase } from '@/core/db/open-database';
+import { openDatabase } from '@/platform/adapters';
 import { downloads } from '@/core/db/tables';
 import { DownloadService } from '@/core/services/download-service';
 import { DownloadsRepository } from '@/data/repositories/downloads-repository';
-import type { Notifications } from '@/platform/notifications';
-import { nodeFileSystem } from '@/platform/node-file-system';
-import { createNodeStreamingHttpClient } from '@/platform/node-streaming-http';
-import { FixedDirectories } from '@/platform/testing/fixed-directories';
+import type { Notifications } from '@/platform/notifications/notifications';
+import { nodeFileSystem } from '@/platform/files/node/node-file-system';
+import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
+import { FixedDirectories } from '@/platform/files/testing/fixed-directories';
 
 interface Job {
   dir: string;

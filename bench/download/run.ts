@@ -4,20 +4,23 @@
  * GET, real files and a real SQLite file for the rows) and by curl, from the
  * same server in the same run; then ten 64 MiB downloads at once through one
  * engine. Every file's SHA-256 is checked against the generated content.
- * Goal: at least 90 % of curl's throughput on 1 GiB, with a peak memory that
- * does not grow with the file size.
+ * Goal: at least 90 % of curl's throughput on both sizes, with a peak memory
+ * that does not grow with the file size.
  *
- * The server, each engine run and each curl run are processes of their own,
- * so a peak resident size is the engine's alone.
+ * Both are timed over the transfer alone, not their process start: the engine
+ * from the `startDownload` call to the finished row (connecting on loopback,
+ * the body, the rename and the row update), curl from its connection being
+ * made to its last body byte (`time_total` less `time_connect`). Runs
+ * alternate between the two. The server, each engine run and each curl run
+ * are processes of their own, so a peak resident size is the engine's alone.
  *
- *   npm run bench:download      (BENCH_RUNS=n runs per size and tool, default 3)
+ *   npm run bench:download      (BENCH_RUNS=n runs per size and tool, default 5)
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 
 import { expectedSha256 } from './content';
@@ -25,7 +28,9 @@ import { expectedSha256 } from './content';
 const MIB = 1048576;
 const SIZES = [64 * MIB, 1024 * MIB];
 const PARALLEL = { count: 10, size: 64 * MIB };
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** How much more the 1 GiB transfer may grow the engine's memory than the 64 MiB one. */
+const FLAT_MEMORY_SLACK_MIB = 32;
 const CURL = '/usr/bin/curl';
 const here = __dirname;
 const tsx = ['--import', 'tsx'];
@@ -86,11 +91,18 @@ function runEngine(dir: string, downloads: { url: string; name: string; size: nu
 
 function runCurl(url: string, file: string) {
   return new Promise<{ ms: number }>((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn(CURL, ['-sS', '--fail', '-o', file, url], { stdio: 'inherit' });
-    child.on('exit', (code) =>
-      code === 0 ? resolve({ ms: performance.now() - started }) : reject(new Error(`curl ${code}`)),
+    let out = '';
+    const child = spawn(
+      CURL,
+      ['-sS', '--fail', '-o', file, '-w', '%{time_connect} %{time_total}', url],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
     );
+    child.stdout.on('data', (c) => (out += c));
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`curl ${code}`));
+      const [connect, total] = out.trim().split(' ').map(Number);
+      resolve({ ms: (total - connect) * 1000 });
+    });
   });
 }
 
@@ -100,6 +112,8 @@ async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'vyrn-bench-download-'));
   const server = await startServer();
   const rows: string[][] = [];
+  const verdicts: string[] = [];
+  const growthMiB: number[] = [];
   let failures = 0;
   const check = (what: string, actual: string, expected: string) => {
     if (actual !== expected) {
@@ -137,6 +151,18 @@ async function main() {
       const curlMs = haveCurl ? median(curl) : NaN;
       const peak = Math.max(...engine.map((r) => r.peakRssKiB));
       const baseline = Math.min(...engine.map((r) => r.baselineRssKiB));
+      growthMiB.push((peak - baseline) / 1024);
+      if (haveCurl) {
+        const share = (curlMs / engineMs) * 100;
+        verdicts.push(
+          `goal ≥ 90 % of curl, ${size / MIB} MiB: ${share >= 90 ? 'met' : 'missed'} (engine ${mibPerSecond(
+            size,
+            engineMs,
+          ).toFixed(
+            0,
+          )} MiB/s, curl ${mibPerSecond(size, curlMs).toFixed(0)} MiB/s, ${share.toFixed(0)} %)`,
+        );
+      }
       rows.push([
         `1 × ${size / MIB} MiB`,
         mibPerSecond(size, engineMs).toFixed(0),
@@ -192,6 +218,14 @@ async function main() {
   );
   console.log(line(head));
   for (const r of rows) console.log(line(r));
+  const [small, large] = growthMiB;
+  verdicts.push(
+    `goal memory flat (1 GiB grows at most ${FLAT_MEMORY_SLACK_MIB} MiB more than 64 MiB): ${
+      large <= small + FLAT_MEMORY_SLACK_MIB ? 'met' : 'missed'
+    } (${small.toFixed(0)} MiB vs ${large.toFixed(0)} MiB)`,
+  );
+  console.log('');
+  for (const v of verdicts) console.log(`  ${v}`);
   if (failures > 0) {
     console.log(`\n${failures} download(s) did not complete with the right contents`);
     process.exitCode = 1;

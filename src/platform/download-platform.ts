@@ -1,8 +1,8 @@
-import type { Directories } from './directories';
-import type { FileOpener } from './file-opener';
-import type { FileSystem } from './file-system';
-import type { Notifications } from './notifications';
-import type { StreamingHttpClientFactory } from './streaming-http';
+import type { Directories } from './files/directories';
+import type { FileOpener } from './files/file-opener';
+import type { FileSystem } from './files/file-system';
+import type { Notifications } from './notifications/notifications';
+import type { StreamingHttpClientFactory } from './http/streaming-http';
 
 /** The platform facilities downloads run on, one adapter each. */
 export interface DownloadPlatform {

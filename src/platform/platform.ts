@@ -1,11 +1,18 @@
-import type { AppLifecycle } from './app-lifecycle';
-import type { Assets } from './assets';
-import type { AttributionChannel } from './attribution-channel';
-import type { Clock } from './clock';
-import type { Crypto } from './crypto';
-import type { ExternalLauncher } from './external-launcher';
-import type { HttpClientFactory } from './http-client';
-import type { Navigator } from './navigator';
+import type { CreateHouseAdSdk } from './ads/house-ad-sdk/house-ad-sdk';
+import type { Assets } from './assets/assets';
+import type { AttributionChannel } from './attribution/attribution-channel';
+import type { Clipboard } from './clipboard/clipboard';
+import type { Clock } from './clock/clock';
+import type { Crypto } from './crypto/crypto';
+import type { DownloadPlatform } from './download-platform';
+import type { HttpClientFactory } from './http/http-client';
+import type { IncomingLinks } from './incoming-links/port';
+import type { ExternalLauncher } from './launcher/external-launcher';
+import type { AppLifecycle } from './lifecycle/app-lifecycle';
+import type { Navigator } from './navigation/navigator';
+import type { KeyValuePreferencesStore } from './preferences/preferences-store';
+import type { SqliteDriver } from './sqlite/sqlite-driver';
+import type { WebViewPort } from './web-view/web-view';
 
 /** Every platform facility the app uses, one adapter each. */
 export interface Platform {
@@ -17,4 +24,21 @@ export interface Platform {
   attribution: AttributionChannel;
   clock: Clock;
   navigator: Navigator;
+  /** Links and text other apps hand the app. */
+  incomingLinks: IncomingLinks;
+}
+
+/**
+ * What each composition root (adapters.ts, adapters.native.ts,
+ * adapters.web.ts) builds; all three are checked against it, so the
+ * platforms cannot drift apart.
+ */
+export interface PlatformAdapters {
+  createPlatform(): Platform;
+  openDatabase(): SqliteDriver;
+  getPreferencesStore(): Promise<KeyValuePreferencesStore>;
+  createDownloadPlatform(): DownloadPlatform;
+  createClipboard(): Clipboard;
+  createHouseAdSdk: CreateHouseAdSdk;
+  createWebViewPort(): WebViewPort;
 }

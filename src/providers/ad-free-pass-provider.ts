@@ -1,8 +1,9 @@
 import { AdFreePassRepository } from '@/data/repositories/ad-free-pass-repository';
-import type { Clock, TimerHandle } from '@/platform/clock';
+import type { Clock, TimerHandle } from '@/platform/clock/clock';
 
 import { platformProvider } from './platform-provider';
-import { plainEntry, StateNotifier, stateEntry } from './registry';
+import { StateNotifier } from '@/core/utils/observable';
+import { plainEntry, stateEntry } from './registry';
 import { prefsServiceProvider } from './service-providers';
 
 export interface AdFreeState {

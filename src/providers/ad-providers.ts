@@ -1,5 +1,5 @@
 import { AdService } from '@/core/services/ad-service';
-import type { AdSdk } from '@/platform/ad-sdk';
+import type { AdSdk } from '@/platform/ads/ad-sdk';
 
 import { plainEntry } from './registry';
 

@@ -1,7 +1,9 @@
-import { expoClipboard } from '@/platform/clipboard-expo';
-import type { Clipboard } from '@/platform/clipboard';
+import { createClipboard } from '@/platform/adapters';
+import type { Clipboard } from '@/platform/clipboard/clipboard';
 
 import { plainEntry } from './registry';
 
 /** The system clipboard; tests override it with an in-memory one. */
-export const clipboardProvider = plainEntry<Clipboard>('clipboardProvider', () => expoClipboard);
+export const clipboardProvider = plainEntry<Clipboard>('clipboardProvider', () =>
+  createClipboard(),
+);

@@ -1,5 +1,5 @@
-import { DatabaseClosedError } from '@/core/db/sqlite-driver';
-import { openDatabase } from '@/core/db/open-database';
+import { DatabaseClosedError } from '@/platform/sqlite/sqlite-driver';
+import { openDatabase } from '@/platform/adapters';
 import { bookmarks, shieldStats } from '@/core/db/tables';
 import type { AsyncValue, LiveQuery } from '@/core/db/live-query';
 import { probe } from '@/core/db/testing/live-query-probe';

@@ -1,6 +1,6 @@
 import { AppDatabase } from '@/core/db/app-database';
-import { openDatabase } from '@/core/db/open-database';
-import type { SqliteDriver } from '@/core/db/sqlite-driver';
+import { openDatabase } from '@/platform/adapters';
+import type { SqliteDriver } from '@/platform/sqlite/sqlite-driver';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 
 import { plainEntry } from './registry';

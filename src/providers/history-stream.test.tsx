@@ -6,7 +6,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { AppDatabase } from '@/core/db/app-database';
-import { openBetterSqlite3 } from '@/core/db/better-sqlite3-driver';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 
 import {
   appDatabaseProvider,

@@ -1,6 +1,8 @@
 import type { BlockCategory } from '@/core/blocker';
 
-import { StateNotifier, stateEntry } from './registry';
+import { StateNotifier } from '@/core/utils/observable';
+
+import { stateEntry } from './registry';
 
 /** One host whose requests the shield refused on a page, and how many. */
 export interface BlockedHost {

@@ -1,6 +1,6 @@
-import { createPlatform } from '@/platform/platform-adapters';
+import { createPlatform } from '@/platform/adapters';
 import type { Platform } from '@/platform/platform';
-import type { PreferencesStore } from '@/platform/preferences-store';
+import type { PreferencesStore } from '@/platform/preferences/preferences-store';
 
 import { NotImplementedError, plainEntry } from './registry';
 

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Registry, StateNotifier, stateEntry } from './registry';
+import { StateNotifier } from '@/core/utils/observable';
+import { Registry, stateEntry } from './registry';
 import { RegistryProvider, useSelect, useWatch } from './registry-react';
 
 class Settings extends StateNotifier<{ theme: string; engine: string }> {

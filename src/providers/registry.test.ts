@@ -1,11 +1,5 @@
-import {
-  family,
-  NotImplementedError,
-  plainEntry,
-  Registry,
-  StateNotifier,
-  stateEntry,
-} from './registry';
+import { StateNotifier } from '@/core/utils/observable';
+import { family, NotImplementedError, plainEntry, Registry, stateEntry } from './registry';
 
 class Counter extends StateNotifier<{ n: number; label: string }> {
   constructor() {

@@ -2,6 +2,7 @@ import { ApiConfig } from '@/core/config/api-config';
 import { AdService, type AdServiceApi } from '@/core/services/ad-service';
 import { AttributionService } from '@/core/services/attribution-service';
 import { ConfigApiService } from '@/core/services/config-api-service';
+import { parseDocument } from '@/core/services/config-document';
 import { PrefsService } from '@/core/services/prefs-service';
 
 import { platformProvider, preferencesStoreProvider } from './platform-provider';
@@ -17,11 +18,19 @@ export const prefsServiceProvider = plainEntry(
   (r) => new PrefsService(r.read(preferencesStoreProvider)),
 );
 
-/** The process-wide ad service; tests override it with a double. */
-export const adServiceProvider = plainEntry<AdServiceApi>(
-  'adServiceProvider',
-  () => AdService.instance,
-);
+/**
+ * The process-wide ad service; tests override it with a double. When a screen uses ads before
+ * the splash screen has started them, the SDK starts with the configuration known so far.
+ */
+export const adServiceProvider = plainEntry<AdServiceApi>('adServiceProvider', (r) => {
+  const ads = AdService.instance;
+  ads.useStartupConfig(
+    () =>
+      r.read(configApiServiceProvider).currentDocument ??
+      parseDocument(r.read(prefsServiceProvider).cachedConfig),
+  );
+  return ads;
+});
 
 export const configApiServiceProvider = serviceEntry('configApiServiceProvider', (r) => {
   const platform = r.read(platformProvider);

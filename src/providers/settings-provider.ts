@@ -1,6 +1,7 @@
 import type { PrefsService } from '@/core/services/prefs-service';
 
-import { StateNotifier, stateEntry } from './registry';
+import { StateNotifier } from '@/core/utils/observable';
+import { stateEntry } from './registry';
 import { prefsServiceProvider } from './service-providers';
 
 export type ThemeMode = 'light' | 'dark' | 'system';

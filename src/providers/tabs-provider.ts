@@ -1,13 +1,14 @@
 import type { Tab } from '@/core/db/tables';
+import { INCOGNITO_URL, NEW_TAB_URL } from '@/core/utils/address-rules';
+import { StateNotifier } from '@/core/utils/observable';
 import type { TabsRepository } from '@/data/repositories/tabs-repository';
-import { systemClock, type Clock } from '@/platform/clock';
+import { systemClock, type Clock } from '@/platform/clock/clock';
 
 import { tabsRepositoryProvider } from './data-providers';
 import { platformProvider } from './platform-provider';
-import { StateNotifier, stateEntry, type Registry } from './registry';
+import { stateEntry, type Registry } from './registry';
 
-export const NEW_TAB_URL = 'vyrn://newtab';
-export const INCOGNITO_URL = 'vyrn://incognito';
+export { INCOGNITO_URL, NEW_TAB_URL };
 
 /**
  * Ids the counter hands out live in their own range, far above any row id the

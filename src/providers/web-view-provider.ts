@@ -1,21 +1,14 @@
-import type { WebViewPort } from '@/platform/web-view';
+import { createWebViewPort } from '@/platform/adapters';
+import type { WebViewPort } from '@/platform/web-view/web-view';
 
 import { plainEntry } from './registry';
 
 /**
- * The page engine of this build, chosen in one place: the system web view on
- * Android, an iframe on the web build; screen tests override it with the
- * scripted fake. The engine module is loaded on first use only, so code that
- * never shows a page (and tests, where the native web view module is absent)
- * does not load it.
+ * The page engine of this build, chosen by the platform's composition root:
+ * the system web view on Android, the desktop host's engine or an iframe on
+ * the web build; screen tests override it with the scripted fake. The engine
+ * is built on first use only, so code that never shows a page does not load it.
  */
-export const webViewPortProvider = plainEntry<WebViewPort>('webViewPortProvider', () => {
-  // In a window the desktop host drives, the host's engine (Chromium over DevTools) instead.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
-  const host: typeof import('@/platform/web-view-host') = require('@/platform/web-view-host');
-  const served = host.hostWebViewPort();
-  if (served) return served;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
-  const engine: typeof import('@/platform/web-view-engine') = require('@/platform/web-view-engine');
-  return engine.createWebViewPort();
-});
+export const webViewPortProvider = plainEntry<WebViewPort>('webViewPortProvider', () =>
+  createWebViewPort(),
+);

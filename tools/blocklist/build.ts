@@ -18,9 +18,9 @@ import {
   RULE_SET_ASSET,
   RULE_SET_META_ASSET,
   RULE_SET_META_VERSION,
-  ruleSetFingerprint,
   type RuleSetMeta,
 } from '@/core/blocker/rule-set-meta';
+import { ruleSetFingerprint } from '@/core/utils/fingerprint';
 
 import { DATA_DIR, readDataText } from '../../bench/data/read';
 
@@ -31,7 +31,7 @@ import {
   type ExtendedRuleSetMeta,
 } from '@/core/blocker/extended-rules';
 import { ruleListContentKey } from '@/core/blocker/rule-set-meta';
-import type { ContentBlockerRule } from '@/platform/web-view';
+import type { ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import {
   ASSET_PARTS,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { HOST_ANCHOR_PREFIX } from '@/core/blocker/compiled-blocker';
 import { EXTENDED_RULE_SET_ASSET } from '@/core/blocker/extended-rules';
 import { parseUrlFilter } from '@/core/blocker/url-filter-syntax';
-import type { ContentBlockerResourceType, ContentBlockerRule } from '@/platform/web-view';
+import type { ContentBlockerResourceType, ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import { convertRule } from './convert-rules';
 import { buildExtendedRuleSet, WEBKIT_RULE_LIMIT } from './rule-set';

@@ -19,7 +19,7 @@ import type {
   ContentBlockerResourceType,
   ContentBlockerRule,
   ContentBlockerTrigger,
-} from '@/platform/web-view';
+} from '@/platform/web-view/web-view';
 import { parseUrlFilter } from '@/core/blocker/url-filter-syntax';
 
 import { patternToUrlFilter } from './convert';

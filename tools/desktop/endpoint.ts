@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { HOST_TOKEN_PARAM, MAX_MESSAGE_BYTES } from '../../src/platform/host-protocol';
+import { HOST_TOKEN_PARAM, MAX_MESSAGE_BYTES } from '../../src/platform/web-view/host-protocol';
 
 /** 32 random bytes, URL-safe. */
 export function newToken(): string {

@@ -12,12 +12,12 @@ import {
   type HostMessage,
   type HostOperation,
   type HostTabEvent,
-} from '../../src/platform/host-protocol';
+} from '../../src/platform/web-view/host-protocol';
 import type {
   ContentBlockerRule,
   NavigationDecision,
   NavigationRequest,
-} from '../../src/platform/web-view';
+} from '../../src/platform/web-view/web-view';
 import { withAppAccess } from './app-http';
 import { RootSession, type ChildSession } from './cdp';
 import { HostTab, type TabHost } from './host-tab';

@@ -13,12 +13,16 @@
 // once and the request continues or fails as blocked. Document responses pause a second time:
 // a download is stopped and handed to the app, a framing refusal is lifted, anything else goes on.
 import { hidingStyleSheet, requestContext, type CompiledBlocker } from '../../src/core/blocker';
-import type { HostTabEvent, HostTabSettings, HostTabState } from '../../src/platform/host-protocol';
+import type {
+  HostTabEvent,
+  HostTabSettings,
+  HostTabState,
+} from '../../src/platform/web-view/host-protocol';
 import {
   schemeOf,
   type NavigationDecision,
   type NavigationRequest,
-} from '../../src/platform/web-view';
+} from '../../src/platform/web-view/web-view';
 import { CdpError, type CdpSession, type ChildSession, type RootSession } from './cdp';
 import { findExpression, type FindCall } from './find-in-page';
 import {

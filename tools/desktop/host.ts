@@ -7,7 +7,7 @@ import {
   HOST_GLOBAL,
   HOST_PROTOCOL_VERSION,
   type HostBootstrap,
-} from '../../src/platform/host-protocol';
+} from '../../src/platform/web-view/host-protocol';
 import { findChromium } from '../chromium-path.mjs';
 import { fastTransport, RootSession } from './cdp';
 import { startHostEndpoint, type HostEndpoint } from './endpoint';

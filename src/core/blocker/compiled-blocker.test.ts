@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { ContentBlockerResourceType, ContentBlockerRule } from '@/platform/web-view';
+import type { ContentBlockerResourceType, ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import { readRequests } from '../../../bench/data/read';
 

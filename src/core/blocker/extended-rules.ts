@@ -8,12 +8,12 @@
  * exceptions or conditions to the wrong rules.
  */
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type { Assets } from '@/platform/assets';
+import type { Assets } from '@/platform/assets/assets';
 import {
   CONTENT_BLOCKER_RESOURCE_TYPES,
   type ContentBlockerRule,
   type ContentBlockerTrigger,
-} from '@/platform/web-view';
+} from '@/platform/web-view/web-view';
 
 import {
   ruleListContentKey,

@@ -52,8 +52,8 @@
  */
 import type { SitePermission } from '@/core/db/tables';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import { delay, systemClock, type Clock } from '@/platform/clock';
-import type { BlockingMatcher, ContentBlockerRule } from '@/platform/web-view';
+import { delay, systemClock, type Clock } from '@/platform/clock/clock';
+import type { BlockingMatcher, ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import type { BlockCategory, CompiledBlocker } from './compiled-blocker';
 import { requestContext } from './request-context';

@@ -1,5 +1,5 @@
-import type { Assets } from '@/platform/assets';
-import type { ContentBlockerRule } from '@/platform/web-view';
+import type { Assets } from '@/platform/assets/assets';
+import type { ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import { RULE_SET_ASSET } from './rule-set-meta';
 

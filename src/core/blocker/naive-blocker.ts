@@ -1,4 +1,4 @@
-import type { ContentBlockerRule, ContentBlockerTrigger } from '@/platform/web-view';
+import type { ContentBlockerRule, ContentBlockerTrigger } from '@/platform/web-view/web-view';
 
 import type { BlockMatch, CompiledBlocker } from './compiled-blocker';
 import { hostOfUrl, type RequestContext } from './request-context';

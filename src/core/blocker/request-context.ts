@@ -1,6 +1,6 @@
 import { getDomain } from 'tldts';
 
-import type { ContentBlockerResourceType } from '@/platform/web-view';
+import type { ContentBlockerResourceType } from '@/platform/web-view/web-view';
 
 /** What a rule's conditions look at, besides the request's URL. */
 export interface RequestContext {

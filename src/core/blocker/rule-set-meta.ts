@@ -6,11 +6,13 @@
  * Data that does not carry this version, or that describes another rule set,
  * is not used: every rule then counts as an ad.
  */
-import type { Assets } from '@/platform/assets';
-import type { ContentBlockerRule } from '@/platform/web-view';
+import type { Assets } from '@/platform/assets/assets';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+import { ruleListContentKey, ruleSetFingerprint } from '@/core/utils/fingerprint';
 
 import type { BlockCategory } from './compiled-blocker';
+
+export { ruleListContentKey };
 
 export const RULE_SET_ASSET = 'assets/blocklists/easylist_subset.json';
 export const RULE_SET_META_ASSET = 'assets/blocklists/easylist_subset.meta.json';
@@ -43,26 +45,6 @@ export interface RuleSetMeta {
   attribution: string;
 }
 
-/**
- * Two independent 32-bit hashes over every filter, with the count: rule sets
- * that differ anywhere get different fingerprints.
- */
-export function ruleSetFingerprint(filters: readonly string[]): string {
-  let a = 0x811c9dc5;
-  let b = 5381;
-  for (const filter of filters) {
-    for (let i = 0; i < filter.length; i++) {
-      const c = filter.charCodeAt(i);
-      a = Math.imul(a ^ c, 0x01000193);
-      b = (Math.imul(b, 33) + c) | 0;
-    }
-    a = Math.imul(a ^ 0xffff, 0x01000193);
-    b = (Math.imul(b, 33) + 0xffff) | 0;
-  }
-  const hex = (x: number) => (x >>> 0).toString(16).padStart(8, '0');
-  return `${filters.length}-${hex(a)}${hex(b)}`;
-}
-
 type RuleList = readonly { trigger: { 'url-filter': string } }[];
 
 const listFingerprints = new WeakMap<RuleList, string>();
@@ -75,27 +57,6 @@ export function ruleListFingerprint(rules: RuleList): string {
     listFingerprints.set(rules, fingerprint);
   }
   return fingerprint;
-}
-
-const contentKeys = new WeakMap<readonly ContentBlockerRule[], string>();
-
-/**
- * A fingerprint of everything in a rule list that changes what it decides:
- * each plain block by its filter, every other rule by its whole text.
- */
-export function ruleListContentKey(rules: readonly ContentBlockerRule[]): string {
-  let key = contentKeys.get(rules);
-  if (key === undefined) {
-    key = ruleSetFingerprint(
-      rules.map((r) =>
-        r.action?.type === 'block' && Object.keys(r.trigger).length === 1
-          ? r.trigger['url-filter']
-          : JSON.stringify(r),
-      ),
-    );
-    contentKeys.set(rules, key);
-  }
-  return key;
 }
 
 /** The category ranges of `meta` when it describes exactly the rule list; otherwise null. */

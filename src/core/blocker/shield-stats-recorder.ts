@@ -3,7 +3,7 @@ import type {
   ShieldCounts,
   ShieldStatsRepository,
 } from '@/data/repositories/shield-stats-repository';
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
 
 export type ShieldCounter = keyof ShieldCounts;
 

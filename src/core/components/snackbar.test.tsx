@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { SnackbarHost, useSnackbar, type SnackbarOptions } from './snackbar';
-import { loadIconFont } from './testing/screen-harness';
+import { loadIconFont } from '@/testing/screen-harness';
 
 beforeAll(loadIconFont);
 beforeEach(() => jest.useFakeTimers());

@@ -12,7 +12,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
 
 import type { MaterialIconName } from './icon-name';
 

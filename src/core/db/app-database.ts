@@ -22,11 +22,15 @@ import {
   type SQLiteTable,
 } from 'drizzle-orm/sqlite-core';
 
-import type { Unsubscribe } from '@/providers/registry';
+import type { Unsubscribe } from '@/core/utils/observable';
 
 import { compileSelect, type SelectQuery, type SelectResult } from './compiled-select';
 import { LiveQuery, type TableWrites } from './live-query';
-import { DatabaseClosedError, type SqlValue, type SqliteDriver } from './sqlite-driver';
+import {
+  DatabaseClosedError,
+  type SqlValue,
+  type SqliteDriver,
+} from '@/platform/sqlite/sqlite-driver';
 import {
   blocklistMeta,
   bookmarkFolders,

@@ -12,7 +12,7 @@
 import { Column, getTableName, is, SQL } from 'drizzle-orm';
 import { SQLiteTable, type SQLiteSelectConfig } from 'drizzle-orm/sqlite-core';
 
-import type { SqlValue } from './sqlite-driver';
+import type { SqlValue } from '@/platform/sqlite/sqlite-driver';
 
 /** A select built with `AppDatabase.select()` (or `tx.select()`). */
 export interface SelectQuery<R = unknown> {

@@ -1,4 +1,4 @@
-import type { Listener, Source, Unsubscribe } from '@/providers/registry';
+import type { Listener, Source, Unsubscribe } from '@/core/utils/observable';
 
 /** The published state of a live query: loading until the first result, then data or error. */
 export type AsyncValue<T> =

@@ -2,10 +2,14 @@ import { desc, eq } from 'drizzle-orm';
 import { IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
 
-import { systemClock, type Clock } from '@/platform/clock';
+import { systemClock, type Clock } from '@/platform/clock/clock';
 
 import { AppDatabase, UnsupportedSchemaVersionError } from './app-database';
-import { indexedDbFileStore, openSqlJs, type DatabaseFileStore } from './sql-js-driver';
+import {
+  indexedDbFileStore,
+  openSqlJs,
+  type DatabaseFileStore,
+} from '@/platform/sqlite/sql-js-driver';
 import { historyEntries, quickAccess } from './tables';
 
 const sqlJs = () => initSqlJs();

@@ -1,5 +1,5 @@
-import { FakeAdSdk } from '@/platform/testing/fake-ad-sdk';
-import { systemClock } from '@/platform/clock';
+import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
+import { systemClock } from '@/platform/clock/clock';
 
 import { AdService } from './ad-service';
 
@@ -146,7 +146,7 @@ describe('showSplashAd', () => {
     expect(onComplete).not.toHaveBeenCalled();
     sdk.splashEvents.emit({ placementId: SPLASH, status: 'splashDidClose' });
     expect(onComplete).toHaveBeenCalledTimes(1);
-    expect(logged()).toEqual([
+    expect(logged().filter((line) => line.includes('Splash'))).toEqual([
       `[AdService] TopOn Splash loading placement ${SPLASH}...`,
       '[AdService] TopOn Splash Event: splashDidClose',
       '[AdService] TopOn Splash closed.',
@@ -249,13 +249,14 @@ describe('showRewardedAd', () => {
     expect(sdk.callsOf('showRewardedVideo')).toEqual([[REWARDED]]);
     rewarded('rewardedVideoDidRewardSuccess');
     expect(r.onRewarded).toHaveBeenCalledWith(10);
+    const loadsBeforeClose = sdk.callsOf('loadRewardedVideo').length;
     rewarded('rewardedVideoDidClose');
     await advance(10_000);
     expect(r.onRewarded).toHaveBeenCalledTimes(1);
     expect(r.onFailed).not.toHaveBeenCalled();
     expect(logged()).toContain('[AdService] TopOn Rewarded Closed (earned: true)');
     // The close starts the next preload.
-    expect(sdk.callsOf('loadRewardedVideo')).toHaveLength(2);
+    expect(sdk.callsOf('loadRewardedVideo')).toHaveLength(loadsBeforeClose + 1);
   });
 
   it('closed before the reward: onFailed, and no reward afterwards', async () => {
@@ -293,5 +294,80 @@ describe('showRewardedAd', () => {
     expect(first.onRewarded).not.toHaveBeenCalled();
     expect(first.onFailed).not.toHaveBeenCalled();
     expect(second.onFailed).not.toHaveBeenCalled();
+  });
+});
+
+describe('first use before the splash screen', () => {
+  it.each([
+    ['showSplashAd', () => service.showSplashAd(() => {}), 'loadSplash'],
+    ['showInterstitialAd', () => service.showInterstitialAd(), 'loadInterstitialAd'],
+    [
+      'showRewardedAd',
+      () => service.showRewardedAd({ onFailed: () => {}, onRewarded: () => {} }),
+      'loadRewardedVideo',
+    ],
+    ['ensureStarted', () => service.ensureStarted(), null],
+  ] as const)('%s starts the SDK once, with the startup configuration', async (_, use, load) => {
+    service.useStartupConfig(() => ({ ads: { topon_app_id: 'c0000000000009' } }));
+    await use();
+    await service.ensureStarted();
+    expect(sdk.callsOf('init')).toEqual([['c0000000000009', IDS.toponAppKey]]);
+    if (load) expect(names().indexOf(load)).toBeGreaterThan(names().indexOf('start'));
+  });
+
+  it('a startup configuration that cannot be read leaves the built-in ids', async () => {
+    service.useStartupConfig(() => {
+      throw new Error('store closed');
+    });
+    await service.ensureStarted();
+    expect(sdk.callsOf('init')).toEqual([[IDS.toponAppId, IDS.toponAppKey]]);
+  });
+});
+
+describe('interstitial loads that keep failing', () => {
+  it('are retried after 1 s, doubling up to 5 min, never in a tight loop; a loaded ad resets the wait', async () => {
+    let loads = 0;
+    sdk.override('loadInterstitialAd', async (placementId) => {
+      // An SDK that was never started fails every load at once. The cap only lets a
+      // loop that never yields end, so that the counts below can report it.
+      if (++loads <= 1000) {
+        sdk.interstitialEvents.emit({ placementId, status: 'interstitialAdFailToLoadAD' });
+      }
+    });
+    const onDismissed = jest.fn();
+    await service.showInterstitialAd({ onDismissed });
+    expect(loads).toBe(1);
+    expect(onDismissed).toHaveBeenCalledTimes(1);
+    // A back press while a retry waits adds no load of its own.
+    await service.showInterstitialAd();
+    expect(loads).toBe(1);
+
+    for (const wait of [1000, 2000, 4000, 8000]) {
+      const before = loads;
+      await advance(wait - 1);
+      expect(loads).toBe(before);
+      await advance(1);
+      expect(loads).toBe(before + 1);
+    }
+    // 1 + 2 + … + 256 s, then one try every 5 minutes: about 20 loads in an hour.
+    await advance(60 * 60_000);
+    expect(loads).toBeGreaterThan(10);
+    expect(loads).toBeLessThanOrEqual(22);
+    const capped = loads;
+    await advance(5 * 60_000);
+    expect(loads).toBe(capped + 1);
+
+    // Once an ad has loaded, the next failure waits 1 s again.
+    sdk.interstitialReady = true;
+    await advance(5 * 60_000);
+    sdk.interstitialReady = false;
+    const before = loads;
+    sdk.interstitialEvents.emit({ placementId: INTERSTITIAL, status: 'interstitialAdDidClose' });
+    await advance(0);
+    expect(loads).toBe(before + 1);
+    await advance(999);
+    expect(loads).toBe(before + 1);
+    await advance(1);
+    expect(loads).toBe(before + 2);
   });
 });

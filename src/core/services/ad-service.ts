@@ -1,10 +1,16 @@
 import { ApiConfig } from '@/core/config/api-config';
 import { appSettings, type AppSettings } from '@/core/config/app-settings';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type { AdSdk, InterstitialAdEvent, RewardedAdEvent, SplashAdEvent } from '@/platform/ad-sdk';
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
-import { createHouseAdSdk } from '@/platform/house-ad-sdk/create-house-ad-sdk';
-import type { Unsubscribe } from '@/providers/registry';
+import { retryDelayMs } from '@/core/utils/retry-backoff';
+import type {
+  AdSdk,
+  InterstitialAdEvent,
+  RewardedAdEvent,
+  SplashAdEvent,
+} from '@/platform/ads/ad-sdk';
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
+import { createHouseAdSdk } from '@/platform/adapters';
+import type { Unsubscribe } from '@/core/utils/observable';
 
 import type { AdConfigSink } from './config-api-service';
 import { isJsonObject, valueAt, type ConfigDocument } from './config-document';
@@ -13,6 +19,11 @@ import { isJsonObject, valueAt, type ConfigDocument } from './config-document';
 export interface AdServiceApi extends AdConfigSink {
   /** Sets the ad SDK up with the document's ad settings; completes when it is ready. */
   initialize(config: ConfigDocument): Promise<void>;
+  /**
+   * Starts the SDK with the configuration known so far unless it has been started already;
+   * for whatever screen uses ads before the splash screen has run.
+   */
+  ensureStarted(): Promise<void>;
   /** Shows the splash ad and calls `onComplete` exactly once, whatever happens. */
   showSplashAd(onComplete: () => void): void | Promise<void>;
   /** Shows a cached interstitial; `onDismissed` runs at most once, when it is over or none could show. */
@@ -92,6 +103,11 @@ export class AdService implements AdServiceApi {
   private rewardedShowRequested = false;
 
   private onDismissed: (() => void) | null = null;
+  /** Interstitial loads that failed in a row, and the timer of the next try. */
+  private interstitialFailures = 0;
+  private interstitialRetry: TimerHandle | null = null;
+
+  private startupConfig: () => ConfigDocument | undefined = () => undefined;
 
   constructor(
     readonly sdk: AdSdk,
@@ -143,6 +159,26 @@ export class AdService implements AdServiceApi {
     // A second call while the first is still running waits for it instead of starting again.
     this.initializing ??= this.runInitialize(config);
     return this.initializing;
+  }
+
+  /**
+   * Where `ensureStarted` takes its document from when the splash screen has not started the
+   * SDK: the current or cached configuration. Without one the built-in ids serve.
+   */
+  useStartupConfig(source: () => ConfigDocument | undefined): void {
+    this.startupConfig = source;
+  }
+
+  ensureStarted(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    if (this.initializing) return this.initializing;
+    let config: ConfigDocument = {};
+    try {
+      config = this.startupConfig() ?? {};
+    } catch (e) {
+      debugLog(`[AdService] Startup configuration error: ${errorText(e)}`);
+    }
+    return this.initialize(config);
   }
 
   private async runInitialize(config: ConfigDocument): Promise<void> {
@@ -198,11 +234,32 @@ export class AdService implements AdServiceApi {
     switch (event.status) {
       case 'interstitialAdDidClose':
       case 'interstitialFailedToShow':
-      case 'interstitialAdFailToLoadAD':
         this.takeDismissed()?.();
         void this.preloadInterstitial();
         break;
+      case 'interstitialAdFailToLoadAD':
+        this.takeDismissed()?.();
+        this.scheduleInterstitialRetry();
+        break;
     }
+  }
+
+  /**
+   * A failed load is tried again after a wait that grows with each failure in a row (1 s,
+   * doubling, at most 5 min), so an SDK that fails at once never keeps the app busy.
+   */
+  private scheduleInterstitialRetry(): void {
+    this.interstitialFailures++;
+    if (this.interstitialRetry) return;
+    this.interstitialRetry = this.clock.setTimeout(() => {
+      this.interstitialRetry = null;
+      void this.preloadInterstitial();
+    }, retryDelayMs(this.interstitialFailures));
+  }
+
+  /** An interstitial is loaded: the next failure starts the waits from 1 s again. */
+  private interstitialLoaded(): void {
+    this.interstitialFailures = 0;
   }
 
   private onRewardedEvent(event: RewardedAdEvent): void {
@@ -249,10 +306,14 @@ export class AdService implements AdServiceApi {
   // ── Preloading ─────────────────────────────────────────────────────────────
 
   async preloadInterstitial(): Promise<void> {
+    // After failed loads, the waiting retry is the next load.
+    if (this.interstitialRetry) return;
     try {
+      await this.ensureStarted();
       const placementId = this.toponInterstitialPlacementId;
       const ready = await this.within(this.sdk.hasInterstitialAdReady(placementId), 500);
-      if (ready !== true) {
+      if (ready === true) this.interstitialLoaded();
+      else {
         debugLog('[AdService] Preloading TopOn Interstitial...');
         await this.sdk.loadInterstitialAd(placementId, {});
       }
@@ -263,6 +324,7 @@ export class AdService implements AdServiceApi {
 
   async preloadRewardedVideo(): Promise<void> {
     try {
+      await this.ensureStarted();
       const placementId = this.toponRewardedPlacementId;
       const ready = await this.within(this.sdk.rewardedVideoReady(placementId), 500);
       if (ready !== true) {
@@ -337,9 +399,11 @@ export class AdService implements AdServiceApi {
       return;
     }
 
-    const placementId = this.toponSplashPlacementId;
-    debugLog(`[AdService] TopOn Splash loading placement ${placementId}...`);
     try {
+      await this.ensureStarted();
+      if (finished) return;
+      const placementId = this.toponSplashPlacementId;
+      debugLog(`[AdService] TopOn Splash loading placement ${placementId}...`);
       await this.sdk.loadSplash(placementId, {});
     } catch (e) {
       debugLog(`[AdService] TopOn Splash load error: ${errorText(e)}`);
@@ -350,16 +414,20 @@ export class AdService implements AdServiceApi {
   // ── Interstitial ───────────────────────────────────────────────────────────
 
   async showInterstitialAd(options: { onDismissed?: () => void } = {}): Promise<void> {
-    this.onDismissed = options.onDismissed ?? null;
+    const onDismissed = options.onDismissed ?? null;
+    this.onDismissed = onDismissed;
     try {
+      await this.ensureStarted();
       this._setupTopOnListeners();
       const placementId = this.toponInterstitialPlacementId;
       const ready = await this.within(this.sdk.hasInterstitialAdReady(placementId), 600);
       if (ready === true) {
+        this.interstitialLoaded();
         await this.sdk.showInterstitialAd(placementId);
       } else {
-        await this.sdk.loadInterstitialAd(placementId, {});
-        this.takeDismissed()?.();
+        // After failed loads the waiting retry asks again; a back press does not add a load.
+        if (!this.interstitialRetry) await this.sdk.loadInterstitialAd(placementId, {});
+        if (this.onDismissed === onDismissed) this.takeDismissed()?.();
       }
     } catch (e) {
       debugLog(`[AdService] TopOn Interstitial error: ${errorText(e)}`);
@@ -385,8 +453,9 @@ export class AdService implements AdServiceApi {
     this.rewardedPending = true;
     this.rewardedShowRequested = false;
     try {
-      // Normally attached by initialize; a request before it (or after a failed start) still
-      // hears its outcome.
+      await this.ensureStarted();
+      // Normally attached by initialize; a request after a failed start still hears its
+      // outcome.
       this._setupTopOnListeners();
       const placementId = this.toponRewardedPlacementId;
       const ready = await this.within(this.sdk.rewardedVideoReady(placementId), 600);

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 
-import { systemClock } from '@/platform/clock';
-import { createFetchHttpClient } from '@/platform/fetch-http-client';
-import { KeyValuePreferencesStore } from '@/platform/preferences-store';
+import { systemClock } from '@/platform/clock/clock';
+import { createFetchHttpClient } from '@/platform/http/fetch-http-client';
+import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
 import { ScriptedAttributionChannel } from '@/platform/testing/fake-platform';
-import { MemoryPreferencesBackend } from '@/platform/testing/memory-preferences-backend';
-import { webCrypto } from '@/platform/web-crypto';
+import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
+import { webCrypto } from '@/platform/crypto/web-crypto';
 import {
   startScriptedServer,
   unusedLoopbackUrl,

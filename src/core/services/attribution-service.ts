@@ -2,10 +2,10 @@ import { ApiConfig } from '@/core/config/api-config';
 import { appSettings } from '@/core/config/app-settings';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { APP_VERSION } from '@/core/utils/version';
-import type { AttributionChannel, AttributionMethod } from '@/platform/attribution-channel';
-import type { Clock } from '@/platform/clock';
-import type { Crypto } from '@/platform/crypto';
-import type { HttpClient, HttpClientFactory } from '@/platform/http-client';
+import type { AttributionChannel, AttributionMethod } from '@/platform/attribution/attribution-channel';
+import type { Clock } from '@/platform/clock/clock';
+import type { Crypto } from '@/platform/crypto/crypto';
+import type { HttpClient, HttpClientFactory } from '@/platform/http/http-client';
 
 import { isJsonObject } from './config-document';
 import type { PrefsService } from './prefs-service';

@@ -1,7 +1,7 @@
-import { KeyValuePreferencesStore } from '@/platform/preferences-store';
-import { createFetchHttpClient } from '@/platform/fetch-http-client';
+import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
+import { createFetchHttpClient } from '@/platform/http/fetch-http-client';
 import { projectAssets } from '@/platform/testing/fake-platform';
-import { MemoryPreferencesBackend } from '@/platform/testing/memory-preferences-backend';
+import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
 import {
   deferred,
   startScriptedServer,

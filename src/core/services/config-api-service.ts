@@ -1,7 +1,7 @@
 import { ApiConfig } from '@/core/config/api-config';
-import type { Assets } from '@/platform/assets';
-import type { HttpClient, HttpClientFactory } from '@/platform/http-client';
-import { ChangeNotifier } from '@/providers/registry';
+import type { Assets } from '@/platform/assets/assets';
+import type { HttpClient, HttpClientFactory } from '@/platform/http/http-client';
+import { ChangeNotifier } from '@/core/utils/observable';
 
 import {
   ConfigDefaults,

@@ -15,13 +15,13 @@
  */
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { DownloadsRepository } from '@/data/repositories/downloads-repository';
-import { systemClock, type Clock } from '@/platform/clock';
+import { systemClock, type Clock } from '@/platform/clock/clock';
 import type { DownloadPlatform } from '@/platform/download-platform';
-import type { FileWriter } from '@/platform/file-system';
-import { createDownloadPlatform } from '@/platform/download-platform-adapters';
-import type { NotificationContent } from '@/platform/notifications';
-import type { StreamingHttpClient, StreamingResponse } from '@/platform/streaming-http';
-import type { Unsubscribe } from '@/providers/registry';
+import type { FileWriter } from '@/platform/files/file-system';
+import { createDownloadPlatform } from '@/platform/adapters';
+import type { NotificationContent } from '@/platform/notifications/notifications';
+import type { StreamingHttpClient, StreamingResponse } from '@/platform/http/streaming-http';
+import type { Unsubscribe } from '@/core/utils/observable';
 
 import { DownloadProgress, type DownloadProgressStatus } from './download-progress';
 import { numberedFileName, safeFileName } from './file-name';

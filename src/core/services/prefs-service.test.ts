@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { JsonFilePreferencesBackend } from '@/platform/preferences-backend-json-file';
-import { KeyValuePreferencesStore } from '@/platform/preferences-store';
+import { JsonFilePreferencesBackend } from '@/platform/preferences/node/json-file-preferences';
+import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
 
 import { PrefsService } from './prefs-service';
 

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '@/platform/preferences-store';
+import type { PreferencesStore } from '@/platform/preferences/preferences-store';
 
 /** Every preference key the app stores. */
 export const PrefKeys = {

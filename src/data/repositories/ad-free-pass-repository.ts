@@ -1,5 +1,5 @@
 import type { PrefsService } from '@/core/services/prefs-service';
-import { systemClock, type Clock } from '@/platform/clock';
+import { systemClock, type Clock } from '@/platform/clock/clock';
 
 const ONE_HOUR_MS = 3600 * 1000;
 

@@ -3,7 +3,7 @@ import { desc, eq } from 'drizzle-orm';
 import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
 import { downloads, type Download } from '@/core/db/tables';
-import { systemClock, type Clock } from '@/platform/clock';
+import { systemClock, type Clock } from '@/platform/clock/clock';
 
 /** "queued" → "downloading" ⇄ "paused" → "completed" | "failed". */
 export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'completed' | 'failed';

@@ -4,7 +4,7 @@ import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
 import { historyEntries, type HistoryEntry } from '@/core/db/tables';
 import { startOfLocalDay } from '@/core/utils/local-day';
-import { systemClock, type Clock } from '@/platform/clock';
+import { systemClock, type Clock } from '@/platform/clock/clock';
 
 const HOUR_MS = 3_600_000;
 

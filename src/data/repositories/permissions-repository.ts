@@ -3,7 +3,7 @@ import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
 import { sitePermissions, type SitePermission } from '@/core/db/tables';
-import { systemClock, type Clock } from '@/platform/clock';
+import { systemClock, type Clock } from '@/platform/clock/clock';
 
 /** Per-site shield flag and permissions; a host without a row has the shield on and asks for all. */
 export class PermissionsRepository {

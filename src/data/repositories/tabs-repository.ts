@@ -10,7 +10,7 @@ import {
   type Tab,
   type TabGroup,
 } from '@/core/db/tables';
-import { systemClock, type Clock } from '@/platform/clock';
+import { systemClock, type Clock } from '@/platform/clock/clock';
 
 import { hostOf } from './url-host';
 

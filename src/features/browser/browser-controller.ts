@@ -20,19 +20,25 @@ import type {
   WebViewController,
   WebViewEvents,
   WebViewSettings,
-} from '@/platform/web-view';
+} from '@/platform/web-view/web-view';
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import {
   historyRepositoryProvider,
   shieldStatsRepositoryProvider,
 } from '@/providers/data-providers';
-import type { Listener, Registry, Unsubscribe } from '@/providers/registry';
+import type { Listener, Unsubscribe } from '@/core/utils/observable';
+import type { Registry } from '@/providers/registry';
 import { adServiceProvider, platformProvider } from '@/providers/service-providers';
 import { settingsProvider } from '@/providers/settings-provider';
 import { pageBlocksProvider } from '@/providers/page-blocks-provider';
 import { tabsProvider, type BrowserTab } from '@/providers/tabs-provider';
 
-import { isInternalPage, isSecureAddress, provisionalTitle, urlHost } from './address-rules';
+import {
+  isInternalPage,
+  isSecureAddress,
+  provisionalTitle,
+  urlHost,
+} from '@/core/utils/address-rules';
 import { checkBackAd, initialBackAdState, type BackAdState } from './back-ad-rule';
 import { _handleExternalLink, navigationRoute } from './link-rules';
 import { desktopModeMessage, desktopModeSettings, initialPageSettings } from './page-settings';

@@ -12,31 +12,26 @@ import {
   RULE_SET_ASSET,
   RULE_SET_META_ASSET,
 } from '@/core/blocker';
-import { ruleSetFingerprint } from '@/core/blocker/rule-set-meta';
-import {
-  loadIconFont,
-  ScreenHarness,
-  until,
-  watchBackButton,
-} from '@/core/components/testing/screen-harness';
+import { ruleSetFingerprint } from '@/core/utils/fingerprint';
+import { loadIconFont, ScreenHarness, until, watchBackButton } from '@/testing/screen-harness';
 import { AppDatabase } from '@/core/db/app-database';
-import { openBetterSqlite3 } from '@/core/db/better-sqlite3-driver';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { bookmarks, historyEntries, quickAccess, shieldStats } from '@/core/db/tables';
 import type { AdServiceApi } from '@/core/services/ad-service';
-import { DESKTOP_USER_AGENT } from '@/platform/web-view-engine-support';
-import type { DownloadRequest } from '@/platform/web-view';
+import { DESKTOP_USER_AGENT } from '@/platform/web-view/web-view-engine-support';
+import type { DownloadRequest } from '@/platform/web-view/web-view';
 import {
   projectAssets,
   ScriptedLauncher,
   type RecordingNavigator,
 } from '@/platform/testing/fake-platform';
-import { FakeWebViewPort } from '@/platform/testing/fake-web-view';
+import { FakeWebViewPort } from '@/platform/web-view/testing/fake-web-view';
 import {
   fakeScreenshotBytes,
   type FakePage,
   type FakeWebViewEngine,
-} from '@/platform/testing/fake-web-view-engine';
-import { MemoryClipboard } from '@/platform/testing/memory-clipboard';
+} from '@/platform/web-view/testing/fake-web-view-engine';
+import { MemoryClipboard } from '@/platform/clipboard/testing/memory-clipboard';
 import { clipboardProvider } from '@/providers/clipboard-provider';
 import {
   appDatabaseProvider,
@@ -55,7 +50,7 @@ import { BrowserScreen } from './browser-screen';
 
 // The download sheet belongs to the downloads screen family; here it only has to be handed the request.
 const downloadSheets: (DownloadRequest | null)[] = [];
-jest.mock('@/features/downloads/download-preview-sheet', () => ({
+jest.mock('@/widgets/download-preview/download-preview-sheet', () => ({
   DownloadPreviewSheet: ({ request }: { request: DownloadRequest | null }) => {
     downloadSheets.push(request);
     return null;
@@ -108,6 +103,7 @@ class RecordingAdService implements AdServiceApi {
   readonly toponNativePlacementId = 'n1';
   readonly toponBannerPlacementId = 'n2';
   async initialize() {}
+  async ensureStarted() {}
   updateConfig() {}
   showSplashAd(done: () => void) {
     done();

@@ -13,7 +13,7 @@ import {
   addressFieldText,
   formatCountdown,
   isInternalPage,
-} from './address-rules';
+} from '@/core/utils/address-rules';
 import type { BrowserPalette } from './browser-palette';
 
 export interface BrowserTopBarProps {

@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type { ExternalLauncher } from '@/platform/external-launcher';
-import { schemeOf } from '@/platform/web-view';
+import type { ExternalLauncher } from '@/platform/launcher/external-launcher';
+import { schemeOf } from '@/platform/web-view/web-view';
 
 import { parseAddress } from '@/core/utils/address-input';
 

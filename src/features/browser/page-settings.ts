@@ -2,7 +2,7 @@ import {
   DEFAULT_WEB_VIEW_SETTINGS,
   type ContentBlockerRule,
   type WebViewSettings,
-} from '@/platform/web-view';
+} from '@/platform/web-view/web-view';
 
 /** The user agent a page is asked for as a desktop page. */
 export const DESKTOP_USER_AGENT =

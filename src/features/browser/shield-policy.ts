@@ -1,8 +1,9 @@
 import type { SitePermission } from '@/core/db/tables';
 import type { AsyncValue } from '@/core/db/live-query';
-import type { ContentBlockerRule } from '@/platform/web-view';
+import type { ContentBlockerRule } from '@/platform/web-view/web-view';
 import { sitePermissionProvider } from '@/providers/data-providers';
-import type { Registry, Unsubscribe } from '@/providers/registry';
+import type { Unsubscribe } from '@/core/utils/observable';
+import type { Registry } from '@/providers/registry';
 
 /** The rules a page of a site gets: none while the shield is off globally or paused for the site. */
 export function rulesForSite(

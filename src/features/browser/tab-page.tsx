@@ -1,10 +1,10 @@
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { WebViewEvents, WebViewPort, WebViewSettings } from '@/platform/web-view';
+import type { WebViewEvents, WebViewPort, WebViewSettings } from '@/platform/web-view/web-view';
 import { INCOGNITO_URL, NEW_TAB_URL, type BrowserTab } from '@/providers/tabs-provider';
 
-import { urlHost } from './address-rules';
+import { urlHost } from '@/core/utils/address-rules';
 import type { BrowserController } from './browser-controller';
 import type { BrowserPalette } from './browser-palette';
 import { IncognitoStartView } from './incognito-start-view';

@@ -6,9 +6,9 @@ import {
   expectedSize,
   previewSizeText,
   sourceHost,
-} from './download-preview-rules';
+} from '@/widgets/download-preview/download-preview-rules';
 import { activeCardState, finishedSubtitle } from './downloads-screen-rules';
-import { listFileKind, sheetFileKind } from './file-kind';
+import { listFileKind, sheetFileKind } from '@/core/components/file-kind';
 
 const NOW = 1718000000000;
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { loadIconFont, ScreenHarness, until } from '@/core/components/testing/screen-harness';
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import {
   patternBytes,
   serveBytes,

@@ -27,9 +27,9 @@ import { downloadServiceProvider } from '@/providers/download-providers';
 import { useRead, useWatch } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 
-import { DEFAULT_SAVE_PATH_TEXT } from './download-preview-rules';
+import { DEFAULT_SAVE_PATH_TEXT } from '@/widgets/download-preview/download-preview-rules';
 import { activeCardState, finishedSubtitle, splitDownloads } from './downloads-screen-rules';
-import { DownloadColors, listFileKind, type FileKind } from './file-kind';
+import { DownloadColors, listFileKind, type FileKind } from '@/core/components/file-kind';
 
 const SNACKBAR_MS = 4000;
 const GREY = '#94A3B8';

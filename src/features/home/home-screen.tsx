@@ -1,9 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { AdFreePassHeroCard } from '@/core/components/ad-free-pass-hero-card';
+import { AdFreePassHeroCard } from '@/widgets/ad-free-pass/ad-free-pass-hero-card';
 import { optionalParam } from '@/core/utils/route-params';
-import { PlaceholderScreen } from '@/features/placeholder/placeholder-screen';
+import { PlaceholderScreen } from '@/core/components/placeholder-screen';
 
 /** Until the home page is built: the pass card, so a rewarded video can be earned, above the placeholder. */
 export function HomeScreen({ focus }: { focus?: string }) {

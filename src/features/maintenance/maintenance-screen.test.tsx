@@ -6,7 +6,7 @@ import {
   ScreenHarness,
   until,
   watchBackButton,
-} from '@/core/components/testing/screen-harness';
+} from '@/testing/screen-harness';
 import { configApiServiceProvider } from '@/providers/service-providers';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 import { TestRouter } from '@/providers/testing/test-router';

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '@/features/placeholder/placeholder-screen';
+import { PlaceholderScreen } from '@/core/components/placeholder-screen';
 
 export function OnboardingScreen() {
   return <PlaceholderScreen name="OnboardingScreen" />;

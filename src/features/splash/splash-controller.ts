@@ -11,10 +11,10 @@ import {
 import { PrefKeys } from '@/core/services/prefs-service';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { _isVersionLower } from '@/core/utils/version';
-import type { Assets } from '@/platform/assets';
-import { delay, type Clock, type TimerHandle } from '@/platform/clock';
-import type { Navigator } from '@/platform/navigator';
-import type { PreferencesStore } from '@/platform/preferences-store';
+import type { Assets } from '@/platform/assets/assets';
+import { delay, type Clock, type TimerHandle } from '@/platform/clock/clock';
+import type { Navigator } from '@/platform/navigation/navigator';
+import type { PreferencesStore } from '@/platform/preferences/preferences-store';
 
 export const SPLASH_WATCHDOG_MS = 6500;
 export const CONFIG_BUDGET_MS = 1800;

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { until } from '@/core/components/testing/screen-harness';
+import { until } from '@/testing/screen-harness';
 import type { AdServiceApi } from '@/core/services/ad-service';
 import { projectAssets } from '@/platform/testing/fake-platform';
 import { RegistryProvider } from '@/providers/registry-react';
@@ -34,6 +34,7 @@ class RecordingAdService implements AdServiceApi {
     this.initCalls++;
     return this.init === 'ok' ? Promise.resolve() : new Promise<void>(() => {});
   }
+  async ensureStarted() {}
   updateConfig() {}
   showInterstitialAd() {}
   showRewardedAd() {}

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppText } from '@/core/theme/app-text';
@@ -25,7 +25,8 @@ export function SplashScreen() {
   const theme = useAppTheme();
   const { colors } = theme;
 
-  useEffect(() => {
+  // Before the first paint, so the 500 ms minimum counts from the first frame, not after it.
+  useLayoutEffect(() => {
     const platform = registry.read(platformProvider);
     const controller = new SplashController({
       config: registry.read(configApiServiceProvider),

@@ -1,7 +1,7 @@
 import { STORE_PAGE_URL } from '@/core/services/config-document';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { APP_VERSION } from '@/core/utils/version';
-import type { ExternalLauncher } from '@/platform/external-launcher';
+import type { ExternalLauncher } from '@/platform/launcher/external-launcher';
 
 /** The "Your Version" value. */
 export function currentVersionText(version: string = APP_VERSION): string {

@@ -5,7 +5,7 @@ import {
   loadIconFont,
   ScreenHarness,
   watchBackButton,
-} from '@/core/components/testing/screen-harness';
+} from '@/testing/screen-harness';
 import { STORE_PAGE_URL } from '@/core/services/config-document';
 import { ScriptedLauncher } from '@/platform/testing/fake-platform';
 import { configApiServiceProvider } from '@/providers/service-providers';

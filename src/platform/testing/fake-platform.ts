@@ -1,15 +1,16 @@
 import path from 'node:path';
 import { promises as fs } from 'node:fs';
 
-import type { AppLifecycle } from '../app-lifecycle';
-import type { Assets } from '../assets';
-import type { AttributionChannel, AttributionMethod } from '../attribution-channel';
-import { systemClock } from '../clock';
-import type { ExternalLauncher } from '../external-launcher';
-import { createFetchHttpClient } from '../fetch-http-client';
-import type { Navigator } from '../navigator';
+import type { AppLifecycle } from '../lifecycle/app-lifecycle';
+import type { Assets } from '../assets/assets';
+import type { AttributionChannel, AttributionMethod } from '../attribution/attribution-channel';
+import { systemClock } from '../clock/clock';
+import type { ExternalLauncher } from '../launcher/external-launcher';
+import { createFetchHttpClient } from '../http/fetch-http-client';
+import type { Navigator } from '../navigation/navigator';
+import { LinkInbox } from '../incoming-links/port';
 import type { Platform } from '../platform';
-import { webCrypto } from '../web-crypto';
+import { webCrypto } from '../crypto/web-crypto';
 
 /** Records every navigation; `location` is the path shown now. */
 export class RecordingNavigator implements Navigator {
@@ -114,6 +115,7 @@ export interface FakePlatform extends Platform {
   launcher: ScriptedLauncher;
   lifecycle: RecordingLifecycle;
   attribution: ScriptedAttributionChannel;
+  incomingLinks: LinkInbox;
 }
 
 /** Real HTTP, crypto and project assets; recording doubles for what this machine has not. */
@@ -127,6 +129,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     launcher: new ScriptedLauncher(),
     lifecycle: new RecordingLifecycle(),
     attribution: new ScriptedAttributionChannel(),
+    incomingLinks: new LinkInbox(),
     ...overrides,
   };
 }

@@ -1,6 +1,6 @@
-import { KeyValuePreferencesStore } from '@/platform/preferences-store';
+import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake-platform';
-import { MemoryPreferencesBackend } from '@/platform/testing/memory-preferences-backend';
+import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
 
 import { platformProvider, preferencesStoreProvider } from '../platform-provider';
 import { Registry, type Override } from '../registry';

@@ -1,4 +1,4 @@
-import type { Source } from '@/providers/registry';
+import type { Source } from '@/core/utils/observable';
 
 import type { AsyncValue } from '../live-query';
 

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { systemClock, type Clock } from '@/platform/clock';
+import { systemClock, type Clock } from '@/platform/clock/clock';
 
 import { AppDatabase } from '../app-database';
-import { openDatabase } from '../open-database';
+import { openDatabase } from '@/platform/adapters';
 
 /**
  * A fresh temp directory per test with real database files in it; every

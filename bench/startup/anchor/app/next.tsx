@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function Next() {
+  return (
+    <View testID="anchor-screen">
+      <Text>Routed</Text>
+    </View>
+  );
+}

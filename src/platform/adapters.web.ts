@@ -1,0 +1,160 @@
+/**
+ * The web build's composition root: every adapter of the web build, in the
+ * order of the table in adapters.ts.
+ */
+import { Asset } from 'expo-asset';
+import initSqlJs from 'sql.js';
+
+import { debugLog, errorText } from '@/core/utils/debug-log';
+
+import { HouseAdSdk, type CreateHouseAdSdk } from './ads/house-ad-sdk/house-ad-sdk';
+import { createHouseAdViews } from './ads/house-ad-sdk/house-ad-views';
+import { bundledAssets } from './assets/web-assets';
+import type { Clipboard } from './clipboard/clipboard';
+import { expoClipboard } from './clipboard/expo-clipboard';
+import { systemClock } from './clock/clock';
+import { webCrypto } from './crypto/web-crypto';
+import type { DownloadPlatform } from './download-platform';
+import { createOpfsFileSystem } from './files/opfs-file-system';
+import { createWebFileOpener } from './files/web-file-opener';
+import { createFetchHttpClient } from './http/fetch-http-client';
+import { incomingLinks } from './incoming-links/incoming-links';
+import { createFetchStreamingHttpClient } from './http/fetch-streaming-http';
+import { expoRouterNavigator } from './navigation/expo-router-navigator';
+import { createWebNotifications } from './notifications/web-notifications';
+import type { Platform, PlatformAdapters } from './platform';
+import { getPreferencesStore } from './preferences/preferences-instance';
+import { indexedDbFileStore, openSqlJs } from './sqlite/sql-js-driver';
+import { DATABASE_FILE_NAME, type SqliteDriver } from './sqlite/sqlite-driver';
+import type { WebViewPort } from './web-view/web-view';
+
+// The WebAssembly half of sql.js, served as an asset of the web build (metro.config.js lists "wasm").
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset reference, not a module
+const sqlJsWasm = require('sql.js/dist/sql-wasm-browser.wasm') as number;
+
+export function createPlatform(): Platform {
+  return {
+    http: createFetchHttpClient,
+    assets: bundledAssets,
+    launcher: {
+      // A browser tab stands in for the other app; a blocked pop-up counts as failure.
+      openUrl: async (url) => {
+        const opened = window.open(url, '_blank');
+        if (!opened) return false;
+        opened.opener = null;
+        return true;
+      },
+    },
+    lifecycle: {
+      // Browsers only let a script close a window it opened; the preview shows a blank page instead.
+      exitApp: () => {
+        window.close();
+        if (!window.closed) window.location.replace('about:blank');
+      },
+      onForeground(listener) {
+        const handler = () => document.visibilityState === 'visible' && listener();
+        document.addEventListener('visibilitychange', handler);
+        return () => document.removeEventListener('visibilitychange', handler);
+      },
+    },
+    crypto: webCrypto,
+    // The web build has no Android side: the channel answers nothing, which takes the defaults.
+    attribution: { invoke: async () => null },
+    clock: systemClock,
+    navigator: expoRouterNavigator,
+    incomingLinks,
+  };
+}
+
+/**
+ * Web: "vyrn.db" in memory (sql.js), loaded from and saved to IndexedDB;
+ * saved shortly after each write, and at once when the page is hidden.
+ */
+export function openDatabase(): SqliteDriver {
+  return openSqlJs({
+    sqlJs: () => initSqlJs({ locateFile: () => Asset.fromModule(sqlJsWasm).uri }),
+    store: indexedDbFileStore(globalThis.indexedDB, DATABASE_FILE_NAME),
+    flushOn(flush) {
+      const onHidden = () => {
+        if (document.visibilityState === 'hidden') flush();
+      };
+      document.addEventListener('visibilitychange', onHidden);
+      window.addEventListener('pagehide', flush);
+      return () => {
+        document.removeEventListener('visibilitychange', onHidden);
+        window.removeEventListener('pagehide', flush);
+      };
+    },
+    onPersistError: (error) =>
+      debugLog(`[AppDatabase] Save to IndexedDB error: ${errorText(error)}`),
+  });
+}
+
+export { getPreferencesStore };
+
+/**
+ * The web build: the browser's streaming `fetch` into the origin-private file
+ * system, whose "/Download" folder plays the device's public Downloads folder.
+ *
+ * What the browser cannot do: count or cap redirects (it follows up to 20
+ * itself); fetch another origin's file unless that server allows this origin
+ * (CORS), and read its content-range header unless it is exposed
+ * (Access-Control-Expose-Headers), without which a resumed download takes its
+ * total from content-length; turn off transparent decompression.
+ */
+export function createDownloadPlatform(): DownloadPlatform {
+  const files = createOpfsFileSystem();
+  return {
+    http: (options) =>
+      createFetchStreamingHttpClient(options, {
+        fetch: (url, init) => window.fetch(url, init),
+        redirects: 'follow',
+      }),
+    files,
+    directories: {
+      documentsDirectory: async () => '/',
+      externalStorageDirectory: async () => null,
+      publicDownloadsDirectory: async () => '/Download',
+    },
+    notifications: createWebNotifications(),
+    fileOpener: createWebFileOpener(files),
+  };
+}
+
+/** The browser's clipboard through expo-clipboard. */
+export function createClipboard(): Clipboard {
+  return expoClipboard;
+}
+
+export const createHouseAdSdk: CreateHouseAdSdk = ({ baseUrl }) =>
+  new HouseAdSdk({
+    http: createFetchHttpClient,
+    baseUrl,
+    clock: systemClock,
+    views: createHouseAdViews,
+  });
+
+/**
+ * In a window the desktop host drives, the host's engine (Chromium over
+ * DevTools); otherwise an iframe. Both are loaded on first use, so code that
+ * never shows a page does not load them.
+ */
+export function createWebViewPort(): WebViewPort {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const host: typeof import('./web-view/host-web-view') = require('./web-view/host-web-view');
+  const served = host.hostWebViewPort();
+  if (served) return served;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const iframe: typeof import('./web-view/iframe-web-view') = require('./web-view/iframe-web-view');
+  return iframe.createWebViewPort();
+}
+
+export const platformAdapters = {
+  createPlatform,
+  openDatabase,
+  getPreferencesStore,
+  createDownloadPlatform,
+  createClipboard,
+  createHouseAdSdk,
+  createWebViewPort,
+} satisfies PlatformAdapters;

@@ -1,0 +1,306 @@
+import { act, render } from '@testing-library/react-native';
+
+import {
+  DEFAULT_WEB_VIEW_SETTINGS,
+  type WebViewController,
+  type WebViewEvents,
+  type WebViewSettings,
+} from './web-view';
+import { createWebViewPort } from './android-web-view';
+import { DESKTOP_USER_AGENT } from './web-view-engine-support';
+
+/*
+ * The Android engine's translation between the port and react-native-webview,
+ * against a stand-in for the library's component (the system web view does
+ * not exist here): what props it is given, and how its native events and
+ * imperative calls map onto the port's events and controller.
+ */
+
+interface Mounted {
+  props: Record<string, unknown> & { source: { uri: string } };
+  injected: string[];
+  commands: string[];
+}
+const mockMounts: Mounted[] = [];
+const mounts = mockMounts;
+
+jest.mock('react-native-webview', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
+  const { forwardRef, useImperativeHandle } = require('react') as typeof import('react');
+  return {
+    WebView: forwardRef(function StandInWebView(props: Record<string, unknown>, ref) {
+      mockMounts.push({ props, injected: [], commands: [] } as unknown as Mounted);
+      useImperativeHandle(ref, () => {
+        const record = (command: string) => () => mockMounts.at(-1)!.commands.push(command);
+        return {
+          injectJavaScript: (script: string) => mockMounts.at(-1)!.injected.push(script),
+          reload: record('reload'),
+          goBack: record('goBack'),
+          goForward: record('goForward'),
+          stopLoading: record('stopLoading'),
+        };
+      });
+      return null;
+    }),
+  };
+});
+jest.mock('react-native-view-shot', () => ({
+  captureRef: jest.fn(async () => btoa(String.fromCharCode(0xff, 0xd8, 0x01, 0xff, 0xd9))),
+}));
+jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => new Uint8Array(n).fill(7) }));
+
+const TOKEN = '07'.repeat(12);
+const { WebView } = createWebViewPort();
+
+/** The props of the stand-in as last rendered. */
+const last = () => mounts.at(-1)!;
+const nativeEvent = (fields: Record<string, unknown>) => ({
+  nativeEvent: {
+    url: '',
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    loading: false,
+    ...fields,
+  },
+});
+const message = (data: object) => ({ nativeEvent: { data: JSON.stringify(data) } });
+const call = <K extends string>(name: K, arg?: unknown) =>
+  act(() => void (last().props[name] as (a: unknown) => unknown)(arg));
+
+function mount(options: { settings?: Partial<WebViewSettings>; events?: WebViewEvents } = {}) {
+  mounts.length = 0;
+  let controller: WebViewController | undefined;
+  const events: WebViewEvents = {
+    onCreated: (c) => {
+      controller = c;
+    },
+    ...options.events,
+  };
+  render(
+    <WebView
+      initialUrl="https://news.test/"
+      initialSettings={{ ...DEFAULT_WEB_VIEW_SETTINGS, ...options.settings }}
+      {...events}
+    />,
+  );
+  if (!controller) throw new Error('no controller');
+  return controller;
+}
+
+describe('Android engine', () => {
+  it('creates the view with the settings as library props, and every link goes to the app', () => {
+    mount({
+      settings: {
+        incognito: true,
+        cacheEnabled: false,
+        mixedContentMode: 'compatibility',
+        preferredContentMode: 'desktop',
+        contentBlockers: [
+          { trigger: { 'url-filter': 'ads\\.' }, action: { type: 'block' } },
+          // Conditions and exceptions need the request's party, which the page cannot tell.
+          {
+            trigger: { 'url-filter': 'track', 'load-type': ['third-party'] },
+            action: { type: 'block' },
+          },
+          {
+            trigger: { 'url-filter': '.*' },
+            action: { type: 'css-display-none', selector: '.ad' },
+          },
+          {
+            trigger: { 'url-filter': '.*', 'if-domain': ['*news.test'] },
+            action: { type: 'css-display-none', selector: '#promo' },
+          },
+          {
+            trigger: { 'url-filter': '.*', 'if-domain': ['*shop.test'] },
+            action: { type: 'ignore-previous-rules' },
+          },
+        ],
+      },
+    });
+    const props = last().props;
+    expect(props).toMatchObject({
+      source: { uri: 'https://news.test/' },
+      originWhitelist: ['*'],
+      incognito: true,
+      cacheEnabled: false,
+      cacheMode: 'LOAD_NO_CACHE',
+      mixedContentMode: 'compatibility',
+      userAgent: DESKTOP_USER_AGENT,
+      setSupportMultipleWindows: false,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    });
+    const script = props.injectedJavaScriptBeforeContentLoaded as string;
+    expect(script).toContain(
+      JSON.stringify({
+        token: TOKEN,
+        filters: ['ads\\.'],
+        hiding: {
+          always: ['.ad'],
+          scoped: [{ selector: '#promo', domains: ['*news.test'], unless: false }],
+          liftedOn: ['*shop.test'],
+        },
+      }),
+    );
+  });
+
+  it('answers navigation decisions at once, and loads a pending one once it is allowed', async () => {
+    let answer: (d: 'allow' | 'cancel') => void = () => {};
+    const decide = jest
+      .fn()
+      .mockReturnValueOnce('allow')
+      .mockReturnValueOnce('cancel')
+      .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    mount({
+      settings: { offerNavigationDecisions: true },
+      events: { onNavigationDecision: decide },
+    });
+    const shouldStart = last().props.onShouldStartLoadWithRequest as (e: object) => boolean;
+    const request = (url: string) => ({ url, isTopFrame: true, navigationType: 'click' });
+
+    expect(shouldStart(request('https://a.test/'))).toBe(true);
+    expect(shouldStart(request('tel:1'))).toBe(false);
+    expect(shouldStart(request('https://b.test/'))).toBe(false);
+    expect(decide.mock.calls[1][0]).toEqual({
+      url: 'tel:1',
+      scheme: 'tel',
+      isMainFrame: true,
+      hasGesture: true,
+      isRedirect: false,
+    });
+    await act(async () => answer('allow'));
+    expect(last().props.source).toEqual({ uri: 'https://b.test/' });
+  });
+
+  it('maps load events, reads the title through the bridge, and falls back to the view title', async () => {
+    jest.useFakeTimers();
+    try {
+      const seen: string[] = [];
+      const controller = mount({
+        events: {
+          onLoadStart: (url) => seen.push(`start ${url}`),
+          onProgressChanged: (p) => seen.push(`progress ${p}`),
+          onLoadStop: (url) => seen.push(`stop ${url}`),
+        },
+      });
+      call('onLoadStart', nativeEvent({ url: 'https://news.test/' }));
+      call('onLoadProgress', nativeEvent({ progress: 0.42 }));
+      call(
+        'onLoadEnd',
+        nativeEvent({ url: 'https://news.test/', title: 'Lakeside', canGoBack: true }),
+      );
+      expect(seen).toEqual(['start https://news.test/', 'progress 42', 'stop https://news.test/']);
+      await expect(controller.canGoBack()).resolves.toBe(true);
+      await expect(controller.canGoForward()).resolves.toBe(false);
+
+      const title = controller.getTitle();
+      await act(async () => {});
+      expect(last().injected.at(-1)).toContain('"title"');
+      // A page cannot answer for the bridge: a message without the token is dropped.
+      call('onMessage', message({ type: 'title', id: 1, title: 'Spoofed' }));
+      call('onMessage', message({ token: TOKEN, type: 'title', id: 1, title: 'Lakeside Daily' }));
+      await expect(title).resolves.toBe('Lakeside Daily');
+
+      const unanswered = controller.getTitle();
+      await act(async () => void jest.advanceTimersByTime(1500));
+      await expect(unanswered).resolves.toBe('Lakeside');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('reports blocked requests, find results and download links from the bridge', async () => {
+    const blocked = jest.fn();
+    const found = jest.fn();
+    const downloads = jest.fn();
+    const controller = mount({
+      settings: { reportDownloads: true },
+      events: { onContentBlocked: blocked, onFindResult: found, onDownloadRequested: downloads },
+    });
+    await controller.findAll('a "quoted" </script>');
+    expect(last().injected.at(-1)).toContain(JSON.stringify(['a "quoted" </script>']));
+    call('onMessage', message({ token: TOKEN, type: 'find', active: 1, count: 4, done: true }));
+    call(
+      'onMessage',
+      message({
+        token: TOKEN,
+        type: 'blocked',
+        url: 'https://ads.test/x',
+        resourceType: 'bogus',
+        documentUrl: 'https://news.test/',
+      }),
+    );
+    call(
+      'onMessage',
+      message({ token: TOKEN, type: 'download', url: 'https://f.test/a.pdf', filename: 'a.pdf' }),
+    );
+    expect(found).toHaveBeenCalledWith({
+      activeMatchOrdinal: 1,
+      numberOfMatches: 4,
+      isDoneCounting: true,
+    });
+    expect(blocked).toHaveBeenCalledWith({
+      url: 'https://ads.test/x',
+      resourceType: 'other',
+      documentUrl: 'https://news.test/',
+    });
+    expect(downloads).toHaveBeenCalledWith({
+      url: 'https://f.test/a.pdf',
+      suggestedFilename: 'a.pdf',
+      mimeType: null,
+      contentLength: -1,
+    });
+  });
+
+  it('new settings reach the view; the desktop user agent goes and comes', async () => {
+    const controller = mount();
+    expect(last().props.userAgent).toBeUndefined();
+    await act(() =>
+      controller.setSettings({ preferredContentMode: 'desktop', userAgent: DESKTOP_USER_AGENT }),
+    );
+    expect(last().props.userAgent).toBe(DESKTOP_USER_AGENT);
+    await act(() =>
+      controller.setSettings({
+        contentBlockers: [{ trigger: { 'url-filter': 'x' }, action: { type: 'block' } }],
+      }),
+    );
+    expect(last().props.injectedJavaScriptBeforeContentLoaded).toContain('"filters":["x"]');
+    await act(() => controller.setSettings({ preferredContentMode: 'mobile', userAgent: '' }));
+    expect(last().props.userAgent).toBeUndefined();
+  });
+
+  it('loads addresses through the source, reloads the one shown, and rebuilds a dead view', async () => {
+    const gone = jest.fn();
+    const controller = mount({ events: { onRenderProcessGone: gone } });
+    call('onLoadEnd', nativeEvent({ url: 'https://news.test/' }));
+    await act(() => controller.loadUrl('https://news.test/'));
+    expect(last().commands).toEqual(['reload']);
+    await act(() => controller.loadUrl('https://other.test/'));
+    expect(last().props.source).toEqual({ uri: 'https://other.test/' });
+
+    const before = mounts.length;
+    call('onRenderProcessGone', { nativeEvent: { didCrash: true } });
+    expect(gone).toHaveBeenCalledWith({ didCrash: true });
+    await act(() => controller.reload());
+    expect(mounts.length).toBeGreaterThan(before);
+    expect(last().props.source).toEqual({ uri: 'https://news.test/' });
+  });
+
+  it('captures the frame as JPEG bytes', async () => {
+    const controller = mount();
+    const bytes = await controller.takeScreenshot({
+      format: 'jpeg',
+      quality: 35,
+      afterScreenUpdates: true,
+    });
+    const { captureRef } = jest.requireMock('react-native-view-shot') as {
+      captureRef: jest.Mock;
+    };
+    expect(captureRef.mock.calls.at(-1)![1]).toEqual({
+      format: 'jpg',
+      quality: 0.35,
+      result: 'base64',
+    });
+    expect(Array.from(bytes!)).toEqual([0xff, 0xd8, 0x01, 0xff, 0xd9]);
+  });
+});

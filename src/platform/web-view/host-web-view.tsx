@@ -1,0 +1,418 @@
+/**
+ * The web build's page engine when the desktop host drives the window: each
+ * view is an `<iframe>` the host takes over through Chromium's DevTools
+ * protocol before its first document runs. The host loads its pages, passes
+ * every request of the frame (and of frames and workers inside it) through
+ * the content blockers, asks this view for each navigation the page starts,
+ * stops downloads and hands them over, lifts framing refusals, and reports
+ * the real load, title, history, find and crash events. See
+ * tools/desktop/README.md for how, and for what it cannot do.
+ *
+ * The host is reached over a loopback WebSocket whose address and per-launch
+ * token it puts on the window (`HOST_GLOBAL`) before the app's scripts run;
+ * every message either way is checked against `host-protocol.ts`.
+ *
+ * The content blockers go to the host whole (conditions, exceptions and
+ * element hiding included); it decides each request with its page, type and
+ * party, and gives each page its hiding style sheet.
+ */
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { debugLog } from '@/core/utils/debug-log';
+import { ruleListContentKey } from '@/core/utils/fingerprint';
+
+import {
+  HOST_GLOBAL,
+  HOST_TOKEN_PARAM,
+  hostMessageSchema,
+  hostResultSchemas,
+  parseMessage,
+  readHostBootstrap,
+  type AppMessage,
+  type HostBootstrap,
+  type HostOperation,
+  type HostOperationName,
+  type HostResult,
+  type HostTabEvent,
+  type HostTabSettings,
+} from './host-protocol';
+import type {
+  ContentBlockerRule,
+  NavigationDecision,
+  NavigationRequest,
+  WebViewController,
+  WebViewEvents,
+  WebViewPort,
+  WebViewProps,
+  WebViewSettings,
+} from './web-view';
+
+/** The frame element's attribute the host finds a view's frame by. */
+const TAB_ATTRIBUTE = 'data-host-tab';
+
+// Pages cannot navigate the app's window. Without `allow-popups` Chromium opens no window for a
+// page and hands no link to the system: the host loads windows in the tab and asks this view
+// about other schemes instead.
+const SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-modals',
+  'allow-downloads',
+  'allow-pointer-lock',
+  'allow-presentation',
+].join(' ');
+
+type Operation<N extends HostOperationName> = Extract<HostOperation, { op: N }>;
+
+/** A block with nothing but its url-filter: sent as the filter alone. */
+function isPlainBlock(rule: ContentBlockerRule): boolean {
+  return rule.action.type === 'block' && Object.keys(rule.trigger).length === 1;
+}
+
+class HostConnection {
+  private readonly socket: WebSocket;
+  private readonly waiting: string[] = [];
+  private opened = false;
+  private gone = false;
+  private nextId = 1;
+  private readonly calls = new Map<
+    number,
+    { op: HostOperationName; resolve(value: unknown): void; reject(error: Error): void }
+  >();
+  private readonly pages = new Map<string, HostPage>();
+  private readonly sentRuleSets = new Set<string>();
+  private readonly ruleSetIds = new WeakMap<readonly ContentBlockerRule[], string>();
+
+  constructor(bootstrap: HostBootstrap) {
+    const url = `${bootstrap.url}?${HOST_TOKEN_PARAM}=${encodeURIComponent(bootstrap.token)}`;
+    this.socket = new WebSocket(url);
+    this.socket.onopen = () => {
+      this.opened = true;
+      for (const data of this.waiting.splice(0)) this.socket.send(data);
+    };
+    this.socket.onmessage = (event) => this.receive(event.data);
+    this.socket.onclose = () => this.lost();
+  }
+
+  register(page: HostPage) {
+    this.pages.set(page.tab, page);
+  }
+
+  unregister(page: HostPage) {
+    this.pages.delete(page.tab);
+  }
+
+  call<N extends HostOperationName>(tab: string, op: Operation<N>): Promise<HostResult<N>> {
+    if (this.gone) return Promise.reject(new Error('The desktop host is gone'));
+    const id = this.nextId++;
+    return new Promise<HostResult<N>>((resolve, reject) => {
+      this.calls.set(id, { op: op.op, resolve: resolve as (v: unknown) => void, reject });
+      this.post({ t: 'call', id, tab, op });
+    });
+  }
+
+  /** The id of a rule list, sent to the host the first time it is used; null when it is empty. */
+  ruleSetFor(rules: readonly ContentBlockerRule[]): string | null {
+    if (rules.length === 0) return null;
+    let id = this.ruleSetIds.get(rules);
+    if (id === undefined) {
+      id = ruleListContentKey(rules);
+      this.ruleSetIds.set(rules, id);
+      if (!this.sentRuleSets.has(id)) {
+        this.sentRuleSets.add(id);
+        let plain = 0;
+        while (plain < rules.length && isPlainBlock(rules[plain])) plain++;
+        const filters = rules.slice(0, plain).map((r) => r.trigger['url-filter']);
+        const rest = rules.slice(plain);
+        this.post({ t: 'rules', ruleSet: id, filters, ...(rest.length ? { rules: rest } : {}) });
+      }
+    }
+    return id;
+  }
+
+  decide(id: number, decision: NavigationDecision) {
+    this.post({ t: 'decision', id, decision });
+  }
+
+  private post(message: AppMessage) {
+    const data = JSON.stringify(message);
+    if (this.opened) this.socket.send(data);
+    else this.waiting.push(data);
+  }
+
+  private receive(data: unknown) {
+    const message = parseMessage(hostMessageSchema, data);
+    if (!message) {
+      debugLog('[HostWebView] Dropped a malformed message');
+      return;
+    }
+    switch (message.t) {
+      case 'result': {
+        const call = this.calls.get(message.id);
+        if (!call) return;
+        this.calls.delete(message.id);
+        if (!message.ok) {
+          call.reject(new Error(message.error));
+          return;
+        }
+        const value = hostResultSchemas[call.op].safeParse(message.value);
+        if (value.success) call.resolve(value.data);
+        else call.reject(new Error(`Malformed answer to ${call.op}`));
+        return;
+      }
+      case 'event':
+        this.pages.get(message.tab)?.onEvent(message.event);
+        return;
+      case 'ask': {
+        const page = this.pages.get(message.tab);
+        const answer = page ? page.decide(message.request) : Promise.resolve('cancel' as const);
+        void answer.then((decision) => this.decide(message.id, decision));
+      }
+    }
+  }
+
+  private lost() {
+    this.gone = true;
+    debugLog('[HostWebView] The connection to the desktop host closed');
+    for (const call of this.calls.values()) call.reject(new Error('The desktop host is gone'));
+    this.calls.clear();
+  }
+}
+
+function hostSettings(settings: WebViewSettings, connection: HostConnection): HostTabSettings {
+  return {
+    userAgent: settings.userAgent,
+    javaScriptEnabled: settings.javaScriptEnabled,
+    cacheEnabled: settings.cacheEnabled,
+    offerNavigationDecisions: settings.offerNavigationDecisions,
+    reportDownloads: settings.reportDownloads,
+    ruleSet: connection.ruleSetFor(settings.contentBlockers),
+  };
+}
+
+function hostChanges(
+  changes: Partial<WebViewSettings>,
+  connection: HostConnection,
+): Partial<HostTabSettings> {
+  const out: Partial<HostTabSettings> = {};
+  if (changes.userAgent !== undefined) out.userAgent = changes.userAgent;
+  if (changes.javaScriptEnabled !== undefined) out.javaScriptEnabled = changes.javaScriptEnabled;
+  if (changes.cacheEnabled !== undefined) out.cacheEnabled = changes.cacheEnabled;
+  if (changes.offerNavigationDecisions !== undefined) {
+    out.offerNavigationDecisions = changes.offerNavigationDecisions;
+  }
+  if (changes.reportDownloads !== undefined) out.reportDownloads = changes.reportDownloads;
+  if (changes.contentBlockers !== undefined) {
+    out.ruleSet = connection.ruleSetFor(changes.contentBlockers);
+  }
+  return out;
+}
+
+function randomTabId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function decodeBase64(data: string): Uint8Array {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+class HostPage {
+  readonly tab = randomTabId();
+  readonly controller: WebViewController;
+  events: WebViewEvents = {};
+  frame: HTMLIFrameElement | null = null;
+  private settings: WebViewSettings;
+  private disposed = false;
+
+  constructor(
+    private readonly connection: HostConnection,
+    private readonly initialUrl: string,
+    settings: WebViewSettings,
+  ) {
+    this.settings = settings;
+    this.controller = this.buildController();
+  }
+
+  /** The frame is in the document: the host can take it over. */
+  start() {
+    this.connection.register(this);
+    this.events.onCreated?.(this.controller);
+    this.connection
+      .call(this.tab, {
+        op: 'open',
+        url: this.initialUrl,
+        incognito: this.settings.incognito,
+        settings: hostSettings(this.settings, this.connection),
+      })
+      .catch((e: unknown) => debugLog(`[HostWebView] Open error: ${String(e)}`));
+  }
+
+  dispose() {
+    this.disposed = true;
+    this.connection.call(this.tab, { op: 'close' }).catch(() => {});
+    this.connection.unregister(this);
+  }
+
+  onEvent(event: HostTabEvent) {
+    if (this.disposed) return;
+    const events = this.events;
+    switch (event.type) {
+      case 'loadStart':
+        return events.onLoadStart?.(event.url);
+      case 'progress':
+        return events.onProgressChanged?.(event.progress);
+      case 'loadStop':
+        return events.onLoadStop?.(event.url);
+      case 'download':
+        if (!this.settings.reportDownloads) return;
+        return events.onDownloadRequested?.({
+          url: event.url,
+          suggestedFilename: event.suggestedFilename,
+          mimeType: event.mimeType,
+          contentLength: event.contentLength,
+        });
+      case 'find':
+        return events.onFindResult?.({
+          activeMatchOrdinal: event.activeMatchOrdinal,
+          numberOfMatches: event.numberOfMatches,
+          isDoneCounting: event.isDoneCounting,
+        });
+      case 'resourceError':
+        return events.onResourceError?.({
+          url: event.url,
+          description: event.description,
+          isMainFrame: event.isMainFrame,
+        });
+      case 'blocked':
+        return events.onContentBlocked?.({
+          url: event.url,
+          resourceType: event.resourceType,
+          documentUrl: event.documentUrl,
+        });
+      case 'renderProcessGone':
+        return events.onRenderProcessGone?.({ didCrash: event.didCrash });
+    }
+  }
+
+  async decide(request: NavigationRequest): Promise<NavigationDecision> {
+    const decide = this.events.onNavigationDecision;
+    if (this.disposed) return 'cancel';
+    if (!this.settings.offerNavigationDecisions || !decide) return 'allow';
+    try {
+      return await decide(request);
+    } catch (e) {
+      debugLog(`[HostWebView] Navigation decision error: ${String(e)}`);
+      return 'cancel';
+    }
+  }
+
+  /** Whether the frame is drawn at all (an inactive tab's page is not). */
+  private visible(): boolean {
+    const frame = this.frame;
+    if (!frame || !frame.isConnected) return false;
+    const check = (frame as { checkVisibility?: (o: object) => boolean }).checkVisibility;
+    return check ? check.call(frame, { visibilityProperty: true, opacityProperty: true }) : true;
+  }
+
+  private buildController(): WebViewController {
+    const call = <N extends HostOperationName>(op: Operation<N>): Promise<HostResult<N>> =>
+      this.disposed
+        ? Promise.reject(new Error('The web view has been discarded'))
+        : this.connection.call(this.tab, op);
+    const state = () => call({ op: 'state' });
+    const done = () => undefined;
+    return {
+      loadUrl: (url) => call({ op: 'load', url }).then(done),
+      reload: () => call({ op: 'reload' }).then(done),
+      stopLoading: () => call({ op: 'stop' }).then(done),
+      goBack: () => call({ op: 'back' }).then(done),
+      goForward: () => call({ op: 'forward' }).then(done),
+      canGoBack: () => state().then((s) => s.canGoBack),
+      canGoForward: () => state().then((s) => s.canGoForward),
+      getTitle: () => state().then((s) => s.title),
+      getUrl: () => state().then((s) => s.url),
+      takeScreenshot: async (options) => {
+        if (!this.visible()) return null;
+        const data = await call({
+          op: 'screenshot',
+          format: options.format,
+          quality: Math.round(options.quality),
+        });
+        return data === null ? null : decodeBase64(data);
+      },
+      findAll: (text) => call({ op: 'find', text }).then(done),
+      findNext: (forward) => call({ op: 'findNext', forward }).then(done),
+      clearMatches: () => call({ op: 'findClear' }).then(done),
+      setSettings: async (changes) => {
+        this.settings = { ...this.settings, ...changes };
+        const forHost = hostChanges(changes, this.connection);
+        if (Object.keys(forHost).length > 0) await call({ op: 'settings', changes: forHost });
+      },
+    };
+  }
+}
+
+const frameStyle: CSSProperties = {
+  border: 'none',
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  backgroundColor: '#FFFFFF',
+};
+
+function createHostWebView(connection: HostConnection) {
+  return function HostWebView(props: WebViewProps) {
+    const [page] = useState(
+      () => new HostPage(connection, props.initialUrl, props.initialSettings),
+    );
+    const [privateFrame] = useState(props.initialSettings.incognito);
+    const frameRef = useRef<HTMLIFrameElement | null>(null);
+
+    useEffect(() => {
+      page.events = props;
+    });
+    useEffect(() => {
+      page.frame = frameRef.current;
+      page.start();
+      return () => page.dispose();
+    }, [page]);
+
+    return (
+      <View style={[styles.fill, props.style]} testID={props.testID}>
+        <iframe
+          ref={frameRef}
+          src="about:blank"
+          title="Web page"
+          sandbox={SANDBOX}
+          allow="fullscreen; autoplay"
+          style={frameStyle}
+          {...{ [TAB_ATTRIBUTE]: page.tab }}
+          // Private tabs: cookies, storage and cache of their own, thrown away with the window.
+          {...(privateFrame ? { credentialless: '' } : null)}
+        />
+      </View>
+    );
+  };
+}
+
+let port: WebViewPort | null | undefined;
+
+/** The host's engine when the host put its endpoint on this window; otherwise null. */
+export function hostWebViewPort(): WebViewPort | null {
+  if (port !== undefined) return port;
+  const bootstrap =
+    typeof window === 'undefined'
+      ? null
+      : readHostBootstrap((window as unknown as Record<string, unknown>)[HOST_GLOBAL]);
+  port = bootstrap ? { WebView: createHostWebView(new HostConnection(bootstrap)) } : null;
+  return port;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

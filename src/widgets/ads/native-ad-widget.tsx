@@ -1,0 +1,167 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Appearance,
+  Easing,
+  StyleSheet,
+  Text,
+  View,
+  useColorScheme,
+  useWindowDimensions,
+} from 'react-native';
+
+import { useAppTheme } from '@/core/theme/app-theme';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import type { TimerHandle } from '@/platform/clock/clock';
+import { adSdkProvider } from '@/providers/ad-providers';
+import { useRegistry } from '@/providers/registry-react';
+import { adServiceProvider, platformProvider } from '@/providers/service-providers';
+
+import {
+  NATIVE_CARD_HEIGHT,
+  NATIVE_LOAD_WIDTH,
+  _buildToponMediumExtraMap,
+  nativeViewWidth,
+} from './native-ad-layout';
+
+/** Time between the SDK's "loaded" and the card appearing, so the ad view has its content. */
+export const SHOW_AFTER_LOAD_MS = 150;
+
+/**
+ * One native ad as a 300-high card with an "Ad" badge. It asks for its ad once,
+ * when first shown, and takes no space until the ad has loaded. With `isAdFree`
+ * at creation it asks for nothing; `isAdFree` later only hides it.
+ */
+export function NativeAdWidget({ isAdFree }: { isAdFree: boolean }) {
+  const registry = useRegistry();
+  const [placementId, setPlacementId] = useState<string | null>(null);
+  const adFreeAtCreation = useRef(isAdFree);
+
+  useEffect(() => {
+    // _initAndLoadNativeAd
+    if (adFreeAtCreation.current) return;
+    const ads = registry.read(adServiceProvider);
+    const placement = ads.toponNativePlacementId;
+    if (!placement) return;
+    const sdk = registry.read(adSdkProvider);
+    const { clock } = registry.read(platformProvider);
+    let shown = true;
+    let showTimer: TimerHandle | null = null;
+    const unsubscribe = sdk.nativeEvents.subscribe((event) => {
+      if (event.placementId !== placement) return;
+      if (event.status === 'nativeAdDidFinishLoading') {
+        debugLog('[NativeAdWidget] TopOn Native Medium ad loaded into memory!');
+        clock.clearTimeout(showTimer);
+        showTimer = clock.setTimeout(() => {
+          if (shown) setPlacementId(placement);
+        }, SHOW_AFTER_LOAD_MS);
+      } else if (event.status === 'nativeAdFailToLoadAD') {
+        // A card already showing an ad keeps it.
+        debugLog('[NativeAdWidget] TopOn Native ad not filled.');
+      }
+    });
+    const report = (e: unknown) =>
+      debugLog(`[NativeAdWidget] TopOn Native load error: ${errorText(e)}`);
+    // The SDK is started first when this slot is the first thing to use ads.
+    Promise.resolve()
+      .then(() => ads.ensureStarted())
+      .then(() => {
+        if (!shown) return;
+        const dark = Appearance.getColorScheme() === 'dark';
+        return sdk.loadNativeAd(placement, _buildToponMediumExtraMap(NATIVE_LOAD_WIDTH, dark));
+      })
+      .catch(report);
+    return () => {
+      shown = false;
+      clock.clearTimeout(showTimer);
+      unsubscribe();
+    };
+  }, [registry]);
+
+  if (isAdFree || placementId === null) return null;
+  return <NativeAdCard placementId={placementId} />;
+}
+
+function NativeAdCard({ placementId }: { placementId: string }) {
+  const registry = useRegistry();
+  const { NativeAdView } = registry.read(adSdkProvider);
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const dark = useColorScheme() === 'dark';
+  const { width } = useWindowDimensions();
+  const [height] = useState(() => new Animated.Value(0));
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    Animated.parallel([
+      Animated.timing(height, {
+        toValue: NATIVE_CARD_HEIGHT,
+        duration: 350,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: false,
+      }),
+      Animated.timing(opacity, {
+        toValue: 1,
+        duration: 300,
+        easing: Easing.out(Easing.ease),
+        useNativeDriver: false,
+      }),
+    ]).start();
+  }, [height, opacity]);
+
+  return (
+    <Animated.View
+      testID="native-ad-slot"
+      style={[
+        styles.card,
+        {
+          height,
+          opacity,
+          backgroundColor: colors.surface,
+          borderColor: colors.outline,
+          shadowColor: theme.card.shadowColor,
+          shadowOpacity: theme.card.shadowOpacity,
+        },
+      ]}
+    >
+      <NativeAdView
+        placementId={placementId}
+        layout={_buildToponMediumExtraMap(nativeViewWidth(width), dark)}
+        adaptiveHeight={false}
+        style={styles.view}
+      />
+      <View
+        style={[styles.badge, { backgroundColor: dark ? '#334155' : '#E2E8F0' }]}
+        pointerEvents="none"
+      >
+        <Text style={[styles.badgeText, { color: dark ? '#94A3B8' : '#64748B' }]}>Ad</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'stretch',
+    marginVertical: 12,
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+    shadowOffset: { width: 0, height: 4 },
+    shadowRadius: 12,
+    elevation: 2,
+  },
+  view: { flex: 1 },
+  // Sized and coloured like the label the layout asks the SDK to draw, so the two coincide.
+  badge: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    width: 28,
+    height: 16,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 10, lineHeight: 13, fontWeight: '700' },
+});

@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { useState } from 'react';
+
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
+import {
+  patternBytes,
+  serveBytes,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '@/core/services/testing/loopback-file-server';
+import type { DownloadRequest } from '@/platform/web-view/web-view';
+
+import { DownloadPreviewSheet } from './download-preview-sheet';
+import { downloadsFixture } from '@/features/downloads/testing/downloads-fixture';
+
+const CONTENT = patternBytes(10_000);
+const NOW = 1718000000000;
+
+let fx: Awaited<ReturnType<typeof downloadsFixture>>;
+let server: LoopbackServer;
+let closes: number;
+
+beforeAll(loadIconFont);
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.setSystemTime(NOW);
+  fx = await downloadsFixture();
+  server = await startLoopbackServer(serveBytes(CONTENT));
+  closes = 0;
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+  await fx.dispose();
+});
+
+/** The page view's part: holds the request and lets it go when the sheet closes. */
+function PageView({ request }: { request: DownloadRequest }) {
+  const [shown, setShown] = useState<DownloadRequest | null>(request);
+  return (
+    <DownloadPreviewSheet
+      request={shown}
+      onClose={() => {
+        closes++;
+        setShown(null);
+      }}
+    />
+  );
+}
+
+const open = (request: DownloadRequest) =>
+  render(
+    <ScreenHarness registry={fx.registry}>
+      <PageView request={request} />
+    </ScreenHarness>,
+  );
+
+const rows = () => fx.repository.watchDownloads();
+
+describe('DownloadPreviewSheet', () => {
+  it('shows the file, its size, the host and the folder; Download File starts it and says so', async () => {
+    const url = `${server.url}/files/Annual%20Report.pdf`;
+    open({ url, suggestedFilename: null, mimeType: 'application/pdf', contentLength: 10_000 });
+
+    expect(screen.getByTestId('download-file-name')).toHaveTextContent('Annual Report.pdf');
+    expect(screen.getByTestId('download-size')).toHaveTextContent('9.8 KB');
+    expect(screen.getByTestId('download-source')).toHaveTextContent('127.0.0.1');
+    expect(screen.getByTestId('icon-description')).toBeTruthy();
+    await until(() => screen.queryByText(fx.directory) !== null);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Download File' }));
+    const saved = path.join(fx.directory, 'Annual Report.pdf');
+    await until(() => existsSync(saved));
+    expect(closes).toBe(1);
+    expect(screen.queryByTestId('download-preview-sheet')).toBeNull();
+    expect(screen.getByText('Downloading Annual Report.pdf...')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'View' }));
+    expect(screen.queryByText('Downloading Annual Report.pdf...')).toBeNull();
+
+    const query = rows();
+    await until(() => query.current().status === 'data');
+    const value = query.current();
+    expect(value.status === 'data' && value.value).toEqual([
+      expect.objectContaining({
+        filename: 'Annual Report.pdf',
+        host: '127.0.0.1',
+        mimeType: 'application/pdf',
+        sizeBytes: 10_000,
+        url,
+      }),
+    ]);
+    query.dispose();
+  });
+
+  it.each([
+    {
+      case: 'an unknown size and no name anywhere',
+      request: { suggestedFilename: '   ', mimeType: null, contentLength: -1, path: '/' },
+      name: `download_${NOW}`,
+      size: 'Estimating size...',
+      icon: 'icon-insert-drive-file',
+    },
+    {
+      case: 'a suggested name with a directory part',
+      request: {
+        suggestedFilename: '../Backup.TAR.GZ',
+        mimeType: null,
+        contentLength: 0,
+        path: '/x',
+      },
+      name: 'Backup.TAR.GZ',
+      size: 'Estimating size...',
+      icon: 'icon-folder-zip',
+    },
+  ])('$case; Cancel closes it and nothing is stored', async ({ request, name, size, icon }) => {
+    open({ ...request, url: `${server.url}${request.path}` });
+    expect(screen.getByTestId('download-file-name')).toHaveTextContent(name);
+    expect(screen.getByTestId('download-size')).toHaveTextContent(size);
+    expect(screen.getByTestId(icon)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(closes).toBe(1);
+    expect(screen.queryByTestId('download-preview-sheet')).toBeNull();
+    await act(async () => {});
+    expect(server.ranges).toEqual([]);
+    const query = rows();
+    await until(() => query.current().status === 'data');
+    const value = query.current();
+    expect(value.status === 'data' && value.value).toEqual([]);
+    query.dispose();
+  });
+});
