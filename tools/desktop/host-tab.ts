@@ -111,11 +111,11 @@ export class HostTab {
     shown: number;
   } | null = null;
   private committedLoader: string | null = null;
-  /** The hiding script for the tab's current document; null when nothing is hidden. */
-  private hidingSource: string | null = null;
+  /** The hiding scripts for the tab's current document, one per slice of the sheet. */
+  private hidingSources: readonly string[] = [];
   private readonly hidingScripts = new WeakMap<
     ChildSession,
-    { identifier: string; source: string }
+    { identifiers: string[]; sources: readonly string[] }
   >();
   private findContext: { loader: string | null; id: number } | null = null;
   private closed = false;
@@ -164,6 +164,8 @@ export class HostTab {
     session.onClosed(() => {
       if (this.root === session) this.root = null;
     });
+    // Not awaited before the target runs: the sheet travels in slices beside the agent.
+    void this.installHiding(session);
     await this.attach(session, [
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -181,7 +183,6 @@ export class HostTab {
         source: WINDOW_SHIM_SOURCE,
         runImmediately: true,
       }),
-      this.installHiding(session),
     ]);
   }
 
@@ -242,27 +243,40 @@ export class HostTab {
    * of that target. A frame target made after this (a process swap) gets it
    * when it attaches.
    */
-  private async prepareHiding(url: string) {
+  private prepareHiding(url: string) {
     const selectors = this.matcher?.hidingSelectors(url) ?? [];
-    this.hidingSource = selectors.length > 0 ? hidingScript(hidingStyleSheet(selectors)) : null;
-    if (this.root) await this.installHiding(this.root);
+    const sources: string[] = [];
+    for (let from = 0; from < selectors.length; from += HIDING_SLICE) {
+      sources.push(hidingScript(hidingStyleSheet(selectors.slice(from, from + HIDING_SLICE))));
+    }
+    this.hidingSources = sources;
+    if (this.root) void this.installHiding(this.root);
   }
 
   private async installHiding(session: ChildSession) {
+    const sources = this.hidingSources;
     const previous = this.hidingScripts.get(session);
-    if (previous?.source === this.hidingSource) return;
-    this.hidingScripts.delete(session);
-    if (previous) {
-      await session
-        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous.identifier })
-        .catch(() => {});
+    if (previous?.sources === sources) return;
+    this.hidingScripts.set(session, { identifiers: [], sources });
+    const send = (method: string, params: object) =>
+      session.send(method, params as Record<string, unknown>).catch(() => null);
+    await Promise.all(
+      (previous?.identifiers ?? []).map((identifier) =>
+        send('Page.removeScriptToEvaluateOnNewDocument', { identifier }),
+      ),
+    );
+    const added = (await Promise.all(
+      sources.map((source) => send('Page.addScriptToEvaluateOnNewDocument', { source })),
+    )) as ({ identifier: string } | null)[];
+    const identifiers = added.flatMap((a) => (a ? [a.identifier] : []));
+    if (this.hidingScripts.get(session)?.sources === sources) {
+      this.hidingScripts.set(session, { identifiers, sources });
+    } else {
+      // A newer sheet came meanwhile: these slices are stale.
+      for (const identifier of identifiers) {
+        void send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+      }
     }
-    if (this.hidingSource === null) return;
-    const source = this.hidingSource;
-    const added = (await session
-      .send('Page.addScriptToEvaluateOnNewDocument', { source })
-      .catch(() => null)) as { identifier: string } | null;
-    if (added) this.hidingScripts.set(session, { identifier: added.identifier, source });
   }
 
   // ── Requests ─────────────────────────────────────────────────────────────
@@ -341,7 +355,9 @@ export class HostTab {
       return;
     }
     this.beginProvisional(url);
-    await this.prepareHiding(url);
+    // Sent ahead of the request's continuation, never awaited: a paused navigation must not wait
+    // on an answer from a target that may be going away.
+    this.prepareHiding(url);
     // A load the app starts is sent without the app's address as referrer, as a typed address
     // would be. The frame's first document is asked for before the frame's own target exists,
     // so its user agent is set here.
@@ -740,6 +756,9 @@ function resolveUrl(location: string, base: string): string | null {
     return null;
   }
 }
+
+/** Selectors per hiding script: keeps each DevTools message small. */
+const HIDING_SLICE = 1000;
 
 /**
  * A document-start script adding `css` as a constructed style sheet: it needs
