@@ -173,13 +173,24 @@ describe('the page view through the desktop host, in headless Chromium, against 
     app = await startHostApp();
     const { page } = app;
     const newsUrl = app.demoWeb.url('news');
-    const frame = await browseTo(app, newsUrl);
+    const first = await browseTo(app, newsUrl);
     await loaded(page);
+    // A page that loads before the rule lists have reached the engine is shown without them, as
+    // on a phone: from the reload after the host has compiled them, they apply.
+    await eventually(
+      async () => app!.host.engine.ruleSetCount,
+      (n) => n > 0,
+    );
+    await first.evaluate(() => ((window as { stale?: boolean }).stale = true));
+    await page.getByRole('button', { name: 'Reload' }).click();
+    const frame = await tabFrame(page, newsUrl);
+    await loaded(page);
+    // Read from the new document only: `own` is false until it has run its scripts.
     const state = (f: Frame) => () =>
       f
         .evaluate(() => ({
           thirdParty: 'lakesideThirdPartyAds' in window,
-          own: 'lakesideOwnSlots' in window,
+          own: 'lakesideOwnSlots' in window && !('stale' in window),
           sponsor: getComputedStyle(document.getElementById('sponsor-box')!).display,
         }))
         .catch(() => ({ thirdParty: false, own: false, sponsor: '' }));
@@ -209,6 +220,7 @@ describe('the page view through the desktop host, in headless Chromium, against 
     await sheet.getByText('Protection is paused for this site.').waitFor();
     await page.getByTestId('shield-sheet-modal-backdrop').click({ position: { x: 20, y: 20 } });
     await sheet.waitFor({ state: 'detached' });
+    await frame.evaluate(() => ((window as { stale?: boolean }).stale = true));
     await page.getByRole('button', { name: 'Reload' }).click();
     const reloaded = await tabFrame(page, newsUrl);
     assert.deepEqual(

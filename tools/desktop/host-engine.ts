@@ -198,6 +198,11 @@ export class HostEngine implements TabHost {
 
   // ── Rule sets ────────────────────────────────────────────────────────────
 
+  /** Rule sets compiled and kept. */
+  get ruleSetCount(): number {
+    return this.ruleSets.size;
+  }
+
   blocker(ruleSet: string | null): CompiledBlocker | null {
     if (ruleSet === null) return null;
     const blocker = this.ruleSets.get(ruleSet);

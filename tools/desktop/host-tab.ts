@@ -111,6 +111,11 @@ export class HostTab {
     shown: number;
   } | null = null;
   private committedLoader: string | null = null;
+  /** The page and rules the hiding scripts were made for. */
+  private hidingFor: { url: string | null; matcher: CompiledBlocker | null } = {
+    url: null,
+    matcher: null,
+  };
   /** The hiding scripts for the tab's current document, one per slice of the sheet. */
   private hidingSources: readonly string[] = [];
   private readonly hidingScripts = new WeakMap<
@@ -243,39 +248,37 @@ export class HostTab {
    * of that target. A frame target made after this (a process swap) gets it
    * when it attaches.
    */
-  private prepareHiding(url: string) {
+  private async prepareHiding(url: string) {
+    this.hidingFor = { url, matcher: this.matcher };
     const selectors = this.matcher?.hidingSelectors(url) ?? [];
     const sources: string[] = [];
     for (let from = 0; from < selectors.length; from += HIDING_SLICE) {
       sources.push(hidingScript(hidingStyleSheet(selectors.slice(from, from + HIDING_SLICE))));
     }
     this.hidingSources = sources;
-    if (this.root) void this.installHiding(this.root);
+    if (this.root) await this.installHiding(this.root);
   }
 
   private async installHiding(session: ChildSession) {
     const sources = this.hidingSources;
     const previous = this.hidingScripts.get(session);
-    if (previous?.sources === sources) return;
+    if (previous && sameTexts(previous.sources, sources)) return;
     this.hidingScripts.set(session, { identifiers: [], sources });
     const send = (method: string, params: object) =>
       session.send(method, params as Record<string, unknown>).catch(() => null);
-    await Promise.all(
-      (previous?.identifiers ?? []).map((identifier) =>
-        send('Page.removeScriptToEvaluateOnNewDocument', { identifier }),
-      ),
-    );
+    // New slices first, then the old ones that are not among them: the engine hands an
+    // identical script the identifier it already has.
     const added = (await Promise.all(
       sources.map((source) => send('Page.addScriptToEvaluateOnNewDocument', { source })),
     )) as ({ identifier: string } | null)[];
     const identifiers = added.flatMap((a) => (a ? [a.identifier] : []));
+    const kept = new Set(identifiers);
+    for (const identifier of previous?.identifiers ?? []) {
+      if (!kept.has(identifier))
+        void send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+    }
     if (this.hidingScripts.get(session)?.sources === sources) {
       this.hidingScripts.set(session, { identifiers, sources });
-    } else {
-      // A newer sheet came meanwhile: these slices are stale.
-      for (const identifier of identifiers) {
-        void send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
-      }
     }
   }
 
@@ -355,9 +358,12 @@ export class HostTab {
       return;
     }
     this.beginProvisional(url);
-    // Sent ahead of the request's continuation, never awaited: a paused navigation must not wait
-    // on an answer from a target that may be going away.
-    this.prepareHiding(url);
+    // The sheet is in place before the request goes on, but a paused navigation never waits
+    // long on a target that may be going away.
+    await Promise.race([
+      this.prepareHiding(url),
+      new Promise<void>((resolve) => setTimeout(resolve, HIDING_WAIT_MS)),
+    ]);
     // A load the app starts is sent without the app's address as referrer, as a typed address
     // would be. The frame's first document is asked for before the frame's own target exists,
     // so its user agent is set here.
@@ -530,6 +536,11 @@ export class HostTab {
     // The frame's own empty document, before the first load.
     if (url === 'about:blank' && this.entries.length === 0 && !this.hostNavigation) return;
     this.committedLoader = frame.loaderId;
+    // Documents that reach the frame without a paused request of ours (a reload, a restored
+    // entry) find the sheet for this page already in place.
+    if (this.hidingFor.url !== url || this.hidingFor.matcher !== this.matcher) {
+      void this.prepareHiding(url);
+    }
     this.hostRequests.clear();
     this.findContext = null;
     this.crashed = false;
@@ -716,7 +727,12 @@ export class HostTab {
 
   async applySettings(changes: Partial<HostTabSettings>) {
     this.settings = { ...this.settings, ...changes };
-    if (changes.ruleSet !== undefined) this.matcher = this.host.blocker(changes.ruleSet);
+    if (changes.ruleSet !== undefined) {
+      this.matcher = this.host.blocker(changes.ruleSet);
+      // The next document of the page (a reload, or one started by the page) hides by the new
+      // rules, or nothing once the site is paused.
+      if (this.url) void this.prepareHiding(this.url);
+    }
     await Promise.allSettled(
       [...this.sessions].flatMap((session) => this.sessionSettings(session, changes)),
     );
@@ -757,6 +773,9 @@ function resolveUrl(location: string, base: string): string | null {
   }
 }
 
+/** Longest a paused navigation waits for its hiding sheet to be registered. */
+const HIDING_WAIT_MS = 1000;
+
 /** Selectors per hiding script: keeps each DevTools message small. */
 const HIDING_SLICE = 1000;
 
@@ -766,4 +785,8 @@ const HIDING_SLICE = 1000;
  */
 function hidingScript(css: string): string {
   return `(() => { try { const sheet = new CSSStyleSheet(); sheet.replaceSync(${JSON.stringify(css)}); document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]; } catch (e) {} })();`;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
 }
