@@ -43,7 +43,14 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/branding/logo_blue_on_light.png' },
-  plugins: ['expo-router', 'expo-font', 'expo-notifications'],
+  plugins: [
+    'expo-router',
+    'expo-font',
+    'expo-notifications',
+    'expo-camera',
+    // Declares the speech service the app talks to (Android 11+ package visibility).
+    'expo-speech-recognition',
+  ],
   experiments: { typedRoutes: false },
   extra: {
     ...settings,

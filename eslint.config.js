@@ -48,9 +48,14 @@ const layerZones = [
     'The platform layer imports only core/utils of ours.',
   ),
   layerZone(
-    ['src/core/**', 'src/data/**'],
+    ['src/core/**'],
+    ['data', 'providers', 'widgets', 'features', 'testing'],
+    'core imports nothing from data, providers, widgets or features.',
+  ),
+  layerZone(
+    ['src/data/**'],
     ['providers', 'widgets', 'features', 'testing'],
-    'core and data import nothing from providers, widgets or features.',
+    'data imports nothing from providers, widgets or features.',
   ),
   layerZone(
     ['src/core/utils/**'],

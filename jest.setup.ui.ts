@@ -22,3 +22,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
     enumerable: true,
   });
 }
+
+// Gestures: the library's own Jest setup (no native gesture module), so gestures can be played
+// with its test helpers.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded for its mocks
+require('react-native-gesture-handler/jestSetup');
+// The list's own setup file swaps in an export this release no longer has; only its fixed
+// measurements are taken (a 400 × 900 window, 100 × 100 items).
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 900 }),
+  measureItemLayout: () => ({ x: 0, y: 0, width: 100, height: 100 }),
+}));

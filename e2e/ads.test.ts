@@ -46,7 +46,7 @@ describe('ads in Chromium against the configuration server', () => {
     // The splash ad ends start-up by closing or, at the latest, at its 4.5 s safety limit.
     await page.waitForURL('**/onboarding', { timeout: 8000 });
     assert.ok(Date.now() - started < 6500 + 2000, 'start-up stayed within the splash budget');
-    await page.getByTestId('placeholder-OnboardingScreen').waitFor();
+    await page.getByTestId('onboarding-screen').waitFor();
     await overlay.waitFor({ state: 'detached', timeout: 5000 });
   });
 });

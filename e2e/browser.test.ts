@@ -79,6 +79,33 @@ describe('the page view in Chromium against the local web', () => {
     await field.waitFor({ state: 'detached' });
   });
 
+  it('a deep link reloaded three times leaves one tab', async () => {
+    app = await startApp();
+    const { page } = app;
+    const news = app.demoWeb.url('news');
+    const frame = page.frameLocator('iframe[title="Web page"]');
+    await page.goto(`${app.webUrl}/browser?url=${encodeURIComponent(news)}`);
+    for (let reload = 0; reload <= 3; reload++) {
+      if (reload > 0) await page.reload();
+      await frame.getByRole('link', { name: 'Lakeside Daily' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Reload' }).waitFor();
+      assert.equal(await page.getByTestId('tab-counter').textContent(), '1');
+    }
+  });
+
+  it('the clear button empties the address field and keeps it open', async () => {
+    app = await startApp();
+    await browseTo(app, await serveLocalWebOverHttps(app));
+    const { page } = app;
+    await page.getByTestId('address-display').click();
+    const field = page.getByTestId('address-input');
+    await field.fill('half typed');
+    await page.getByRole('button', { name: 'Clear' }).click();
+    assert.equal(await field.inputValue(), '');
+    await page.keyboard.type('again');
+    assert.equal(await field.inputValue(), 'again');
+  });
+
   it("the shield sheet for the page's host shows its switch", async () => {
     app = await startApp();
     await browseTo(app, await serveLocalWebOverHttps(app));
@@ -91,7 +118,7 @@ describe('the page view in Chromium against the local web', () => {
     const toggle = sheet.getByRole('switch');
     await toggle.waitFor();
     assert.equal(await toggle.isChecked(), true);
-    await sheet.getByText('Tracker & ad protection is active for this site.').waitFor();
+    await sheet.getByText(/^This preview cannot block ads or trackers/).waitFor();
 
     await toggle.click();
     await sheet.getByText('Protection is paused for this site.').waitFor();

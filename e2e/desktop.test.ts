@@ -3,6 +3,7 @@ import { afterEach, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
+import WebSocket from 'ws';
 
 import { demoFileSha256 } from '../tools/demo-web/server';
 import { AD_FRAME, EXCEPTED_FRAME } from '../tools/demo-web/sites/blockable';
@@ -317,14 +318,17 @@ describe('the page view through the desktop host, in headless Chromium, against 
     );
   });
 
-  it('opens the preview sheet for a download and saves the file into the download directory', async () => {
+  it('downloads a file twice without mixing them up: the second is deleted, the first opens', async () => {
     app = await startHostApp();
     const { page } = app;
     const files = await browseTo(app, app.demoWeb.url('files'));
     await loaded(page);
-    await files.click('a[href="/files/lakeside-timetable.pdf"]');
     const sheet = page.getByTestId('download-preview-sheet');
-    await sheet.waitFor({ timeout: SETTLE_MS });
+    const download = async () => {
+      await files.click('a[href="/files/lakeside-timetable.pdf"]');
+      await sheet.waitFor({ timeout: SETTLE_MS });
+    };
+    await download();
     assert.equal(
       await sheet.getByTestId('download-file-name').innerText(),
       'lakeside-timetable.pdf',
@@ -335,26 +339,82 @@ describe('the page view through the desktop host, in headless Chromium, against 
     assert.equal(files.url(), app.demoWeb.url('files'));
 
     await sheet.getByRole('button', { name: 'Download File' }).click();
-    const saved = await eventually(
-      () =>
-        page.evaluate(async () => {
-          try {
-            const root = await navigator.storage.getDirectory();
-            const folder = await (
-              await root.getDirectoryHandle('Download')
-            ).getDirectoryHandle('Vyrn Browser');
-            const file = await (await folder.getFileHandle('lakeside-timetable.pdf')).getFile();
-            const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-            return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join(
-              '',
-            );
-          } catch {
-            return null;
-          }
-        }),
-      (sha) => sha !== null,
+    const digestOf = (name: string) =>
+      page.evaluate(async (fileName) => {
+        try {
+          const root = await navigator.storage.getDirectory();
+          const folder = await (
+            await root.getDirectoryHandle('Download')
+          ).getDirectoryHandle('Vyrn Browser');
+          const file = await (await folder.getFileHandle(fileName)).getFile();
+          const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+          return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join(
+            '',
+          );
+        } catch {
+          return null;
+        }
+      }, name);
+    const expected = demoFileSha256('/files/lakeside-timetable.pdf');
+    assert.equal(
+      await eventually(
+        () => digestOf('lakeside-timetable.pdf'),
+        (sha) => sha !== null,
+      ),
+      expected,
     );
-    assert.equal(saved, demoFileSha256('/files/lakeside-timetable.pdf'));
+
+    // The message keeps clear of the bottom bar, stops saying "Downloading" and swipes away.
+    const snackbar = page.getByTestId('snackbar');
+    await snackbar.getByText('Downloaded lakeside-timetable.pdf').waitFor({ timeout: SETTLE_MS });
+    const box = await snackbar.boundingBox();
+    const bar = await page.getByTestId('browser-bottom-bar').boundingBox();
+    assert.ok(box && bar);
+    assert.ok(
+      box.y + box.height <= bar.y,
+      `message ${JSON.stringify(box)} over bar ${JSON.stringify(bar)}`,
+    );
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.move(box.x + 240, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await snackbar.waitFor({ state: 'detached', timeout: SETTLE_MS });
+
+    // The same file again gets a name of its own.
+    await download();
+    await sheet.getByRole('button', { name: 'Download File' }).click();
+    assert.equal(
+      await eventually(
+        () => digestOf('lakeside-timetable (1).pdf'),
+        (sha) => sha !== null,
+      ),
+      expected,
+    );
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Downloads' }).click();
+    await page.getByText('COMPLETED (2)').waitFor({ timeout: SETTLE_MS });
+    const tile = (name: string) =>
+      page.locator('[data-testid^="finished-download-"]').filter({ hasText: name });
+    await tile('lakeside-timetable (1).pdf').getByRole('button', { name: 'More options' }).click();
+    await page.getByTestId('download-menu').getByText('Delete').click();
+    await page.getByText('COMPLETED (1)').waitFor({ timeout: SETTLE_MS });
+    assert.equal(await digestOf('lakeside-timetable (1).pdf'), null);
+    assert.equal(await digestOf('lakeside-timetable.pdf'), expected);
+
+    const opened = page.context().waitForEvent('page');
+    await tile('lakeside-timetable.pdf')
+      .getByRole('button', { name: 'lakeside-timetable.pdf' })
+      .click();
+    const viewer = await opened;
+    assert.match(viewer.url(), /^blob:/);
+    const shown = await viewer.evaluate(async () => {
+      const bytes = await (await fetch(location.href)).arrayBuffer();
+      const digest = await crypto.subtle.digest('SHA-256', bytes);
+      return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+    });
+    assert.equal(shown, expected);
   });
 
   it('records a private tab nowhere and a normal tab in the history', async () => {
@@ -386,5 +446,92 @@ describe('the page view through the desktop host, in headless Chromium, against 
       (list) => list.includes(normal),
     );
     assert.deepEqual(urls, [normal]);
+  });
+
+  it('gives tab pages working storage and a phone user agent; desktop mode switches both', async () => {
+    app = await startHostApp();
+    const { page } = app;
+    const news = app.demoWeb.url('news');
+    await browseTo(app, news);
+    await loaded(page);
+    const probe = async () => {
+      const frame = await tabFrame(page, news);
+      return frame
+        .evaluate(() => {
+          let stored: string | null = null;
+          try {
+            localStorage.setItem('probe', 'kept');
+            stored = localStorage.getItem('probe');
+          } catch (e) {
+            stored = `refused: ${String(e)}`;
+          }
+          return { stored, userAgent: navigator.userAgent, width: window.innerWidth };
+        })
+        .catch(() => null);
+    };
+    const mobile = (await probe())!;
+    assert.equal(mobile.stored, 'kept');
+    assert.match(mobile.userAgent, /Android .*Mobile/);
+    assert.doesNotMatch(mobile.userAgent, /HeadlessChrome/);
+    assert.ok(mobile.width <= 412, `a phone-wide layout, not ${mobile.width}`);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Desktop site' }).click();
+    await page.getByText('Desktop site enabled').waitFor();
+    const desktop = await eventually(probe, (v) => v !== null && !/Android/.test(v.userAgent));
+    assert.ok(desktop);
+    assert.doesNotMatch(desktop.userAgent, /Android|Mobile|HeadlessChrome/);
+    // The layout follows: as wide as a desktop page, drawn scaled down into the tab.
+    assert.equal(desktop.width, 980);
+    // What the page stored before the reload is still there.
+    assert.equal(desktop.stored, 'kept');
+
+    // A private tab of the same site has storage of its own, which starts empty.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'New private tab' }).click();
+    await page.getByTestId('incognito-start-view').waitFor();
+    const privateUrl = app.demoWeb.url('news', '/article/rowing-cup');
+    await page.getByTestId('incognito-search-input').fill(privateUrl);
+    await page.getByRole('button', { name: 'Go' }).click();
+    const privateFrame = await tabFrame(page, privateUrl);
+    await loaded(page);
+    const seen = await privateFrame.evaluate(() => {
+      const before = localStorage.getItem('probe');
+      localStorage.setItem('probe', 'private');
+      return { before, after: localStorage.getItem('probe') };
+    });
+    assert.deepEqual(seen, { before: null, after: 'private' });
+  });
+
+  it('a bad frame on the app connection leaves the host and its tab running; the app connects again', async () => {
+    app = await startHostApp();
+    const { page, host } = app;
+    await browseTo(app, app.demoWeb.url('news'));
+    await loaded(page);
+
+    // A connection with this launch's token takes the app's place, then breaks the protocol
+    // with an unmasked frame.
+    const raw = new WebSocket(
+      `${host.endpoint.url}?token=${encodeURIComponent(host.endpoint.token)}`,
+      {
+        origin: new URL(app.webUrl).origin,
+      },
+    );
+    raw.on('error', () => {});
+    await new Promise((resolve) => raw.once('open', resolve));
+    const closed = new Promise((resolve) => raw.once('close', resolve));
+    (raw as unknown as { _socket: { write(b: Buffer): void } })._socket.write(
+      Buffer.from([0x81, 0x02, 0x68, 0x69]),
+    );
+    await closed;
+
+    // The app reconnects; its tab loads a new address and reports it as before.
+    const article = app.demoWeb.url('news', '/article/rowing-cup');
+    await typeAddress(app, article);
+    const urls = await eventually(
+      () => historyUrls(page),
+      (list) => list.includes(article),
+    );
+    assert.ok(urls.includes(article));
   });
 });

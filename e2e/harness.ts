@@ -28,22 +28,26 @@ export interface AppSession {
 
 let browser: Browser | undefined;
 
+/** A headless Chromium of its own; `extraArgs` add switches such as a fake camera. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
 export async function sharedBrowser(): Promise<Browser> {
-  if (!browser) {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-  }
+  if (!browser) browser = await launchBrowser();
   return browser;
 }
 
@@ -52,16 +56,16 @@ export async function closeBrowser() {
   browser = undefined;
 }
 
-export async function startApp(options: { document?: object } = {}): Promise<AppSession> {
+export async function startApp(
+  options: { document?: object; browser?: Browser } = {},
+): Promise<AppSession> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-e2e-'));
   const api = buildServer({ dataDir, logger: false });
   await api.listen({ host: '127.0.0.1', port: E2E_API_PORT });
   if (options.document) api.store.setDocument(options.document as Record<string, unknown>);
   const web = await startStaticServer({ root: E2E_WEB_DIR });
   const demoWeb = await startDemoWeb({ port: E2E_DEMO_WEB_PORT });
-  const context = await (
-    await sharedBrowser()
-  ).newContext({
+  const context = await (options.browser ?? (await sharedBrowser())).newContext({
     viewport: { width: 412, height: 892 },
     deviceScaleFactor: 1,
     isMobile: false,

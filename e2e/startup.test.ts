@@ -16,15 +16,18 @@ describe('startup in Chromium against the configuration server', () => {
     await app.page.goto(app.webUrl);
     await app.page.getByText('Premium. Private. Powerful.').waitFor();
     await app.page.waitForURL('**/onboarding', { timeout: 10_000 });
-    await app.page.getByTestId('placeholder-OnboardingScreen').waitFor();
+    await app.page.getByTestId('onboarding-screen').waitFor();
   });
 
-  it('hands the home screen its focus parameter, and none when the query lacks it', async () => {
+  it('after onboarding, startup lands on the home screen', async () => {
     app = await startApp();
-    await app.page.goto(`${app.webUrl}/home?focus=pinned`);
-    await app.page.getByText('focus: "pinned"').waitFor();
-    await app.page.goto(`${app.webUrl}/home`);
-    await app.page.getByText('focus: (absent)').waitFor();
+    await app.page.addInitScript(() =>
+      localStorage.setItem('vyrn.prefs.has_completed_onboarding', 'true'),
+    );
+    await app.page.goto(app.webUrl);
+    await app.page.waitForURL('**/home', { timeout: 10_000 });
+    await app.page.getByPlaceholder('Search or type URL').waitFor();
+    await app.page.getByText('Pinned Sites').waitFor();
   });
 
   it('with the kill switch on, the maintenance screen shows "Under Maintenance"', async () => {

@@ -5,11 +5,11 @@ import path from 'node:path';
 import { configProblems } from './config-document';
 import { DEFAULT_SEED_FILE } from './paths';
 import { writeConfigDocument } from './set-config';
-import { jsonHeaders, serverHarness } from './test-harness';
+import { build, closeServersAfterEach, jsonHeaders, tempDir } from './testing';
 
 const ADMIN_TOKEN = 'test-admin-token-7f3c9a1e5b';
 const seed = JSON.parse(readFileSync(DEFAULT_SEED_FILE, 'utf8'));
-const { tempDir, start } = serverHarness();
+closeServersAfterEach();
 
 async function served(url: string): Promise<unknown> {
   const res = await fetch(`${url}/v1/config`);
@@ -19,7 +19,7 @@ async function served(url: string): Promise<unknown> {
 
 describe('GET /v1/config', () => {
   it('serves the seed document as JSON on first start', async () => {
-    const { url } = await start();
+    const { url } = await build();
     const res = await fetch(`${url}/v1/config`, {
       headers: { accept: 'application/json', 'cache-control': 'no-cache' },
     });
@@ -29,7 +29,7 @@ describe('GET /v1/config', () => {
   });
 
   it('answers 404 below the config path', async () => {
-    const { url } = await start();
+    const { url } = await build();
     const res = await fetch(`${url}/v1/config/ads`);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ error: 'Not found' });
@@ -39,12 +39,12 @@ describe('GET /v1/config', () => {
     const dataDir = tempDir();
     const seedFile = path.join(dataDir, 'seed.json');
     writeFileSync(seedFile, JSON.stringify({ content: { sponsored_pins: [] }, rev: 1 }));
-    const first = await start({ dataDir, seedFile });
+    const first = await build({ dataDir, seedFile });
     expect(await served(first.url)).toEqual({ content: { sponsored_pins: [] }, rev: 1 });
     await first.app.close();
 
     writeFileSync(seedFile, JSON.stringify({ rev: 2 }));
-    const second = await start({ dataDir, seedFile });
+    const second = await build({ dataDir, seedFile });
     expect(await served(second.url)).toEqual({ content: { sponsored_pins: [] }, rev: 1 });
   });
 
@@ -55,7 +55,7 @@ describe('GET /v1/config', () => {
     const dataDir = tempDir();
     const seedFile = path.join(dataDir, 'seed.json');
     writeFileSync(seedFile, text);
-    await expect(start({ dataDir, seedFile })).rejects.toThrow(message);
+    await expect(build({ dataDir, seedFile })).rejects.toThrow(message);
   });
 });
 
@@ -114,7 +114,7 @@ describe('PUT /v1/admin/config', () => {
     });
 
   it('replaces the served document with the right token', async () => {
-    const { url } = await start({ adminToken: ADMIN_TOKEN });
+    const { url } = await build({ adminToken: ADMIN_TOKEN });
     const res = await put(url, `Bearer ${ADMIN_TOKEN}`, JSON.stringify(replacement));
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual(replacement);
@@ -128,7 +128,7 @@ describe('PUT /v1/admin/config', () => {
     ['the token under another scheme', `Basic ${ADMIN_TOKEN}`],
     ['an empty bearer', 'Bearer '],
   ])('answers 401 for %s and keeps the document', async (_, authorization) => {
-    const { url } = await start({ adminToken: ADMIN_TOKEN });
+    const { url } = await build({ adminToken: ADMIN_TOKEN });
     const res = await put(url, authorization, JSON.stringify(replacement));
     expect(res.status).toBe(401);
     expect(res.headers.get('www-authenticate')).toMatch(/^Bearer/);
@@ -142,7 +142,7 @@ describe('PUT /v1/admin/config', () => {
     ['null', 'null'],
     ['broken JSON', '{"app_control": '],
   ])('answers 400 for a body that is %s', async (_, body) => {
-    const { url } = await start({ adminToken: ADMIN_TOKEN });
+    const { url } = await build({ adminToken: ADMIN_TOKEN });
     const res = await put(url, `Bearer ${ADMIN_TOKEN}`, body);
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: expect.any(String) });
@@ -150,7 +150,7 @@ describe('PUT /v1/admin/config', () => {
   });
 
   it('does not exist when no admin token is configured', async () => {
-    const { url } = await start();
+    const { url } = await build();
     const res = await put(url, `Bearer ${ADMIN_TOKEN}`, JSON.stringify(replacement));
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ error: 'Not found' });
@@ -159,10 +159,10 @@ describe('PUT /v1/admin/config', () => {
 });
 
 describe('set-config', () => {
-  it('writes into the store of a running server, which serves it on the next request', async () => {
-    const { url, dataDir } = await start();
+  it('writes into the store of a running server, which serves it once its cache time is over', async () => {
+    const { url, dataDir } = await build({ documentCacheMs: 0 });
     expect(await served(url)).toEqual(seed);
-    expect(writeConfigDocument({ ads: { enabled: false } }, dataDir)).toEqual([]);
+    expect(await writeConfigDocument({ ads: { enabled: false } }, dataDir)).toEqual([]);
     expect(await served(url)).toEqual({ ads: { enabled: false } });
   });
 
@@ -180,7 +180,7 @@ describe('set-config', () => {
     const stored = run(file);
     expect(stored.stderr).toContain('warning: app_control.kill_switch should be a boolean');
     expect(stored.status).toBe(0);
-    const { url } = await start({ dataDir });
+    const { url } = await build({ dataDir });
     expect(await served(url)).toEqual({ app_control: { kill_switch: 'yes' } });
 
     expect(run().status).toBe(2);

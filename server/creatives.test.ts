@@ -2,9 +2,9 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_SERVING, INVENTORY_DIR, loadInventory } from './routes/creative-routes';
-import { serverHarness } from './test-harness';
+import { build, closeServersAfterEach, tempDir } from './testing';
 
-const { start, tempDir } = serverHarness();
+closeServersAfterEach();
 
 async function getJson(url: string) {
   const res = await fetch(url, { headers: { accept: 'application/json' } });
@@ -12,14 +12,14 @@ async function getJson(url: string) {
 }
 
 async function serverWith(document: object) {
-  const s = await start();
-  s.app.store.setDocument(document as Record<string, unknown>);
+  const s = await build();
+  await s.app.store.setDocument(document as Record<string, unknown>);
   return s;
 }
 
 describe('GET /v1/ads/creatives', () => {
   it('fills a request with the inventory of the format and the default serving settings', async () => {
-    const { url } = await start();
+    const { url } = await build();
     const { status, body } = await getJson(
       `${url}/v1/ads/creatives?format=rewarded&placement_id=n67f0c2b9d1e49&app_id=a67f0c2b9d1e45`,
     );
@@ -40,7 +40,7 @@ describe('GET /v1/ads/creatives', () => {
   });
 
   it('rotates the creatives from one request to the next', async () => {
-    const { url } = await start();
+    const { url } = await build();
     const first = await getJson(`${url}/v1/ads/creatives?format=native`);
     const second = await getJson(`${url}/v1/ads/creatives?format=native`);
     const ids = (r: { body: Record<string, unknown> }) =>
@@ -85,20 +85,20 @@ describe('GET /v1/ads/creatives', () => {
     ['no format', ''],
     ['a placement id with other characters', 'format=native&placement_id=n1%2F..%2Fx'],
   ])('refuses %s with 400', async (_, query) => {
-    const { url } = await start();
+    const { url } = await build();
     const { status, body } = await getJson(`${url}/v1/ads/creatives?${query}`);
     expect(status).toBe(400);
     expect(typeof body.error).toBe('string');
   });
 
   it('serves only the pictures the inventory names', async () => {
-    const { url } = await start();
+    const { url } = await build();
     expect((await fetch(`${url}/v1/ads/images/not-listed.png`)).status).toBe(404);
     expect((await fetch(`${url}/v1/ads/images/..%2Fcreatives.json`)).status).toBe(400);
   });
 
   it('answers a cross-origin preflight from the web build', async () => {
-    const { url } = await start();
+    const { url } = await build();
     const res = await fetch(`${url}/v1/ads/creatives?format=splash`, {
       method: 'OPTIONS',
       headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'GET' },

@@ -1,7 +1,7 @@
-import { startTestServer } from './testing';
-import { jsonHeaders, serverHarness } from './test-harness';
+import { newInstallToken } from './routes/install-routes';
+import { build, closeServersAfterEach, jsonHeaders, tempDir } from './testing';
 
-const { tempDir, start } = serverHarness();
+closeServersAfterEach();
 
 const INSTALL_ID = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c';
 const TOKEN = /^vyrn_[0-9a-f]{32}$/;
@@ -31,13 +31,13 @@ function post(url: string, body: unknown, headers: Record<string, string> = json
 
 describe('POST /v1/installs', () => {
   it('registers a new install: 201 with a fresh token, stored with what was sent', async () => {
-    const { app, url } = await start();
+    const { app, url } = await build();
     const res = await post(url, validInstall({ sent_by_a_newer_app: true }));
     expect(res.status).toBe(201);
     const { install_token } = await res.json();
     expect(install_token).toMatch(TOKEN);
 
-    const [stored, ...rest] = app.store.installs();
+    const [stored, ...rest] = await app.store.installs();
     expect(rest).toEqual([]);
     expect(stored).toEqual({
       ...validInstall(),
@@ -47,7 +47,7 @@ describe('POST /v1/installs', () => {
   });
 
   it('answers a repeat with 200 and the first token, keeping the first registration', async () => {
-    const { app, url } = await start();
+    const { app, url } = await build();
     const first = await (await post(url, validInstall())).json();
     const repeat = await post(url, validInstall({ first_open_ts: 1766009999 }));
     expect(repeat.status).toBe(200);
@@ -59,7 +59,7 @@ describe('POST /v1/installs', () => {
     );
     expect(other.status).toBe(201);
     expect((await other.json()).install_token).not.toBe(first.install_token);
-    expect(app.store.installs().map((i) => [i.install_id, i.first_open_ts])).toEqual([
+    expect((await app.store.installs()).map((i) => [i.install_id, i.first_open_ts])).toEqual([
       [INSTALL_ID, 1766000100],
       ['0d6c1f9a-2b3e-4c5d-9e8f-7a6b5c4d3e2f', 1766000100],
     ]);
@@ -93,54 +93,56 @@ describe('POST /v1/installs', () => {
     ['referrer as a number', validInstall({ referrer: 7 }), 'referrer'],
     ['an overlong referrer', validInstall({ referrer: 'r'.repeat(2049) }), 'referrer'],
     [
-      'referrer_click_ts as text',
-      validInstall({ referrer_click_ts: '1766000000' }),
+      'referrer_click_ts as words',
+      validInstall({ referrer_click_ts: 'soon' }),
       'referrer_click_ts',
     ],
+    ['install_begin_ts as a list', validInstall({ install_begin_ts: [1] }), 'install_begin_ts'],
+    ['a referrer holding NUL', validInstall({ referrer: 'utm\u0000x' }), 'referrer'],
     ['a negative install_begin_ts', validInstall({ install_begin_ts: -1 }), 'install_begin_ts'],
     ['a fractional first_open_ts', validInstall({ first_open_ts: 1766000100.5 }), 'first_open_ts'],
     ['app_version as a number', validInstall({ app_version: 1 }), 'app_version'],
     ['an empty os_version', validInstall({ os_version: '' }), 'os_version'],
     ['device_signals as a list', validInstall({ device_signals: ['model'] }), 'device_signals'],
     [
-      'oversized device_signals',
-      validInstall({ device_signals: { blob: 'x'.repeat(9000) } }),
-      'device_signals',
+      'device_signals nested 1,000 levels deep',
+      validInstall({ device_signals: JSON.parse(`${'{"a":'.repeat(1000)}1${'}'.repeat(1000)}`) }),
+      'nested deeper',
     ],
     ['a missing install_id', without('install_id'), 'install_id'],
     ['a list instead of an object', [validInstall()], 'body'],
     ['null', null, 'body'],
     ['broken JSON', '{"install_id": ', 'JSON'],
   ])('answers 400 for %s and stores nothing', async (_, body, field) => {
-    const { app, url } = await start();
+    const { app, url } = await build();
     const res = await post(url, body);
     expect(res.status).toBe(400);
     const { error } = await res.json();
     expect(error).toContain(field);
-    expect(app.store.installs()).toEqual([]);
+    expect(await app.store.installs()).toEqual([]);
   });
 
   it('refuses a body over 16 KiB with 413', async () => {
-    const { app, url } = await start();
+    const { app, url } = await build();
     const res = await post(url, validInstall({ referrer: 'r'.repeat(17 * 1024) }));
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ error: expect.any(String) });
-    expect(app.store.installs()).toEqual([]);
+    expect(await app.store.installs()).toEqual([]);
   });
 
   it.each([
     ['text/plain', JSON.stringify(validInstall())],
     ['application/x-www-form-urlencoded', `install_id=${INSTALL_ID}`],
   ])('refuses a %s body with 415', async (type, body) => {
-    const { app, url } = await start();
+    const { app, url } = await build();
     const res = await post(url, body, { 'content-type': type });
     expect(res.status).toBe(415);
     expect(await res.json()).toEqual({ error: expect.any(String) });
-    expect(app.store.installs()).toEqual([]);
+    expect(await app.store.installs()).toEqual([]);
   });
 
   it('has no route for reading installs back', async () => {
-    const { url } = await start();
+    const { url } = await build();
     await post(url, validInstall());
     for (const path of ['/v1/installs', `/v1/installs/${INSTALL_ID}`]) {
       const res = await fetch(`${url}${path}`);
@@ -150,15 +152,23 @@ describe('POST /v1/installs', () => {
   });
 });
 
+describe('newInstallToken', () => {
+  it('gives distinct 128-bit tokens across refills of its random pool', () => {
+    const tokens = Array.from({ length: 1000 }, newInstallToken);
+    expect(new Set(tokens).size).toBe(1000);
+    for (const token of tokens) expect(token).toMatch(TOKEN);
+  });
+});
+
 describe('a restart on the same data directory', () => {
   it('keeps the document and the installs, and answers a repeat with the first token', async () => {
     const dataDir = tempDir();
     const doc = { app_control: { latest_version: '1.2.0' }, content: { sponsored_pins: [] } };
-    const before = await startTestServer({ dataDir, document: doc });
+    const before = await build({ dataDir, document: doc });
     const { install_token } = await (await post(before.url, validInstall())).json();
     await before.close();
 
-    const after = await startTestServer({ dataDir });
+    const after = await build({ dataDir });
     try {
       expect(await (await fetch(`${after.url}/v1/config`)).json()).toEqual(doc);
       const repeat = await post(after.url, validInstall());

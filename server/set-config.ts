@@ -2,40 +2,48 @@ import path from 'node:path';
 
 import { type ConfigDocument, configProblems, readDocumentFile } from './config-document';
 import { readServerEnv } from './env';
-import { ConfigStore } from './store';
+import { openStore, type StoreOptions } from './open-store';
 
 /**
- * Writes `doc` as the current configuration document of the store in `dataDir`. A running
- * server on the same directory serves it from its next request. Answers the key paths the app
+ * Writes `doc` as the current configuration document of the store (SQLite in `dataDir`, or
+ * PostgreSQL when `databaseUrl` is given). Running servers serve it from their next request
+ * (SQLite) or within their document cache time (PostgreSQL). Answers the key paths the app
  * would ignore (see `configProblems`); the document is stored regardless.
  */
-export function writeConfigDocument(doc: ConfigDocument, dataDir: string): string[] {
-  const store = ConfigStore.open(dataDir);
+export async function writeConfigDocument(
+  doc: ConfigDocument,
+  store: string | StoreOptions,
+): Promise<string[]> {
+  const opened = await openStore(typeof store === 'string' ? { dataDir: store } : store);
   try {
-    store.setDocument(doc);
+    await opened.setDocument(doc);
   } finally {
-    store.close();
+    await opened.close();
   }
   return configProblems(doc);
 }
 
 /** Reads a JSON object from `file` and stores it; see `writeConfigDocument`. */
-export function setConfigFromFile(file: string, dataDir: string): string[] {
-  return writeConfigDocument(readDocumentFile(file), dataDir);
+export function setConfigFromFile(file: string, store: string | StoreOptions): Promise<string[]> {
+  return writeConfigDocument(readDocumentFile(file), store);
 }
 
-function cli(args: string[]): number {
+async function cli(args: string[]): Promise<number> {
   if (args.length !== 1 || args[0].startsWith('-')) {
     console.error('Usage: tsx server/set-config.ts <file.json>');
-    console.error('Stores the document in $VYRN_SERVER_DATA (default .data/server).');
+    console.error(
+      'Stores the document in DATABASE_URL, else $VYRN_SERVER_DATA (default .data/server).',
+    );
     return 2;
   }
   try {
-    const { dataDir } = readServerEnv(process.env);
+    const { dataDir, databaseUrl } = readServerEnv(process.env);
     const file = path.resolve(args[0]);
-    const problems = setConfigFromFile(file, dataDir);
+    const problems = await setConfigFromFile(file, { dataDir, databaseUrl });
     for (const problem of problems) console.error(`warning: ${problem}`);
-    console.log(`Stored ${file} as the configuration document in ${dataDir}`);
+    console.log(
+      `Stored ${file} as the configuration document ${databaseUrl ? 'in PostgreSQL' : `in ${dataDir}`}`,
+    );
     return 0;
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e));
@@ -44,5 +52,5 @@ function cli(args: string[]): number {
 }
 
 if (require.main === module) {
-  process.exitCode = cli(process.argv.slice(2));
+  void cli(process.argv.slice(2)).then((code) => (process.exitCode = code));
 }

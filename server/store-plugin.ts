@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { readDocumentFile } from './config-document';
+import { openStore, type StoreOptions } from './open-store';
 import { definePlugin } from './plugin-meta';
-import { ConfigStore } from './store';
+import type { ConfigStore } from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,8 +11,7 @@ declare module 'fastify' {
   }
 }
 
-export interface StorePluginOptions {
-  dataDir: string;
+export interface StorePluginOptions extends StoreOptions {
   /** Read only when the store holds no document yet. */
   seedFile: string;
 }
@@ -23,13 +23,16 @@ export const STORE_PLUGIN_NAME = 'vyrn-store';
  * with `store` and closes the database when the server closes.
  */
 const storePlugin: FastifyPluginAsync<StorePluginOptions> = async (app, opts) => {
-  const store = ConfigStore.open(opts.dataDir);
+  const store = await openStore(opts);
   try {
-    if (!store.hasDocument() && store.seedDocument(readDocumentFile(opts.seedFile))) {
+    if (
+      (await store.servedDocument()) === undefined &&
+      (await store.seedDocument(readDocumentFile(opts.seedFile)))
+    ) {
       app.log.info({ seedFile: opts.seedFile }, 'Seeded the configuration document');
     }
   } catch (e) {
-    store.close();
+    await store.close();
     throw e;
   }
   app.decorate('store', store);

@@ -1,36 +1,8 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { createHash } from 'node:crypto';
 
-import { type ConfigDocument, isJsonObject } from './config-document';
-import { DB_FILE_NAME } from './paths';
+import type { ConfigDocument } from './config-document';
 
-/** Bumped whenever the schema below changes; a database from a newer server is refused. */
-const SCHEMA_VERSION = 1;
-
-const SCHEMA_V1 = `
-  CREATE TABLE config (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    document TEXT NOT NULL CHECK (json_valid(document) AND json_type(document) = 'object'),
-    updated_at_ms INTEGER NOT NULL
-  ) STRICT;
-
-  CREATE TABLE installs (
-    install_id TEXT PRIMARY KEY,
-    install_token TEXT NOT NULL UNIQUE,
-    device_hash TEXT NOT NULL,
-    referrer TEXT NOT NULL,
-    referrer_click_ts REAL NOT NULL,
-    install_begin_ts REAL NOT NULL,
-    first_open_ts INTEGER NOT NULL,
-    app_version TEXT NOT NULL,
-    os_version TEXT NOT NULL,
-    device_signals TEXT NOT NULL CHECK (json_valid(device_signals)),
-    received_at_ms INTEGER NOT NULL
-  ) STRICT;
-`;
-
-/** One install registration as the app sends it. */
+/** One install registration as the app sends it, after validation. */
 export interface NewInstall {
   install_id: string;
   device_hash: string;
@@ -49,152 +21,59 @@ export interface InstallRecord extends NewInstall {
   received_at_ms: number;
 }
 
-type InstallRow = Omit<InstallRecord, 'device_signals'> & { device_signals: string };
+/** The document as the config route sends it: its stored JSON text and a strong entity tag. */
+export interface ServedDocument {
+  text: string;
+  etag: string;
+}
 
-function toRecord(row: InstallRow): InstallRecord {
-  return { ...row, device_signals: JSON.parse(row.device_signals) as Record<string, unknown> };
+/** One stored version of the document, newest first in `documentHistory`. */
+export interface DocumentVersion {
+  document: ConfigDocument;
+  updated_at_ms: number;
 }
 
 /**
- * The server's state in one SQLite file: the current configuration document (a single row,
- * read on every request so a document written by another process is served at once) and the
- * install registrations.
+ * What the routes need from storage. Two engines implement it: SQLite in one file (the
+ * default) and PostgreSQL (`DATABASE_URL`), which several server instances can share. Nothing
+ * here keeps state that another instance could not rebuild from the database.
  */
-export class ConfigStore {
-  private readonly selectDocument: Database.Statement<[], { document: string }>;
-  private readonly upsertDocument: Database.Statement<[string, number]>;
-  private readonly insertDocumentIfAbsent: Database.Statement<[string, number]>;
-  private readonly insertInstall: Database.Statement<[InstallRow]>;
-  private readonly selectInstall: Database.Statement<[string], InstallRow>;
-  private readonly selectInstalls: Database.Statement<[], InstallRow>;
-  private readonly selectOne: Database.Statement<[], unknown>;
-
-  private constructor(private readonly db: Database.Database) {
-    this.selectDocument = db.prepare('SELECT document FROM config WHERE id = 1');
-    this.upsertDocument = db.prepare(
-      `INSERT INTO config (id, document, updated_at_ms) VALUES (1, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET document = excluded.document, updated_at_ms = excluded.updated_at_ms`,
-    );
-    this.insertDocumentIfAbsent = db.prepare(
-      'INSERT INTO config (id, document, updated_at_ms) VALUES (1, ?, ?) ON CONFLICT (id) DO NOTHING',
-    );
-    this.insertInstall = db.prepare(
-      `INSERT INTO installs (install_id, install_token, device_hash, referrer, referrer_click_ts,
-         install_begin_ts, first_open_ts, app_version, os_version, device_signals, received_at_ms)
-       VALUES (@install_id, @install_token, @device_hash, @referrer, @referrer_click_ts,
-         @install_begin_ts, @first_open_ts, @app_version, @os_version, @device_signals, @received_at_ms)
-       ON CONFLICT (install_id) DO NOTHING`,
-    );
-    this.selectInstall = db.prepare('SELECT * FROM installs WHERE install_id = ?');
-    this.selectInstalls = db.prepare('SELECT * FROM installs ORDER BY rowid');
-    this.selectOne = db.prepare('SELECT 1');
-  }
-
-  /** Opens (creating when needed) `config.sqlite` in `dataDir`. */
-  static open(dataDir: string): ConfigStore {
-    mkdirSync(dataDir, { recursive: true });
-    const db = new Database(path.join(dataDir, DB_FILE_NAME), { timeout: 5000 });
-    try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-      migrate(db);
-      return new ConfigStore(db);
-    } catch (e) {
-      db.close();
-      throw e;
-    }
-  }
-
-  /** The current document as compact JSON text, or undefined before the first one is stored. */
-  documentText(): string | undefined {
-    return this.selectDocument.get()?.document;
-  }
-
-  document(): ConfigDocument | undefined {
-    const text = this.documentText();
-    return text === undefined ? undefined : (JSON.parse(text) as ConfigDocument);
-  }
-
-  hasDocument(): boolean {
-    return this.documentText() !== undefined;
-  }
-
-  setDocument(doc: ConfigDocument): void {
-    this.upsertDocument.run(encodeDocument(doc), Date.now());
-  }
-
+export interface ConfigStore {
+  readonly engine: 'sqlite' | 'postgres';
+  /** The current document, or undefined before the first one is stored. */
+  servedDocument(): Promise<ServedDocument | undefined>;
+  document(): Promise<ConfigDocument | undefined>;
+  /** Replaces the current document and appends it to the history. */
+  setDocument(doc: ConfigDocument): Promise<void>;
   /** Stores `doc` only when no document is stored yet; true when it was stored. */
-  seedDocument(doc: ConfigDocument): boolean {
-    return this.insertDocumentIfAbsent.run(encodeDocument(doc), Date.now()).changes === 1;
-  }
-
+  seedDocument(doc: ConfigDocument): Promise<boolean>;
+  /** Stored versions of the document, newest first. */
+  documentHistory(limit: number): Promise<DocumentVersion[]>;
   /**
-   * Stores the registration unless its install_id is already known. Either way answers the
-   * stored record, so a repeated registration gets the token issued the first time.
+   * Stores the registration unless its install_id is already known (a unique key and one
+   * conflict-tolerant insert, so concurrent repeats agree). Either way answers the stored
+   * record, so a repeated registration gets the token issued the first time.
    */
   registerInstall(
     install: NewInstall,
     newToken: string,
-  ): { record: InstallRecord; created: boolean } {
-    return this.db.transaction(() => {
-      const { changes } = this.insertInstall.run({
-        install_id: install.install_id,
-        install_token: newToken,
-        device_hash: install.device_hash,
-        referrer: install.referrer,
-        referrer_click_ts: install.referrer_click_ts,
-        install_begin_ts: install.install_begin_ts,
-        first_open_ts: install.first_open_ts,
-        app_version: install.app_version,
-        os_version: install.os_version,
-        device_signals: JSON.stringify(install.device_signals),
-        received_at_ms: Date.now(),
-      });
-      const row = this.selectInstall.get(install.install_id);
-      if (!row) throw new Error('Install row missing after insert');
-      return { record: toRecord(row), created: changes === 1 };
-    })();
-  }
-
-  install(installId: string): InstallRecord | undefined {
-    const row = this.selectInstall.get(installId);
-    return row && toRecord(row);
-  }
-
+  ): Promise<{ record: InstallRecord; created: boolean }>;
+  install(installId: string): Promise<InstallRecord | undefined>;
   /** Every registration, oldest first. */
-  installs(): InstallRecord[] {
-    return this.selectInstalls.all().map(toRecord);
-  }
-
-  /** A trivial query, so a health check notices a broken database file. */
-  ping(): void {
-    this.selectOne.get();
-  }
-
-  close(): void {
-    if (this.db.open) this.db.close();
-  }
+  installs(): Promise<InstallRecord[]>;
+  /** A trivial query, so a health check notices a store that does not answer. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
 }
 
-function encodeDocument(doc: ConfigDocument): string {
-  if (!isJsonObject(doc)) throw new TypeError('A configuration document must be a JSON object');
+/** A strong entity tag: the same bytes give the same tag on every instance. */
+export function entityTag(text: string): string {
+  return `"${createHash('sha256').update(text, 'utf8').digest('base64url').slice(0, 32)}"`;
+}
+
+export function encodeDocument(doc: ConfigDocument): string {
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
+    throw new TypeError('A configuration document must be a JSON object');
+  }
   return JSON.stringify(doc);
-}
-
-function migrate(db: Database.Database): void {
-  const schemaVersion = () => db.pragma('user_version', { simple: true }) as number;
-  if (schemaVersion() === SCHEMA_VERSION) return;
-  // IMMEDIATE takes the write lock up front, so a second process starting on the same file
-  // (the server and the set-config CLI) waits and then sees the finished schema.
-  db.transaction(() => {
-    const version = schemaVersion();
-    if (version > SCHEMA_VERSION) {
-      throw new Error(
-        `Database schema version ${version} is newer than this server understands (${SCHEMA_VERSION})`,
-      );
-    }
-    if (version === SCHEMA_VERSION) return;
-    db.exec(SCHEMA_V1);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  }).immediate();
 }

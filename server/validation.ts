@@ -1,6 +1,8 @@
 import type { FastifySchemaCompiler } from 'fastify';
 import type { z } from 'zod';
 
+import { RequestError } from './json-body';
+
 /** JSON schema of every error answer: `{"error": "<short message>"}`. */
 export const errorReply = {
   type: 'object',
@@ -17,5 +19,5 @@ export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
     if (result.success) return { value: result.data };
     const issue = result.error.issues[0];
     const where = issue?.path.length ? issue.path.join('.') : 'body';
-    return { error: new Error(`${where}: ${issue?.message ?? 'invalid'}`) };
+    return { error: new RequestError(400, `${where}: ${issue?.message ?? 'invalid'}`) };
   };

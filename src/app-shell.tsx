@@ -3,12 +3,15 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
 import { appFonts } from '@/core/theme/fonts';
+import { NewerDataGate } from '@/features/data-version/newer-data-gate';
 import { IncomingLinkHandler } from '@/features/links/incoming-link-handler';
 import { AdOverlayHost } from '@/widgets/ads/ad-overlay-host';
+import { historyAutoClearProvider } from '@/providers/auto-clear-provider';
 import type { Registry } from '@/providers/registry';
 import { RegistryProvider, useSelect } from '@/providers/registry-react';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
@@ -23,10 +26,16 @@ export function resolveTheme(mode: ThemeMode, system: string | null | undefined)
 
 /** The root application object: the registry, the theme in force and the router's screens. */
 export function VyrnBrowserApp({ registry }: { registry: Registry }) {
+  // The history auto-clear rule runs once per start and then follows the app.
+  useEffect(() => {
+    void registry.read(historyAutoClearProvider).start();
+  }, [registry]);
   return (
-    <RegistryProvider registry={registry}>
-      <ThemedShell />
-    </RegistryProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <RegistryProvider registry={registry}>
+        <ThemedShell />
+      </RegistryProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -59,6 +68,7 @@ function ThemedShell() {
               }}
             />
             <IncomingLinkHandler />
+            <NewerDataGate />
           </AdOverlayHost>
         </SnackbarHost>
       </Animated.View>

@@ -2,12 +2,9 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { VyrnBrowserApp } from '@/app-shell';
+import { sessionOnlyPreferences } from '@/core/services/prefs-service';
 import { getPreferencesStore } from '@/platform/adapters';
-import {
-  KeyValuePreferencesStore,
-  type PreferencesBackend,
-  type PreferencesStore,
-} from '@/platform/preferences/preferences-store';
+import type { PreferencesStore } from '@/platform/preferences/preferences-store';
 import { Registry } from '@/providers/registry';
 import { preferencesStoreProvider } from '@/providers/service-providers';
 
@@ -18,14 +15,12 @@ export async function createAppRegistry(): Promise<Registry> {
     store = await getPreferencesStore();
   } catch (e) {
     // Without storage the app still runs; settings simply last until it closes.
-    console.log(`[Main] Preferences store failed to load: ${String(e)}`);
-    store = await KeyValuePreferencesStore.open(sessionOnlyBackend());
+    console.log(
+      `[Main] Preferences store failed to load, running on session-only preferences (no install registration, no onboarding): ${String(e)}`,
+    );
+    store = sessionOnlyPreferences();
   }
   return new Registry({ overrides: [preferencesStoreProvider.overrideWith(store)] });
-}
-
-function sessionOnlyBackend(): PreferencesBackend {
-  return { loadAll: async () => ({}), write: async () => {} };
 }
 
 // The store starts loading as soon as the entry is evaluated, not after the first frame.

@@ -10,10 +10,20 @@ import { startStaticServer } from './static-server.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-// With a Chromium on PATH or in CHROMIUM_PATH, the preview runs in it as a real page engine,
-// driven by the desktop host (`npm run desktop`, tools/desktop); VYRN_PLAIN_WEB=1 keeps the
-// plain web build below.
-if (findChromium() && !process.env.VYRN_PLAIN_WEB) {
+// With a Chromium on PATH or in CHROMIUM_PATH and a display, the preview runs in it as a real
+// page engine, driven by the desktop host (`npm run desktop`, tools/desktop); VYRN_PLAIN_WEB=1
+// keeps the plain web build below. Without a display the host's window would be invisible, so
+// the plain web build is served instead (DESKTOP_HEADLESS=1 runs the invisible host anyway).
+const hasDisplay = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+const chromium = findChromium();
+const useHost =
+  chromium && !process.env.VYRN_PLAIN_WEB && (hasDisplay || process.env.DESKTOP_HEADLESS === '1');
+if (chromium && !useHost && !process.env.VYRN_PLAIN_WEB) {
+  console.log(
+    'No display for the Chromium window: serving the plain web preview instead (tabs are iframes there, see below).',
+  );
+}
+if (useHost) {
   const host = spawn(process.execPath, [path.join(root, 'tools/desktop/run.mjs')], {
     cwd: root,
     stdio: 'inherit',
@@ -29,7 +39,6 @@ const webPort = Number(process.env.WEB_PORT ?? 8081);
 const apiBaseUrl = `http://127.0.0.1:${apiPort}`;
 const outDir = path.join(root, 'dist', 'web');
 
-console.log('Building the web app…');
 buildWeb({ outDir, apiBaseUrl });
 
 const server = spawn(
@@ -38,7 +47,8 @@ const server = spawn(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: String(apiPort) },
+    // Only warnings and errors: the start-up lines below say what a person needs.
+    env: { ...process.env, PORT: String(apiPort), LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
   },
 );
 const web = await startStaticServer({ root: outDir, port: webPort });
@@ -48,7 +58,16 @@ const demoWeb = await startDemoWeb();
 await waitForHealth(`${apiBaseUrl}/health`);
 
 console.log(
-  `\nVyrn Browser preview: ${web.url}\nConfiguration server: ${apiBaseUrl}\nLocal web: ${demoWeb.startUrl}\nPress Ctrl+C to stop.\n`,
+  [
+    '',
+    `Vyrn Browser preview: ${web.url}  (open it in a browser)`,
+    '  Tabs here are plain iframes: sites that refuse to be framed stay blank, and the shield',
+    '  cannot block their requests. `npm start` with a display runs the real engine instead.',
+    `Configuration server: ${apiBaseUrl}`,
+    `Local web: ${demoWeb.startUrl}`,
+    'Press Ctrl+C to stop.',
+    '',
+  ].join('\n'),
 );
 
 let stopping = false;

@@ -27,7 +27,7 @@ import path from 'node:path';
 
 import { _loadBlockers } from '@/core/blocker';
 
-import { createPlatform } from '../../src/platform/adapters';
+import { createPlatform } from '@/platform/adapters';
 import { startDemoWeb } from '../../tools/demo-web/server';
 import { startDesktopHost } from '../../tools/desktop/host';
 import { HostTab } from '../../tools/desktop/host-tab';

@@ -39,7 +39,7 @@ import {
   EXTENDED_RULE_SET_ASSET,
   EXTENDED_RULE_SET_META_ASSET,
 } from '@/core/blocker/extended-rules';
-import { NaiveBlocker } from '@/core/blocker/naive-blocker';
+import { NaiveBlocker } from './naive-blocker';
 import { categoriesFor, RULE_SET_ASSET, RULE_SET_META_ASSET } from '@/core/blocker/rule-set-meta';
 import { ruleSetFingerprint } from '@/core/utils/fingerprint';
 import type { ContentBlockerRule } from '@/platform/web-view/web-view';

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { isAuthorizedAdmin } from '../admin-token';
 import { configProblems } from '../config-document';
 import { definePlugin } from '../plugin-meta';
+import { perClientLimit } from '../rate-limits';
 import { STORE_PLUGIN_NAME } from '../store-plugin';
 import { errorReply } from '../validation';
 
@@ -15,6 +16,8 @@ const documentBody = z.record(z.string(), z.unknown(), {
 
 export interface AdminRoutesOptions {
   adminToken: string;
+  /** Calls per client and minute, counted before the token is checked; 0 for no limit. */
+  perMinute: number;
 }
 
 /**
@@ -22,11 +25,15 @@ export interface AdminRoutesOptions {
  * document. Only registered when an admin token is configured. The token is checked before the
  * body is read, so unauthenticated callers cannot make the server parse large bodies.
  */
-const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, { adminToken }) => {
+const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (
+  app,
+  { adminToken, perMinute },
+) => {
   app.put<{ Body: Record<string, unknown> }>(
     '/v1/admin/config',
     {
       bodyLimit: ADMIN_BODY_LIMIT,
+      config: perClientLimit(perMinute),
       schema: {
         body: documentBody,
         response: {
@@ -35,7 +42,7 @@ const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, { adminT
           '5xx': errorReply,
         },
       },
-      onRequest: async (request, reply) => {
+      preParsing: async (request, reply) => {
         if (!isAuthorizedAdmin(request.headers.authorization, adminToken)) {
           return reply
             .code(401)
@@ -45,7 +52,7 @@ const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, { adminT
       },
     },
     async (request, reply) => {
-      app.store.setDocument(request.body);
+      await app.store.setDocument(request.body);
       const problems = configProblems(request.body);
       request.log.info('Configuration document replaced');
       if (problems.length > 0) {
@@ -54,7 +61,7 @@ const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, { adminT
       return reply
         .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')
-        .send(app.store.documentText());
+        .send((await app.store.servedDocument())?.text);
     },
   );
 };

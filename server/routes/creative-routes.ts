@@ -246,7 +246,7 @@ const creativeRoutes: FastifyPluginAsync<CreativeRoutesOptions> = async (app, op
     },
     async (request, reply) => {
       const { format } = request.query;
-      const { fill_rate: fillRate, ...serving } = servingFor(app.store.document(), format);
+      const { fill_rate: fillRate, ...serving } = servingFor(await app.store.document(), format);
       const eligible = inventory.filter((c) => c.formats.includes(format));
       const filled = eligible.length > 0 && random() < fillRate;
       let creatives: InventoryCreative[] = [];

@@ -43,7 +43,7 @@ const pageRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       try {
-        app.store.ping();
+        await app.store.ping();
       } catch (e) {
         request.log.error({ err: e }, 'Store unavailable');
         return reply.code(503).send({ status: 'unavailable' });

@@ -5,13 +5,15 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import * as ExpoCrypto from 'expo-crypto';
 import { requireOptionalNativeModule } from 'expo-modules-core';
+import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { openDatabaseAsync } from 'expo-sqlite';
-import { AppState, BackHandler, Linking } from 'react-native';
+import { AppState, BackHandler, Linking, Platform as ReactNativePlatform } from 'react-native';
 
-import { HouseAdSdk, type CreateHouseAdSdk } from './ads/house-ad-sdk/house-ad-sdk';
+import { houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { createHouseAdViews } from './ads/house-ad-sdk/house-ad-views';
 import { bundledAssets } from './assets/android-assets';
 import type { AttributionChannel } from './attribution/attribution-channel';
+import type { BarcodeScanner } from './barcode/barcode-scanner';
 import type { Clipboard } from './clipboard/clipboard';
 import { expoClipboard } from './clipboard/expo-clipboard';
 import { systemClock } from './clock/clock';
@@ -20,11 +22,14 @@ import { androidDirectories, documentsDirectory } from './files/android-director
 import { androidFileOpener } from './files/android-file-opener';
 import { androidFileSystem } from './files/android-file-system';
 import { createFetchHttpClient } from './http/fetch-http-client';
+import { ExitTasks } from './lifecycle/app-lifecycle';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createFetchStreamingHttpClient, type StreamingFetch } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createAndroidNotifications } from './notifications/android-notifications';
-import type { Platform, PlatformAdapters } from './platform';
+import type { Haptics } from './haptics/haptics';
+import type { AdaptersOf, Platform } from './platform';
+import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
 import { expoSqliteDriver } from './sqlite/expo-sqlite-driver';
 import { DATABASE_FILE_NAME, lazyDriver, type SqliteDriver } from './sqlite/sqlite-driver';
@@ -46,6 +51,7 @@ const attribution: AttributionChannel = {
 };
 
 export function createPlatform(): Platform {
+  const exitTasks = new ExitTasks(systemClock);
   return {
     http: createFetchHttpClient,
     assets: bundledAssets,
@@ -58,9 +64,16 @@ export function createPlatform(): Platform {
           return false;
         }
       },
+      // Android's "Default apps" screen, where the browser role is given.
+      ...(ReactNativePlatform.OS === 'android' && {
+        async openDefaultAppsSettings() {
+          await startActivityAsync(ActivityAction.MANAGE_DEFAULT_APPS_SETTINGS);
+        },
+      }),
     },
     lifecycle: {
-      exitApp: () => BackHandler.exitApp(),
+      exitApp: () => void exitTasks.run(() => BackHandler.exitApp()),
+      beforeExit: (task) => exitTasks.add(task),
       onForeground(listener) {
         const sub = AppState.addEventListener('change', (s) => s === 'active' && listener());
         return () => sub.remove();
@@ -118,13 +131,7 @@ export function createClipboard(): Clipboard {
   return expoClipboard;
 }
 
-export const createHouseAdSdk: CreateHouseAdSdk = ({ baseUrl }) =>
-  new HouseAdSdk({
-    http: createFetchHttpClient,
-    baseUrl,
-    clock: systemClock,
-    views: createHouseAdViews,
-  });
+export const createHouseAdSdk = houseAdSdkFactory(createHouseAdViews);
 
 /** The system web view; its native module is loaded on first use, so tests without it still run. */
 export function createWebViewPort(): WebViewPort {
@@ -133,12 +140,25 @@ export function createWebViewPort(): WebViewPort {
   return engine.createWebViewPort();
 }
 
-export const platformAdapters = {
-  createPlatform,
-  openDatabase,
-  getPreferencesStore,
-  createDownloadPlatform,
-  createClipboard,
-  createHouseAdSdk,
-  createWebViewPort,
-} satisfies PlatformAdapters;
+// The speech, camera and vibration modules load on first use: screens that never listen or
+// scan do not load them.
+export function createSpeechRecognizer(): SpeechRecognizer {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('./speech/expo-speech-recognizer') = require('./speech/expo-speech-recognizer');
+  return m.createSpeechRecognizer();
+}
+
+export function createBarcodeScanner(): BarcodeScanner {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('./barcode/expo-camera-scanner') = require('./barcode/expo-camera-scanner');
+  return m.createBarcodeScanner();
+}
+
+export function createHaptics(): Haptics {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('./haptics/expo-haptics') = require('./haptics/expo-haptics');
+  return m.haptics;
+}
+
+// Holds this root to the interface every root shares, so the platforms cannot drift apart.
+export type Checked = AdaptersOf<typeof import('./adapters.native')>;

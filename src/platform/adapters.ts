@@ -10,8 +10,8 @@
  * | clock         | clock/clock.ts `Clock`              | systemClock                          | systemClock                           | systemClock                           | jest fake timers                  |
  * | http          | http/http-client.ts `HttpClient`    | http/fetch-http-client.ts            | http/fetch-http-client.ts             | http/fetch-http-client.ts             | loopback servers                  |
  * | assets        | assets/assets.ts `Assets`           | assets/android-assets.ts             | assets/web-assets.ts                  | project files (below)                 | testing/fake-platform.ts          |
- * | launcher      | launcher/external-launcher.ts       | Linking (below)                      | window.open (below)                   | refuses (below)                       | testing/fake-platform.ts          |
- * | lifecycle     | lifecycle/app-lifecycle.ts          | AppState, BackHandler (below)        | visibilitychange (below)              | unavailable (below)                   | testing/fake-platform.ts          |
+ * | launcher      | launcher/external-launcher.ts       | Linking, expo-intent-launcher (below) | window.open (below)                  | refuses (below)                       | testing/fake-platform.ts          |
+ * | lifecycle     | lifecycle/app-lifecycle.ts          | AppState, BackHandler, ExitTasks (below) | visibilitychange, ExitTasks (below) | unavailable (below)                   | testing/fake-platform.ts          |
  * | crypto        | crypto/crypto.ts `Crypto`           | expo-crypto (below)                  | crypto/web-crypto.ts                  | crypto/web-crypto.ts                  | real                              |
  * | attribution   | attribution/attribution-channel.ts  | VyrnAttribution module (below)       | answers nothing (below)               | answers nothing (below)               | testing/fake-platform.ts          |
  * | navigation    | navigation/navigator.ts             | navigation/expo-router-navigator.ts  | navigation/expo-router-navigator.ts   | unavailable (below)                   | testing/fake-platform.ts          |
@@ -26,9 +26,9 @@
  * | ads           | ads/ad-sdk.ts `AdSdk`               | ads/house-ad-sdk/ (screen views)     | ads/house-ad-sdk/ (screen views)      | ads/house-ad-sdk/ (headless, below)   | ads/testing/fake-ad-sdk.ts        |
  * | web view      | web-view/web-view.ts `WebViewPort`  | web-view/android-web-view.tsx        | web-view/host-web-view.tsx, else web-view/iframe-web-view.tsx | web-view/no-web-view.tsx | web-view/testing/fake-web-view.ts |
  * | incoming links | incoming-links/port.ts `IncomingLinks` | incoming-links/incoming-links.native.ts (router hook + VyrnSharedText) | incoming-links/incoming-links.web.ts (`/?open=`) | incoming-links/incoming-links.ts (inbox) | incoming-links/port.ts `LinkInbox` |
- * | speech        | speech/speech-recognizer.ts         | —                                    | —                                     | —                                     | speech/testing/scripted-speech-recognizer.ts |
- * | barcode       | barcode/barcode-scanner.ts          | —                                    | —                                     | —                                     | barcode/testing/scripted-barcode-scanner.ts |
- * | haptics       | haptics/haptics.ts                  | —                                    | —                                     | —                                     | haptics/testing/recording-haptics.ts |
+ * | speech        | speech/speech-recognizer.ts         | speech/expo-speech-recognizer.ts     | speech/web-speech-recognizer.ts (Web Speech API) | not available (below)      | speech/testing/scripted-speech-recognizer.ts |
+ * | barcode       | barcode/barcode-scanner.ts          | barcode/expo-camera-scanner.tsx      | barcode/web-barcode-scanner.tsx (getUserMedia + ZXing) | barcode/no-camera-scanner.tsx | barcode/testing/scripted-barcode-scanner.ts |
+ * | haptics       | haptics/haptics.ts                  | haptics/expo-haptics.ts              | haptics/web-haptics.ts (Vibration API) | none (below)                         | haptics/testing/recording-haptics.ts |
  *
  * Modules that cannot load everywhere (the native web view, the preferences
  * storage) are required on first use, not when this file loads.
@@ -36,22 +36,22 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import {
-  HouseAdSdk,
-  type CreateHouseAdSdk,
-  type HouseAdViews,
-} from './ads/house-ad-sdk/house-ad-sdk';
+import type { HouseAdViews } from './ads/house-ad-sdk/house-ad-sdk';
+import { houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
+import type { BarcodeScanner } from './barcode/barcode-scanner';
 import type { Clipboard } from './clipboard/clipboard';
 import { systemClock } from './clock/clock';
 import { webCrypto } from './crypto/web-crypto';
 import type { DownloadPlatform } from './download-platform';
 import { documentsDirectory } from './files/node/documents-directory';
 import { nodeFileSystem } from './files/node/node-file-system';
+import type { Haptics } from './haptics/haptics';
 import { createFetchHttpClient } from './http/fetch-http-client';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createNodeStreamingHttpClient } from './http/node/node-streaming-http';
-import type { Platform, PlatformAdapters } from './platform';
+import type { AdaptersOf, Platform } from './platform';
 import type { KeyValuePreferencesStore } from './preferences/preferences-store';
+import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { openBetterSqlite3 } from './sqlite/node/better-sqlite3-driver';
 import { DATABASE_FILE_NAME, type SqliteDriver } from './sqlite/sqlite-driver';
 import type { WebViewPort } from './web-view/web-view';
@@ -67,7 +67,11 @@ export function createPlatform(options: { assetRoot?: string } = {}): Platform {
     http: createFetchHttpClient,
     assets: { loadText: (p) => fs.readFile(path.join(root, p), 'utf8') },
     launcher: { openUrl: async () => false },
-    lifecycle: { exitApp: unavailable('Leaving the app'), onForeground: () => () => {} },
+    lifecycle: {
+      exitApp: unavailable('Leaving the app'),
+      onForeground: () => () => {},
+      beforeExit: () => () => {},
+    },
     crypto: webCrypto,
     attribution: { invoke: async () => null },
     clock: systemClock,
@@ -77,6 +81,7 @@ export function createPlatform(options: { assetRoot?: string } = {}): Platform {
       back: unavailable('Navigation'),
       canGoBack: () => false,
       resetTo: unavailable('Navigation'),
+      returnTo: unavailable('Navigation'),
     },
     incomingLinks,
   };
@@ -148,13 +153,7 @@ const headlessViews: HouseAdViews = {
   BannerAdView: noScreen('The banner ad view'),
 };
 
-export const createHouseAdSdk: CreateHouseAdSdk = ({ baseUrl }) =>
-  new HouseAdSdk({
-    http: createFetchHttpClient,
-    baseUrl,
-    clock: systemClock,
-    views: () => headlessViews,
-  });
+export const createHouseAdSdk = houseAdSdkFactory(() => headlessViews);
 
 /** Node has no page engine: a view says so instead of a page. */
 export function createWebViewPort(): WebViewPort {
@@ -163,12 +162,29 @@ export function createWebViewPort(): WebViewPort {
   return none.createNoWebViewPort();
 }
 
-export const platformAdapters = {
-  createPlatform,
-  openDatabase,
-  getPreferencesStore,
-  createDownloadPlatform,
-  createClipboard,
-  createHouseAdSdk,
-  createWebViewPort,
-} satisfies PlatformAdapters;
+/** Node has no microphone: recognition is reported as not available. */
+export function createSpeechRecognizer(): SpeechRecognizer {
+  return {
+    initialize: async () => false,
+    locales: async () => [],
+    listen: async () => {
+      throw new Error('Speech recognition is not available on Node');
+    },
+    stop: async () => {},
+  };
+}
+
+/** Node has no camera: the preview draws its error view. */
+export function createBarcodeScanner(): BarcodeScanner {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const none: typeof import('./barcode/no-camera-scanner') = require('./barcode/no-camera-scanner');
+  return none.noCameraScanner;
+}
+
+/** Node has nothing to vibrate. */
+export function createHaptics(): Haptics {
+  return { perform() {} };
+}
+
+// Holds this root to the interface every root shares, so the platforms cannot drift apart.
+export type Checked = AdaptersOf<typeof import('./adapters')>;

@@ -3,13 +3,13 @@
  * order of the table in adapters.ts.
  */
 import { Asset } from 'expo-asset';
-import initSqlJs from 'sql.js';
 
 import { debugLog, errorText } from '@/core/utils/debug-log';
 
-import { HouseAdSdk, type CreateHouseAdSdk } from './ads/house-ad-sdk/house-ad-sdk';
+import { houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { createHouseAdViews } from './ads/house-ad-sdk/house-ad-views';
 import { bundledAssets } from './assets/web-assets';
+import type { BarcodeScanner } from './barcode/barcode-scanner';
 import type { Clipboard } from './clipboard/clipboard';
 import { expoClipboard } from './clipboard/expo-clipboard';
 import { systemClock } from './clock/clock';
@@ -18,11 +18,14 @@ import type { DownloadPlatform } from './download-platform';
 import { createOpfsFileSystem } from './files/opfs-file-system';
 import { createWebFileOpener } from './files/web-file-opener';
 import { createFetchHttpClient } from './http/fetch-http-client';
+import { ExitTasks } from './lifecycle/app-lifecycle';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createFetchStreamingHttpClient } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createWebNotifications } from './notifications/web-notifications';
-import type { Platform, PlatformAdapters } from './platform';
+import type { Haptics } from './haptics/haptics';
+import type { AdaptersOf, Platform } from './platform';
+import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
 import { indexedDbFileStore, openSqlJs } from './sqlite/sql-js-driver';
 import { DATABASE_FILE_NAME, type SqliteDriver } from './sqlite/sqlite-driver';
@@ -33,6 +36,7 @@ import type { WebViewPort } from './web-view/web-view';
 const sqlJsWasm = require('sql.js/dist/sql-wasm-browser.wasm') as number;
 
 export function createPlatform(): Platform {
+  const exitTasks = new ExitTasks(systemClock);
   return {
     http: createFetchHttpClient,
     assets: bundledAssets,
@@ -47,10 +51,12 @@ export function createPlatform(): Platform {
     },
     lifecycle: {
       // Browsers only let a script close a window it opened; the preview shows a blank page instead.
-      exitApp: () => {
-        window.close();
-        if (!window.closed) window.location.replace('about:blank');
-      },
+      exitApp: () =>
+        void exitTasks.run(() => {
+          window.close();
+          if (!window.closed) window.location.replace('about:blank');
+        }),
+      beforeExit: (task) => exitTasks.add(task),
       onForeground(listener) {
         const handler = () => document.visibilityState === 'visible' && listener();
         document.addEventListener('visibilitychange', handler);
@@ -72,7 +78,11 @@ export function createPlatform(): Platform {
  */
 export function openDatabase(): SqliteDriver {
   return openSqlJs({
-    sqlJs: () => initSqlJs({ locateFile: () => Asset.fromModule(sqlJsWasm).uri }),
+    // Its own chunk, fetched when the database first opens rather than with the first screen.
+    sqlJs: () =>
+      import('sql.js').then(({ default: initSqlJs }) =>
+        initSqlJs({ locateFile: () => Asset.fromModule(sqlJsWasm).uri }),
+      ),
     store: indexedDbFileStore(globalThis.indexedDB, DATABASE_FILE_NAME),
     flushOn(flush) {
       const onHidden = () => {
@@ -126,13 +136,7 @@ export function createClipboard(): Clipboard {
   return expoClipboard;
 }
 
-export const createHouseAdSdk: CreateHouseAdSdk = ({ baseUrl }) =>
-  new HouseAdSdk({
-    http: createFetchHttpClient,
-    baseUrl,
-    clock: systemClock,
-    views: createHouseAdViews,
-  });
+export const createHouseAdSdk = houseAdSdkFactory(createHouseAdViews);
 
 /**
  * In a window the desktop host drives, the host's engine (Chromium over
@@ -149,12 +153,25 @@ export function createWebViewPort(): WebViewPort {
   return iframe.createWebViewPort();
 }
 
-export const platformAdapters = {
-  createPlatform,
-  openDatabase,
-  getPreferencesStore,
-  createDownloadPlatform,
-  createClipboard,
-  createHouseAdSdk,
-  createWebViewPort,
-} satisfies PlatformAdapters;
+// The speech, camera and vibration modules load on first use: screens that never listen or
+// scan do not load them.
+export function createSpeechRecognizer(): SpeechRecognizer {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('./speech/web-speech-recognizer') = require('./speech/web-speech-recognizer');
+  return m.createSpeechRecognizer();
+}
+
+export function createBarcodeScanner(): BarcodeScanner {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('./barcode/web-barcode-scanner') = require('./barcode/web-barcode-scanner');
+  return m.createBarcodeScanner();
+}
+
+export function createHaptics(): Haptics {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('./haptics/web-haptics') = require('./haptics/web-haptics');
+  return m.haptics;
+}
+
+// Holds this root to the interface every root shares, so the platforms cannot drift apart.
+export type Checked = AdaptersOf<typeof import('./adapters.web')>;

@@ -1,16 +1,19 @@
 import type { CreateHouseAdSdk } from './ads/house-ad-sdk/house-ad-sdk';
 import type { Assets } from './assets/assets';
+import type { BarcodeScanner } from './barcode/barcode-scanner';
 import type { AttributionChannel } from './attribution/attribution-channel';
 import type { Clipboard } from './clipboard/clipboard';
 import type { Clock } from './clock/clock';
 import type { Crypto } from './crypto/crypto';
 import type { DownloadPlatform } from './download-platform';
+import type { Haptics } from './haptics/haptics';
 import type { HttpClientFactory } from './http/http-client';
 import type { IncomingLinks } from './incoming-links/port';
 import type { ExternalLauncher } from './launcher/external-launcher';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { Navigator } from './navigation/navigator';
 import type { KeyValuePreferencesStore } from './preferences/preferences-store';
+import type { SpeechRecognizer } from './speech/speech-recognizer';
 import type { SqliteDriver } from './sqlite/sqlite-driver';
 import type { WebViewPort } from './web-view/web-view';
 
@@ -30,8 +33,7 @@ export interface Platform {
 
 /**
  * What each composition root (adapters.ts, adapters.native.ts,
- * adapters.web.ts) builds; all three are checked against it, so the
- * platforms cannot drift apart.
+ * adapters.web.ts) exports; each checks itself with `AdaptersOf`.
  */
 export interface PlatformAdapters {
   createPlatform(): Platform;
@@ -41,4 +43,11 @@ export interface PlatformAdapters {
   createClipboard(): Clipboard;
   createHouseAdSdk: CreateHouseAdSdk;
   createWebViewPort(): WebViewPort;
+  /** The one shared speech recognizer. */
+  createSpeechRecognizer(): SpeechRecognizer;
+  createBarcodeScanner(): BarcodeScanner;
+  createHaptics(): Haptics;
 }
+
+/** A root's exports, accepted only when they provide every adapter of `PlatformAdapters`. */
+export type AdaptersOf<Root extends PlatformAdapters> = Root;

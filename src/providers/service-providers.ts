@@ -2,7 +2,7 @@ import { ApiConfig } from '@/core/config/api-config';
 import { AdService, type AdServiceApi } from '@/core/services/ad-service';
 import { AttributionService } from '@/core/services/attribution-service';
 import { ConfigApiService } from '@/core/services/config-api-service';
-import { parseDocument } from '@/core/services/config-document';
+import { parseDocument } from '@/core/config/config-document';
 import { PrefsService } from '@/core/services/prefs-service';
 
 import { platformProvider, preferencesStoreProvider } from './platform-provider';

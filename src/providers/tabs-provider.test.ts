@@ -165,6 +165,28 @@ describe('TabsNotifier session restore', () => {
   });
 });
 
+describe('TabsNotifier a tab opened while the session is being restored', () => {
+  it('comes after the restored tabs, and keeps that place after the next restart', async () => {
+    const file = dbs.file;
+    const first = await holder(file);
+    await first.notifier.openTab('https://one.example/');
+    await first.notifier.openTab('https://two.example/');
+
+    // Opened before the restore of the second start has finished.
+    const db = dbs.open(file);
+    const repo = new TabsRepository(db);
+    const second = new TabsNotifier(() => repo);
+    await second.openTab('https://three.example/');
+    await second.whenRestored();
+    const order = ['https://one.example/', 'https://two.example/', 'https://three.example/'];
+    expect(urls(second)).toEqual(order);
+
+    const third = new TabsNotifier(() => new TabsRepository(dbs.open(file)));
+    await third.whenRestored();
+    expect(urls(third)).toEqual(order);
+  });
+});
+
 describe('TabsNotifier in-memory updates', () => {
   it('updateTabGroup with none clears the group; copyWith keeps absent fields', async () => {
     const { notifier } = await holder();

@@ -138,13 +138,19 @@ export interface TabStateChanges {
  */
 export class TabsNotifier extends StateNotifier<TabsState> {
   private counter = COUNTER_START;
+  private readonly restoring: Promise<void>;
 
   constructor(
     private readonly repository: () => TabsRepository,
     private readonly clock: Clock = systemClock,
   ) {
     super(new TabsState());
-    void this._initFromSession();
+    this.restoring = this._initFromSession();
+  }
+
+  /** Resolves once the stored session has been read (and published, when it held tabs). */
+  whenRestored(): Promise<void> {
+    return this.restoring;
   }
 
   async openTab(url: string, options: OpenTabOptions = {}): Promise<void> {
@@ -155,6 +161,8 @@ export class TabsNotifier extends StateNotifier<TabsState> {
     const candidate = COUNTER_ID_BASE + this.counter++;
     let id = candidate;
     if (!isPrivate) {
+      // Its stored position comes after the restored tabs, so a restart keeps the order.
+      await this.restoring;
       const rowId = await this.repository().insertTab(url, title, groupId, this.state.tabs.length);
       if (rowId > 0) id = rowId;
     }

@@ -237,6 +237,19 @@ describe('host routing', () => {
     expect(res.body.toString()).toContain(marker);
   });
 
+  it('every site answers /favicon.ico with a PNG of its own', async () => {
+    const [news, files] = await Promise.all([
+      request(web, 'news.localhost', '/favicon.ico'),
+      request(web, 'files.localhost', '/favicon.ico'),
+    ]);
+    for (const icon of [news, files]) {
+      expect(icon.status).toBe(200);
+      expect(icon.headers['content-type']).toBe('image/png');
+      expect(icon.body.subarray(1, 4).toString()).toBe('PNG');
+    }
+    expect(sha256(news.body)).not.toBe(sha256(files.body));
+  });
+
   it('names the port the browser used in cross-site links, and refuses other methods', async () => {
     const page = await request(web, 'news.localhost:8123', '/');
     expect(page.body.toString()).toContain('http://ads.localhost:8123/');

@@ -12,6 +12,7 @@ import {
   type SiteContext,
   type SiteHandler,
 } from './respond';
+import { faviconPng } from './favicon';
 import { ads, tracker } from './sites/ads-and-trackers';
 import { files } from './sites/files';
 import { links } from './sites/links';
@@ -136,6 +137,9 @@ async function route(
   const preflight = site === 'files' && req.method === 'OPTIONS';
   if (req.method !== 'GET' && req.method !== 'HEAD' && !post && !preflight) {
     return send(ctx, 405, 'text/plain', 'Method not allowed\n', { Allow: 'GET, HEAD' });
+  }
+  if (path === '/favicon.ico' && req.method !== 'POST' && req.method !== 'OPTIONS') {
+    return send(ctx, 200, 'image/png', faviconPng(site));
   }
   await HANDLERS[site](ctx);
 }

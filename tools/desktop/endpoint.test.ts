@@ -38,10 +38,13 @@ describe('who may open the endpoint', () => {
 describe('the endpoint over loopback', () => {
   let endpoint: HostEndpoint;
   const connected: WebSocket[] = [];
+  const logged: string[] = [];
 
   beforeEach(async () => {
+    logged.length = 0;
     endpoint = await startHostEndpoint({
       appOrigin: 'http://127.0.0.1:8081',
+      log: (line) => logged.push(line),
       onConnection: (socket) => {
         connected.push(socket);
         socket.send('hello');
@@ -79,5 +82,30 @@ describe('the endpoint over loopback', () => {
     await expect(open('http://news.localhost:8090', endpoint.token)).resolves.toBe('status 403');
     await expect(open('http://127.0.0.1:8081', `${endpoint.token}x`)).resolves.toBe('status 403');
     expect(connected).toHaveLength(0);
+  });
+
+  it.each([
+    // An unmasked text frame: clients must mask what they send.
+    ['an unmasked frame', Buffer.from([0x81, 0x02, 0x68, 0x69])],
+    // A masked text frame (zero mask) whose payload is not UTF-8.
+    ['invalid UTF-8', Buffer.from([0x81, 0x82, 0, 0, 0, 0, 0xff, 0xfe])],
+    // A masked frame announcing a payload far over the limit.
+    [
+      'an oversized frame',
+      Buffer.from([0x82, 0xff, 0, 0, 0, 0, 0x7f, 0xff, 0xff, 0xff, 0, 0, 0, 0]),
+    ],
+  ])('%s drops that connection only; the app can connect again', async (_name, frame) => {
+    const socket = new WebSocket(`${endpoint.url}?token=${encodeURIComponent(endpoint.token)}`, {
+      origin: 'http://127.0.0.1:8081',
+    });
+    socket.on('error', () => {});
+    await new Promise((resolve) => socket.once('message', resolve));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    (socket as unknown as { _socket: { write(b: Buffer): void } })._socket.write(frame);
+    await closed;
+    expect(logged).toEqual([
+      expect.stringMatching(/^\[DesktopHost\] Dropped the app's connection: /),
+    ]);
+    await expect(open('http://127.0.0.1:8081', endpoint.token)).resolves.toBe('message hello');
   });
 });

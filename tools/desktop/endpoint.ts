@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { HOST_TOKEN_PARAM, MAX_MESSAGE_BYTES } from '../../src/platform/web-view/host-protocol';
+import { HOST_TOKEN_PARAM, MAX_MESSAGE_BYTES } from '@/platform/web-view/host-protocol';
 
 /** 32 random bytes, URL-safe. */
 export function newToken(): string {
@@ -87,7 +87,16 @@ export async function startHostEndpoint(options: {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => options.onConnection(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      // A frame that breaks the protocol (too large, unmasked, text that is not UTF-8) ends
+      // this connection only; the host, its window and the endpoint go on, and the app may
+      // connect again.
+      ws.on('error', (error) => {
+        options.log?.(`[DesktopHost] Dropped the app's connection: ${error.message}`);
+        ws.terminate();
+      });
+      options.onConnection(ws);
+    });
   });
 
   return {

@@ -1,7 +1,7 @@
 // What the host decides from a request or a response alone: the resource kind a content
 // blocker sees, whether a document response is a download, and the headers of a document once
 // its refusal to be framed is lifted.
-import type { ContentBlockerResourceType, DownloadRequest } from '../../src/platform/web-view/web-view';
+import type { ContentBlockerResourceType, DownloadRequest } from '@/platform/web-view/web-view';
 
 export interface HeaderEntry {
   name: string;

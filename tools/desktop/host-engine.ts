@@ -3,7 +3,7 @@
 // document runs, and answers the app's operations over the WebSocket.
 import type { WebSocket } from 'ws';
 
-import { compileBlocker, type CompiledBlocker } from '../../src/core/blocker';
+import { compileBlocker, type CompiledBlocker } from '@/core/blocker';
 import {
   appMessageSchema,
   hostMessageSchema,
@@ -12,15 +12,16 @@ import {
   type HostMessage,
   type HostOperation,
   type HostTabEvent,
-} from '../../src/platform/web-view/host-protocol';
+} from '@/platform/web-view/host-protocol';
 import type {
   ContentBlockerRule,
   NavigationDecision,
   NavigationRequest,
-} from '../../src/platform/web-view/web-view';
+} from '@/platform/web-view/web-view';
 import { withAppAccess } from './app-http';
 import { RootSession, type ChildSession } from './cdp';
 import { HostTab, type TabHost } from './host-tab';
+import { chromiumMajor, phoneUserAgent } from './user-agent';
 
 /** The attribute of a tab's frame element that names its tab. */
 export const TAB_ATTRIBUTE = 'data-host-tab';
@@ -69,14 +70,18 @@ export class HostEngine implements TabHost {
     readonly appSession: RootSession,
     readonly appOrigin: string,
     readonly log: (line: string) => void,
+    readonly defaultUserAgent: string = phoneUserAgent(chromiumMajor(undefined)),
   ) {}
 
   /** Starts watching the app page; call before the page loads the app. */
   async start() {
     const app = this.appSession;
     app.on('Page.frameNavigated', (e) => {
-      if (!e.frame.parentId) this.mainFrameId = e.frame.id;
-      else this.tabOfFrameNow(e.frame.id)?.onFrameNavigated(e.frame);
+      if (!e.frame.parentId) {
+        this.mainFrameId = e.frame.id;
+        // The app page loaded anew: the tabs of the page before it are gone with its frames.
+        this.closeTabs();
+      } else this.tabOfFrameNow(e.frame.id)?.onFrameNavigated(e.frame);
     });
     app.on('Page.frameAttached', (e: { frameId: string; parentFrameId: string }) => {
       if (e.parentFrameId === this.mainFrameId) void this.owner(e.frameId);
@@ -231,7 +236,11 @@ export class HostEngine implements TabHost {
 
   // ── The app's connection ─────────────────────────────────────────────────
 
-  /** The app page connected; an earlier connection (a page since reloaded) is dropped. */
+  /**
+   * The app page connected; an earlier connection is dropped. The tabs stay: a page that lost
+   * its connection (a bad frame) opens its tabs again on the new one and finds them as they
+   * were; a page that was reloaded took its tabs with it.
+   */
   connect(socket: WebSocket) {
     if (this.socket) this.disconnect(this.socket);
     this.socket = socket;
@@ -252,9 +261,12 @@ export class HostEngine implements TabHost {
     this.socket = null;
     for (const answer of this.asks.values()) answer('cancel');
     this.asks.clear();
+    socket.close();
+  }
+
+  private closeTabs() {
     for (const tab of this.tabs.values()) tab.close();
     this.tabs.clear();
-    socket.close();
   }
 
   private send(message: HostMessage) {
@@ -364,7 +376,13 @@ export class HostEngine implements TabHost {
   }
 
   private async open(tabId: string, op: Extract<HostOperation, { op: 'open' }>) {
-    if (this.tabs.has(tabId)) throw new Error(`Tab ${tabId} is open already`);
+    const kept = this.tabs.get(tabId);
+    if (kept) {
+      // Opened again over a new connection: the tab goes on with its page as it is.
+      if (op.settings.ruleSet) this.blocker(op.settings.ruleSet);
+      await kept.applySettings(op.settings);
+      return null;
+    }
     const tab = new HostTab(tabId, op.incognito, op.settings, this);
     this.tabs.set(tabId, tab);
     const frameId = await this.waitForFrame(tabId);

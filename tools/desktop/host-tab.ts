@@ -12,17 +12,17 @@
 // Requests. Every request of the tab's sessions is paused once: the compiled blocker answers at
 // once and the request continues or fails as blocked. Document responses pause a second time:
 // a download is stopped and handed to the app, a framing refusal is lifted, anything else goes on.
-import { hidingStyleSheet, requestContext, type CompiledBlocker } from '../../src/core/blocker';
+import { hidingStyleSheet, requestContext, type CompiledBlocker } from '@/core/blocker';
 import type {
   HostTabEvent,
   HostTabSettings,
   HostTabState,
-} from '../../src/platform/web-view/host-protocol';
+} from '@/platform/web-view/host-protocol';
 import {
   schemeOf,
   type NavigationDecision,
   type NavigationRequest,
-} from '../../src/platform/web-view/web-view';
+} from '@/platform/web-view/web-view';
 import { CdpError, type CdpSession, type ChildSession, type RootSession } from './cdp';
 import { findExpression, type FindCall } from './find-in-page';
 import {
@@ -43,6 +43,7 @@ import {
   withoutFramingRefusals,
   type HeaderEntry,
 } from './frame-policy';
+import { userAgentMetadata } from './user-agent';
 
 /** What a tab needs from the engine around it. */
 export interface TabHost {
@@ -51,6 +52,8 @@ export interface TabHost {
   emit(tab: HostTab, event: HostTabEvent): void;
   ask(tab: HostTab, request: NavigationRequest): Promise<NavigationDecision>;
   blocker(ruleSet: string | null): CompiledBlocker | null;
+  /** What a tab whose settings give no user agent (the engine's own) sends. */
+  readonly defaultUserAgent: string;
   log(line: string): void;
 }
 
@@ -139,6 +142,11 @@ export class HostTab {
     return this.closed;
   }
 
+  /** The empty setting stands for the engine's own user agent: a phone's, as on a device. */
+  private userAgentOf(setting: string): string {
+    return setting || this.host.defaultUserAgent;
+  }
+
   // ── Binding to the frame and its targets ─────────────────────────────────
 
   bindFrame(frameId: string, ownerNodeId: number) {
@@ -224,7 +232,13 @@ export class HostTab {
   private sessionSettings(session: CdpSession, changes: Partial<HostTabSettings>) {
     const calls: Promise<unknown>[] = [];
     if (changes.userAgent !== undefined) {
-      calls.push(session.send('Emulation.setUserAgentOverride', { userAgent: changes.userAgent }));
+      const userAgent = this.userAgentOf(changes.userAgent);
+      calls.push(
+        session.send('Emulation.setUserAgentOverride', {
+          userAgent,
+          userAgentMetadata: userAgentMetadata(userAgent),
+        }),
+      );
     }
     if (changes.javaScriptEnabled !== undefined) {
       calls.push(
@@ -367,7 +381,8 @@ export class HostTab {
     // A load the app starts is sent without the app's address as referrer, as a typed address
     // would be. The frame's first document is asked for before the frame's own target exists,
     // so its user agent is set here.
-    const userAgent = session === this.host.appSession ? this.settings.userAgent : '';
+    const userAgent =
+      session === this.host.appSession ? this.userAgentOf(this.settings.userAgent) : '';
     if (byHost || userAgent) {
       const headers = Object.entries(e.request.headers)
         .filter(([name]) => {

@@ -1,17 +1,21 @@
 // The desktop host: Chromium, started by playwright-core over a pipe (no debugging port on any
 // network), showing the web build of the app in a phone-sized window, and the page engine it
 // serves the app over a loopback WebSocket.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import {
   HOST_GLOBAL,
   HOST_PROTOCOL_VERSION,
   type HostBootstrap,
-} from '../../src/platform/web-view/host-protocol';
+} from '@/platform/web-view/host-protocol';
 import { findChromium } from '../chromium-path.mjs';
 import { fastTransport, RootSession } from './cdp';
 import { startHostEndpoint, type HostEndpoint } from './endpoint';
 import { HostEngine } from './host-engine';
+import { chromiumMajor, phoneUserAgent } from './user-agent';
 
 export const PHONE_VIEWPORT = { width: 412, height: 892 };
 /** What an app window's frame takes above its page, on Chromium's own Linux frame. */
@@ -51,6 +55,32 @@ export function defaultHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
   return !!env.CI || !(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/**
+ * Tab pages are frames of other sites inside the app's page, so to Chromium their storage and
+ * cookies are third-party, which it refuses by default ("Access is denied for this document"
+ * on `localStorage`). A phone's web view gives each site its own; the profile is set to allow
+ * them, still partitioned under the app's page. The profile's other preferences are kept.
+ */
+export function allowTabStorage(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      prefs = parsed as Record<string, unknown>;
+    }
+  } catch {
+    // No profile yet (or one Chromium will rewrite): start from nothing.
+  }
+  const profile =
+    prefs.profile && typeof prefs.profile === 'object' && !Array.isArray(prefs.profile)
+      ? (prefs.profile as Record<string, unknown>)
+      : {};
+  prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
 /** The script that hands the app window the endpoint; it runs before the app's own scripts. */
 export function bootstrapScript(appOrigin: string, bootstrap: HostBootstrap): string {
   return `(() => {
@@ -81,6 +111,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 
   let context: BrowserContext;
   try {
+    allowTabStorage(options.profileDir);
     context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
       headless,
@@ -112,7 +143,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const session = fastTransport(cdp) ?? RootSession.overPublicSession(cdp);
     if (!session.flat)
       log('[DesktopHost] Tab sessions go through the nested-message mode (slower)');
-    engine = new HostEngine(session, appOrigin, log);
+    const { product } = await cdp
+      .send('Browser.getVersion')
+      .catch(() => ({ product: undefined as string | undefined }));
+    engine = new HostEngine(session, appOrigin, log, phoneUserAgent(chromiumMajor(product)));
     await engine.start();
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: bootstrapScript(appOrigin, {

@@ -35,10 +35,7 @@ async function main() {
       ? defaultHeadless()
       : headlessSetting !== '0';
 
-  if (!process.env.DESKTOP_SKIP_BUILD) {
-    console.log('Building the web app…');
-    buildWeb({ outDir, apiBaseUrl });
-  }
+  if (!process.env.DESKTOP_SKIP_BUILD) buildWeb({ outDir, apiBaseUrl });
 
   const api = buildServer({
     dataDir: serverEnv.dataDir,
@@ -58,8 +55,10 @@ async function main() {
   console.log(
     [
       '',
-      `Vyrn Browser in Chromium, driven by the desktop host${headless ? ' (headless: no display)' : ''}`,
-      `Preview without the host: ${web.url}`,
+      headless
+        ? 'Vyrn Browser runs in a headless (invisible) Chromium: there is no display to show its window.'
+        : 'Vyrn Browser in Chromium, driven by the desktop host (the window that just opened).',
+      `Plain preview to open in any browser: ${web.url}  (tabs are iframes there: sites that refuse framing stay blank and the shield cannot block)`,
       `Configuration server: ${apiBaseUrl}`,
       `Local web: ${demoWeb.startUrl}`,
       'Press Ctrl+C to stop.',

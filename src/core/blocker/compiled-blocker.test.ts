@@ -9,7 +9,7 @@ import { compileBlocker, compileBlockerInSteps, requestContext, resourceTypeOf }
 import type { CompiledBlocker } from './compiled-blocker';
 import { EXTENDED_RULE_SET_ASSET } from './extended-rules';
 import { HOST_ANCHOR_PREFIX } from './compiled-blocker';
-import { NaiveBlocker } from './naive-blocker';
+import { NaiveBlocker } from '../../../bench/blocker/naive-blocker';
 
 const block = (filter: string): ContentBlockerRule => ({
   trigger: { 'url-filter': filter },

@@ -1,11 +1,20 @@
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type {
-  ShieldCounts,
-  ShieldStatsRepository,
-} from '@/data/repositories/shield-stats-repository';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
 
+/** Blocked requests of one kind, to add to a host's counters. */
+export interface ShieldCounts {
+  ads: number;
+  trackers: number;
+  popups: number;
+  redirects: number;
+}
+
 export type ShieldCounter = keyof ShieldCounts;
+
+/** Where the recorder writes: the shield statistics repository. */
+export interface ShieldCountsStore {
+  addCounts(host: string, counts: ShieldCounts, updatedAt: Date): Promise<void>;
+}
 
 export interface ShieldStatsRecorderOptions {
   clock?: Clock;
@@ -36,7 +45,7 @@ export class ShieldStatsRecorder {
   private disposed = false;
 
   constructor(
-    private readonly repository: Pick<ShieldStatsRepository, 'addCounts'>,
+    private readonly repository: ShieldCountsStore,
     options: ShieldStatsRecorderOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;

@@ -1,9 +1,20 @@
-import { useContext, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { SnackbarHost } from '@/core/components/snackbar';
 import { useAppTheme } from '@/core/theme/app-theme';
+
+/** How far the sheet is dragged down by its handle before letting go closes it. */
+export const DISMISS_DRAG = 96;
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -20,8 +31,9 @@ export interface BottomSheetProps {
 /**
  * A modal sheet at the bottom edge over a dimmed, transparent backdrop: a drag
  * handle, curved top corners, and content that scrolls when it does not fit
- * (it may grow to the full height). A tap on the backdrop or the system back
- * action closes it. Messages shown from inside the sheet appear above it (the
+ * (it may grow to the full height). A tap on the backdrop, the system back
+ * action or dragging the handle down far enough closes it; a shorter drag
+ * springs back. Messages shown from inside the sheet appear above it (the
  * sheet has a message host of its own); messages that outlive the sheet are
  * shown through the screen's host.
  */
@@ -36,6 +48,24 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const theme = useAppTheme();
   const insets = useContext(SafeAreaInsetsContext);
+  const [drag] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (visible) drag.setValue(0);
+  }, [visible, drag]);
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > DISMISS_DRAG) onClose();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () =>
+          Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+      }),
+    [drag, onClose],
+  );
   return (
     <Modal
       visible={visible}
@@ -43,6 +73,7 @@ export function BottomSheet({
       animationType="slide"
       onRequestClose={onClose}
       onDismiss={onDismissed}
+      statusBarTranslucent
     >
       <SnackbarHost>
         <View style={styles.root}>
@@ -53,7 +84,7 @@ export function BottomSheet({
             accessibilityLabel="Close"
             testID={testID ? `${testID}-backdrop` : undefined}
           />
-          <View
+          <Animated.View
             testID={testID}
             style={[
               styles.sheet,
@@ -63,16 +94,23 @@ export function BottomSheet({
                 borderTopRightRadius: theme.bottomSheet.topRadius,
                 paddingBottom: (insets?.bottom ?? 0) + 12,
                 marginTop: insets?.top ?? 0,
+                transform: [{ translateY: drag }],
               },
             ]}
           >
             <View
-              style={[styles.handle, { backgroundColor: handleColor ?? theme.colors.outline }]}
-            />
+              style={styles.handleArea}
+              {...pan.panHandlers}
+              testID={testID ? `${testID}-handle` : undefined}
+            >
+              <View
+                style={[styles.handle, { backgroundColor: handleColor ?? theme.colors.outline }]}
+              />
+            </View>
             <ScrollView bounces={false} contentContainerStyle={styles.content}>
               {children}
             </ScrollView>
-          </View>
+          </Animated.View>
         </View>
       </SnackbarHost>
     </Modal>
@@ -96,6 +134,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.15)',
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginVertical: 10 },
+  handleArea: { alignItems: 'center', paddingVertical: 10 },
+  handle: { width: 40, height: 4, borderRadius: 2 },
   content: { paddingHorizontal: 20, paddingBottom: 8 },
 });

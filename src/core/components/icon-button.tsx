@@ -9,31 +9,44 @@ export interface IconButtonProps {
   label: string;
   color: string;
   onPress(): void;
+  /** The finger or pointer went down on the button (before any focus moves away). */
+  onPressIn?(): void;
+  onPressOut?(): void;
   disabled?: boolean;
   size?: number;
+  /** Fills a 40-point circle behind the icon (the actions of a list card). */
+  background?: string;
   testID?: string;
 }
 
-/** A round-hit icon that dims while pressed or disabled. */
+/** A round-hit icon that dims while pressed or disabled; filled when given a background. */
 export function IconButton({
   icon,
   label,
   color,
   onPress,
+  onPressIn,
+  onPressOut,
   disabled = false,
   size = 22,
+  background,
   testID,
 }: IconButtonProps) {
   return (
     <Pressable
       onPress={onPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       hitSlop={6}
       testID={testID}
-      style={({ pressed }) => [styles.iconButton, (pressed || disabled) && styles.dim]}
+      style={({ pressed }) => [
+        background ? [styles.filled, { backgroundColor: background }] : styles.iconButton,
+        (pressed || disabled) && styles.dim,
+      ]}
     >
       <MaterialIcons name={icon} size={size} color={color} />
     </Pressable>
@@ -42,5 +55,12 @@ export function IconButton({
 
 const styles = StyleSheet.create({
   iconButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  filled: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dim: { opacity: 0.4 },
 });

@@ -3,11 +3,20 @@ import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppText } from '@/core/theme/app-text';
@@ -15,6 +24,7 @@ import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
 
 import type { MaterialIconName } from './icon-name';
+import { useScreenFocused } from './use-screen-focused';
 
 export type SnackbarTone = 'default' | 'error' | 'success';
 
@@ -28,11 +38,20 @@ export interface SnackbarOptions {
   spinner?: boolean;
   /** A text button at the end; pressing it runs `onPress` (if any) and dismisses the message. */
   action?: { label: string; color?: string; onPress?: () => void };
+  /** Runs once when this message goes, however it goes (replaced, timed out, dismissed). */
+  onHidden?: () => void;
+}
+
+/** One shown message; does nothing once that message has gone. */
+export interface SnackbarHandle {
+  /** Changes the text in place; a new `durationMs` restarts its timer from now. */
+  update(message: string, options?: Pick<SnackbarOptions, 'durationMs'>): void;
+  hide(): void;
 }
 
 export interface SnackbarController {
   /** Shows `message` at the bottom of the screen, replacing whatever message is showing. */
-  show(message: string, options: SnackbarOptions): void;
+  show(message: string, options: SnackbarOptions): SnackbarHandle;
   /** Takes the current message away at once. */
   hide(): void;
 }
@@ -42,16 +61,30 @@ interface ShownSnackbar extends SnackbarOptions {
   message: string;
 }
 
-/** The one message on screen and its timer. */
+interface SnackbarSnapshot {
+  shown: ShownSnackbar | null;
+  /** Height of the bars along the bottom edge that the message must stay above. */
+  clearance: number;
+}
+
+/** A swipe sideways further than this dismisses the message. */
+const DISMISS_SWIPE = 72;
+
+/** The one message on screen, its timer, and the bottom bars it keeps clear of. */
 class SnackbarStore implements SnackbarController {
-  private shown: ShownSnackbar | null = null;
+  private snapshot: SnackbarSnapshot = { shown: null, clearance: 0 };
   private timer: TimerHandle | null = null;
   private nextId = 1;
+  private readonly clearances = new Map<symbol, number>();
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly clock: Clock) {}
 
-  readonly current = (): ShownSnackbar | null => this.shown;
+  readonly current = (): SnackbarSnapshot => this.snapshot;
+
+  private get shown() {
+    return this.snapshot.shown;
+  }
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -60,20 +93,56 @@ class SnackbarStore implements SnackbarController {
     };
   };
 
-  show(message: string, options: SnackbarOptions): void {
+  show(message: string, options: SnackbarOptions): SnackbarHandle {
+    const replaced = this.shown;
     this.clearTimer();
     const id = this.nextId++;
-    this.shown = { ...options, id, message };
-    if (Number.isFinite(options.durationMs)) {
-      this.timer = this.clock.setTimeout(() => this.hide(), Math.max(0, options.durationMs));
-    }
-    this.emit();
+    this.set({ shown: { ...options, id, message } });
+    this.startTimer(options.durationMs);
+    replaced?.onHidden?.();
+    return {
+      update: (text, next) => {
+        const shown = this.shown;
+        if (shown?.id !== id) return;
+        this.set({ shown: { ...shown, message: text, ...next } });
+        if (next) {
+          this.clearTimer();
+          this.startTimer(next.durationMs);
+        }
+      },
+      hide: () => {
+        if (this.shown?.id === id) this.hide();
+      },
+    };
   }
 
   hide(): void {
     this.clearTimer();
-    if (!this.shown) return;
-    this.shown = null;
+    const gone = this.shown;
+    if (!gone) return;
+    this.set({ shown: null });
+    gone.onHidden?.();
+  }
+
+  /** Keeps messages `height` above the bottom edge until the returned function runs. */
+  reserveClearance(height: number): () => void {
+    const key = Symbol('clearance');
+    this.clearances.set(key, height);
+    this.set({ clearance: Math.max(0, ...this.clearances.values()) });
+    return () => {
+      this.clearances.delete(key);
+      this.set({ clearance: Math.max(0, ...this.clearances.values()) });
+    };
+  }
+
+  private startTimer(durationMs: number) {
+    if (Number.isFinite(durationMs)) {
+      this.timer = this.clock.setTimeout(() => this.hide(), Math.max(0, durationMs));
+    }
+  }
+
+  private set(change: Partial<SnackbarSnapshot>) {
+    this.snapshot = { ...this.snapshot, ...change };
     this.emit();
   }
 
@@ -118,6 +187,19 @@ export function SnackbarHost({
   );
 }
 
+/**
+ * For a bar along the bottom edge (above the safe-area inset): while it is
+ * mounted, messages sit `height` higher so they never cover its controls.
+ */
+export function useSnackbarClearance(height: number): void {
+  const store = useContext(SnackbarContext);
+  // A bar on a screen under another one is hidden; the screen on top decides.
+  const focused = useScreenFocused();
+  useEffect(() => {
+    if (focused && store instanceof SnackbarStore) return store.reserveClearance(height);
+  }, [store, height, focused]);
+}
+
 /** The controller of the nearest `SnackbarHost`. */
 export function useSnackbar(): SnackbarController {
   const controller = useContext(SnackbarContext);
@@ -126,43 +208,81 @@ export function useSnackbar(): SnackbarController {
 }
 
 function SnackbarView({ store }: { store: SnackbarStore }) {
-  const shown = useSyncExternalStore(store.subscribe, store.current, store.current);
-  const theme = useAppTheme();
+  const { shown, clearance } = useSyncExternalStore(store.subscribe, store.current, store.current);
   const insets = useContext(SafeAreaInsetsContext);
   if (!shown) return null;
+  const bottom = (insets?.bottom ?? 0) + (clearance > 0 ? clearance + 8 : 16);
+  return (
+    <View style={[styles.overlay, { paddingBottom: bottom }]} testID="snackbar-overlay">
+      <SnackbarBox key={shown.id} shown={shown} onDismiss={() => store.hide()} />
+    </View>
+  );
+}
 
+/** The message itself; a swipe sideways or the screen reader's dismiss action takes it away. */
+function SnackbarBox({ shown, onDismiss }: { shown: ShownSnackbar; onDismiss(): void }) {
+  const theme = useAppTheme();
+  const [offset] = useState(() => new Animated.Value(0));
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) =>
+          Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderMove: (_e, g) => offset.setValue(g.dx),
+        onPanResponderRelease: (_e, g) => {
+          if (Math.abs(g.dx) > DISMISS_SWIPE || Math.abs(g.vx) > 1) onDismiss();
+          else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () =>
+          Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
+      }),
+    [offset, onDismiss],
+  );
   const { background, foreground } = toneColors(shown.tone ?? 'default', theme.dark);
   return (
-    <View style={[styles.overlay, { paddingBottom: (insets?.bottom ?? 0) + 16 }]}>
-      <View
-        key={shown.id}
-        testID="snackbar"
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        style={[styles.snackbar, { backgroundColor: background }]}
-      >
-        {shown.spinner ? (
-          <ActivityIndicator size="small" color={foreground} />
-        ) : shown.icon ? (
-          <MaterialIcons name={shown.icon} size={20} color={foreground} />
-        ) : null}
-        <Text style={[AppText.bodyMedium(foreground), styles.message]}>{shown.message}</Text>
-        {shown.action ? (
-          <Pressable
-            accessibilityRole="button"
-            hitSlop={8}
-            onPress={() => {
-              store.hide();
-              shown.action?.onPress?.();
-            }}
-          >
-            <Text style={AppText.labelLarge(shown.action.color ?? theme.colors.primary)}>
-              {shown.action.label}
-            </Text>
-          </Pressable>
-        ) : null}
-      </View>
-    </View>
+    <Animated.View
+      testID="snackbar"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      accessibilityActions={[{ name: 'dismiss', label: 'Dismiss' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'dismiss') onDismiss();
+      }}
+      style={[
+        styles.snackbar,
+        {
+          backgroundColor: background,
+          transform: [{ translateX: offset }],
+          opacity: offset.interpolate({
+            inputRange: [-160, 0, 160],
+            outputRange: [0.3, 1, 0.3],
+            extrapolate: 'clamp',
+          }),
+        },
+      ]}
+      {...pan.panHandlers}
+    >
+      {shown.spinner ? (
+        <ActivityIndicator size="small" color={foreground} />
+      ) : shown.icon ? (
+        <MaterialIcons name={shown.icon} size={20} color={foreground} />
+      ) : null}
+      <Text style={[AppText.bodyMedium(foreground), styles.message]}>{shown.message}</Text>
+      {shown.action ? (
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={() => {
+            onDismiss();
+            shown.action?.onPress?.();
+          }}
+        >
+          <Text style={AppText.labelLarge(shown.action.color ?? theme.colors.primary)}>
+            {shown.action.label}
+          </Text>
+        </Pressable>
+      ) : null}
+    </Animated.View>
   );
 }
 

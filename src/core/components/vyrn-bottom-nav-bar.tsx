@@ -5,6 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
 
 import type { MaterialIconName } from './icon-name';
+import { useSnackbarClearance } from './snackbar';
+
+const BAR_HEIGHT = 72;
 
 export interface VyrnBottomNavBarProps {
   /** Open tabs; a badge shows the full count when it is above 0. */
@@ -33,6 +36,7 @@ const RIGHT: NavItem[] = [
 /** The home screen's bottom bar: four items around the gradient centre button. */
 export function VyrnBottomNavBar({ tabCount, onItemTap, onCenterTap }: VyrnBottomNavBarProps) {
   const { colors } = useAppTheme();
+  useSnackbarClearance(BAR_HEIGHT);
 
   const renderItem = (item: NavItem) => (
     <Pressable
@@ -86,7 +90,7 @@ export function VyrnBottomNavBar({ tabCount, onItemTap, onCenterTap }: VyrnBotto
 
 const styles = StyleSheet.create({
   bar: {
-    height: 72,
+    height: BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     borderTopLeftRadius: 20,

@@ -372,6 +372,14 @@ export class AppDatabase implements DbSession, TableWrites {
     for (const listener of listeners) listener();
   }
 
+  /**
+   * Opens the file if that has not happened yet; rejects as every statement would, e.g. with
+   * `UnsupportedSchemaVersionError` for a file written by a newer app (left untouched).
+   */
+  ready(): Promise<void> {
+    return this.enqueue(async () => {});
+  }
+
   private enqueue<R>(job: Job<R>): Promise<R> {
     if (this.closing) return Promise.reject(new DatabaseClosedError());
     const result = this.tail.then(() => this.open()).then(() => job(this.driver));

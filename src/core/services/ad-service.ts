@@ -13,7 +13,7 @@ import { createHouseAdSdk } from '@/platform/adapters';
 import type { Unsubscribe } from '@/core/utils/observable';
 
 import type { AdConfigSink } from './config-api-service';
-import { isJsonObject, valueAt, type ConfigDocument } from './config-document';
+import { ConfigKeys, readConfig, type ConfigDocument } from '@/core/config/config-document';
 
 /** What the rest of the app asks of the ad service. */
 export interface AdServiceApi extends AdConfigSink {
@@ -45,16 +45,16 @@ export const REWARDED_REQUEST_TIMEOUT_MS = 6000;
 export const PRELOAD_DELAY_MS = 2500;
 export const REWARD_MINUTES = 10;
 
-/** The eight keys of the document's `ads` object, in the order they are read. */
+/** The eight text keys of the document's `ads` object, in the order they are read. */
 const AD_KEYS = [
-  ['provider', 'provider'],
-  ['topon_app_id', 'toponAppId'],
-  ['topon_app_key', 'toponAppKey'],
-  ['topon_splash_placement_id', 'toponSplashPlacementId'],
-  ['topon_native_placement_id', 'toponNativePlacementId'],
-  ['topon_banner_placement_id', 'toponBannerPlacementId'],
-  ['topon_rewarded_placement_id', 'toponRewardedPlacementId'],
-  ['topon_interstitial_placement_id', 'toponInterstitialPlacementId'],
+  [ConfigKeys.adProvider, 'provider'],
+  [ConfigKeys.toponAppId, 'toponAppId'],
+  [ConfigKeys.toponAppKey, 'toponAppKey'],
+  [ConfigKeys.toponSplashPlacementId, 'toponSplashPlacementId'],
+  [ConfigKeys.toponNativePlacementId, 'toponNativePlacementId'],
+  [ConfigKeys.toponBannerPlacementId, 'toponBannerPlacementId'],
+  [ConfigKeys.toponRewardedPlacementId, 'toponRewardedPlacementId'],
+  [ConfigKeys.toponInterstitialPlacementId, 'toponInterstitialPlacementId'],
 ] as const;
 
 type AdFields = Record<(typeof AD_KEYS)[number][1], string>;
@@ -210,11 +210,10 @@ export class AdService implements AdServiceApi {
 
   /** False when the document has no `ads` object. A key that is absent or not text keeps its value. */
   private readAdKeys(config: ConfigDocument): boolean {
-    const ads = valueAt(config, 'ads');
-    if (!isJsonObject(ads)) return false;
+    if (readConfig(config, ConfigKeys.ads) === undefined) return false;
     for (const [key, field] of AD_KEYS) {
-      const value = ads[key];
-      if (typeof value === 'string') this.fields[field] = value;
+      const value = readConfig(config, key);
+      if (value !== undefined) this.fields[field] = value;
     }
     return true;
   }

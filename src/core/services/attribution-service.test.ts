@@ -14,7 +14,7 @@ import {
 
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { AttributionService, uuidV4 } from './attribution-service';
-import { PrefsService } from './prefs-service';
+import { PrefsService, sessionOnlyPreferences } from './prefs-service';
 
 const SALT = 'test-salt-of-26-characters';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -122,6 +122,60 @@ describe('AttributionService against the configuration server', () => {
       },
     ]);
     expect(second.prefs.isInstallRegistered).toBe(true);
+  });
+});
+
+describe('what the native side reports, forwarded as received', () => {
+  it.each([
+    ['timestamps as numeric text', { click_ts: '1700000000', install_ts: ' 1700000100.5 ' }, {}],
+    ['fractional timestamps', { click_ts: 1700000000.25, install_ts: 0 }, {}],
+    ['device signals of 12 KB', {}, { fonts: 'f'.repeat(12 * 1024), nested: { a: [1, { b: 2 }] } }],
+  ])('%s: registered, timestamps stored as numbers', async (_, referrer, signals) => {
+    configServer = await startTestServer();
+    const channel = new ScriptedAttributionChannel({
+      getInstallReferrer: referrer,
+      getDeviceSignals: signals,
+    });
+    const { prefs, service } = await makeService(
+      configServer.url,
+      new MemoryPreferencesBackend(),
+      channel,
+    );
+    await service.registerInstallIfNeeded();
+    expect(prefs.isInstallRegistered).toBe(true);
+    const [install] = configServer.installs();
+    const asNumber = (v: unknown) => (v === undefined ? 0 : Number(v));
+    expect(install.referrer_click_ts).toBe(
+      asNumber((referrer as Record<string, unknown>).click_ts),
+    );
+    expect(install.install_begin_ts).toBe(
+      asNumber((referrer as Record<string, unknown>).install_ts),
+    );
+    expect(install.device_signals).toEqual(signals);
+  });
+});
+
+describe('AttributionService on session-only preferences', () => {
+  it('registers nothing and says why, since this run cannot know or keep the registration', async () => {
+    configServer = await startTestServer();
+    const prefs = new PrefsService(sessionOnlyPreferences());
+    const channel = new ScriptedAttributionChannel();
+    const service = new AttributionService(prefs, {
+      http: createFetchHttpClient,
+      crypto: webCrypto,
+      channel,
+      clock: systemClock,
+      baseUrl: configServer.url,
+      deviceSalt: SALT,
+    });
+    await service.registerInstallIfNeeded();
+    expect(configServer.installs()).toEqual([]);
+    expect(prefs.installId).toBeUndefined();
+    expect(logLines()).toEqual([
+      '[AttributionService] Preferences are session-only: install registration skipped',
+    ]);
+    // The onboarding answer holds for this run only.
+    expect(prefs.store.getBool('has_completed_onboarding')).toBe(true);
   });
 });
 

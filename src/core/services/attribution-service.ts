@@ -2,12 +2,17 @@ import { ApiConfig } from '@/core/config/api-config';
 import { appSettings } from '@/core/config/app-settings';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { APP_VERSION } from '@/core/utils/version';
-import type { AttributionChannel, AttributionMethod } from '@/platform/attribution/attribution-channel';
+import type {
+  AttributionChannel,
+  AttributionMethod,
+} from '@/platform/attribution/attribution-channel';
 import type { Clock } from '@/platform/clock/clock';
 import type { Crypto } from '@/platform/crypto/crypto';
 import type { HttpClient, HttpClientFactory } from '@/platform/http/http-client';
 
-import { isJsonObject } from './config-document';
+import { isJsonObject } from '@/core/config/config-document';
+
+import type { InstallRegistrationBody } from './install-registration';
 import type { PrefsService } from './prefs-service';
 
 const ORGANIC_REFERRER = 'utm_source=google-play&utm_medium=organic';
@@ -42,6 +47,12 @@ export class AttributionService {
 
   async registerInstallIfNeeded(): Promise<void> {
     if (this.prefs.isInstallRegistered) return;
+    if (this.prefs.store.sessionOnly) {
+      // This run cannot know whether the install was registered before, nor keep a new
+      // registration: registering would count the install a second time.
+      debugLog('[AttributionService] Preferences are session-only: install registration skipped');
+      return;
+    }
     try {
       let installId = this.prefs.installId;
       if (!installId) {
@@ -50,12 +61,14 @@ export class AttributionService {
       }
       const referrer = await this.ask('getInstallReferrer');
       const signals = await this.ask('getDeviceSignals');
-      const body = {
+      // The native side's values are forwarded as received; the server reads numbers written
+      // as text as numbers and refuses only what is truly malformed.
+      const body: InstallRegistrationBody = {
         install_id: installId,
         device_hash: await this.deps.crypto.sha256Hex(`${this.salt}:${installId}`),
-        referrer: referrer.referrer ?? ORGANIC_REFERRER,
-        referrer_click_ts: referrer.click_ts ?? 0,
-        install_begin_ts: referrer.install_ts ?? 0,
+        referrer: (referrer.referrer ?? ORGANIC_REFERRER) as string,
+        referrer_click_ts: (referrer.click_ts ?? 0) as number | string,
+        install_begin_ts: (referrer.install_ts ?? 0) as number | string,
         first_open_ts: Math.floor(this.deps.clock.now() / 1000),
         app_version: APP_VERSION,
         os_version: 'Android',

@@ -10,9 +10,12 @@ import {
   type ScriptedServer,
 } from '@/testing/scripted-server';
 
+import { PassThrough } from 'node:stream';
+
 import defaults from '../../../assets/config/defaults.json';
+import { build, type TestServer } from '../../../server/testing';
 import { ConfigApiService } from './config-api-service';
-import type { ConfigDocument } from './config-document';
+import type { ConfigDocument } from '@/core/config/config-document';
 import { PrefsService } from './prefs-service';
 
 const serverDoc = {
@@ -60,6 +63,26 @@ describe('ConfigApiService.fetchConfig', () => {
       accept: 'application/json',
       'cache-control': 'no-cache',
     });
+  });
+
+  it('a listener that throws costs neither the server document nor the other listeners', async () => {
+    server = await startScriptedServer({ body: serverDoc });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const { service, adUpdates, notified } = await makeService({ baseUrl: server.url });
+      service.addListener(() => {
+        throw new Error('screen gone');
+      });
+      let after = 0;
+      service.addListener(() => after++);
+      await expect(service.fetchConfig(false)).resolves.toEqual(serverDoc);
+      expect(service.isKillSwitchActive).toBe(true);
+      expect([notified(), after]).toEqual([1, 1]);
+      expect(adUpdates).toEqual([serverDoc]);
+      expect(log).toHaveBeenCalledWith('[ConfigApiService] Listener error: Error: screen gone');
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it.each<[string, ScriptedAnswer]>([
@@ -178,5 +201,55 @@ describe('ConfigApiService getters', () => {
     const service = await withDocument({ app_control: ['kill_switch'] });
     expect(service.isKillSwitchActive).toBe(false);
     expect(service.minSupportedVersion).toBe('1.0.0');
+  });
+});
+
+describe('revalidation against the configuration server', () => {
+  let configServer: TestServer | undefined;
+  afterEach(() => configServer?.close());
+
+  it('sends the cached tag, takes a 304 as a fresh cache and a 200 as a new document', async () => {
+    const log = new PassThrough();
+    const statuses: number[] = [];
+    log.on('data', (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) {
+        const entry = JSON.parse(line);
+        if (entry.msg === 'request' && entry.path === '/v1/config') statuses.push(entry.status);
+      }
+    });
+    configServer = await build({ document: serverDoc, logger: { level: 'info', stream: log } });
+    const first = await makeService({ baseUrl: configServer.url });
+    await expect(first.service.fetchConfig(false)).resolves.toEqual(serverDoc);
+    expect(first.prefs.cachedConfigEtag).toMatch(/^"[\w-]+"$/);
+
+    // A later start, with the cache the first one left.
+    const { service, prefs, adUpdates, notified } = await makeService({
+      baseUrl: configServer.url,
+      cache: serverDoc,
+    });
+    await prefs.setCachedConfigEtag(first.prefs.cachedConfigEtag);
+    await expect(service.fetchConfig(false)).resolves.toEqual(serverDoc);
+    expect(service.isKillSwitchActive).toBe(true);
+    expect(notified()).toBe(1);
+    expect(adUpdates).toEqual([serverDoc]);
+
+    await configServer.setDocument({ ads: { enabled: true } });
+    await service.syncFreshConfig();
+    expect(service.currentDocument).toEqual({ ads: { enabled: true } });
+    expect(JSON.parse(prefs.cachedConfig!)).toEqual({ ads: { enabled: true } });
+    expect(prefs.cachedConfigEtag).not.toBe(first.prefs.cachedConfigEtag);
+    await service.syncFreshConfig();
+    expect(notified()).toBe(3);
+    await configServer.close(); // every access line is written once the server has closed
+    expect(statuses).toEqual([200, 304, 200, 304]);
+  });
+
+  it('does not revalidate a tag whose cached document is unreadable', async () => {
+    configServer = await build({ document: serverDoc });
+    const etag = (await fetch(`${configServer.url}/v1/config`)).headers.get('etag')!;
+    const { service, prefs } = await makeService({ baseUrl: configServer.url });
+    await prefs.setCachedConfig('{broken');
+    await prefs.setCachedConfigEtag(etag);
+    await expect(service.fetchConfig(false)).resolves.toEqual(serverDoc);
   });
 });

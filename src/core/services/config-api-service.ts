@@ -1,17 +1,17 @@
 import { ApiConfig } from '@/core/config/api-config';
 import type { Assets } from '@/platform/assets/assets';
 import type { HttpClient, HttpClientFactory } from '@/platform/http/http-client';
-import { ChangeNotifier } from '@/core/utils/observable';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import { ChangeNotifier, type Listener, type Unsubscribe } from '@/core/utils/observable';
 
 import {
-  ConfigDefaults,
-  boolAt,
+  ConfigKeys,
   isJsonObject,
   objectsAt,
   parseDocument,
-  textAt,
+  readConfig,
   type ConfigDocument,
-} from './config-document';
+} from '@/core/config/config-document';
 import type { PrefsService } from './prefs-service';
 
 export const DEFAULT_CONFIG_ASSET = 'assets/config/defaults.json';
@@ -19,6 +19,13 @@ export const DEFAULT_CONFIG_ASSET = 'assets/config/defaults.json';
 /** Receives every document the server sends (the ad service takes its `ads` keys). */
 export interface AdConfigSink {
   updateConfig(document: ConfigDocument): void;
+}
+
+/** A server answer: a new document (with its tag, if the server sent one) or the cached one confirmed. */
+interface Fetched {
+  document: ConfigDocument;
+  /** Set for a 200; a 304 leaves the cache as it is. */
+  changed?: { etag: string };
 }
 
 export interface ConfigApiServiceDeps {
@@ -36,6 +43,7 @@ export class ConfigApiService extends ChangeNotifier {
   readonly baseUrl: string;
   private readonly client: HttpClient;
   private document: ConfigDocument | undefined;
+  private readonly configListeners = new Set<Listener>();
 
   constructor(
     private readonly prefs: PrefsService,
@@ -48,6 +56,25 @@ export class ConfigApiService extends ChangeNotifier {
       receiveTimeoutMs: 4000,
       headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
     });
+  }
+
+  override addListener(listener: Listener): Unsubscribe {
+    this.configListeners.add(listener);
+    return () => this.configListeners.delete(listener);
+  }
+
+  /**
+   * Each listener runs in its own guard: one that throws is logged and neither keeps the
+   * document from the others nor costs the app the server's answer.
+   */
+  protected override notifyListeners(): void {
+    for (const listener of [...this.configListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        debugLog(`[ConfigApiService] Listener error: ${errorText(e)}`);
+      }
+    }
   }
 
   /** The current document, if any fetch has produced one yet. */
@@ -67,7 +94,7 @@ export class ConfigApiService extends ChangeNotifier {
     try {
       const fresh = await this.request();
       await this.apply(fresh, true);
-      return fresh;
+      return fresh.document;
     } catch {
       const fallback = await this.loadDefaultAsset();
       if (!fallback) throw new Error('Default configuration asset is unavailable');
@@ -86,42 +113,37 @@ export class ConfigApiService extends ChangeNotifier {
   }
 
   get isKillSwitchActive(): boolean {
-    return boolAt(this.document, 'app_control.kill_switch') ?? ConfigDefaults.killSwitch;
+    return readConfig(this.document, ConfigKeys.killSwitch);
   }
   get minSupportedVersion(): string {
-    return (
-      textAt(this.document, 'app_control.min_supported_version') ??
-      ConfigDefaults.minSupportedVersion
-    );
+    return readConfig(this.document, ConfigKeys.minSupportedVersion);
   }
   get latestVersion(): string {
-    return textAt(this.document, 'app_control.latest_version') ?? ConfigDefaults.latestVersion;
+    return readConfig(this.document, ConfigKeys.latestVersion);
   }
   get updateMessage(): string {
-    return textAt(this.document, 'app_control.update_message') ?? ConfigDefaults.updateMessage;
+    return readConfig(this.document, ConfigKeys.updateMessage);
   }
   get updateUrl(): string {
-    return textAt(this.document, 'app_control.update_url') ?? ConfigDefaults.updateUrl;
+    return readConfig(this.document, ConfigKeys.updateUrl);
   }
   get maintenanceMessage(): string {
-    return (
-      textAt(this.document, 'app_control.maintenance_message') ?? ConfigDefaults.maintenanceMessage
-    );
+    return readConfig(this.document, ConfigKeys.maintenanceMessage);
   }
   get termsUrl(): string {
-    return textAt(this.document, 'app_control.terms_url') ?? `${this.baseUrl}/terms`;
+    return readConfig(this.document, ConfigKeys.termsUrl) ?? `${this.baseUrl}/terms`;
   }
   get privacyUrl(): string {
-    return textAt(this.document, 'app_control.privacy_url') ?? `${this.baseUrl}/privacy`;
+    return readConfig(this.document, ConfigKeys.privacyUrl) ?? `${this.baseUrl}/privacy`;
   }
   get showSponsoredDuringAdFree(): boolean {
-    return boolAt(this.document, 'ads.sponsored_during_ad_free') ?? false;
+    return readConfig(this.document, ConfigKeys.sponsoredDuringAdFree);
   }
   get trendingSearches(): ConfigDocument[] {
-    return objectsAt(this.document, 'content.trending.items');
+    return objectsAt(this.document, ConfigKeys.trendingItems.path);
   }
   get sponsoredPins(): ConfigDocument[] {
-    return objectsAt(this.document, 'content.sponsored_pins');
+    return objectsAt(this.document, ConfigKeys.sponsoredPins.path);
   }
 
   private async backgroundRefresh(): Promise<void> {
@@ -132,18 +154,37 @@ export class ConfigApiService extends ChangeNotifier {
     }
   }
 
-  /** One GET of the document; anything but a 200 carrying a JSON object is a failure. */
-  private async request(): Promise<ConfigDocument> {
-    const res = await this.client.request({ method: 'GET', url: `${this.baseUrl}/v1/config` });
+  /**
+   * One GET of the document. With a cached document and its tag the request carries
+   * If-None-Match, and a 304 confirms the cached document. Anything else but a 200 carrying
+   * a JSON object is a failure.
+   */
+  private async request(): Promise<Fetched> {
+    const etag = this.prefs.cachedConfigEtag;
+    const cached = etag ? parseDocument(this.prefs.cachedConfig) : undefined;
+    const res = await this.client.request({
+      method: 'GET',
+      url: `${this.baseUrl}/v1/config`,
+      headers: cached ? { 'If-None-Match': etag } : undefined,
+    });
+    if (res.status === 304 && cached) return { document: cached };
     if (res.status !== 200) throw new Error(`Unexpected status ${res.status}`);
     if (!isJsonObject(res.data)) throw new Error('Configuration is not a JSON object');
-    return res.data;
+    return { document: res.data, changed: { etag: res.headers.etag ?? '' } };
   }
 
-  private async apply(document: ConfigDocument, waitForCache: boolean): Promise<void> {
-    // A cache that cannot be written must not cost the app the server's answer.
-    const write = this.prefs.setCachedConfig(JSON.stringify(document)).catch(() => {});
-    if (waitForCache) await write;
+  private async apply(fetched: Fetched, waitForCache: boolean): Promise<void> {
+    const { document, changed } = fetched;
+    if (changed) {
+      // The old tag goes first, so a failed write never pairs a tag with another document.
+      // A cache that cannot be written must not cost the app the server's answer.
+      const write = this.prefs
+        .setCachedConfigEtag('')
+        .then(() => this.prefs.setCachedConfig(JSON.stringify(document)))
+        .then(() => this.prefs.setCachedConfigEtag(changed.etag))
+        .catch(() => {});
+      if (waitForCache) await write;
+    }
     this.document = document;
     this.notifyListeners();
     this.deps.adConfig.updateConfig(document);

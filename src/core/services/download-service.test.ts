@@ -27,7 +27,12 @@ import { RecordingFileOpener } from '@/platform/files/testing/recording-file-ope
 import { RecordingNotifications } from '@/platform/notifications/testing/recording-notifications';
 
 import type { DownloadProgress } from './download-progress';
-import { DownloadService, MAX_SPEED_BYTES_PER_SECOND } from './download-service';
+import {
+  DownloadService,
+  MAX_SPEED_BYTES_PER_SECOND,
+  STALL_TIMEOUT_MS,
+  type DownloadRows,
+} from './download-service';
 import {
   patternBytes,
   serveBytes,
@@ -61,6 +66,37 @@ async function until(condition: () => boolean) {
 }
 
 const sizeOf = (file: string) => (existsSync(file) ? statSync(file).size : -1);
+/** What the user sees in the download folder: the partial files' folder is hidden. */
+const listed = (dir: string) => readdirSync(dir).filter((n) => n !== '.vyrn_partial');
+
+/** A clock whose time and timers move only when the test says. */
+function manualClock(): Clock & { advance(ms: number): void } {
+  let now = 0;
+  let timers: { at: number; fn: () => void; handle: number }[] = [];
+  let next = 1;
+  const clock = {
+    ...systemClock,
+    now: () => now,
+    setTimeout: (fn: () => void, ms: number) => {
+      const handle = next++;
+      timers.push({ at: now + ms, fn, handle });
+      return handle as unknown as ReturnType<typeof setTimeout>;
+    },
+    clearTimeout: (h: unknown) => {
+      timers = timers.filter((t) => t.handle !== (h as number));
+    },
+    advance(ms: number) {
+      now += ms;
+      for (;;) {
+        const due = timers.filter((t) => t.at <= now).sort((a, b) => a.at - b.at)[0];
+        if (!due) return;
+        timers = timers.filter((t) => t !== due);
+        due.fn();
+      }
+    },
+  };
+  return clock;
+}
 
 async function setUp(
   handler: Handler,
@@ -95,7 +131,29 @@ async function setUp(
   service.progressStream.subscribe((e) => events.push(e));
   const dir = path.join(tmp, 'Download', 'Vyrn Browser');
   const url = `${server.url}/files/report.pdf`;
+  const partialOf = (id: number) => path.join(dir, '.vyrn_partial', `${id}.vyrn_part`);
   return {
+    db,
+    partialOf,
+    /** Leaves bytes of an earlier attempt of download `id`, as the engine keeps them. */
+    plant(
+      id: number,
+      bytes: Uint8Array,
+      record: { url?: string; fileName?: string; validator?: string | null; total?: number } = {},
+    ) {
+      mkdirSync(path.join(dir, '.vyrn_partial'), { recursive: true });
+      writeFileSync(partialOf(id), bytes);
+      writeFileSync(
+        path.join(dir, '.vyrn_partial', `${id}.json`),
+        JSON.stringify({
+          version: 1,
+          url: record.url ?? url,
+          fileName: record.fileName ?? 'report.pdf',
+          validator: record.validator ?? null,
+          total: record.total ?? CONTENT.length,
+        }),
+      );
+    },
     service,
     repository,
     notifications,
@@ -142,6 +200,8 @@ function scriptedClock(times: number[]): Clock & { readings: number } {
   return clock;
 }
 
+const ETAG = '"v1"';
+
 describe('DownloadService', () => {
   it('a full download: the file in place, the row completed, events and notifications', async () => {
     const t = await setUp(serveBytes(CONTENT));
@@ -150,9 +210,11 @@ describe('DownloadService', () => {
 
     const destination = path.join(t.dir, 'report.pdf');
     expect(sha256(readFileSync(destination))).toBe(sha256(CONTENT));
-    expect(readdirSync(t.dir)).toEqual(['report.pdf']);
+    expect(listed(t.dir)).toEqual(['report.pdf']);
+    expect(readdirSync(path.join(t.dir, '.vyrn_partial'))).toEqual([]);
     expect(await t.row(id)).toMatchObject({
       status: 'completed',
+      filename: 'report.pdf',
       receivedBytes: CONTENT.length,
       filePath: destination,
       completedAt: expect.any(Date),
@@ -202,69 +264,100 @@ describe('DownloadService', () => {
 
   it.each([
     {
-      case: 'resume answered with 206 appends to the partial file',
-      partial: CONTENT.subarray(0, 4000),
+      case: 'a 206 to If-Range with the same ETag appends to the partial file',
+      planted: { bytes: 4000, validator: ETAG as string | null },
       expected: CONTENT.length as number | null,
+      handler: serveBytes(CONTENT, { etag: ETAG }),
+      requests: [{ range: 'bytes=4000-', ifRange: ETAG as string | undefined }],
+    },
+    {
+      case: 'without an ETag, Last-Modified is the validator',
+      planted: { bytes: 4000, validator: 'Tue, 01 Dec 2026 10:00:00 GMT' },
+      expected: CONTENT.length,
+      handler: serveBytes(CONTENT, { lastModified: 'Tue, 01 Dec 2026 10:00:00 GMT' }),
+      requests: [{ range: 'bytes=4000-', ifRange: 'Tue, 01 Dec 2026 10:00:00 GMT' }],
+    },
+    {
+      case: 'no validator: the same address is resumed with a bare Range',
+      planted: { bytes: 4000, validator: null },
+      expected: CONTENT.length,
       handler: serveBytes(CONTENT),
-      start: 4000,
-      completed: 10_000,
+      requests: [{ range: 'bytes=4000-', ifRange: undefined }],
     },
     {
-      case: 'resume answered with 200 rewrites the partial file from 0',
-      partial: patternBytes(6000, 99),
+      case: 'a changed ETag answered with 200 rewrites the partial file from 0',
+      planted: { bytes: 6000, validator: '"old"' },
       expected: null,
-      handler: ((_req, res) => {
-        res.writeHead(200, { 'content-length': String(CONTENT.length) });
-        res.end(CONTENT);
-      }) as Handler,
-      start: 6000,
-      completed: 10_000,
+      handler: serveBytes(CONTENT, { etag: ETAG }),
+      requests: [{ range: 'bytes=6000-', ifRange: '"old"' }],
     },
     {
-      case: 'no size headers and no expected size: the completed size is what arrived',
-      partial: null,
+      case: 'a 206 of a changed ETag (If-Range ignored) restarts from 0',
+      planted: { bytes: 6000, validator: '"old"' },
+      expected: CONTENT.length,
+      handler: serveBytes(CONTENT, { etag: ETAG, ignoreIfRange: true }),
+      requests: [
+        { range: 'bytes=6000-', ifRange: '"old"' },
+        { range: undefined, ifRange: undefined },
+      ],
+    },
+    {
+      case: 'a 416 restarts from 0',
+      planted: { bytes: CONTENT.length, validator: null },
       expected: null,
-      handler: ((_req, res) => {
-        res.writeHead(200);
-        res.write(CONTENT.subarray(0, 3000));
-        res.end(CONTENT.subarray(3000));
-      }) as Handler,
-      start: 0,
-      completed: 10_000,
+      handler: serveBytes(CONTENT),
+      requests: [
+        { range: 'bytes=10000-', ifRange: undefined },
+        { range: undefined, ifRange: undefined },
+      ],
+    },
+    {
+      case: 'a partial file larger than the known size is discarded',
+      planted: { bytes: CONTENT.length + 5, validator: null },
+      expected: CONTENT.length,
+      handler: serveBytes(CONTENT),
+      requests: [{ range: undefined, ifRange: undefined }],
     },
     {
       case: 'a content-range ending in "/*" keeps the expected size',
-      partial: CONTENT.subarray(0, 4000),
+      planted: { bytes: 4000, validator: null },
       expected: CONTENT.length,
       handler: ((_req, res) => {
         res.writeHead(206, { 'content-range': 'bytes 4000-9999/*' });
         res.end(CONTENT.subarray(4000));
       }) as Handler,
-      start: 4000,
-      completed: 10_000,
+      requests: [{ range: 'bytes=4000-', ifRange: undefined }],
     },
-  ])('$case', async ({ partial, expected, handler, start, completed }) => {
+  ])('$case', async ({ planted, expected, handler, requests }) => {
     const t = await setUp(handler);
-    const destination = path.join(t.dir, 'report.pdf');
-    if (partial) {
-      mkdirSync(t.dir, { recursive: true });
-      writeFileSync(`${destination}.vyrn_part`, partial);
-    }
     const id = await t.create('report.pdf', expected);
+    // Planted bytes that differ from the file, so a wrong append shows in the digest.
+    const stale = Buffer.concat([CONTENT, Buffer.alloc(5)]).subarray(0, planted.bytes);
+    t.plant(id, planted.validator === '"old"' ? patternBytes(planted.bytes, 99) : stale, {
+      validator: planted.validator,
+      total: expected ?? 0,
+    });
     await t.service.startDownload(id, 'report.pdf', expected, t.url);
 
-    expect(t.server.ranges).toEqual([start > 0 ? `bytes=${start}-` : undefined]);
+    expect(t.server.ranges.map((range, i) => ({ range, ifRange: t.server.ifRanges[i] }))).toEqual(
+      requests,
+    );
+    const destination = path.join(t.dir, 'report.pdf');
     expect(sha256(readFileSync(destination))).toBe(sha256(CONTENT));
-    expect(existsSync(`${destination}.vyrn_part`)).toBe(false);
-    expect(t.events[0]).toMatchObject({ status: 'downloading', receivedBytes: start });
-    expect(t.events.at(-1)).toMatchObject({ status: 'completed', receivedBytes: completed });
-    expect(await t.row(id)).toMatchObject({ status: 'completed', receivedBytes: completed });
+    expect(existsSync(t.partialOf(id))).toBe(false);
+    expect(t.events.at(-1)).toMatchObject({ status: 'completed', receivedBytes: 10_000 });
+    expect(await t.row(id)).toMatchObject({ status: 'completed', receivedBytes: 10_000 });
   });
 
-  it('with no size known the notification reads "Downloading... " and has no bar', async () => {
-    const t = await setUp((_req, res) => res.end(CONTENT));
+  it('no size headers and no expected size: the completed size is what arrived', async () => {
+    const t = await setUp((_req, res) => {
+      res.writeHead(200);
+      res.write(CONTENT.subarray(0, 3000));
+      res.end(CONTENT.subarray(3000));
+    });
     const id = await t.create('report.pdf', null);
     await t.service.startDownload(id, 'report.pdf', null, t.url);
+    expect(await t.row(id)).toMatchObject({ status: 'completed', receivedBytes: 10_000 });
     const ongoing = t.notifications.log.find((l) => l.op === 'show' && l.id === id);
     expect(ongoing?.op === 'show' && ongoing.content).toMatchObject({
       body: 'Downloading... 0 KB/s',
@@ -275,13 +368,13 @@ describe('DownloadService', () => {
   it('progress goes out at most once per 500 ms, with the speed since the last tick', async () => {
     const chunks = [0, 1, 2, 3, 4].map((i) => CONTENT.subarray(i * 1000, (i + 1) * 1000));
     const body = gatedBody(200, { 'content-length': '5000' }, chunks);
-    // Readings: start, then one per chunk.
-    const clock = scriptedClock([0, 499, 500, 999, 1250, 1300]);
+    // Readings: start, the stall watch's start, then one per chunk.
+    const clock = scriptedClock([0, 0, 499, 500, 999, 1250, 1300]);
     const t = await setUp(body.handler, { clock });
     const id = await t.create('report.pdf', 5000);
     const done = t.service.startDownload(id, 'report.pdf', 5000, t.url);
     for (let chunk = 1; chunk < 5; chunk++) {
-      await until(() => clock.readings === chunk + 1);
+      await until(() => clock.readings === chunk + 2);
       body.release(chunk);
     }
     await done;
@@ -305,29 +398,23 @@ describe('DownloadService', () => {
       partial: 0,
       // 60 MiB within the first 500 ms, then one byte.
       chunks: [Buffer.alloc(60 * 1048576), Buffer.alloc(1)],
-      status: 200,
       speed: MAX_SPEED_BYTES_PER_SECOND,
     },
     {
       case: 'fewer bytes than at the last tick (a 200 after a resume) is reported as 0',
       partial: 5000,
       chunks: [Buffer.alloc(1000), Buffer.alloc(2000)],
-      status: 200,
       speed: 0,
     },
-  ])('$case', async ({ partial, chunks, status, speed }) => {
+  ])('$case', async ({ partial, chunks, speed }) => {
     const total = chunks.reduce((n, c) => n + c.length, 0);
-    const body = gatedBody(status, { 'content-length': String(total) }, chunks);
+    const body = gatedBody(200, { 'content-length': String(total) }, chunks);
     const clock = settableClock(0);
     const t = await setUp(body.handler, { clock });
-    const partialFile = path.join(t.dir, 'report.pdf.vyrn_part');
-    if (partial) {
-      mkdirSync(t.dir, { recursive: true });
-      writeFileSync(partialFile, Buffer.alloc(partial));
-    }
-    const id = await t.create('report.pdf', total);
-    const done = t.service.startDownload(id, 'report.pdf', total, t.url);
-    await until(() => sizeOf(partialFile) === chunks[0].length);
+    const id = await t.create('report.pdf', null);
+    if (partial) t.plant(id, Buffer.alloc(partial), { total: 0 });
+    const done = t.service.startDownload(id, 'report.pdf', null, t.url);
+    await until(() => sizeOf(t.partialOf(id)) === chunks[0].length);
     clock.set(500);
     body.release(1);
     await done;
@@ -336,8 +423,8 @@ describe('DownloadService', () => {
     expect(ticks[0].speedBytesPerSecond).toBe(speed);
   });
 
-  it("pause, then resume continues from the partial file's actual length", async () => {
-    const body = gatedBody(200, { 'content-length': String(CONTENT.length) }, [
+  it("pause, then resume continues from the partial file's actual length with If-Range", async () => {
+    const body = gatedBody(200, { 'content-length': String(CONTENT.length), etag: ETAG }, [
       CONTENT.subarray(0, 3000),
       CONTENT.subarray(3000),
     ]);
@@ -345,7 +432,7 @@ describe('DownloadService', () => {
     const destination = path.join(t.dir, 'report.pdf');
     const id = await t.create();
     const first = t.service.startDownload(id, 'report.pdf', CONTENT.length, t.url);
-    await until(() => sizeOf(`${destination}.vyrn_part`) === 3000);
+    await until(() => sizeOf(t.partialOf(id)) === 3000);
 
     await t.service.pauseDownload(id);
     await first;
@@ -358,9 +445,10 @@ describe('DownloadService', () => {
     expect(t.notifications.shown.has(id)).toBe(false);
     expect(t.logs).toContain(`[DownloadService] Download paused/cancelled: ${id}`);
 
-    t.server.handle(serveBytes(CONTENT));
+    t.server.handle(serveBytes(CONTENT, { etag: ETAG }));
     await t.service.resumeDownload(id, 'report.pdf', CONTENT.length, t.url);
     expect(t.server.ranges).toEqual([undefined, 'bytes=3000-']);
+    expect(t.server.ifRanges).toEqual([undefined, ETAG]);
     expect(sha256(readFileSync(destination))).toBe(sha256(CONTENT));
     expect(await t.row(id)).toMatchObject({ status: 'completed', receivedBytes: 10_000 });
   });
@@ -374,7 +462,7 @@ describe('DownloadService', () => {
     const destination = path.join(t.dir, 'report.pdf');
     const id = await t.create();
     const first = t.service.startDownload(id, 'report.pdf', CONTENT.length, t.url);
-    await until(() => sizeOf(`${destination}.vyrn_part`) === 4000);
+    await until(() => sizeOf(t.partialOf(id)) === 4000);
     body.drop();
     await first;
 
@@ -384,7 +472,7 @@ describe('DownloadService', () => {
       filePath: destination,
     });
     expect(t.events.at(-1)).toMatchObject({ status: 'failed', receivedBytes: 0 });
-    expect(sizeOf(`${destination}.vyrn_part`)).toBe(4000);
+    expect(sizeOf(t.partialOf(id))).toBe(4000);
     expect(t.logs.some((l) => l.startsWith('[DownloadService] Download error: '))).toBe(true);
     expect(t.notifications.shown.has(id)).toBe(false);
     expect(t.notifications.shown.get(id + 200000)).toEqual({
@@ -407,6 +495,110 @@ describe('DownloadService', () => {
   });
 
   it.each([
+    {
+      case: 'an answer without length framing that drops mid-body',
+      expected: CONTENT.length,
+      planted: 0,
+      handler: ((_req, res) => {
+        res.writeHead(200, { connection: 'close' });
+        res.write(CONTENT.subarray(0, 4000), () => res.destroy());
+      }) as Handler,
+    },
+    {
+      case: 'a 206 that sends only part of the range and says so',
+      expected: CONTENT.length,
+      planted: 4000,
+      handler: ((_req, res) => {
+        res.writeHead(206, { 'content-range': 'bytes 4000-5999/10000' });
+        res.end(CONTENT.subarray(4000, 6000));
+      }) as Handler,
+    },
+    {
+      case: 'a 206 whose body starts at byte 0 while content-range claims the offset',
+      expected: CONTENT.length,
+      planted: 4000,
+      handler: ((_req, res) => {
+        res.writeHead(206, { 'content-range': 'bytes 4000-9999/10000' });
+        res.end(CONTENT);
+      }) as Handler,
+    },
+    {
+      case: 'the same, with a content-length that gives it away',
+      expected: CONTENT.length,
+      planted: 4000,
+      handler: ((_req, res) => {
+        res.writeHead(206, {
+          'content-range': 'bytes 4000-9999/10000',
+          'content-length': String(CONTENT.length),
+        });
+        res.end(CONTENT);
+      }) as Handler,
+    },
+    {
+      case: 'a 206 without content-range',
+      expected: CONTENT.length,
+      planted: 4000,
+      handler: ((_req, res) => {
+        res.writeHead(206, { 'content-length': '6000' });
+        res.end(CONTENT.subarray(4000));
+      }) as Handler,
+    },
+    {
+      case: 'a 206 whose range starts after the partial end',
+      expected: CONTENT.length,
+      planted: 4000,
+      handler: ((_req, res) => {
+        res.writeHead(206, { 'content-range': 'bytes 6000-9999/10000' });
+        res.end(CONTENT.subarray(6000));
+      }) as Handler,
+    },
+  ])('short or wrong transfers fail, never complete: $case', async (c) => {
+    const t = await setUp(c.handler);
+    const id = await t.create('report.pdf', c.expected);
+    if (c.planted) t.plant(id, CONTENT.subarray(0, c.planted));
+    await t.service.startDownload(id, 'report.pdf', c.expected, t.url);
+
+    expect(await t.row(id)).toMatchObject({ status: 'failed', completedAt: null });
+    expect(t.events.map((e) => e.status)).not.toContain('completed');
+    expect(t.notifications.shown.has(id + 100000)).toBe(false);
+    expect(t.notifications.shown.get(id + 200000)?.title).toBe('Download failed');
+    expect(existsSync(path.join(t.dir, 'report.pdf'))).toBe(false);
+    // Whatever is kept is a true beginning of the file, ready for a resume.
+    const kept = existsSync(t.partialOf(id)) ? readFileSync(t.partialOf(id)) : Buffer.alloc(0);
+    expect(sha256(kept)).toBe(sha256(CONTENT.subarray(0, kept.length)));
+
+    t.server.handle(serveBytes(CONTENT));
+    await t.service.resumeDownload(id, 'report.pdf', c.expected, t.url);
+    expect(sha256(readFileSync(path.join(t.dir, 'report.pdf')))).toBe(sha256(CONTENT));
+  });
+
+  it('a body that delivers nothing for 60 s fails as resumable', async () => {
+    const body = gatedBody(200, { 'content-length': String(CONTENT.length) }, [
+      CONTENT.subarray(0, 4000),
+      CONTENT.subarray(4000),
+    ]);
+    const clock = manualClock();
+    const t = await setUp(body.handler, { clock });
+    const id = await t.create();
+    const run = t.service.startDownload(id, 'report.pdf', CONTENT.length, t.url);
+    await until(() => sizeOf(t.partialOf(id)) === 4000);
+
+    clock.advance(STALL_TIMEOUT_MS - 1);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect((await t.row(id))?.status).toBe('downloading');
+    clock.advance(1);
+    await run;
+
+    expect(await t.row(id)).toMatchObject({ status: 'failed' });
+    expect(t.logs.some((l) => l.includes('DownloadStalledError'))).toBe(true);
+    expect(sizeOf(t.partialOf(id))).toBe(4000);
+    body.release(1);
+    t.server.handle(serveBytes(CONTENT));
+    await t.service.resumeDownload(id, 'report.pdf', CONTENT.length, t.url);
+    expect(sha256(readFileSync(path.join(t.dir, 'report.pdf')))).toBe(sha256(CONTENT));
+  });
+
+  it.each([
     { case: 'a running download, with its path', state: 'running', withPath: true },
     { case: 'a completed download, with its path', state: 'completed', withPath: true },
     { case: 'a row without a stored path: only the row goes', state: 'completed', withPath: false },
@@ -420,7 +612,7 @@ describe('DownloadService', () => {
     const id = await t.create();
     const run = t.service.startDownload(id, 'report.pdf', CONTENT.length, t.url);
     if (state === 'running') {
-      await until(() => sizeOf(`${destination}.vyrn_part`) === 2000);
+      await until(() => sizeOf(t.partialOf(id)) === 2000);
     } else {
       body.release(1);
       await run;
@@ -429,9 +621,147 @@ describe('DownloadService', () => {
     await t.service.cancelAndDelete(id, withPath ? destination : null);
     await run;
     expect(await t.row(id)).toBeNull();
-    expect(readdirSync(t.dir)).toEqual(withPath ? [] : ['report.pdf']);
+    expect(listed(t.dir)).toEqual(withPath ? [] : ['report.pdf']);
+    expect(readdirSync(path.join(t.dir, '.vyrn_partial'))).toEqual([]);
     expect(t.notifications.shown.has(id)).toBe(false);
     expect(t.notifications.shown.has(id + 200000)).toBe(false);
+  });
+
+  it.each([
+    { how: 'cancelled while running', fail: false },
+    { how: 'failed, then deleted', fail: true },
+  ])(
+    'the second of two same-name downloads, $how, leaves the first file whole',
+    async ({ fail }) => {
+      const t = await setUp(serveBytes(CONTENT));
+      const first = await t.create();
+      await t.service.startDownload(first, 'report.pdf', CONTENT.length, t.url);
+      const firstFile = path.join(t.dir, 'report.pdf');
+
+      const body = gatedBody(200, { 'content-length': String(CONTENT.length) }, [
+        CONTENT.subarray(0, 2000),
+        CONTENT.subarray(2000),
+      ]);
+      t.server.handle(body.handler);
+      const second = await t.create();
+      const run = t.service.startDownload(second, 'report.pdf', CONTENT.length, t.url);
+      await until(() => sizeOf(t.partialOf(second)) === 2000);
+      const secondRow = await t.row(second);
+      // The row names its own file from the start, under the name it will have on disk.
+      expect(secondRow).toMatchObject({
+        filename: 'report (1).pdf',
+        filePath: path.join(t.dir, 'report (1).pdf'),
+      });
+      if (fail) {
+        body.drop();
+        await run;
+        expect(await t.row(second)).toMatchObject({ status: 'failed' });
+        expect(await t.service.fileExists(secondRow?.filePath)).toBe(false);
+      }
+      await t.service.cancelAndDelete(second, secondRow?.filePath);
+      await run;
+
+      expect(sha256(readFileSync(firstFile))).toBe(sha256(CONTENT));
+      expect(listed(t.dir)).toEqual(['report.pdf']);
+      expect(await t.row(first)).toMatchObject({ status: 'completed', filePath: firstFile });
+      expect(await t.service.fileExists(firstFile)).toBe(true);
+    },
+  );
+
+  it('a partial file another address left under the same name is never resumed', async () => {
+    const t = await setUp(serveBytes(CONTENT));
+    const other = await t.create();
+    t.plant(other, patternBytes(4000, 3), { url: 'http://other.test/report.pdf' });
+    mkdirSync(t.dir, { recursive: true });
+    writeFileSync(path.join(t.dir, 'report.pdf.vyrn_part'), patternBytes(4000, 5));
+    const id = await t.create();
+    // A record under this very id from another address (a reused id) is not trusted either.
+    t.plant(id, patternBytes(4000, 9), { url: 'http://elsewhere.test/report.pdf' });
+    await t.service.startDownload(id, 'report.pdf', CONTENT.length, t.url);
+
+    expect(t.server.ranges).toEqual([undefined]);
+    const saved = (await t.row(id))?.filePath ?? '';
+    expect(path.basename(saved)).toBe('report (1).pdf');
+    expect(sha256(readFileSync(saved))).toBe(sha256(CONTENT));
+    expect(sha256(readFileSync(t.partialOf(other)))).toBe(sha256(patternBytes(4000, 3)));
+  });
+
+  it('two downloads that want one name both proceed; the later gets "(1)"', async () => {
+    const body = gatedBody(200, { 'content-length': String(CONTENT.length) }, [
+      CONTENT.subarray(0, 3000),
+      CONTENT.subarray(3000),
+    ]);
+    const t = await setUp(body.handler);
+    const first = await t.create();
+    const second = await t.create();
+    const runs = [
+      t.service.startDownload(first, 'report.pdf', CONTENT.length, t.url),
+      t.service.startDownload(second, 'report.pdf', CONTENT.length, t.url),
+    ];
+    await until(() => t.server.ranges.length === 2);
+    body.release(1);
+    await Promise.all(runs);
+
+    expect(listed(t.dir)).toEqual(['report (1).pdf', 'report.pdf']);
+    for (const id of [first, second]) {
+      const row = await t.row(id);
+      expect(row).toMatchObject({ status: 'completed' });
+      expect(sha256(readFileSync(row?.filePath ?? ''))).toBe(sha256(CONTENT));
+    }
+    expect((await t.row(second))?.filename).toBe('report (1).pdf');
+    expect(t.notifications.shown.get(second + 100000)?.body).toBe('report (1).pdf');
+  });
+
+  it('a start of a download already running joins it; the running one is found by its address', async () => {
+    const body = gatedBody(200, { 'content-length': String(CONTENT.length) }, [
+      CONTENT.subarray(0, 3000),
+      CONTENT.subarray(3000),
+    ]);
+    const t = await setUp(body.handler);
+    const id = await t.create();
+    const first = t.service.startDownload(id, 'report.pdf', CONTENT.length, t.url);
+    expect(t.service.runningDownloadOf(t.url)).toBe(id);
+    expect(t.service.runningDownloadOf(`${t.url}?other`)).toBeNull();
+    const again = t.service.startDownload(id, 'report.pdf', CONTENT.length, t.url);
+    body.release(1);
+    await Promise.all([first, again]);
+
+    expect(t.server.ranges).toEqual([undefined]);
+    expect(t.service.runningDownloadOf(t.url)).toBeNull();
+    expect(listed(t.dir)).toEqual(['report.pdf']);
+  });
+
+  it('rows an earlier run left "downloading" become "paused" at start and resume to the whole file', async () => {
+    const body = gatedBody(200, { 'content-length': String(CONTENT.length), etag: ETAG }, [
+      CONTENT.subarray(0, 3000),
+      CONTENT.subarray(3000),
+    ]);
+    const t = await setUp(body.handler);
+    const id = await t.create();
+    const earlier = t.service.startDownload(id, 'report.pdf', CONTENT.length, t.url);
+    await until(() => sizeOf(t.partialOf(id)) === 3000);
+    // The app stops: its engine writes nothing more.
+    const detached: DownloadRows = {
+      updateProgress: async () => {},
+      deleteDownload: async () => {},
+      pauseInterrupted: async () => [],
+    };
+    t.service.initialize(detached);
+    body.drop();
+    await earlier;
+    expect(await t.row(id)).toMatchObject({ status: 'downloading' });
+
+    const next = new DownloadService({ ...t.service.platform, log: () => {} });
+    next.initialize(t.repository);
+    let status: string | undefined;
+    for (let i = 0; i < 1000 && status !== 'paused'; i++) status = (await t.row(id))?.status;
+    expect(status).toBe('paused');
+
+    t.server.handle(serveBytes(CONTENT, { etag: ETAG }));
+    await next.resumeDownload(id, 'report.pdf', CONTENT.length, t.url);
+    expect(t.server.ranges.at(-1)).toBe('bytes=3000-');
+    expect(t.server.ifRanges.at(-1)).toBe(ETAG);
+    expect(sha256(readFileSync(path.join(t.dir, 'report.pdf')))).toBe(sha256(CONTENT));
   });
 
   it.each([
@@ -447,79 +777,38 @@ describe('DownloadService', () => {
     const id = await t.create(c.requested);
     await t.service.startDownload(id, c.requested, CONTENT.length, t.url);
     expect(readdirSync(tmp)).toEqual(['Download']);
-    expect(readdirSync(t.dir)).toEqual([c.saved]);
-    expect(await t.row(id)).toMatchObject({ filePath: path.join(t.dir, c.saved) });
-  });
-
-  it('a second download of a name being written fails at once and leaves the first one whole', async () => {
-    const body = gatedBody(200, { 'content-length': String(CONTENT.length) }, [
-      CONTENT.subarray(0, 3000),
-      CONTENT.subarray(3000),
-    ]);
-    const t = await setUp(body.handler);
-    const destination = path.join(t.dir, 'report.pdf');
-    const first = await t.create();
-    const second = await t.create();
-    const running = t.service.startDownload(first, 'report.pdf', CONTENT.length, t.url);
-    await until(() => sizeOf(`${destination}.vyrn_part`) === 3000);
-
-    await t.service.startDownload(second, 'report.pdf', CONTENT.length, t.url);
-    expect(await t.row(second)).toMatchObject({
-      status: 'failed',
-      receivedBytes: 0,
-      filePath: null,
+    expect(listed(t.dir)).toEqual([c.saved]);
+    expect(await t.row(id)).toMatchObject({
+      filePath: path.join(t.dir, c.saved),
+      filename: c.saved,
     });
-    expect(t.notifications.shown.get(second + 200000)?.title).toBe('Download failed');
-    expect(t.server.ranges).toHaveLength(1);
-
-    body.release(1);
-    await running;
-    expect(sha256(readFileSync(destination))).toBe(sha256(CONTENT));
-    expect(await t.row(first)).toMatchObject({ status: 'completed', receivedBytes: 10_000 });
   });
 
   it('a name already taken keeps the earlier file; the new one gets a number', async () => {
     const t = await setUp(serveBytes(CONTENT));
     mkdirSync(t.dir, { recursive: true });
-    writeFileSync(path.join(t.dir, 'report.pdf'), 'earlier');
+    writeFileSync(path.join(t.dir, 'Report.PDF'), 'earlier');
     writeFileSync(path.join(t.dir, 'report (1).pdf.vyrn_part'), 'another download');
     const id = await t.create();
     await t.service.startDownload(id, 'report.pdf', CONTENT.length, t.url);
 
     const saved = path.join(t.dir, 'report (2).pdf');
-    expect(readFileSync(path.join(t.dir, 'report.pdf'), 'utf8')).toBe('earlier');
+    expect(readFileSync(path.join(t.dir, 'Report.PDF'), 'utf8')).toBe('earlier');
     expect(sha256(readFileSync(saved))).toBe(sha256(CONTENT));
     expect(await t.row(id)).toMatchObject({ status: 'completed', filePath: saved });
     expect(t.notifications.shown.get(id + 100000)?.payload).toBe(saved);
   });
 
-  it.each([
-    { case: 'before the partial end: the repeated bytes are skipped', from: 2500, fails: false },
-    {
-      case: 'after the partial end: the download fails, the file untouched',
-      from: 6000,
-      fails: true,
-    },
-  ])('a 206 whose range starts $case', async ({ from, fails }) => {
+  it('a 206 whose range starts before the partial end skips the repeated bytes', async () => {
     const t = await setUp((_req, res) => {
-      res.writeHead(206, { 'content-range': `bytes ${from}-9999/10000` });
-      res.end(CONTENT.subarray(from));
+      res.writeHead(206, { 'content-range': 'bytes 2500-9999/10000' });
+      res.end(CONTENT.subarray(2500));
     });
-    const destination = path.join(t.dir, 'report.pdf');
-    mkdirSync(t.dir, { recursive: true });
-    writeFileSync(`${destination}.vyrn_part`, CONTENT.subarray(0, 4000));
     const id = await t.create();
+    t.plant(id, CONTENT.subarray(0, 4000));
     await t.service.startDownload(id, 'report.pdf', CONTENT.length, t.url);
-
-    if (fails) {
-      expect(await t.row(id)).toMatchObject({ status: 'failed', receivedBytes: 4000 });
-      expect(sha256(readFileSync(`${destination}.vyrn_part`))).toBe(
-        sha256(CONTENT.subarray(0, 4000)),
-      );
-    } else {
-      expect(sha256(readFileSync(destination))).toBe(sha256(CONTENT));
-      expect(await t.row(id)).toMatchObject({ status: 'completed', receivedBytes: 10_000 });
-    }
+    expect(sha256(readFileSync(path.join(t.dir, 'report.pdf')))).toBe(sha256(CONTENT));
+    expect(await t.row(id)).toMatchObject({ status: 'completed', receivedBytes: 10_000 });
   });
 
   it('with notifications unavailable, downloads still complete and rows and events update', async () => {
@@ -536,7 +825,6 @@ describe('DownloadService', () => {
     expect(t.events.map((e) => e.status)).toEqual(['downloading', 'completed']);
     expect(await t.row(id)).toMatchObject({ status: 'completed', receivedBytes: 10_000 });
   });
-
   it.each([
     { case: 'the public folder', public: 'ok', external: 'ok', saved: 'Download/Vyrn Browser' },
     {

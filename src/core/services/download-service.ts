@@ -1,9 +1,16 @@
 /**
  * The download engine: one HTTP transfer per download, streamed chunk by
- * chunk into "<name>.vyrn_part" in the download directory, resumed from that
- * file's length with an open-ended Range request, and moved into place when
- * the body ends. Progress goes out as events, as a notification and into the
+ * chunk into that download's own partial file, resumed from that file's
+ * length with an open-ended Range request, and moved into place when every
+ * byte is there. Progress goes out as events, as a notification and into the
  * download's row, at most once per 500 ms per download.
+ *
+ * Identity: the finished file's name is chosen once, when the download first
+ * starts ("name (n).ext" when the name is taken on disk or reserved by another
+ * live download), and stored in the row at once. The partial file and a small
+ * record beside it (source address, validator, size, reserved name) live in
+ * ".vyrn_partial/<id>.*" inside the download directory, so nothing but this
+ * row ever reads, resumes or deletes them.
  *
  * Hot path: per chunk one write and one clock read. Writes go to the file in
  * order while the next chunks are read; reading waits only when more than
@@ -14,8 +21,7 @@
  * 500 ms tick's row write and notification are started without waiting.
  */
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type { DownloadsRepository } from '@/data/repositories/downloads-repository';
-import { systemClock, type Clock } from '@/platform/clock/clock';
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
 import type { DownloadPlatform } from '@/platform/download-platform';
 import type { FileWriter } from '@/platform/files/file-system';
 import { createDownloadPlatform } from '@/platform/adapters';
@@ -24,6 +30,13 @@ import type { StreamingHttpClient, StreamingResponse } from '@/platform/http/str
 import type { Unsubscribe } from '@/core/utils/observable';
 
 import { DownloadProgress, type DownloadProgressStatus } from './download-progress';
+import {
+  parseContentRange,
+  parsePartialRecord,
+  resumeValidator,
+  serializePartialRecord,
+  type PartialRecord,
+} from './download-resume';
 import { numberedFileName, safeFileName } from './file-name';
 
 export const PARTIAL_FILE_SUFFIX = '.vyrn_part';
@@ -35,6 +48,10 @@ export const MAX_SPEED_BYTES_PER_SECOND = 104857600;
 export const PROGRESS_TICK_MS = 500;
 /** Bytes handed to the file but not yet written before reading waits for the writes. */
 export const MAX_UNWRITTEN_BYTES = 4 * 1048576;
+/** A body that delivers nothing for this long fails (resumably); the client's limit is an hour. */
+export const STALL_TIMEOUT_MS = 60_000;
+/** Hidden folder inside the download directory that holds partial files and their records. */
+export const PARTIAL_FOLDER_NAME = '.vyrn_partial';
 
 /** What a name that leaves nothing usable is saved as. */
 const FALLBACK_FILE_NAME = 'download';
@@ -58,8 +75,18 @@ const FAILED_CHANNEL = {
   importance: 'default',
 } as const;
 
-/** The part of the repository the engine writes through. */
-export type DownloadRows = Pick<DownloadsRepository, 'updateProgress' | 'deleteDownload'>;
+/** The part of the downloads repository the engine writes through. */
+export interface DownloadRows {
+  updateProgress(
+    id: number,
+    receivedBytes: number,
+    status: string,
+    options?: { filePath?: string; filename?: string },
+  ): Promise<void>;
+  deleteDownload(id: number): Promise<void>;
+  /** Marks rows left "downloading" or "queued" without a live transfer as "paused"; their ids. */
+  pauseInterrupted(liveIds: readonly number[]): Promise<number[]>;
+}
 
 export interface DownloadServiceOptions extends DownloadPlatform {
   clock?: Clock;
@@ -72,6 +99,34 @@ export interface EventStream<E> {
 }
 
 const joinPath = (dir: string, name: string) => `${dir.replace(/\/+$/, '')}/${name}`;
+const parentOf = (path: string) => path.slice(0, Math.max(path.lastIndexOf('/'), 0)) || '/';
+
+/** Where one download keeps its unfinished bytes and their record. */
+function partialPaths(directory: string, id: number) {
+  const folder = joinPath(directory, PARTIAL_FOLDER_NAME);
+  return {
+    folder,
+    bytes: joinPath(folder, `${id}${PARTIAL_FILE_SUFFIX}`),
+    record: joinPath(folder, `${id}.json`),
+  };
+}
+type PartialPaths = ReturnType<typeof partialPaths>;
+
+/** The body delivered nothing for `STALL_TIMEOUT_MS`. */
+export class DownloadStalledError extends Error {
+  constructor() {
+    super(`No data for ${STALL_TIMEOUT_MS / 1000} s`);
+    this.name = 'DownloadStalledError';
+  }
+}
+
+/** The answer's bytes cannot be what the partial file continues with; the partial is dropped. */
+class CorruptContinuationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CorruptContinuationError';
+  }
+}
 
 /** "42% • 1.5 MB/s" and the like: the notification's own speed text. */
 export function notificationSpeedText(bytesPerSecond: number): string {
@@ -97,12 +152,6 @@ export function totalFromHeaders(
   const length = (headers['content-length'] ?? '0').trim();
   if (/^\d+$/.test(length) && Number(length) > 0) return startCount + Number(length);
   return expected;
-}
-
-/** The first byte position of "bytes 100-199/200", or null when the header does not say. */
-function rangeStart(contentRange: string | undefined): number | null {
-  const match = contentRange === undefined ? null : /^\s*bytes\s+(\d+)-/i.exec(contentRange);
-  return match ? Number(match[1]) : null;
 }
 
 /**
@@ -151,6 +200,15 @@ class WriteWindow {
   }
 }
 
+type NameTurn = ReturnType<DownloadService['_reserveTurn']>;
+
+/** One transfer while it runs: what it fetches and whether it was told to stop. */
+interface RunningTransfer {
+  run: Promise<void>;
+  url: string;
+  stop: 'paused' | 'cancelled' | null;
+}
+
 export class DownloadService {
   private static _shared: DownloadService | null = null;
 
@@ -169,10 +227,12 @@ export class DownloadService {
   private readonly _lastTickTime = new Map<number, number>();
   private readonly _lastTickBytes = new Map<number, number>();
   private readonly _speeds = new Map<number, number>();
-  /** The transfer of each download while it runs, so the next one waits until its file is let go. */
-  private readonly _running = new Map<number, Promise<void>>();
-  /** Which download is writing each partial file right now. */
-  private readonly _partialWriters = new Map<string, number>();
+  /** Each download's transfer while it runs; a new start of a stopped one waits for it. */
+  private readonly _running = new Map<number, RunningTransfer>();
+  /** Name choices run one at a time, so two downloads never reserve the same name. */
+  private _naming: Promise<unknown> = Promise.resolve();
+  /** Rows left "downloading" by an earlier run of the app, being marked "paused". */
+  private _recovery: Promise<void> | null = null;
   private readonly _listeners = new Set<(event: DownloadProgress) => void>();
   private _repository: DownloadRows | null = null;
 
@@ -196,9 +256,14 @@ export class DownloadService {
     },
   };
 
-  /** Keeps the repository for every later row write and sets notifications up in the background. */
+  /**
+   * Keeps the repository for every later row write and sets notifications up
+   * in the background. The first call also marks rows that an earlier run of
+   * the app left "downloading" (nothing runs them now) as "paused".
+   */
   initialize(repository: DownloadRows): void {
     this._repository = repository;
+    this._recovery ??= this._pauseInterrupted(repository);
     void this._initNotifications();
   }
 
@@ -226,10 +291,30 @@ export class DownloadService {
     }
   }
 
+  /** The id of the download of `url` that is running now (not paused or stopping), if any. */
+  runningDownloadOf(url: string): number | null {
+    for (const [id, transfer] of this._running) {
+      if (transfer.stop === null && transfer.url === url) return id;
+    }
+    return null;
+  }
+
+  /** Whether a finished download's file is still where its row says. */
+  async fileExists(path: string | null | undefined): Promise<boolean> {
+    if (!path) return false;
+    return this.platform.files.exists(path);
+  }
+
+  /** Hands a file to the app the user picks for it. */
+  async openFile(path: string): Promise<void> {
+    await this.platform.fileOpener.open(path);
+  }
+
   /**
    * Runs the download until it completes, fails, or is paused or cancelled.
    * Errors before the request is sent (directory, partial file, first row
-   * write) reach the caller; later ones fail the download.
+   * write) reach the caller; later ones fail the download. A start of a
+   * download that is running already joins the running transfer.
    */
   startDownload(
     id: number,
@@ -238,15 +323,20 @@ export class DownloadService {
     url: string,
   ): Promise<void> {
     const previous = this._running.get(id);
-    const run = (previous ?? Promise.resolve())
-      .catch(() => {})
-      .then(() => this._download(id, fileName, expectedTotalBytes ?? 0, url));
-    this._running.set(id, run);
+    if (previous && previous.stop === null) return previous.run;
+    const transfer: RunningTransfer = { run: Promise.resolve(), url, stop: null };
+    const download = (turn: NameTurn) =>
+      this._download(id, fileName, expectedTotalBytes ?? 0, url, transfer, turn);
+    // Names go in the order downloads start; one that waits for its stopped transfer queues after it.
+    transfer.run = previous
+      ? previous.run.catch(() => {}).then(() => download(this._reserveTurn()))
+      : download(this._reserveTurn());
+    this._running.set(id, transfer);
     const forget = () => {
-      if (this._running.get(id) === run) this._running.delete(id);
+      if (this._running.get(id) === transfer) this._running.delete(id);
     };
-    run.then(forget, forget);
-    return run;
+    transfer.run.then(forget, forget);
+    return transfer.run;
   }
 
   /** The same as `startDownload`; the partial file on disk says where to continue. */
@@ -267,16 +357,25 @@ export class DownloadService {
     await this._cancelNotification(id);
   }
 
-  /** Stops the transfer, deletes the partial and the finished file (when a path is given) and the row. */
+  /**
+   * Stops the transfer and deletes this download's own files and its row: the
+   * partial file and its record, and the finished file at `filePath` once the
+   * download has completed. A file at the path of an unfinished download was
+   * never written by it and stays.
+   */
   async cancelAndDelete(id: number, filePath: string | null | undefined): Promise<void> {
-    const stopped = this._cancel(id, 'cancelled');
+    const running = this._running.get(id);
+    this._cancel(id, 'cancelled');
     await this._cancelNotification(id);
-    // A stopped transfer lets go of its file at the next chunk; deleting after that leaves nothing behind.
-    if (stopped) await this._running.get(id)?.catch(() => {});
+    // A stopped transfer lets go of its files at the next chunk; deleting after that leaves nothing behind.
+    await running?.run.catch(() => {});
     if (filePath) {
-      for (const path of [filePath + PARTIAL_FILE_SUFFIX, filePath]) {
+      const own = partialPaths(parentOf(filePath), id);
+      const { files } = this.platform;
+      const unfinished = await files.exists(own.record).catch(() => true);
+      for (const path of unfinished ? [own.bytes, own.record] : [own.bytes, filePath]) {
         try {
-          if (await this.platform.files.exists(path)) await this.platform.files.delete(path);
+          if (await files.exists(path)) await files.delete(path);
         } catch {
           // The row goes whatever happens to the files.
         }
@@ -285,59 +384,187 @@ export class DownloadService {
     if (this._repository) await this._repository.deleteDownload(id);
   }
 
-  /** True when a running transfer was told to stop. */
-  private _cancel(id: number, reason: 'paused' | 'cancelled'): boolean {
+  /** Tells a running transfer to stop, also one that has not sent its request yet. */
+  private _cancel(id: number, reason: 'paused' | 'cancelled') {
+    const transfer = this._running.get(id);
+    if (transfer && transfer.stop === null) transfer.stop = reason;
     const handle = this._cancelTokens.get(id);
-    if (!handle || handle.signal.aborted) return false;
+    if (!handle || handle.signal.aborted) return;
     handle.abort(reason);
     this._cancelTokens.delete(id);
-    return true;
   }
 
-  private async _download(id: number, requestedName: string, expected: number, url: string) {
-    await this._initNotifications();
-    const fileName = safeFileName(requestedName) ?? FALLBACK_FILE_NAME;
-    const directory = await this.getDownloadDirectory();
-    const destination = joinPath(directory, fileName);
-    const partial = destination + PARTIAL_FILE_SUFFIX;
-    // Two transfers writing one partial file would corrupt both: the later one fails instead.
-    const writer = this._partialWriters.get(partial);
-    if (writer !== undefined && writer !== id) {
-      await this._failBeforeRequest(id, fileName, expected, writer);
-      return;
-    }
-    this._partialWriters.set(partial, id);
+  private async _pauseInterrupted(repository: DownloadRows) {
     try {
-      await this._transfer(id, fileName, directory, destination, partial, expected, url);
-    } finally {
-      if (this._partialWriters.get(partial) === id) this._partialWriters.delete(partial);
+      const ids = await repository.pauseInterrupted([...this._running.keys()]);
+      if (ids.length === 0) return;
+      this._log(`[DownloadService] Marked interrupted downloads as paused: ${ids.join(', ')}`);
+      await this._initNotifications();
+      for (const id of ids) await this._cancelNotification(id);
+    } catch (e) {
+      this._log(`[DownloadService] Interrupted downloads error: ${errorText(e)}`);
     }
   }
 
-  /** Fails a download that never started; its row gets no path, so deleting it leaves the other's files alone. */
-  private async _failBeforeRequest(id: number, fileName: string, expected: number, writer: number) {
-    this._log(
-      `[DownloadService] Download error: ${fileName} is being written by download ${writer}`,
-    );
-    this._emitProgress(id, 0, expected, 'failed');
-    if (this._repository) {
-      await this._repository.updateProgress(id, 0, 'failed');
+  /** Runs `choose` after every earlier name choice has finished. */
+  private _oneAtATime<T>(choose: () => Promise<T>): Promise<T> {
+    return this._reserveTurn().run(choose);
+  }
+
+  /**
+   * A place in the line of name choices, taken now and used later, so names
+   * are handed out in the order the downloads were started. `release` gives
+   * the place up unused; running or releasing a second time does nothing.
+   */
+  private _reserveTurn() {
+    let release = () => {};
+    const done = new Promise<void>((resolve) => (release = resolve));
+    const before = this._naming;
+    this._naming = before.then(() => done);
+    return {
+      release,
+      run: async <T>(choose: () => Promise<T>): Promise<T> => {
+        await before;
+        try {
+          return await choose();
+        } finally {
+          release();
+        }
+      },
+    };
+  }
+
+  private async _readRecord(path: string): Promise<PartialRecord | null> {
+    try {
+      // Missing and unreadable alike: no record.
+      const record = parsePartialRecord(await this.platform.files.readTextFile(path));
+      const fileName = record && safeFileName(record.fileName);
+      return record && fileName ? { ...record, fileName } : null;
+    } catch {
+      return null;
     }
-    await this._showFailedNotification(id, fileName);
+  }
+
+  /** Replaces the record in one step, so a crash mid-write leaves the old one. */
+  private async _writeRecord(path: string, record: PartialRecord) {
+    const { files } = this.platform;
+    const staging = `${path}.tmp`;
+    const writer = await files.openWrite(staging, 'truncate');
+    try {
+      await writer.write(new TextEncoder().encode(serializePartialRecord(record)));
+    } finally {
+      await writer.close();
+    }
+    await files.rename(staging, path);
+  }
+
+  private async _deleteIfPresent(path: string) {
+    const { files } = this.platform;
+    if (await files.exists(path)) await files.delete(path);
+  }
+
+  /**
+   * `wanted`, or "wanted (n)" with the smallest n, such that no file on disk
+   * has that name (or that name's old-style partial file) and no other live
+   * download has reserved it. Names compare without case: shared storage
+   * on Android does.
+   */
+  private async _freeName(directory: string, id: number, wanted: string): Promise<string> {
+    const { files } = this.platform;
+    const list = (dir: string) => files.list(dir).catch(() => [] as string[]);
+    const taken = new Set((await list(directory)).map((n) => n.toLowerCase()));
+    const { folder } = partialPaths(directory, id);
+    for (const entry of await list(folder)) {
+      const match = /^(\d+)\.json$/.exec(entry);
+      if (!match || Number(match[1]) === id) continue;
+      const record = await this._readRecord(joinPath(folder, entry));
+      if (record) taken.add(record.fileName.toLowerCase());
+    }
+    const free = (name: string) => {
+      const key = name.toLowerCase();
+      return !taken.has(key) && !taken.has(key + PARTIAL_FILE_SUFFIX);
+    };
+    for (let n = 1, name = wanted; ; name = numberedFileName(wanted, n++)) {
+      if (free(name)) return name;
+    }
+  }
+
+  /**
+   * This download's record: the one on disk when it belongs to the same
+   * address, else a new one with a freshly reserved name (any bytes left
+   * under this id from something else are dropped).
+   */
+  private _claim(
+    turn: NameTurn,
+    directory: string,
+    id: number,
+    wanted: string,
+    url: string,
+    expected: number,
+  ) {
+    return turn.run(async () => {
+      const paths = partialPaths(directory, id);
+      await this.platform.files.makeDirectory(paths.folder);
+      const existing = await this._readRecord(paths.record);
+      if (existing && existing.url === url) return { record: existing, resumed: true };
+      const record: PartialRecord = {
+        url,
+        fileName: await this._freeName(directory, id, wanted),
+        validator: null,
+        total: expected,
+      };
+      await this._writeRecord(paths.record, record);
+      return { record, resumed: false };
+    });
+  }
+
+  private async _download(
+    id: number,
+    requestedName: string,
+    expected: number,
+    url: string,
+    transfer: RunningTransfer,
+    turn: NameTurn,
+  ) {
+    let claimed: { record: PartialRecord; resumed: boolean };
+    let directory: string;
+    try {
+      await this._initNotifications();
+      await this._recovery;
+      const wanted = safeFileName(requestedName) ?? FALLBACK_FILE_NAME;
+      directory = await this.getDownloadDirectory();
+      claimed = await this._claim(turn, directory, id, wanted, url, expected);
+    } finally {
+      turn.release();
+    }
+    const paths = partialPaths(directory, id);
+    const { record, resumed } = claimed;
+    // Bytes under this id that no record of this address vouches for are never continued.
+    let offset = resumed ? await this.platform.files.length(paths.bytes).catch(() => 0) : 0;
+    const knownTotal = record.total > 0 ? record.total : expected;
+    // More bytes than the file has are not a beginning of it.
+    if (knownTotal > 0 && offset > knownTotal) offset = 0;
+    await this._transfer(id, directory, paths, record, offset, expected, transfer);
   }
 
   private async _transfer(
     id: number,
-    fileName: string,
     directory: string,
-    destination: string,
-    partial: string,
+    paths: PartialPaths,
+    record: PartialRecord,
+    startOffset: number,
     expected: number,
-    url: string,
+    transfer: RunningTransfer,
   ) {
-    const { files } = this.platform;
-    const offset = (await files.exists(partial)) ? await files.length(partial) : 0;
+    const fileName = record.fileName;
+    const destination = joinPath(directory, fileName);
+    let offset = startOffset;
 
+    // Paused or cancelled before it got this far: the pause or cancel wrote the row.
+    if (transfer.stop) {
+      this._log(`[DownloadService] Download paused/cancelled: ${id}`);
+      return;
+    }
     const cancel = new AbortController();
     this._cancelTokens.set(id, cancel);
     this._lastTickTime.set(id, this._clock.now());
@@ -345,39 +572,45 @@ export class DownloadService {
     this._speeds.set(id, 0);
 
     if (this._repository) {
-      await this._repository.updateProgress(id, offset, 'downloading', { filePath: destination });
+      await this._repository.updateProgress(id, offset, 'downloading', {
+        filePath: destination,
+        filename: fileName,
+      });
     }
+    if (cancel.signal.aborted) return;
     this._emitProgress(id, offset, expected, 'downloading');
     await this._showOngoingNotification(id, fileName, offset, expected);
 
     try {
-      const response = await this._http.get({
-        url,
-        signal: cancel.signal,
-        headers: offset > 0 ? { Range: `bytes=${offset}-` } : undefined,
-        acceptStatus: (status) => status >= 200 && status <= 299,
-      });
-      const finished = await this._receive(id, fileName, destination, partial, {
-        response,
-        offset,
-        expected,
-        cancel: cancel.signal,
-      });
+      let finished: { size: number } | null = null;
+      for (let attempt = 0; ; attempt++) {
+        const outcome = await this._attempt(id, paths, record, offset, expected, cancel.signal);
+        if (outcome === 'restart' && attempt === 0) {
+          // The server's file is not the one the partial file began: start over.
+          this._log(`[DownloadService] Restarting download ${id} from the beginning`);
+          await this._deleteIfPresent(paths.bytes);
+          offset = 0;
+          this._lastTickBytes.set(id, 0);
+          continue;
+        }
+        if (outcome === 'restart') throw new Error('The server refused the range twice');
+        finished = outcome;
+        break;
+      }
       if (!finished) return;
-      const { received, total } = finished;
+      const { size } = finished;
 
-      const target = (await files.exists(destination))
-        ? await this._freePath(directory, fileName)
-        : destination;
-      await files.rename(partial, target);
+      const target = await this._moveIntoPlace(directory, id, paths, fileName);
+      const finalName = target.slice(target.lastIndexOf('/') + 1);
       this._forgetHandle(id, cancel);
-      // With the size unknown to the end, what arrived is the size.
-      const size = total > 0 ? total : received;
       this._emitProgress(id, size, size, 'completed');
       if (this._repository) {
-        await this._repository.updateProgress(id, size, 'completed', { filePath: target });
+        await this._repository.updateProgress(id, size, 'completed', {
+          filePath: target,
+          filename: finalName,
+        });
       }
-      await this._showCompletedNotification(id, fileName, target);
+      await this._showCompletedNotification(id, finalName, target);
     } catch (error) {
       if (cancel.signal.aborted) {
         this._log(`[DownloadService] Download paused/cancelled: ${id}`);
@@ -385,6 +618,9 @@ export class DownloadService {
       }
       this._log(`[DownloadService] Download error: ${errorText(error)}`);
       this._forgetHandle(id, cancel);
+      if (error instanceof CorruptContinuationError) {
+        await this._deleteIfPresent(paths.bytes).catch(() => {});
+      }
       this._emitProgress(id, offset, expected, 'failed');
       try {
         if (this._repository) {
@@ -398,33 +634,146 @@ export class DownloadService {
   }
 
   /**
-   * Streams the body into the partial file. Resolves with the counts when the
-   * body ended, or null when a pause or cancel stopped it between chunks.
+   * Renames the finished partial file to its reserved name (or, when a file
+   * turned up there meanwhile, to the next free one) and drops its record.
+   */
+  private async _moveIntoPlace(
+    directory: string,
+    id: number,
+    paths: PartialPaths,
+    fileName: string,
+  ): Promise<string> {
+    const { files } = this.platform;
+    return this._oneAtATime(async () => {
+      let target = joinPath(directory, fileName);
+      if (await files.exists(target)) {
+        target = joinPath(directory, await this._freeName(directory, id, fileName));
+      }
+      await files.rename(paths.bytes, target);
+      await files.delete(paths.record).catch(() => {});
+      return target;
+    });
+  }
+
+  /**
+   * One request and its body. Resolves with the size on disk when every byte
+   * is there, null when a pause or cancel stopped it, or "restart" when the
+   * answer says the partial file cannot be continued (416, or a 206 of a
+   * changed file).
+   */
+  private async _attempt(
+    id: number,
+    paths: PartialPaths,
+    record: PartialRecord,
+    offset: number,
+    expected: number,
+    cancel: AbortSignal,
+  ): Promise<{ size: number } | null | 'restart'> {
+    // Resuming without a validator can only trust that the same address still
+    // serves the same file: nothing else in the answer could tell otherwise.
+    const headers: Record<string, string> | undefined =
+      offset > 0
+        ? {
+            Range: `bytes=${offset}-`,
+            ...(record.validator ? { 'If-Range': record.validator } : null),
+          }
+        : undefined;
+    const request = new AbortController();
+    const relay = () => request.abort(cancel.reason);
+    if (cancel.aborted) relay();
+    cancel.addEventListener('abort', relay, { once: true });
+    try {
+      const response = await this._http.get({
+        url: record.url,
+        signal: request.signal,
+        headers,
+        acceptStatus: (status) =>
+          (status >= 200 && status <= 299) || (offset > 0 && status === 416),
+      });
+      if (offset > 0 && this._cannotContinue(response, record.validator)) {
+        request.abort('restart');
+        return 'restart';
+      }
+      return await this._receive(id, paths, record, response, offset, expected, {
+        cancel,
+        request,
+      });
+    } finally {
+      cancel.removeEventListener('abort', relay);
+    }
+  }
+
+  private _cannotContinue(response: StreamingResponse, validator: string | null): boolean {
+    if (response.status === 416) return true;
+    if (response.status !== 206) return false;
+    const now = resumeValidator(response.headers);
+    return validator !== null && now !== null && now !== validator;
+  }
+
+  /**
+   * Streams the body into the partial file. Resolves with the size on disk
+   * when the body ended with every byte of the file there, or null when a
+   * pause or cancel stopped it between chunks. A body that ends short, runs
+   * past what it announced, or stalls fails.
    */
   private async _receive(
     id: number,
-    fileName: string,
-    destination: string,
-    partial: string,
-    given: { response: StreamingResponse; offset: number; expected: number; cancel: AbortSignal },
-  ): Promise<{ received: number; total: number } | null> {
-    const { response, offset, expected, cancel } = given;
+    paths: PartialPaths,
+    record: PartialRecord,
+    response: StreamingResponse,
+    offset: number,
+    expected: number,
+    signals: { cancel: AbortSignal; request: AbortController },
+  ): Promise<{ size: number } | null> {
+    const { cancel, request } = signals;
+    const { files } = this.platform;
     const append = offset > 0 && response.status === 206;
+    // Where the written bytes must end: the range's last byte + 1 for a 206.
+    let end: number | null = null;
     // A range that starts before the saved bytes repeats some of them: those are skipped.
-    // One that starts after them would leave a hole, so the download fails instead.
     let skip = 0;
-    if (append) {
-      const start = rangeStart(response.headers['content-range']);
-      if (start !== null && start > offset) {
-        throw new Error(`Server resumed at byte ${start}; the partial file ends at ${offset}`);
+    if (response.status === 206) {
+      const range = parseContentRange(response.headers['content-range']);
+      if (!range) throw new Error('A partial answer without a usable content-range');
+      const base = append ? offset : 0;
+      if (range.start > base) {
+        throw new Error(`Server sent bytes from ${range.start}; the file on disk ends at ${base}`);
       }
-      if (start !== null) skip = offset - start;
+      const length = (response.headers['content-length'] ?? '').trim();
+      if (/^\d+$/.test(length) && Number(length) !== range.end - range.start + 1) {
+        throw new Error(`content-length ${length} does not match content-range`);
+      }
+      skip = base - range.start;
+      end = range.end + 1;
     }
     let received = append ? offset : 0;
     const total = totalFromHeaders(expected, response.headers, received);
+    if (end !== null && total > 0 && end > total) throw new Error('content-range beyond the size');
 
-    const writer = await this.platform.files.openWrite(partial, append ? 'append' : 'truncate');
+    const fileName = record.fileName;
+    if (!append) {
+      const validator = resumeValidator(response.headers);
+      if (validator !== record.validator || total !== record.total) {
+        record = { ...record, validator, total };
+        await this._writeRecord(paths.record, record);
+      }
+    }
+
+    const writer = await files.openWrite(paths.bytes, append ? 'append' : 'truncate');
     const writes = new WriteWindow(writer, MAX_UNWRITTEN_BYTES);
+    let lastArrival = this._clock.now();
+    let stallTimer: TimerHandle | null = null;
+    const watch = (ms: number) => {
+      stallTimer = this._clock.setTimeout(() => {
+        const idle = this._clock.now() - lastArrival;
+        if (idle >= STALL_TIMEOUT_MS) request.abort(new DownloadStalledError());
+        else watch(STALL_TIMEOUT_MS - idle);
+      }, ms);
+    };
+    watch(STALL_TIMEOUT_MS);
+    // Only a range says where its bytes must stop; a plain answer is checked at its end.
+    const limit = end ?? Infinity;
+    const destination = joinPath(parentOf(paths.folder), fileName);
     try {
       for await (const chunk of response.body) {
         if (cancel.aborted) {
@@ -441,19 +790,36 @@ export class DownloadService {
           bytes = chunk.subarray(skip);
           skip = 0;
         }
+        if (received + bytes.byteLength > limit) {
+          throw new CorruptContinuationError(
+            `The body runs past byte ${limit}; what it carries is not the rest of the file`,
+          );
+        }
         const full = writes.write(bytes);
         if (full) await full;
         received += bytes.byteLength;
-        this._tick(id, fileName, destination, received, total);
+        lastArrival = this._clock.now();
+        this._tick(id, fileName, destination, received, total, lastArrival);
       }
       await writes.finish();
     } catch (error) {
       await writes.settle();
       await writer.close().catch(() => {});
-      throw error;
+      throw request.signal.reason instanceof DownloadStalledError ? request.signal.reason : error;
+    } finally {
+      this._clock.clearTimeout(stallTimer);
     }
     await writer.close();
-    return { received, total };
+    if (cancel.aborted) return null;
+
+    const size = await files.length(paths.bytes);
+    if (end !== null && size !== end) {
+      throw new Error(`The answer ended at byte ${size} of the range's ${end}`);
+    }
+    if (total > 0 && size !== total) {
+      throw new Error(`The transfer ended at byte ${size} of ${total}`);
+    }
+    return { size };
   }
 
   private _tick(
@@ -462,8 +828,8 @@ export class DownloadService {
     destination: string,
     received: number,
     total: number,
+    now: number,
   ) {
-    const now = this._clock.now();
     const elapsedMs = Math.trunc(now - (this._lastTickTime.get(id) ?? now));
     if (elapsedMs < PROGRESS_TICK_MS) return;
     const measured = (received - (this._lastTickBytes.get(id) ?? 0)) / (elapsedMs / 1000);
@@ -476,20 +842,6 @@ export class DownloadService {
     this._repository
       ?.updateProgress(id, received, 'downloading', { filePath: destination })
       .catch((e: unknown) => this._log(`[DownloadService] Row write error: ${errorText(e)}`));
-  }
-
-  /** "name (1).ext", "name (2).ext", …: the first one neither a file nor a partial file takes. */
-  private async _freePath(directory: string, fileName: string): Promise<string> {
-    const { files } = this.platform;
-    for (let n = 1; ; n++) {
-      const candidate = joinPath(directory, numberedFileName(fileName, n));
-      if (
-        !(await files.exists(candidate)) &&
-        !(await files.exists(candidate + PARTIAL_FILE_SUFFIX))
-      ) {
-        return candidate;
-      }
-    }
   }
 
   private _forgetHandle(id: number, handle: AbortController) {

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { JsonFilePreferencesBackend } from '@/platform/preferences/node/json-file-preferences';
 import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
+import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
 
 import { PrefsService } from './prefs-service';
 
@@ -84,5 +85,38 @@ describe('PrefsService over the JSON-file store', () => {
     const damaged = await open(file);
     expect(damaged.themeMode).toBe('system');
     expect(damaged.searchEngine).toBe('bing');
+  });
+});
+
+describe('a preference write that fails', () => {
+  it.each([
+    ['a stored value', { theme_mode: 'dark' }, 'dark'],
+    ['a key never written', {}, 'system'],
+  ])('rolls memory back to %s', async (_, initial, expected) => {
+    const backend = new MemoryPreferencesBackend(initial);
+    const prefs = new PrefsService(await KeyValuePreferencesStore.open(backend));
+    backend.failWrites = new Error('disk full');
+    const write = prefs.setThemeMode('light');
+    expect(prefs.themeMode).toBe('light');
+    await expect(write).rejects.toThrow('disk full');
+    expect(prefs.themeMode).toBe(expected);
+  });
+
+  it('leaves a later write of the same key standing', async () => {
+    let fail: (e: Error) => void = () => {};
+    const backend = new MemoryPreferencesBackend();
+    const store = await KeyValuePreferencesStore.open({
+      loadAll: () => backend.loadAll(),
+      write: (key, encoded) =>
+        encoded === '"light"'
+          ? new Promise((_, reject) => (fail = reject))
+          : backend.write(key, encoded),
+    });
+    const prefs = new PrefsService(store);
+    const first = prefs.setThemeMode('light');
+    await prefs.setThemeMode('dark');
+    fail(new Error('disk full'));
+    await expect(first).rejects.toThrow('disk full');
+    expect(prefs.themeMode).toBe('dark');
   });
 });

@@ -1,4 +1,7 @@
-import type { PreferencesStore } from '@/platform/preferences/preferences-store';
+import {
+  KeyValuePreferencesStore,
+  type PreferencesStore,
+} from '@/platform/preferences/preferences-store';
 
 /** Every preference key the app stores. */
 export const PrefKeys = {
@@ -8,6 +11,7 @@ export const PrefKeys = {
   autoClearRule: 'auto_clear_rule',
   shieldGlobalEnabled: 'shield_global_enabled',
   cachedConfig: 'cached_config_json',
+  cachedConfigEtag: 'cached_config_etag',
   installId: 'app_install_id',
   installToken: 'app_install_token',
   installRegistered: 'app_install_registered',
@@ -21,6 +25,15 @@ export const PrefKeys = {
   shieldSandboxStorage: 'shield_sandbox_storage',
   shieldHttpsOnly: 'shield_https_only',
 } as const;
+
+/**
+ * The preferences of a run whose store could not be loaded: kept in memory until the app
+ * closes. Whoever uses the app has most likely been through the onboarding already, so it
+ * counts as done for this run (never stored); the install registration skips such a run.
+ */
+export function sessionOnlyPreferences(): PreferencesStore {
+  return KeyValuePreferencesStore.sessionOnly({ [PrefKeys.hasCompletedOnboarding]: true });
+}
 
 /** Typed getters with defaults and one setter per key over the preferences store. */
 export class PrefsService {
@@ -66,6 +79,14 @@ export class PrefsService {
   }
   setCachedConfig(value: string) {
     return this.store.setString(PrefKeys.cachedConfig, value);
+  }
+
+  /** The server's entity tag of the cached document; empty when there is none. */
+  get cachedConfigEtag(): string {
+    return this.store.getString(PrefKeys.cachedConfigEtag) ?? '';
+  }
+  setCachedConfigEtag(value: string) {
+    return this.store.setString(PrefKeys.cachedConfigEtag, value);
   }
 
   get installId(): string | undefined {

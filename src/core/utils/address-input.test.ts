@@ -1,4 +1,4 @@
-import { addressForInput } from './address-input';
+import { MAX_ADDRESS_LENGTH, addressForInput, unopenableAddressMessage } from './address-input';
 
 const search = (q: string) => `https://www.google.com/search?q=${encodeURIComponent(q)}`;
 
@@ -19,5 +19,27 @@ describe('addressForInput', () => {
     ['   ', null],
   ])('%j → %j', (text, address) => {
     expect(addressForInput(text, search)).toBe(address);
+  });
+});
+
+describe('unopenableAddressMessage', () => {
+  const INVALID = 'That is not a valid web address';
+  const TOO_LONG = 'That text is too long to open';
+  const huge = 'a'.repeat(MAX_ADDRESS_LENGTH);
+  it.each([
+    ['example.com', 'example.com', null],
+    ['weather today', 'weather today', null],
+    ['http://[::1]:8080/', 'http://[::1]:8080/', null],
+    ['news.localhost:99999', 'news.localhost:99999', INVALID],
+    ['javascript:alert(1.5)', 'javascript:alert(1.5)', INVALID],
+    ['http://exa mple.com', 'http://exa mple.com', INVALID],
+    ['a 2 MB host', `${huge}.com`, TOO_LONG],
+    [
+      'a 2 MB search',
+      `${huge.slice(MAX_ADDRESS_LENGTH / 2)} ${huge.slice(MAX_ADDRESS_LENGTH / 2)}`,
+      TOO_LONG,
+    ],
+  ])('%s', (_, text, message) => {
+    expect(unopenableAddressMessage(addressForInput(text, search)!)).toBe(message);
   });
 });

@@ -22,3 +22,17 @@ export function addressForInput(text: string, buildSearchUrl: (query: string) =>
   if (trimmed.includes('.') && !trimmed.includes(' ')) return `https://${trimmed}`;
   return buildSearchUrl(trimmed);
 }
+
+/** Longer addresses are refused by the page engines (2 MB, as in Chromium and the Android web view). */
+export const MAX_ADDRESS_LENGTH = 2 * 1024 * 1024;
+
+/**
+ * Why an address made by `addressForInput` cannot be opened, as a short message for the user,
+ * or null when it can: it is too long for a page engine, or the URL parser refuses it (a port
+ * out of range, a malformed host).
+ */
+export function unopenableAddressMessage(address: string): string | null {
+  if (address.length > MAX_ADDRESS_LENGTH) return 'That text is too long to open';
+  if (parseAddress(address) === null) return 'That is not a valid web address';
+  return null;
+}

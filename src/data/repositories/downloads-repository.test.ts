@@ -103,3 +103,42 @@ describe('DownloadsRepository', () => {
     });
   });
 });
+
+describe('DownloadsRepository after a restart and within one second', () => {
+  it('marks "downloading" and "queued" rows without a transfer as "paused", and only those', async () => {
+    const { repo, rows } = setup();
+    const ids: Record<string, number> = {};
+    for (const status of ['downloading', 'queued', 'live', 'paused', 'failed', 'completed']) {
+      ids[status] = await repo.createDownload(status, 'h', null, null, `https://h/${status}`);
+      if (status !== 'queued') {
+        await repo.updateProgress(ids[status], 7, status === 'live' ? 'downloading' : status, {
+          filePath: `/d/${status}`,
+        });
+      }
+    }
+    expect((await repo.pauseInterrupted([ids.live])).sort()).toEqual(
+      [ids.downloading, ids.queued].sort(),
+    );
+    expect((await rows()).map((r) => [r.filename, r.status, r.receivedBytes, r.filePath])).toEqual([
+      ['downloading', 'paused', 7, '/d/downloading'],
+      ['queued', 'paused', 0, null],
+      ['live', 'downloading', 7, '/d/live'],
+      ['paused', 'paused', 7, '/d/paused'],
+      ['failed', 'failed', 7, '/d/failed'],
+      ['completed', 'completed', 7, '/d/completed'],
+    ]);
+    expect(await repo.pauseInterrupted([])).toEqual([ids.live]);
+  });
+
+  it('lists rows created in the same second newest first by id, and stores the name on disk', async () => {
+    const { repo } = setup();
+    const live = probe(repo.watchDownloads());
+    const first = await repo.createDownload('a.pdf', 'h', null, null, 'https://h/1');
+    await repo.createDownload('a.pdf', 'h', null, null, 'https://h/2');
+    const third = await repo.createDownload('a.pdf', 'h', null, null, 'https://h/3');
+    await repo.updateProgress(third, 0, 'downloading', { filename: 'a (1).pdf' });
+    const list = await live.until((l) => l.length === 3 && l[0].filename === 'a (1).pdf');
+    expect(list.map((r) => r.url)).toEqual(['https://h/3', 'https://h/2', 'https://h/1']);
+    expect(list.at(-1)?.id).toBe(first);
+  });
+});

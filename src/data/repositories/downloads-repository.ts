@@ -1,4 +1,4 @@
-import { desc, eq } from 'drizzle-orm';
+import { and, desc, eq, inArray, notInArray } from 'drizzle-orm';
 
 import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
@@ -33,12 +33,15 @@ export class DownloadsRepository {
     });
   }
 
-  /** Writes progress and status; the stored path stays unless one is given. */
+  /**
+   * Writes progress and status; the stored path and name stay unless new ones
+   * are given (the engine gives the name the file has on disk).
+   */
   async updateProgress(
     id: number,
     receivedBytes: number,
     status: DownloadStatus | string,
-    options: { filePath?: string } = {},
+    options: { filePath?: string; filename?: string } = {},
   ): Promise<void> {
     await this.db.update(
       downloads,
@@ -46,10 +49,30 @@ export class DownloadsRepository {
         receivedBytes,
         status,
         filePath: options.filePath,
+        filename: options.filename,
         completedAt: status === 'completed' ? new Date(this.clock.now()) : undefined,
       },
       eq(downloads.id, id),
     );
+  }
+
+  /**
+   * Marks rows that say "downloading" or "queued" but have no transfer behind
+   * them (the app stopped while they ran) as "paused", so they can be resumed.
+   * Returns their ids.
+   */
+  async pauseInterrupted(liveIds: readonly number[]): Promise<number[]> {
+    const stale = and(
+      inArray(downloads.status, ['downloading', 'queued']),
+      liveIds.length > 0 ? notInArray(downloads.id, [...liveIds]) : undefined,
+    );
+    const rows = await this.db.all(
+      this.db.select({ id: downloads.id }).from(downloads).where(stale),
+    );
+    if (rows.length === 0) return [];
+    const ids = rows.map((r) => r.id);
+    await this.db.update(downloads, { status: 'paused' }, inArray(downloads.id, ids));
+    return ids;
   }
 
   async deleteDownload(id: number): Promise<void> {
@@ -61,6 +84,9 @@ export class DownloadsRepository {
   }
 
   watchDownloads(): LiveQuery<Download[]> {
-    return this.db.watch(this.db.select().from(downloads).orderBy(desc(downloads.createdAt)));
+    // Rows started within the same second keep the order they were created in.
+    return this.db.watch(
+      this.db.select().from(downloads).orderBy(desc(downloads.createdAt), desc(downloads.id)),
+    );
   }
 }

@@ -116,6 +116,16 @@ describe('HistoryRepository', () => {
     expect(await urls(() => repo.clearHistory('all'))).toEqual([]);
   });
 
+  it('lists two first visits in the same second with the later one first', async () => {
+    const { repo } = setup();
+    const live = probe(repo.watchHistory());
+    await live.until();
+    await repo.addEntry('https://one.test/', 'One', 'one.test');
+    await repo.addEntry('https://two.test/', 'Two', 'two.test');
+    const value = await live.until((v) => v.length === 2);
+    expect(value.map((r) => r.url)).toEqual(['https://two.test/', 'https://one.test/']);
+  });
+
   it('stores an empty host and title as given', async () => {
     const { db, repo } = setup();
     await repo.addEntry('about:blank', '', '');

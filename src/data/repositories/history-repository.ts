@@ -1,4 +1,4 @@
-import { desc, eq, gte } from 'drizzle-orm';
+import { desc, eq, gte, lt } from 'drizzle-orm';
 
 import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
@@ -43,7 +43,10 @@ export class HistoryRepository {
 
   watchHistory(): LiveQuery<HistoryEntry[]> {
     return this.db.watch(
-      this.db.select().from(historyEntries).orderBy(desc(historyEntries.visitedAt)),
+      this.db
+        .select()
+        .from(historyEntries)
+        .orderBy(desc(historyEntries.visitedAt), desc(historyEntries.id)),
     );
   }
 
@@ -61,5 +64,10 @@ export class HistoryRepository {
           ? startOfLocalDay(now)
           : null;
     await this.db.delete(historyEntries, from ? gte(historyEntries.visitedAt, from) : undefined);
+  }
+
+  /** Deletes every visit stamped before `time` (the daily auto-clear). */
+  async clearOlderThan(time: Date): Promise<void> {
+    await this.db.delete(historyEntries, lt(historyEntries.visitedAt, time));
   }
 }

@@ -3,15 +3,10 @@ import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 
 import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
+import type { ShieldCounts } from '@/core/blocker/shield-stats-recorder';
 import { shieldStats, type ShieldStat } from '@/core/db/tables';
 
-/** Blocked requests of one kind, to add to a host's counters. */
-export interface ShieldCounts {
-  ads: number;
-  trackers: number;
-  popups: number;
-  redirects: number;
-}
+export type { ShieldCounts };
 
 /** `column + by`, as a value of an upsert's update (the database binds SQL values as written). */
 const plus = (column: SQLiteColumn, by: number) => sql`${column} + ${by}` as unknown as number;

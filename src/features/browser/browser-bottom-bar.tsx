@@ -4,6 +4,9 @@ import { AppText } from '@/core/theme/app-text';
 
 import type { BrowserPalette } from './browser-palette';
 import { IconButton } from '@/core/components/icon-button';
+import { useSnackbarClearance } from '@/core/components/snackbar';
+
+const BAR_HEIGHT = 56;
 
 export interface BrowserBottomBarProps {
   palette: BrowserPalette;
@@ -29,8 +32,12 @@ export function BrowserBottomBar({
   onTabs,
   onMenu,
 }: BrowserBottomBarProps) {
+  useSnackbarClearance(BAR_HEIGHT);
   return (
-    <View style={[styles.bar, { backgroundColor: palette.bar, borderColor: palette.divider }]}>
+    <View
+      style={[styles.bar, { backgroundColor: palette.bar, borderColor: palette.divider }]}
+      testID="browser-bottom-bar"
+    >
       <IconButton
         icon="arrow-back"
         label="Back"
@@ -69,7 +76,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    height: 56,
+    height: BAR_HEIGHT,
     borderTopWidth: 1,
   },
   counterButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,8 @@
-import { addressForInput } from '@/core/utils/address-input';
+import {
+  addressForInput,
+  parseAddress,
+  unopenableAddressMessage,
+} from '@/core/utils/address-input';
 import {
   _loadBlockers,
   compileBlockerInSteps,
@@ -27,6 +31,7 @@ import {
   shieldStatsRepositoryProvider,
 } from '@/providers/data-providers';
 import type { Listener, Unsubscribe } from '@/core/utils/observable';
+import { httpsOnlySessionProvider, isHttpsOnly } from '@/providers/https-only-provider';
 import type { Registry } from '@/providers/registry';
 import { adServiceProvider, platformProvider } from '@/providers/service-providers';
 import { settingsProvider } from '@/providers/settings-provider';
@@ -41,6 +46,7 @@ import {
 } from '@/core/utils/address-rules';
 import { checkBackAd, initialBackAdState, type BackAdState } from './back-ad-rule';
 import { _handleExternalLink, navigationRoute } from './link-rules';
+import { isPageFailure, type PageLoadError } from './load-error-rules';
 import { desktopModeMessage, desktopModeSettings, initialPageSettings } from './page-settings';
 import { NO_RULES, rulesForSite, ShieldSiteFlags } from './shield-policy';
 
@@ -56,9 +62,20 @@ export interface BrowserViewState {
   readonly download: DownloadRequest | null;
   /** Rules of the content blocker once loaded; empty before (and when the asset is unusable). */
   readonly contentBlockers: readonly ContentBlockerRule[];
+  /** Tabs whose page failed to load, by tab id: they show our error page. */
+  readonly loadErrors: ReadonlyMap<number, PageLoadError>;
 }
 
+const NO_LOAD_ERRORS: ReadonlyMap<number, PageLoadError> = new Map();
+
+/** An address as the engines normalise it ("https://a.test" and "https://a.test/" are one). */
+const comparableAddress = (url: string) => parseAddress(url)?.href ?? url;
+
 const SCREENSHOT = { format: 'jpeg', quality: 35, afterScreenUpdates: true } as const;
+
+export const HTTP_FALLBACK_ACTION = 'Continue to http';
+export const httpFallbackMessage = (host: string) => `Couldn't connect securely to ${host}`;
+const HTTP_FALLBACK_MS = 10_000;
 
 /**
  * The page view's controller: the address, link, back, desktop and find
@@ -98,6 +115,7 @@ export class BrowserController {
       matchCount: 0,
       download: null,
       contentBlockers: NO_RULES,
+      loadErrors: NO_LOAD_ERRORS,
     };
     this.flags = new ShieldSiteFlags(registry);
     this.recorder = new ShieldStatsRecorder(registry.read(shieldStatsRepositoryProvider), {
@@ -270,6 +288,38 @@ export class BrowserController {
     });
   }
 
+  /** The address a new web view for `tab` starts at: its URL, sent to https when that is on. */
+  initialAddress(tab: BrowserTab): string {
+    return this.secureAddress(tab.url);
+  }
+
+  private secureAddress(url: string): string {
+    if (!isHttpsOnly(this.registry)) return url;
+    return this.registry.read(httpsOnlySessionProvider).upgrade(url) ?? url;
+  }
+
+  /** A secure load the app chose failed: offer the site's http address for this session. */
+  private offerHttp(tabId: number, failedUrl: string) {
+    const session = this.registry.read(httpsOnlySessionProvider);
+    const http = session.failedUpgrade(failedUrl);
+    if (!http || this.disposed) return;
+    this.snackbar.show(httpFallbackMessage(urlHost(http)), {
+      durationMs: HTTP_FALLBACK_MS,
+      icon: 'lock-open',
+      action: {
+        label: HTTP_FALLBACK_ACTION,
+        onPress: () => {
+          session.allowHttp(http);
+          const controller = this.controllers.get(tabId);
+          if (!controller) return;
+          controller
+            .loadUrl(http)
+            .catch((e: unknown) => debugLog(`[Browser] Load error: ${errorText(e)}`));
+        },
+      },
+    });
+  }
+
   /** The events of a tab's web view, bound to the tab; the same object for the tab's lifetime. */
   eventsFor(tab: BrowserTab, initial: WebViewSettings): WebViewEvents {
     let events = this.eventsByTab.get(tab.id);
@@ -284,6 +334,15 @@ export class BrowserController {
       },
       onLoadStart: (url) => {
         const text = url ?? '';
+        const failed = this.viewState.loadErrors.get(id);
+        if (failed) {
+          // Engines that report the failure first then start their own error page for the
+          // same address; any other load start is a new page, which replaces ours.
+          const errorPageStart =
+            !failed.settled && comparableAddress(text) === comparableAddress(failed.url);
+          this.setLoadError(id, errorPageStart ? { ...failed, settled: true } : null);
+          if (errorPageStart) return;
+        }
         this.tabs.updateTabState(id, { url: text, isSecure: isSecureAddress(text) });
         const host = urlHost(text);
         this.pageBlocks.startPage(id, host);
@@ -292,7 +351,11 @@ export class BrowserController {
         }
         this.applyShield(id, host);
       },
-      onProgressChanged: (progress) => this.tabs.updateTabState(id, { progress: progress / 100 }),
+      onProgressChanged: (progress) => {
+        // The engine's own error page loading under ours is no progress of the tab.
+        if (this.viewState.loadErrors.has(id)) return;
+        this.tabs.updateTabState(id, { progress: progress / 100 });
+      },
       onLoadStop: (url) => void this.onLoadFinished(id, isPrivate, url),
       onNavigationDecision: (request) => this.decide({ id, isPrivate }, request),
       onDownloadRequested: (request) => this.update({ download: request }),
@@ -303,7 +366,16 @@ export class BrowserController {
           matchCount: result.numberOfMatches,
         });
       },
-      onResourceError: (error) => debugLog(`[Browser] Resource error: ${error.description}`),
+      onResourceError: (error) => {
+        debugLog(`[Browser] Resource error: ${error.description}`);
+        if (!error.isMainFrame) return;
+        this.offerHttp(id, error.url);
+        if (!isPageFailure(error.description)) return;
+        const url = error.url || this.tabUrl(id);
+        this.setLoadError(id, { url, description: error.description, settled: false });
+        // The load is over, whether or not the engine reports its stop.
+        this.tabs.updateTabState(id, { progress: 1 });
+      },
       onContentBlocked: (request) => this.countBlocked({ id, isPrivate }, request),
       onRenderProcessGone: ({ didCrash }) => {
         debugLog(`[Browser] Web render process gone (didCrash: ${didCrash}). Auto-recovering...`);
@@ -327,6 +399,25 @@ export class BrowserController {
     this.controllers.delete(tabId);
     this.applied.delete(tabId);
     this.eventsByTab.delete(tabId);
+    this.setLoadError(tabId, null);
+  }
+
+  private setLoadError(tabId: number, error: PageLoadError | null) {
+    const current = this.viewState.loadErrors;
+    if (error === null && !current.has(tabId)) return;
+    const next = new Map(current);
+    if (error) next.set(tabId, error);
+    else next.delete(tabId);
+    this.update({ loadErrors: next });
+  }
+
+  /** "Try again" on the error page: the failed address loads once more in its tab. */
+  retryLoad(tabId: number) {
+    const error = this.viewState.loadErrors.get(tabId);
+    this.setLoadError(tabId, null);
+    const controller = this.controllers.get(tabId);
+    if (!error || !controller) return;
+    controller.reload().catch((e: unknown) => debugLog(`[Browser] Reload error: ${errorText(e)}`));
   }
 
   private async onLoadFinished(id: number, isPrivate: boolean, loaded: string | null) {
@@ -345,7 +436,22 @@ export class BrowserController {
       return;
     }
     const url = loaded ?? '';
+    this.registry.read(httpsOnlySessionProvider).loaded(url);
     const host = urlHost(url);
+    const failed = this.viewState.loadErrors.get(id);
+    if (failed) {
+      // The engine's own error page has no title worth keeping and is no visit.
+      if (!failed.settled) this.setLoadError(id, { ...failed, settled: true });
+      const failedUrl = url === '' || /^chrome-error:/.test(url) ? failed.url : url;
+      this.tabs.updateTabState(id, {
+        url: failedUrl,
+        title: urlHost(failedUrl) || failedUrl,
+        canGoBack,
+        canGoForward,
+        progress: 1,
+      });
+      return;
+    }
     const pageTitle = title ?? host;
     this.tabs.updateTabState(id, { url, title: pageTitle, canGoBack, canGoForward, progress: 1 });
     try {
@@ -372,6 +478,21 @@ export class BrowserController {
       return _handleExternalLink(url!, this.platform.launcher).then(() => 'cancel' as const);
     }
     if (!url) return 'allow';
+    if (request.isMainFrame) {
+      const secure = this.secureAddress(url);
+      if (secure !== url && request.isRedirect && secure === this.tabUrl(tab.id)) {
+        // The secure page sends the browser back to http: the site has no working https form.
+        this.offerHttp(tab.id, secure);
+        return 'cancel';
+      }
+      if (secure !== url) {
+        const controller = this.controllers.get(tab.id);
+        if (controller) {
+          void this.loadIn(tab.id, controller, secure);
+          return 'cancel';
+        }
+      }
+    }
     const pageHost = urlHost(this.tabUrl(tab.id));
     const blocker = this.shieldOn(pageHost) ? this.blocker : null;
     const match = blocker
@@ -404,23 +525,52 @@ export class BrowserController {
 
   // ── Address input ─────────────────────────────────────────────────────────
 
-  _onUrlSubmitted(text: string): void {
+  /**
+   * The screen's `url` argument (a deep link): opened once the stored session is back, so it
+   * lands among the restored tabs, and in the normal tab already showing that address if
+   * there is one (a reload of the same link adds no tab).
+   */
+  async openRouteUrl(text: string): Promise<void> {
+    await this.tabs.whenRestored();
+    if (this.disposed) return;
     const settings = this.registry.read(settingsProvider).state;
-    const address = addressForInput(text, (q) => settings.buildSearchUrl(q));
-    if (address === null) return;
+    const typed = addressForInput(text, (q) => settings.buildSearchUrl(q));
+    const keys =
+      typed === null
+        ? []
+        : [comparableAddress(typed), comparableAddress(this.secureAddress(typed))];
+    const index = this.tabs.state.tabs.findIndex(
+      (t) => !t.isPrivate && keys.includes(comparableAddress(t.url)),
+    );
+    if (index >= 0) this.tabs.selectTab(index);
+    else this._onUrlSubmitted(text);
+  }
+
+  /** False when the text became an address that cannot be opened: the field keeps it. */
+  _onUrlSubmitted(text: string): boolean {
+    const settings = this.registry.read(settingsProvider).state;
+    const typed = addressForInput(text, (q) => settings.buildSearchUrl(q));
+    if (typed === null) return true;
+    const problem = unopenableAddressMessage(typed);
+    if (problem) {
+      this.snackbar.show(problem, { durationMs: 2500, tone: 'error' });
+      return false;
+    }
+    const address = this.secureAddress(typed);
     const tab = this.activeTab();
     if (!tab) {
       this.tabs
         .openTab(address)
         .catch((e: unknown) => debugLog(`[Browser] Open tab error: ${errorText(e)}`));
-      return;
+      return true;
     }
     const controller = this.controllers.get(tab.id);
     if (isInternalPage(tab.url) || !controller) {
       this.tabs.updateTabState(tab.id, { url: address, title: provisionalTitle(address) });
-      if (!controller) return;
+      if (!controller) return true;
     }
     void this.loadIn(tab.id, controller, address);
+    return true;
   }
 
   private async loadIn(tabId: number, controller: WebViewController, address: string) {

@@ -20,10 +20,8 @@ describe('browser menu rules', () => {
     expect(pinName(title, host)).toBe(pin);
   });
 
-  it('a pin has a favicon address only with a host', () => {
-    expect(pinFavicon('news.test')).toBe(
-      'https://www.google.com/s2/favicons?domain=news.test&sz=128',
-    );
+  it("a pin's icon is the site's own, and there is none without a host", () => {
+    expect(pinFavicon('news.test')).toBe('https://news.test/favicon.ico');
     expect(pinFavicon('')).toBeUndefined();
   });
 

@@ -1,3 +1,5 @@
+import { faviconUrl } from '@/core/config/favicon';
+
 /** The host of the page URL as the menu uses it; the empty text when it has none or does not parse. */
 export function menuHost(url: string): string {
   try {
@@ -18,8 +20,7 @@ export function pinName(title: string, host: string): string {
 
 /** The favicon address of a pinned site; none without a host. */
 export function pinFavicon(host: string): string | undefined {
-  if (host === '') return undefined;
-  return `https://www.google.com/s2/favicons?domain=${encodeURIComponent(host)}&sz=128`;
+  return faviconUrl(host, 128) ?? undefined;
 }
 
 /** What pinning answers: added, or already among the pinned sites. */

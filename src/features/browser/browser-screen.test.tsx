@@ -89,7 +89,11 @@ const NEWS_PAGE: FakePage = {
 };
 const ARTICLE = 'https://news.test/article';
 const NOTITLE = 'https://notitle.test/';
+const DOWN = 'https://down.test/';
+/** Refuses connections until a test takes its error away. */
+const DOWN_PAGE: FakePage = { url: DOWN, title: 'Back up' };
 const PAGES: FakePage[] = [
+  DOWN_PAGE,
   NEWS_PAGE,
   { url: ARTICLE, title: 'Storm season' },
   { url: NOTITLE },
@@ -361,6 +365,28 @@ describe('BrowserScreen page loads', () => {
     expect(screen.getByTestId('tab-counter')).toHaveTextContent('3');
   });
 
+  it('a failed load shows our error page, is no visit, and "Try again" reloads in the same view', async () => {
+    DOWN_PAGE.error = 'net::ERR_CONNECTION_REFUSED';
+    await tabs.openTab(DOWN);
+    showBrowser();
+    const engine = await loaded(DOWN);
+    expect(await screen.findByTestId('load-error-page')).toBeTruthy();
+    expect(screen.getByText('The site refused the connection.')).toBeTruthy();
+    expect(screen.getByTestId('load-error-address').props.children).toBe(DOWN);
+    expect(tabs.state.activeTab).toMatchObject({ url: DOWN, title: 'down.test', progress: 1 });
+    expect(await db.all(db.select().from(historyEntries))).toEqual([]);
+
+    delete DOWN_PAGE.error;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await until(() => tabs.state.activeTab!.title === 'Back up');
+    await settle();
+    expect(calls(engine, 'reload')).toHaveLength(1);
+    expect(port.engines).toHaveLength(1);
+    expect(screen.queryByTestId('load-error-page')).toBeNull();
+    const rows = await db.all(db.select().from(historyEntries));
+    expect(rows.map((r) => r.url)).toEqual([DOWN]);
+  });
+
   it('a render process crash asks the same web view for one reload per event', async () => {
     await tabs.openTab(NEWS);
     showBrowser();
@@ -417,6 +443,39 @@ describe('BrowserScreen address bar', () => {
       ['https://notitle.test'],
       ['https://www.google.com/search?q=weather%20today'],
     ]);
+  });
+
+  it.each([
+    ['news.localhost:99999', 'That is not a valid web address'],
+    [`${'a'.repeat(2 * 1024 * 1024)}.com`, 'That text is too long to open'],
+  ])(
+    'text that becomes an address that cannot be opened says so and stays in the field (%#)',
+    async (text, message) => {
+      await tabs.openTab(NEWS);
+      showBrowser();
+      const engine = await loaded(NEWS);
+      await submitAddress(text);
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByTestId('address-input').props.value).toBe(text);
+      expect(calls(engine, 'loadUrl')).toEqual([]);
+      expect(tabs.state.activeTab!.url).toBe(NEWS);
+    },
+  );
+
+  it('the clear button empties the field and keeps editing, also when pressing it blurs the field', async () => {
+    await tabs.openTab(NEWS);
+    showBrowser();
+    await loaded(NEWS);
+    fireEvent.press(screen.getByTestId('address-display'));
+    const input = await screen.findByTestId('address-input');
+    fireEvent.changeText(input, 'half typed');
+    const clear = screen.getByRole('button', { name: 'Clear' });
+    // The order a pointer press has on the web build: press in, the field's blur, press out, press.
+    fireEvent(clear, 'pressIn');
+    fireEvent(input, 'blur');
+    fireEvent(clear, 'pressOut');
+    fireEvent.press(clear);
+    expect(screen.getByTestId('address-input').props.value).toBe('');
   });
 
   it('the new-tab placeholder goes to the home screen, replacing the route stack', async () => {
@@ -629,9 +688,7 @@ describe('BrowserScreen menu', () => {
     const pins = (await db.all(db.select().from(quickAccess))).filter(
       (p) => p.title === 'Lakeside Daily',
     );
-    expect(pins.map((p) => p.faviconUrl)).toEqual([
-      'https://www.google.com/s2/favicons?domain=news.test&sz=128',
-    ]);
+    expect(pins.map((p) => p.faviconUrl)).toEqual(['https://news.test/favicon.ico']);
   });
 
   it('on a new-tab page, share copies its address and a bookmark is titled "New Tab"', async () => {

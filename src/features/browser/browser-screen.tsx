@@ -57,7 +57,7 @@ export function BrowserScreen({ url }: { url?: string }) {
   useEffect(() => {
     if (!url || url === submittedUrl.current) return;
     submittedUrl.current = url;
-    controller._onUrlSubmitted(url);
+    void controller.openRouteUrl(url);
   }, [controller, url]);
 
   // The system back action always runs the back-key rule.
@@ -163,6 +163,7 @@ export function BrowserScreen({ url }: { url?: string }) {
         visible={sheet?.kind === 'shield'}
         host={sheet?.kind === 'shield' ? sheet.host : ''}
         onClose={closeSheet}
+        canBlock={port.contentBlocking !== 'none'}
       />
       <DownloadPreviewSheet request={view.download} onClose={controller.closeDownload} />
     </View>

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { IconButton } from '@/core/components/icon-button';
+import { noBrowserFocusRing } from '@/core/theme/focus-look';
 import { AppText } from '@/core/theme/app-text';
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import { useWatch } from '@/providers/registry-react';
@@ -19,7 +20,8 @@ import type { BrowserPalette } from './browser-palette';
 export interface BrowserTopBarProps {
   tab: BrowserTab | undefined;
   palette: BrowserPalette;
-  onSubmit(text: string): void;
+  /** False: the text cannot be opened; the field keeps it for the user to mend. */
+  onSubmit(text: string): boolean | void;
   onOpenShield(): void;
   onReload(): void;
   onStop(): void;
@@ -37,6 +39,9 @@ export function BrowserTopBar({
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState('');
   const input = useRef<TextInput>(null);
+  // Pressing the clear button takes the focus from the field on some platforms first; that
+  // blur must not end editing, or the button would vanish before it clears anything.
+  const clearing = useRef(false);
 
   // While the field is not being edited it follows the active tab's address.
   const fieldText = tab ? addressFieldText(tab.url) : null;
@@ -49,9 +54,12 @@ export function BrowserTopBar({
     requestAnimationFrame(() => input.current?.focus());
   };
   const submit = () => {
+    if (onSubmit(text) === false) {
+      input.current?.focus();
+      return;
+    }
     input.current?.blur();
     setEditing(false);
-    onSubmit(text);
   };
 
   return (
@@ -65,7 +73,13 @@ export function BrowserTopBar({
           <Text style={AppText.labelMedium(palette.accent)}>Private</Text>
         </View>
       ) : null}
-      <View style={[styles.pill, { backgroundColor: palette.pill }]}>
+      <View
+        style={[
+          styles.pill,
+          // The app's own focus look: the pill's ring, not the browser's box around the text.
+          { backgroundColor: palette.pill, borderColor: editing ? palette.accent : 'transparent' },
+        ]}
+      >
         <IconButton
           {...securityIcon(tab, palette)}
           onPress={onOpenShield}
@@ -79,8 +93,14 @@ export function BrowserTopBar({
               value={text}
               onChangeText={setText}
               onFocus={() => setEditing(true)}
-              onBlur={() => setEditing(false)}
+              onBlur={(e) => {
+                if (clearing.current || focusMovesToClear(e.nativeEvent)) return;
+                setEditing(false);
+              }}
               onSubmitEditing={submit}
+              // The submission decides whether editing ends (text that cannot be opened stays).
+              submitBehavior="submit"
+              blurOnSubmit={false}
               selectTextOnFocus
               autoFocus
               placeholder="Search or type URL"
@@ -118,6 +138,13 @@ export function BrowserTopBar({
             icon="close"
             label="Clear"
             color={palette.muted}
+            testID={CLEAR_BUTTON_ID}
+            onPressIn={() => {
+              clearing.current = true;
+            }}
+            onPressOut={() => {
+              clearing.current = false;
+            }}
             onPress={() => {
               setText('');
               input.current?.focus();
@@ -131,6 +158,18 @@ export function BrowserTopBar({
       </View>
     </View>
   );
+}
+
+const CLEAR_BUTTON_ID = 'address-clear';
+
+/**
+ * In a browser the clear button takes the focus when the pointer goes down on it, before it
+ * hears of the press: the field's blur then names it as where the focus goes.
+ */
+function focusMovesToClear(event: unknown): boolean {
+  const next = (event as { relatedTarget?: { getAttribute?(name: string): string | null } })
+    ?.relatedTarget;
+  return next?.getAttribute?.('data-testid') === CLEAR_BUTTON_ID;
 }
 
 /**
@@ -189,10 +228,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 42,
     borderRadius: 21,
+    borderWidth: 1.5,
     paddingHorizontal: 4,
   },
   address: { flex: 1, height: '100%', justifyContent: 'center' },
-  input: { paddingHorizontal: 6, paddingVertical: 0, height: '100%', outlineWidth: 0 },
+  input: {
+    paddingHorizontal: 6,
+    paddingVertical: 0,
+    height: '100%',
+    ...noBrowserFocusRing,
+  },
   display: { height: '100%', justifyContent: 'center', paddingHorizontal: 6 },
   displayText: { textAlign: 'center' },
   chip: {

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { noBrowserFocusRing } from '@/core/theme/focus-look';
 import { AppText } from '@/core/theme/app-text';
 
 import type { BrowserPalette } from './browser-palette';
@@ -75,5 +76,5 @@ const styles = StyleSheet.create({
     height: 48,
     borderBottomWidth: 1,
   },
-  input: { flex: 1, paddingVertical: 0, height: '100%', outlineWidth: 0 },
+  input: { flex: 1, paddingVertical: 0, height: '100%', ...noBrowserFocusRing },
 });

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import type { MaterialIconName } from '@/core/components/icon-name';
+import { noBrowserFocusRing } from '@/core/theme/focus-look';
 import { AppText } from '@/core/theme/app-text';
 
 const COLORS = {
@@ -178,7 +179,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     backgroundColor: COLORS.card,
   },
-  input: { flex: 1, paddingVertical: 0, height: '100%', outlineWidth: 0 },
+  input: { flex: 1, paddingVertical: 0, height: '100%', ...noBrowserFocusRing },
   go: {
     width: 42,
     height: 42,

@@ -8,6 +8,7 @@ import { urlHost } from '@/core/utils/address-rules';
 import type { BrowserController } from './browser-controller';
 import type { BrowserPalette } from './browser-palette';
 import { IncognitoStartView } from './incognito-start-view';
+import { LoadErrorPage } from './load-error-page';
 import { NewTabPlaceholder } from './new-tab-placeholder';
 
 /** The key of a tab's page: it keeps its web view for as long as the tab exists. */
@@ -39,7 +40,7 @@ export const TabPage = memo(function TabPage({
   } else if (tab.url === NEW_TAB_URL) {
     content = <NewTabPlaceholder palette={palette} onGoHome={onGoHome} />;
   } else {
-    content = <WebPage tab={tab} controller={controller} port={port} />;
+    content = <WebPage tab={tab} controller={controller} port={port} palette={palette} />;
   }
   return (
     <View
@@ -68,20 +69,29 @@ function WebPage({
   tab,
   controller,
   port,
+  palette,
 }: {
   tab: BrowserTab;
   controller: BrowserController;
   port: WebViewPort;
+  palette: BrowserPalette;
 }) {
   const [host] = useState(() => urlHost(tab.url));
   const flag = useSyncExternalStore(
     (changed) => controller.onShieldFlagChange(changed),
     () => controller.shieldFlag(host),
   );
+  const loadError = useSyncExternalStore(controller.subscribe, () =>
+    controller.current().loadErrors.get(tab.id),
+  );
   const [creation, setCreation] = useState<Creation | null>(null);
   if (creation === null && flag !== undefined) {
     const settings = controller.initialSettings(tab);
-    setCreation({ url: tab.url, settings, events: controller.eventsFor(tab, settings) });
+    setCreation({
+      url: controller.initialAddress(tab),
+      settings,
+      events: controller.eventsFor(tab, settings),
+    });
   }
 
   useEffect(() => {
@@ -92,13 +102,23 @@ function WebPage({
   if (!creation) return <View style={styles.fill} />;
   const { WebView } = port;
   return (
-    <WebView
-      initialUrl={creation.url}
-      initialSettings={creation.settings}
-      {...creation.events}
-      style={styles.fill}
-      testID={`web-view-${tab.id}`}
-    />
+    <View style={styles.fill}>
+      <WebView
+        initialUrl={creation.url}
+        initialSettings={creation.settings}
+        {...creation.events}
+        style={styles.fill}
+        testID={`web-view-${tab.id}`}
+      />
+      {/* The web view stays beneath, so "Try again" reloads in the same view. */}
+      {loadError ? (
+        <LoadErrorPage
+          error={loadError}
+          palette={palette}
+          onRetry={() => controller.retryLoad(tab.id)}
+        />
+      ) : null}
+    </View>
   );
 }
 

@@ -80,7 +80,7 @@ describe('DownloadsScreen', () => {
 
     const running = fx.service.startDownload(id, 'report.pdf', 10_000, url);
     await until(() => within(card()).queryByText('0 B / 9.8 KB · 0 B/s') !== null);
-    const partial = path.join(fx.directory, 'report.pdf.vyrn_part');
+    const partial = path.join(fx.directory, '.vyrn_partial', `${id}.vyrn_part`);
     await until(() => existsSync(partial) && statSync(partial).size === 3000);
 
     pressButton('Pause', card());
@@ -121,9 +121,9 @@ describe('DownloadsScreen', () => {
     },
   ] as const)('Open File with $case says "$message"', async ({ status, withPath, message }) => {
     const filePath = path.join(fx.directory, 'clip.mp4');
-    mkdirSync(fx.directory, { recursive: true });
-    writeFileSync(`${filePath}.vyrn_part`, 'partial');
     const id = await finished('clip.mp4', status, null, withPath ? filePath : undefined);
+    mkdirSync(path.join(fx.directory, '.vyrn_partial'), { recursive: true });
+    writeFileSync(path.join(fx.directory, '.vyrn_partial', `${id}.vyrn_part`), 'partial');
     show();
     await until(() => screen.queryByTestId(`finished-download-${id}`) !== null);
     expect(screen.getByText(`${status} · a.test`)).toBeTruthy();

@@ -2,12 +2,11 @@ import type { AdServiceApi } from '@/core/services/ad-service';
 import type { AttributionService } from '@/core/services/attribution-service';
 import { DEFAULT_CONFIG_ASSET, type ConfigApiService } from '@/core/services/config-api-service';
 import {
-  boolAt,
+  ConfigKeys,
   parseDocument,
-  textAt,
-  valueAt,
+  readConfig,
   type ConfigDocument,
-} from '@/core/services/config-document';
+} from '@/core/config/config-document';
 import { PrefKeys } from '@/core/services/prefs-service';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { _isVersionLower } from '@/core/utils/version';
@@ -64,8 +63,8 @@ export class SplashController {
     await this.initializeAds(document);
     this.startAttribution();
 
-    const killSwitch = boolAt(document, 'app_control.kill_switch') === true;
-    const minVersion = textAt(document, 'app_control.min_supported_version') ?? '1.0.0';
+    const killSwitch = readConfig(document, ConfigKeys.killSwitch);
+    const minVersion = readConfig(document, ConfigKeys.minSupportedVersion);
     if (killSwitch) return this.routeBlocking('/maintenance');
     if (_isVersionLower(minVersion)) return this.routeBlocking('/force-update');
 
@@ -137,8 +136,8 @@ export class SplashController {
   }
 
   private shouldShowSplashAd(document: ConfigDocument): boolean {
-    if (valueAt(document, 'ads.enabled') === false) return false;
-    if (valueAt(document, 'ads.splash_ad_enabled') === false) return false;
+    if (readConfig(document, ConfigKeys.adsEnabled) === false) return false;
+    if (readConfig(document, ConfigKeys.splashAdEnabled) === false) return false;
     try {
       return !this.deps.adFreePass.isActive;
     } catch {

@@ -1,4 +1,4 @@
-import { STORE_PAGE_URL } from '@/core/services/config-document';
+import { STORE_PAGE_URL } from '@/core/config/config-document';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { APP_VERSION } from '@/core/utils/version';
 import type { ExternalLauncher } from '@/platform/launcher/external-launcher';

@@ -6,7 +6,7 @@ import {
   ScreenHarness,
   watchBackButton,
 } from '@/testing/screen-harness';
-import { STORE_PAGE_URL } from '@/core/services/config-document';
+import { STORE_PAGE_URL } from '@/core/config/config-document';
 import { ScriptedLauncher } from '@/platform/testing/fake-platform';
 import { configApiServiceProvider } from '@/providers/service-providers';
 import { createTestRegistry } from '@/providers/testing/test-registry';

@@ -51,6 +51,8 @@ export const androidFileSystem: FileSystem = {
 
   length: (path) => guard(path, () => fileAt(path).size),
 
+  readTextFile: (path) => guard(path, () => fileAt(path).text()),
+
   openWrite: (path, mode) =>
     guard(path, () => {
       if (kindAt(path) === 'directory') throw new FileSystemError('isDirectory', path);

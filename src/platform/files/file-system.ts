@@ -32,6 +32,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Size of a file in bytes. */
   length(path: string): Promise<number>;
+  /** A small file's whole content as UTF-8 text. */
+  readTextFile(path: string): Promise<string>;
   /**
    * Opens a file for writing, creating it when missing: "append" adds to its
    * end, "truncate" empties it first. The directory must exist.

@@ -111,6 +111,9 @@ export function createOpfsFileSystem(
 
     length: (path) => guard(path, async () => (await (await fileHandle(path)).getFile()).size),
 
+    readTextFile: (path) =>
+      guard(path, async () => (await (await fileHandle(path)).getFile()).text()),
+
     readBlob: (path) => guard(path, async () => (await fileHandle(path)).getFile()),
 
     openWrite: (path, mode) =>

@@ -7,6 +7,7 @@ export const expoRouterNavigator: Navigator = {
   push: (path) => router.push(path as never),
   back: () => router.back(),
   canGoBack: () => router.canGoBack(),
+  returnTo: (path) => router.dismissTo(path as never),
   resetTo: (path) => {
     if (router.canDismiss()) router.dismissAll();
     router.replace(path as never);

@@ -8,4 +8,10 @@ export interface Navigator {
   canGoBack(): boolean;
   /** Replaces the whole route stack with one location. */
   resetTo(path: string): void;
+  /**
+   * Shows the screen at `path` (query ignored when matching): goes back to it when it lies
+   * below in the stack, so that screen and what it holds stay as they are; otherwise it takes
+   * the current screen's place.
+   */
+  returnTo(path: string): void;
 }

@@ -12,6 +12,11 @@ export interface PreferencesStore {
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   setStringList(key: string, value: string[]): Promise<void>;
+  /**
+   * True when nothing outlives this run: the real store could not be loaded and the app runs
+   * on values kept in memory only.
+   */
+  readonly sessionOnly: boolean;
 }
 
 /** Where a store keeps its pairs: each value is stored as its JSON text. */
@@ -23,10 +28,24 @@ export interface PreferencesBackend {
 type Stored = string | boolean | number | string[];
 
 export class KeyValuePreferencesStore implements PreferencesStore {
+  /** The newest write of each key still in flight, so a failed one knows whether it is the last. */
+  private readonly inFlight = new Map<string, number>();
+  private writes = 0;
+
   private constructor(
     private readonly backend: PreferencesBackend,
     private readonly values: Map<string, Stored>,
+    readonly sessionOnly: boolean,
   ) {}
+
+  /** A store that keeps `initial` and every write in memory for this run only. */
+  static sessionOnly(initial: Record<string, Stored> = {}): KeyValuePreferencesStore {
+    return new KeyValuePreferencesStore(
+      { loadAll: async () => ({}), write: async () => {} },
+      new Map(Object.entries(initial)),
+      true,
+    );
+  }
 
   /** Loads every stored pair once; unreadable values are skipped, never fatal. */
   static async open(backend: PreferencesBackend): Promise<KeyValuePreferencesStore> {
@@ -40,7 +59,7 @@ export class KeyValuePreferencesStore implements PreferencesStore {
         // A damaged value reads as absent; the key is rewritten on the next set.
       }
     }
-    return new KeyValuePreferencesStore(backend, values);
+    return new KeyValuePreferencesStore(backend, values, false);
   }
 
   getString(key: string) {
@@ -73,9 +92,38 @@ export class KeyValuePreferencesStore implements PreferencesStore {
     return this.put(key, [...value]);
   }
 
+  /**
+   * Reads show the new value at once. When the write fails and no later write of the key has
+   * started meanwhile, the value it replaced comes back, so memory never claims what the
+   * store does not hold.
+   */
   private put(key: string, value: Stored): Promise<void> {
+    const had = this.values.has(key);
+    const previous = this.values.get(key);
     this.values.set(key, value);
-    return this.backend.write(key, JSON.stringify(value));
+    const write = ++this.writes;
+    this.inFlight.set(key, write);
+    const settle = () => {
+      const newest = this.inFlight.get(key) === write;
+      if (newest) this.inFlight.delete(key);
+      return newest;
+    };
+    const failed = (e: unknown) => {
+      if (settle()) {
+        if (had) this.values.set(key, previous!);
+        else this.values.delete(key);
+      }
+      throw e;
+    };
+    let written: Promise<void>;
+    try {
+      written = this.backend.write(key, JSON.stringify(value));
+    } catch (e) {
+      return Promise.reject(e).catch(failed);
+    }
+    return written.then(() => {
+      settle();
+    }, failed);
   }
 }
 

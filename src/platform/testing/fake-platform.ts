@@ -14,7 +14,8 @@ import { webCrypto } from '../crypto/web-crypto';
 
 /** Records every navigation; `location` is the path shown now. */
 export class RecordingNavigator implements Navigator {
-  readonly calls: { op: 'replace' | 'push' | 'back' | 'resetTo'; path?: string }[] = [];
+  readonly calls: { op: 'replace' | 'push' | 'back' | 'resetTo' | 'returnTo'; path?: string }[] =
+    [];
   readonly stack: string[] = ['/'];
   private readonly listeners = new Set<() => void>();
 
@@ -48,6 +49,14 @@ export class RecordingNavigator implements Navigator {
   canGoBack() {
     return this.stack.length > 1;
   }
+  returnTo(p: string) {
+    this.calls.push({ op: 'returnTo', path: p });
+    const name = p.split('?')[0];
+    const below = this.stack.map((s) => s.split('?')[0]).lastIndexOf(name);
+    if (below >= 0) this.stack.splice(below + 1);
+    else this.stack[this.stack.length - 1] = p;
+    this.changed();
+  }
   resetTo(p: string) {
     this.calls.push({ op: 'resetTo', path: p });
     this.stack.splice(0, this.stack.length, p);
@@ -70,8 +79,16 @@ export class ScriptedLauncher implements ExternalLauncher {
 export class RecordingLifecycle implements AppLifecycle {
   exits = 0;
   private readonly listeners = new Set<() => void>();
+  private readonly exitTasks = new Set<() => Promise<void>>();
+  /** Settles once the exit tasks of the last `exitApp` have. */
+  exited: Promise<unknown> = Promise.resolve();
   exitApp() {
     this.exits++;
+    this.exited = Promise.allSettled([...this.exitTasks].map((t) => t()));
+  }
+  beforeExit(task: () => Promise<void>) {
+    this.exitTasks.add(task);
+    return () => this.exitTasks.delete(task);
   }
   onForeground(listener: () => void) {
     this.listeners.add(listener);

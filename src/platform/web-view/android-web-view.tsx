@@ -67,6 +67,7 @@ import {
   DESKTOP_USER_AGENT,
   bridgeCall,
   hidingTable,
+  discardGuard,
   pageBridgeScript,
   parseBridgeMessage,
 } from './web-view-engine-support';
@@ -215,14 +216,7 @@ class AndroidPage {
   }
 
   private buildController(): WebViewController {
-    const act = <T,>(run: () => T | Promise<T>): Promise<T> => {
-      if (this.disposed) return Promise.reject(new Error('The web view has been discarded'));
-      try {
-        return Promise.resolve(run());
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    };
+    const act = discardGuard(() => this.disposed);
     return {
       loadUrl: (url) =>
         act(() => {

@@ -16,11 +16,11 @@
  * element hiding included); it decides each request with its page, type and
  * party, and gives each page its hiding style sheet.
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
 
 import { debugLog } from '@/core/utils/debug-log';
 import { ruleListContentKey } from '@/core/utils/fingerprint';
+import { retryDelayMs } from '@/core/utils/retry-backoff';
 
 import {
   HOST_GLOBAL,
@@ -37,6 +37,7 @@ import {
   type HostTabEvent,
   type HostTabSettings,
 } from './host-protocol';
+import { DESKTOP_USER_AGENT } from './web-view-engine-support';
 import type {
   ContentBlockerRule,
   NavigationDecision,
@@ -47,6 +48,7 @@ import type {
   WebViewProps,
   WebViewSettings,
 } from './web-view';
+import { frameSandbox, PageFrame } from './page-frame';
 
 /** The frame element's attribute the host finds a view's frame by. */
 const TAB_ATTRIBUTE = 'data-host-tab';
@@ -54,15 +56,7 @@ const TAB_ATTRIBUTE = 'data-host-tab';
 // Pages cannot navigate the app's window. Without `allow-popups` Chromium opens no window for a
 // page and hands no link to the system: the host loads windows in the tab and asks this view
 // about other schemes instead.
-const SANDBOX = [
-  'allow-scripts',
-  'allow-same-origin',
-  'allow-forms',
-  'allow-modals',
-  'allow-downloads',
-  'allow-pointer-lock',
-  'allow-presentation',
-].join(' ');
+const SANDBOX = frameSandbox();
 
 type Operation<N extends HostOperationName> = Extract<HostOperation, { op: N }>;
 
@@ -71,11 +65,18 @@ function isPlainBlock(rule: ContentBlockerRule): boolean {
   return rule.action.type === 'block' && Object.keys(rule.trigger).length === 1;
 }
 
+/** Tries to reconnect after a lost connection before the host counts as gone. */
+const RECONNECT_ATTEMPTS = 8;
+
 class HostConnection {
-  private readonly socket: WebSocket;
+  private socket!: WebSocket;
+  private readonly url: string;
   private readonly waiting: string[] = [];
   private opened = false;
   private gone = false;
+  private reconnects = 0;
+  /** The rule sets the host has been sent, to send again over a new connection. */
+  private readonly ruleSetMessages = new Map<string, AppMessage>();
   private nextId = 1;
   private readonly calls = new Map<
     number,
@@ -86,14 +87,31 @@ class HostConnection {
   private readonly ruleSetIds = new WeakMap<readonly ContentBlockerRule[], string>();
 
   constructor(bootstrap: HostBootstrap) {
-    const url = `${bootstrap.url}?${HOST_TOKEN_PARAM}=${encodeURIComponent(bootstrap.token)}`;
-    this.socket = new WebSocket(url);
-    this.socket.onopen = () => {
+    this.url = `${bootstrap.url}?${HOST_TOKEN_PARAM}=${encodeURIComponent(bootstrap.token)}`;
+    this.connect();
+  }
+
+  private connect() {
+    const socket = new WebSocket(this.url);
+    this.socket = socket;
+    const resumed = this.reconnects > 0;
+    socket.onopen = () => {
       this.opened = true;
-      for (const data of this.waiting.splice(0)) this.socket.send(data);
+      this.reconnects = 0;
+      if (resumed) this.resume();
+      for (const data of this.waiting.splice(0)) socket.send(data);
     };
-    this.socket.onmessage = (event) => this.receive(event.data);
-    this.socket.onclose = () => this.lost();
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onclose = () => {
+      if (this.socket === socket) this.lost();
+    };
+  }
+
+  /** A new connection after a lost one: the host gets the rule sets and the open pages again. */
+  private resume() {
+    const send = (message: AppMessage) => this.socket.send(JSON.stringify(message));
+    for (const message of this.ruleSetMessages.values()) send(message);
+    for (const page of this.pages.values()) page.reopen();
   }
 
   register(page: HostPage) {
@@ -126,7 +144,14 @@ class HostConnection {
         while (plain < rules.length && isPlainBlock(rules[plain])) plain++;
         const filters = rules.slice(0, plain).map((r) => r.trigger['url-filter']);
         const rest = rules.slice(plain);
-        this.post({ t: 'rules', ruleSet: id, filters, ...(rest.length ? { rules: rest } : {}) });
+        const message: AppMessage = {
+          t: 'rules',
+          ruleSet: id,
+          filters,
+          ...(rest.length ? { rules: rest } : {}),
+        };
+        this.ruleSetMessages.set(id, message);
+        this.post(message);
       }
     }
     return id;
@@ -173,17 +198,31 @@ class HostConnection {
     }
   }
 
+  /**
+   * The connection closed: calls waiting for an answer fail, and a new connection is tried
+   * after 1 s, 2 s, 4 s …; the pages go on over it. Only when every try failed is the host
+   * gone for good.
+   */
   private lost() {
-    this.gone = true;
+    this.opened = false;
     debugLog('[HostWebView] The connection to the desktop host closed');
     for (const call of this.calls.values()) call.reject(new Error('The desktop host is gone'));
     this.calls.clear();
+    if (this.reconnects >= RECONNECT_ATTEMPTS) {
+      this.gone = true;
+      this.waiting.length = 0;
+      return;
+    }
+    this.reconnects++;
+    setTimeout(() => this.connect(), retryDelayMs(this.reconnects));
   }
 }
 
 function hostSettings(settings: WebViewSettings, connection: HostConnection): HostTabSettings {
   return {
-    userAgent: settings.userAgent,
+    // A view created in desktop mode asks for desktop pages from its first load, as on Android.
+    userAgent:
+      settings.userAgent || (settings.preferredContentMode === 'desktop' ? DESKTOP_USER_AGENT : ''),
     javaScriptEnabled: settings.javaScriptEnabled,
     cacheEnabled: settings.cacheEnabled,
     offerNavigationDecisions: settings.offerNavigationDecisions,
@@ -230,6 +269,8 @@ class HostPage {
   frame: HTMLIFrameElement | null = null;
   private settings: WebViewSettings;
   private disposed = false;
+  /** Told when the page switches between mobile and desktop layout. */
+  onContentMode: ((mode: WebViewSettings['preferredContentMode']) => void) | null = null;
 
   constructor(
     private readonly connection: HostConnection,
@@ -258,6 +299,19 @@ class HostPage {
     this.disposed = true;
     this.connection.call(this.tab, { op: 'close' }).catch(() => {});
     this.connection.unregister(this);
+  }
+
+  /** Over a new connection: the host finds the tab it kept and goes on with its page. */
+  reopen() {
+    if (this.disposed) return;
+    this.connection
+      .call(this.tab, {
+        op: 'open',
+        url: this.initialUrl,
+        incognito: this.settings.incognito,
+        settings: hostSettings(this.settings, this.connection),
+      })
+      .catch((e: unknown) => debugLog(`[HostWebView] Reopen error: ${String(e)}`));
   }
 
   onEvent(event: HostTabEvent) {
@@ -352,6 +406,9 @@ class HostPage {
       clearMatches: () => call({ op: 'findClear' }).then(done),
       setSettings: async (changes) => {
         this.settings = { ...this.settings, ...changes };
+        if (changes.preferredContentMode !== undefined) {
+          this.onContentMode?.(changes.preferredContentMode);
+        }
         const forHost = hostChanges(changes, this.connection);
         if (Object.keys(forHost).length > 0) await call({ op: 'settings', changes: forHost });
       },
@@ -359,13 +416,8 @@ class HostPage {
   }
 }
 
-const frameStyle: CSSProperties = {
-  border: 'none',
-  width: '100%',
-  height: '100%',
-  display: 'block',
-  backgroundColor: '#FFFFFF',
-};
+/** How wide a desktop site is laid out, as a phone's web view does in desktop mode. */
+const DESKTOP_LAYOUT_WIDTH = 980;
 
 function createHostWebView(connection: HostConnection) {
   return function HostWebView(props: WebViewProps) {
@@ -373,11 +425,18 @@ function createHostWebView(connection: HostConnection) {
       () => new HostPage(connection, props.initialUrl, props.initialSettings),
     );
     const [privateFrame] = useState(props.initialSettings.incognito);
+    const [mode, setMode] = useState(props.initialSettings.preferredContentMode);
     const frameRef = useRef<HTMLIFrameElement | null>(null);
 
     useEffect(() => {
       page.events = props;
     });
+    useEffect(() => {
+      page.onContentMode = setMode;
+      return () => {
+        page.onContentMode = null;
+      };
+    }, [page]);
     useEffect(() => {
       page.frame = frameRef.current;
       page.start();
@@ -385,19 +444,16 @@ function createHostWebView(connection: HostConnection) {
     }, [page]);
 
     return (
-      <View style={[styles.fill, props.style]} testID={props.testID}>
-        <iframe
-          ref={frameRef}
-          src="about:blank"
-          title="Web page"
-          sandbox={SANDBOX}
-          allow="fullscreen; autoplay"
-          style={frameStyle}
-          {...{ [TAB_ATTRIBUTE]: page.tab }}
-          // Private tabs: cookies, storage and cache of their own, thrown away with the window.
-          {...(privateFrame ? { credentialless: '' } : null)}
-        />
-      </View>
+      <PageFrame
+        ref={frameRef}
+        src="about:blank"
+        sandbox={SANDBOX}
+        privateFrame={privateFrame}
+        attributes={{ [TAB_ATTRIBUTE]: String(page.tab) }}
+        layoutWidth={mode === 'desktop' ? DESKTOP_LAYOUT_WIDTH : undefined}
+        style={props.style}
+        testID={props.testID}
+      />
     );
   };
 }
@@ -414,5 +470,3 @@ export function hostWebViewPort(): WebViewPort | null {
   port = bootstrap ? { WebView: createHostWebView(new HostConnection(bootstrap)) } : null;
   return port;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

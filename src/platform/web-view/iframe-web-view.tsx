@@ -26,8 +26,7 @@
  *   cache and mixed-content settings: the browser around the app decides those.
  * - Windows a page opens go to a new browser tab, not the same view.
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
 
 import {
   schemeOf,
@@ -38,18 +37,10 @@ import {
   type WebViewProps,
   type WebViewSettings,
 } from './web-view';
+import { frameSandbox, PageFrame } from './page-frame';
+import { discardGuard } from './web-view-engine-support';
 
-const SANDBOX = [
-  'allow-scripts',
-  'allow-same-origin',
-  'allow-forms',
-  'allow-modals',
-  'allow-popups',
-  'allow-popups-to-escape-sandbox',
-  'allow-downloads',
-  'allow-pointer-lock',
-  'allow-presentation',
-].join(' ');
+const SANDBOX = frameSandbox('allow-popups', 'allow-popups-to-escape-sandbox');
 
 class IframePage {
   readonly controller: WebViewController;
@@ -185,14 +176,7 @@ class IframePage {
   }
 
   private buildController(): WebViewController {
-    const act = <T,>(run: () => T | Promise<T>): Promise<T> => {
-      if (this.disposed) return Promise.reject(new Error('The web view has been discarded'));
-      try {
-        return Promise.resolve(run());
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    };
+    const act = discardGuard(() => this.disposed);
     return {
       loadUrl: (url) => act(() => this.navigate(url, true)),
       reload: () =>
@@ -299,14 +283,6 @@ function countMatches(doc: Document, text: string): number {
   return total;
 }
 
-const frameStyle: CSSProperties = {
-  border: 'none',
-  width: '100%',
-  height: '100%',
-  display: 'block',
-  backgroundColor: '#FFFFFF',
-};
-
 function IframeWebView(props: WebViewProps) {
   const [page] = useState(() => new IframePage(props.initialUrl, props.initialSettings));
   const [initial] = useState(() => ({
@@ -324,25 +300,20 @@ function IframeWebView(props: WebViewProps) {
   }, [page]);
 
   return (
-    <View style={[styles.fill, props.style]} testID={props.testID}>
-      <iframe
-        ref={frameRef}
-        src={initial.src}
-        title="Web page"
-        sandbox={SANDBOX}
-        referrerPolicy="strict-origin-when-cross-origin"
-        allow="fullscreen; autoplay"
-        style={frameStyle}
-        onLoad={() => page.onLoad()}
-        // Private tabs get a frame with storage of its own that is thrown away with it.
-        {...(initial.privateFrame ? { credentialless: '' } : null)}
-      />
-    </View>
+    <PageFrame
+      ref={frameRef}
+      src={initial.src}
+      sandbox={SANDBOX}
+      privateFrame={initial.privateFrame}
+      referrerPolicy="strict-origin-when-cross-origin"
+      onLoad={() => page.onLoad()}
+      style={props.style}
+      testID={props.testID}
+    />
   );
 }
 
 export function createWebViewPort(): WebViewPort {
-  return { WebView: IframeWebView };
+  // A frame of another site shows its page without letting the app see a single request.
+  return { WebView: IframeWebView, contentBlocking: 'none' };
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,8 +1,10 @@
 import type { ContentBlockerRule } from './web-view';
 
 /**
- * What the page engines share: the desktop user agent, and the script the
- * Android engine runs at the start of every document (the page bridge).
+ * What the page engines share: the desktop user agent, the guard that refuses
+ * calls on a discarded view, and the script the Android engine runs at the
+ * start of every document (the page bridge). The two web engines' frame is
+ * page-frame.tsx.
  *
  * The bridge runs in the page's own world before the page's scripts. It keeps
  * the native message channel and a per-view token in its closure, so a page
@@ -17,6 +19,21 @@ import type { ContentBlockerRule } from './web-view';
 /** The user agent a desktop page is asked with when the view has none of its own. */
 export const DESKTOP_USER_AGENT =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.0.0 Safari/537.36';
+
+/**
+ * Runs a controller call unless the view has been discarded; a throw inside
+ * `run` comes back as a rejected promise, like every other failure.
+ */
+export function discardGuard(isDisposed: () => boolean) {
+  return <T>(run: () => T | Promise<T>): Promise<T> => {
+    if (isDisposed()) return Promise.reject(new Error('The web view has been discarded'));
+    try {
+      return Promise.resolve(run());
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  };
+}
 
 /** Messages the bridge posts to the engine. */
 export type BridgeMessage =

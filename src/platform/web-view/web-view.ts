@@ -236,6 +236,11 @@ export interface WebViewProps extends WebViewEvents {
 export interface WebViewPort {
   /** One mounted component is one view; unmounting it discards the page. */
   readonly WebView: ComponentType<WebViewProps>;
+  /**
+   * What the content blockers can stop: every request of a page (the default), or nothing,
+   * for an engine that cannot see a page's requests (a plain frame of another site).
+   */
+  readonly contentBlocking?: 'requests' | 'none';
 }
 
 /** Scheme of a URL the way navigation requests carry it. */

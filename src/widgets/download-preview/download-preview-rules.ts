@@ -59,3 +59,26 @@ export function deriveFileName(
 export function previewSizeText(size: number | null): string {
   return size === null || size <= 0 ? 'Estimating size...' : formatBytes(size);
 }
+
+/**
+ * The download-started message for the download's row as it stands: it says
+ * "Downloading …" only while the row runs. Null once the row is gone.
+ * `undefined` (rows not read yet) counts as running.
+ */
+export function startedMessage(
+  fileName: string,
+  row: { filename: string; status: string } | null | undefined,
+): { text: string; finished: boolean } | null {
+  if (row === null) return null;
+  const name = row?.filename ?? fileName;
+  switch (row?.status) {
+    case 'completed':
+      return { text: `Downloaded ${name}`, finished: true };
+    case 'failed':
+      return { text: `Download failed: ${name}`, finished: true };
+    case 'paused':
+      return { text: `Paused ${name}`, finished: false };
+    default:
+      return { text: `Downloading ${name}...`, finished: false };
+  }
+}

@@ -2,11 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
 
 import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import {
   patternBytes,
   serveBytes,
+  type Handler,
   startLoopbackServer,
   type LoopbackServer,
 } from '@/core/services/testing/loopback-file-server';
@@ -36,17 +38,22 @@ afterEach(async () => {
   await fx.dispose();
 });
 
-/** The page view's part: holds the request and lets it go when the sheet closes. */
+/** The page view's part: holds the request and lets it go when the sheet closes; "again" asks anew. */
 function PageView({ request }: { request: DownloadRequest }) {
   const [shown, setShown] = useState<DownloadRequest | null>(request);
   return (
-    <DownloadPreviewSheet
-      request={shown}
-      onClose={() => {
-        closes++;
-        setShown(null);
-      }}
-    />
+    <>
+      <DownloadPreviewSheet
+        request={shown}
+        onClose={() => {
+          closes++;
+          setShown(null);
+        }}
+      />
+      <Pressable onPress={() => setShown({ ...request })}>
+        <Text>again</Text>
+      </Pressable>
+    </>
   );
 }
 
@@ -130,5 +137,37 @@ describe('DownloadPreviewSheet', () => {
     const value = query.current();
     expect(value.status === 'data' && value.value).toEqual([]);
     query.dispose();
+  });
+
+  it('a second start of the running download goes to it; the message follows the row', async () => {
+    let release = () => {};
+    const gated: Handler = (_req, res) => {
+      res.writeHead(200, { 'content-length': String(CONTENT.length) });
+      res.write(CONTENT.subarray(0, 3000));
+      release = () => res.end(CONTENT.subarray(3000));
+    };
+    server.handle(gated);
+    const url = `${server.url}/files/report.pdf`;
+    open({ url, suggestedFilename: null, mimeType: null, contentLength: 10_000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Download File' }));
+    await until(() => server.ranges.length === 1);
+    expect(screen.getByText('Downloading report.pdf...')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('again'));
+    fireEvent.press(screen.getByRole('button', { name: 'Download File' }));
+    await until(() => fx.platform.navigator.location === '/downloads');
+    expect(closes).toBe(2);
+    expect(server.ranges).toHaveLength(1);
+    const query = rows();
+    await until(() => query.current().status === 'data');
+    const value = query.current();
+    expect(value.status === 'data' && value.value).toHaveLength(1);
+    query.dispose();
+
+    release();
+    await until(() => screen.queryByText('Downloaded report.pdf') !== null);
+    expect(screen.queryByText(/^Downloading/)).toBeNull();
+    act(() => void jest.advanceTimersByTime(4000));
+    expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 });

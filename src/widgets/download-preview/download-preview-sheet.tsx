@@ -1,25 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Modal,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type GestureResponderHandlers,
-} from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet } from '@/core/components/bottom-sheet';
 import { tint } from '@/core/components/icon-badge';
-import { useSnackbar } from '@/core/components/snackbar';
+import { useSnackbar, type SnackbarController } from '@/core/components/snackbar';
+import type { AsyncValue } from '@/core/db/live-query';
+import type { Download } from '@/core/db/tables';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { DownloadRequest } from '@/platform/web-view/web-view';
-import { downloadsRepositoryProvider } from '@/providers/data-providers';
+import { downloadsRepositoryProvider, downloadsStreamProvider } from '@/providers/data-providers';
 import { downloadServiceProvider } from '@/providers/download-providers';
+import type { Registry } from '@/providers/registry';
 import { useRegistry } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 
@@ -29,11 +23,46 @@ import {
   expectedSize,
   previewSizeText,
   sourceHost,
+  startedMessage,
 } from './download-preview-rules';
 import { DownloadColors, sheetFileKind } from '@/core/components/file-kind';
 
-/** How far the sheet is dragged down before letting go closes it. */
-const DISMISS_DRAG = 96;
+/** How long the started message stays once its download has finished. */
+const FINISHED_MESSAGE_MS = 4000;
+
+/**
+ * Shows "Downloading <name>..." until dismissed and keeps it true to the
+ * download's row: the name the file got on disk, then "Downloaded …" or
+ * "Download failed: …" (which go by themselves), and gone with the row.
+ */
+function showStartedMessage(
+  registry: Registry,
+  snackbar: SnackbarController,
+  id: number,
+  fileName: string,
+) {
+  let stop = () => {};
+  const handle = snackbar.show(`Downloading ${fileName}...`, {
+    durationMs: Infinity,
+    icon: 'file-download',
+    action: { label: 'View', color: '#4F46E5' },
+    onHidden: () => stop(),
+  });
+  let last = '';
+  const follow = (rows: AsyncValue<Download[]>) => {
+    if (rows.status !== 'data') return;
+    const message = startedMessage(fileName, rows.value.find((r) => r.id === id) ?? null);
+    if (!message) {
+      handle.hide();
+      return;
+    }
+    if (message.text === last) return;
+    last = message.text;
+    handle.update(message.text, message.finished ? { durationMs: FINISHED_MESSAGE_MS } : undefined);
+    if (message.finished) stop();
+  };
+  stop = registry.listen(downloadsStreamProvider, follow);
+}
 
 export interface DownloadPreviewSheetProps {
   /** The download the page asked for; null while no sheet is open. */
@@ -58,12 +87,10 @@ export function DownloadPreviewSheet({ request, onClose }: DownloadPreviewSheetP
   const registry = useRegistry();
   const snackbar = useSnackbar();
   const theme = useAppTheme();
-  const insets = useContext(SafeAreaInsetsContext);
   const [preview, setPreview] = useState<Preview | null>(null);
   const [savePath, setSavePath] = useState(DEFAULT_SAVE_PATH_TEXT);
   const [starting, setStarting] = useState(false);
   const shown = useRef<DownloadRequest | null>(null);
-  const [drag] = useState(() => new Animated.Value(0));
 
   // Derived once per request: the name carries the time the sheet opened.
   if (request !== (preview?.request ?? null)) {
@@ -83,7 +110,6 @@ export function DownloadPreviewSheet({ request, onClose }: DownloadPreviewSheetP
   useEffect(() => {
     shown.current = request;
     if (!request) return;
-    drag.setValue(0);
     registry
       .read(downloadServiceProvider)
       .getDownloadDirectory()
@@ -97,27 +123,19 @@ export function DownloadPreviewSheet({ request, onClose }: DownloadPreviewSheetP
     return () => {
       if (shown.current === request) shown.current = null;
     };
-  }, [request, registry, drag]);
+  }, [request, registry]);
 
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > DISMISS_DRAG) onClose();
-          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-        },
-        onPanResponderTerminate: () =>
-          Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
-      }),
-    [drag, onClose],
-  );
   const _startDownload = async (p: Preview) => {
     setStarting(true);
     const service = registry.read(downloadServiceProvider);
     const repository = registry.read(downloadsRepositoryProvider);
     service.initialize(repository);
+    // A second start of what already runs (a double tap, the link again) goes to that download.
+    if (service.runningDownloadOf(p.request.url) !== null) {
+      onClose();
+      registry.read(platformProvider).navigator.push('/downloads');
+      return;
+    }
     let id: number;
     try {
       id = await repository.createDownload(
@@ -139,132 +157,98 @@ export function DownloadPreviewSheet({ request, onClose }: DownloadPreviewSheetP
       );
     if (shown.current !== p.request) return;
     onClose();
-    // Stays until dismissed; "View" only dismisses it.
-    snackbar.show(`Downloading ${p.fileName}...`, {
-      durationMs: Infinity,
-      icon: 'file-download',
-      action: { label: 'View', color: '#4F46E5' },
-    });
+    showStartedMessage(registry, snackbar, id, p.fileName);
   };
 
   if (!preview) return null;
   const kind = sheetFileKind(preview.fileName);
   const { colors } = theme;
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.root}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onClose}
-          accessibilityLabel="Close"
-          testID="download-sheet-backdrop"
-        />
-        <Animated.View
-          testID="download-preview-sheet"
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: theme.bottomSheet.background,
-              borderTopLeftRadius: theme.bottomSheet.topRadius,
-              borderTopRightRadius: theme.bottomSheet.topRadius,
-              paddingBottom: (insets?.bottom ?? 0) + 20,
-              transform: [{ translateY: drag }],
-            },
-          ]}
-        >
-          <DragHandle color={colors.outline} handlers={pan.panHandlers} />
-          <View style={styles.header}>
-            <View
-              style={[
-                styles.kindTile,
-                { backgroundColor: tint(kind.color, 0.12), borderColor: tint(kind.color, 0.35) },
-              ]}
-              testID="download-kind-tile"
-            >
-              <MaterialIcons
-                name={kind.icon}
-                size={30}
-                color={kind.color}
-                testID={`icon-${kind.icon}`}
-              />
-            </View>
-            <View style={styles.headerText}>
-              <Text
-                style={AppText.titleMedium(colors.onSurface, { fontWeight: '700' })}
-                numberOfLines={2}
-                ellipsizeMode="tail"
-                testID="download-file-name"
-              >
-                {preview.fileName}
-              </Text>
-              <Text style={AppText.bodyMedium(kind.color)} testID="download-size">
-                {previewSizeText(preview.size)}
-              </Text>
-            </View>
-          </View>
-          <View style={[styles.divider, { backgroundColor: theme.divider.color }]} />
+    <BottomSheet visible onClose={onClose} testID="download-preview-sheet">
+      <View style={styles.body}>
+        <View style={styles.header}>
           <View
             style={[
-              styles.infoBox,
-              { backgroundColor: colors.scaffoldBackground, borderColor: colors.outlineVariant },
+              styles.kindTile,
+              { backgroundColor: tint(kind.color, 0.12), borderColor: tint(kind.color, 0.35) },
+            ]}
+            testID="download-kind-tile"
+          >
+            <MaterialIcons
+              name={kind.icon}
+              size={30}
+              color={kind.color}
+              testID={`icon-${kind.icon}`}
+            />
+          </View>
+          <View style={styles.headerText}>
+            <Text
+              style={AppText.titleMedium(colors.onSurface, { fontWeight: '700' })}
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              testID="download-file-name"
+            >
+              {preview.fileName}
+            </Text>
+            <Text style={AppText.bodyMedium(kind.color)} testID="download-size">
+              {previewSizeText(preview.size)}
+            </Text>
+          </View>
+        </View>
+        <View style={[styles.divider, { backgroundColor: theme.divider.color }]} />
+        <View
+          style={[
+            styles.infoBox,
+            { backgroundColor: colors.scaffoldBackground, borderColor: colors.outlineVariant },
+          ]}
+        >
+          <InfoRow
+            icon="shield"
+            iconColor={DownloadColors.green}
+            label="Source:"
+            value={preview.host}
+            testID="download-source"
+          />
+          <InfoRow
+            icon="folder"
+            iconColor={colors.secondary}
+            label="Save to:"
+            value={savePath}
+            testID="download-save-path"
+          />
+        </View>
+        <View style={styles.buttons}>
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            style={({ pressed }) => [
+              styles.button,
+              styles.cancel,
+              { borderColor: colors.outline },
+              pressed && styles.pressed,
             ]}
           >
-            <InfoRow
-              icon="shield"
-              iconColor={DownloadColors.green}
-              label="Source:"
-              value={preview.host}
-              testID="download-source"
-            />
-            <InfoRow
-              icon="folder"
-              iconColor={colors.secondary}
-              label="Save to:"
-              value={savePath}
-              testID="download-save-path"
-            />
-          </View>
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
-              style={({ pressed }) => [
-                styles.button,
-                styles.cancel,
-                { borderColor: colors.outline },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={AppText.labelLarge(colors.onSurface)}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              onPress={() => void _startDownload(preview)}
-              disabled={starting}
-              accessibilityRole="button"
-              accessibilityLabel="Download File"
-              accessibilityState={{ disabled: starting }}
-              style={({ pressed }) => [
-                styles.button,
-                styles.confirm,
-                (pressed || starting) && styles.pressed,
-              ]}
-            >
-              <MaterialIcons name="file-download" size={20} color="#FFFFFF" />
-              <Text style={AppText.labelLarge('#FFFFFF')}>Download File</Text>
-            </Pressable>
-          </View>
-        </Animated.View>
+            <Text style={AppText.labelLarge(colors.onSurface)}>Cancel</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => void _startDownload(preview)}
+            disabled={starting}
+            accessibilityRole="button"
+            accessibilityLabel="Download File"
+            accessibilityState={{ disabled: starting }}
+            style={({ pressed }) => [
+              styles.button,
+              styles.confirm,
+              (pressed || starting) && styles.pressed,
+            ]}
+          >
+            <MaterialIcons name="file-download" size={20} color="#FFFFFF" />
+            <Text style={AppText.labelLarge('#FFFFFF')}>Download File</Text>
+          </Pressable>
+        </View>
       </View>
-    </Modal>
-  );
-}
-
-function DragHandle({ color, handlers }: { color: string; handlers: GestureResponderHandlers }) {
-  return (
-    <View style={styles.handleArea} {...handlers}>
-      <View style={[styles.handle, { backgroundColor: color }]} />
-    </View>
+    </BottomSheet>
   );
 }
 
@@ -295,22 +279,7 @@ function InfoRow(props: {
 export default DownloadPreviewSheet;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
-  },
-  sheet: {
-    paddingHorizontal: 20,
-    gap: 16,
-    boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.12)',
-  },
-  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 2 },
-  handle: { width: 40, height: 4, borderRadius: 2 },
+  body: { gap: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   kindTile: {
     width: 56,

@@ -16,7 +16,7 @@ import {
 import type { Registry } from '@/providers/registry';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 
-import { ShieldSheetModal } from './shield-sheet';
+import { ShieldSheetModal, shieldStatusText } from './shield-sheet';
 
 let dir: string;
 let db: AppDatabase;
@@ -122,5 +122,19 @@ describe('ShieldSheet', () => {
     showSheet('');
     expect(screen.getByText('This Site')).toBeTruthy();
     await screen.findByLabelText('Total: 0');
+  });
+});
+
+describe('shieldStatusText', () => {
+  it.each([
+    [true, true, 'Tracker & ad protection is active for this site.'],
+    [false, true, 'Protection is paused for this site.'],
+    [false, false, 'Protection is paused for this site.'],
+  ])('on %s, engine blocks %s: %s', (enabled, canBlock, text) => {
+    expect(shieldStatusText(enabled, canBlock)).toBe(text);
+  });
+
+  it('an engine that blocks nothing does not claim protection', () => {
+    expect(shieldStatusText(true, false)).toMatch(/^This preview cannot block ads or trackers/);
   });
 });

@@ -26,11 +26,21 @@ import {
   shieldEnabledShown,
 } from './shield-sheet-model';
 
+/** What protection does for the site now, given what the page engine can block. */
+export function shieldStatusText(enabled: boolean, canBlock: boolean): string {
+  if (!enabled) return 'Protection is paused for this site.';
+  if (canBlock) return 'Tracker & ad protection is active for this site.';
+  return (
+    'This preview cannot block ads or trackers: its pages load in a plain frame, whose ' +
+    'requests the app never sees. The Android app and the desktop preview block them.'
+  );
+}
+
 /**
  * The shield of one site: its switch, what protection does for it now, its
  * counters and their reset. The switch and the counters follow the database.
  */
-export function ShieldSheet({ host }: { host: string }) {
+export function ShieldSheet({ host, canBlock = true }: { host: string; canBlock?: boolean }) {
   const registry = useRegistry();
   const snackbar = useSnackbar();
   const { colors, switch: switchColors } = useAppTheme();
@@ -86,7 +96,7 @@ export function ShieldSheet({ host }: { host: string }) {
         testID="shield-status"
       >
         <MaterialIcons
-          name={enabled ? 'verified-user' : 'pause-circle'}
+          name={enabled ? (canBlock ? 'verified-user' : 'info') : 'pause-circle'}
           size={20}
           color={enabled ? colors.onPrimaryContainer : colors.secondary}
         />
@@ -96,9 +106,7 @@ export function ShieldSheet({ host }: { host: string }) {
             styles.statusText,
           ]}
         >
-          {enabled
-            ? 'Tracker & ad protection is active for this site.'
-            : 'Protection is paused for this site.'}
+          {shieldStatusText(enabled, canBlock)}
         </Text>
       </View>
 
@@ -190,14 +198,17 @@ export function ShieldSheetModal({
   host,
   visible,
   onClose,
+  canBlock,
 }: {
   host: string;
   visible: boolean;
   onClose(): void;
+  /** False when the page engine cannot block anything (the plain web preview). */
+  canBlock?: boolean;
 }) {
   return (
     <BottomSheet visible={visible} onClose={onClose} testID="shield-sheet-modal">
-      {visible ? <ShieldSheet host={host} /> : null}
+      {visible ? <ShieldSheet host={host} canBlock={canBlock} /> : null}
     </BottomSheet>
   );
 }

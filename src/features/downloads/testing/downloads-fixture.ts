@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -54,7 +54,9 @@ export async function downloadsFixture() {
     async dispose() {
       test.registry.dispose();
       await db.close();
-      rmSync(tmp, { recursive: true, force: true });
+      // A folder the sheet asked for may still be landing; the asynchronous removal waits and
+      // retries, letting it finish (a synchronous retry would hold it up).
+      await fs.rm(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }

@@ -114,6 +114,8 @@ export const nodeFileSystem: FileSystem = {
       return stat.size;
     }),
 
+  readTextFile: (path) => guard(path, () => fs.readFile(path, 'utf8')),
+
   openWrite: (path, mode) =>
     guard(path, async () => {
       const handle = await fs.open(path, mode === 'append' ? 'a' : 'w');

@@ -3,6 +3,7 @@ import { FileSystemError, type FileSystem, type FileWriter } from '../file-syste
 export type FileSystemOperation =
   | 'exists'
   | 'length'
+  | 'readTextFile'
   | 'openWrite'
   | 'write'
   | 'close'
@@ -84,6 +85,12 @@ export class MemoryFileSystem implements FileSystem {
 
   async length(path: string) {
     return this.fileAt(this.begin('length', path)).size;
+  }
+
+  async readTextFile(path: string) {
+    const p = this.begin('readTextFile', path);
+    this.fileAt(p);
+    return this.readText(p) ?? '';
   }
 
   async openWrite(path: string, mode: 'append' | 'truncate'): Promise<FileWriter> {

@@ -15,6 +15,7 @@ import {
   type WebViewEvents,
   type WebViewSettings,
 } from '../web-view';
+import { discardGuard } from '../web-view-engine-support';
 
 export interface FakeSubresource {
   url: string;
@@ -201,16 +202,12 @@ export class FakeWebViewEngine {
   }
 
   private buildController(): WebViewController {
+    const guard = discardGuard(() => this.disposed);
     const act = <T>(method: WebViewControllerMethod, args: unknown[], run: () => T) => {
       this.calls.push({ method, args });
       const failure = this.failures.get(method);
       if (failure) return Promise.reject(failure);
-      if (this.disposed) return Promise.reject(new Error('The web view has been discarded'));
-      try {
-        return Promise.resolve(run());
-      } catch (e) {
-        return Promise.reject(e);
-      }
+      return guard(run);
     };
     return {
       loadUrl: (url) => act('loadUrl', [url], () => this.navigate(url)),

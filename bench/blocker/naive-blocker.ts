@@ -1,7 +1,6 @@
+import type { BlockMatch, CompiledBlocker } from '@/core/blocker/compiled-blocker';
+import { hostOfUrl, type RequestContext } from '@/core/blocker/request-context';
 import type { ContentBlockerRule, ContentBlockerTrigger } from '@/platform/web-view/web-view';
-
-import type { BlockMatch, CompiledBlocker } from './compiled-blocker';
-import { hostOfUrl, type RequestContext } from './request-context';
 
 /**
  * The reference reading of a rule list, as WebKit defines it: every rule in

@@ -1,0 +1,245 @@
+// Tab switcher benchmark: 50 open tabs in the web build through the desktop host (real
+// Chromium pages, real JPEG screenshots). The session is written into the app's database,
+// the app restores it, every page tab loads and takes its screenshot, then the switcher is
+// opened and its grid scrolled to the end and back. Chromium's long-task entries (main-thread
+// work over 50 ms) and the gaps between animation frames are recorded for the opening and for
+// the scroll, at normal speed and with the CPU slowed 4×. Smooth means no long task and no
+// frame gap the eye sees as a stall (over 100 ms).
+import type { CDPSession, Page } from 'playwright-core';
+import initSqlJs from 'sql.js';
+
+import { buildWeb } from '../../tools/build-web.mjs';
+import { startHostApp, type HostSession } from '../../e2e/desktop-harness';
+import { E2E_API_PORT, E2E_WEB_DIR } from '../../e2e/harness';
+
+const TABS = 50;
+/** Tabs that show a real page (the rest are new-tab pages, which have no web view). */
+const PAGE_TABS = Number(process.env.BENCH_PAGE_TABS ?? 20);
+const STALL_MS = 100;
+
+declare global {
+  interface Window {
+    __bench?: { longTasks: { start: number; duration: number }[]; frames: number[] };
+  }
+}
+
+/** The app's database file as the web build keeps it in IndexedDB. */
+function readDb(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const open = indexedDB.open('vyrn', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result
+            .transaction('files', 'readonly')
+            .objectStore('files')
+            .get('vyrn.db');
+          get.onsuccess = () => {
+            const v = get.result as Uint8Array | ArrayBuffer | undefined;
+            resolve(v ? Array.from(new Uint8Array(v)) : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+function writeDb(page: Page, bytes: number[]) {
+  return page.evaluate(
+    (data) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('vyrn', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('files', 'readwrite');
+          tx.objectStore('files').put(Uint8Array.from(data), 'vyrn.db');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    bytes,
+  );
+}
+
+/** Writes a session of 50 tabs: PAGE_TABS local-web pages, then new-tab pages. */
+async function seedSession(app: HostSession) {
+  const { page } = app;
+  await page.goto(`${app.webUrl}/tabs`);
+  await page.getByRole('button', { name: 'New Tab', exact: true }).click();
+  let bytes: number[] | null = null;
+  for (let i = 0; i < 100 && !bytes; i++) {
+    bytes = await readDb(page);
+    if (!bytes) await page.waitForTimeout(100);
+  }
+  if (!bytes) throw new Error('The app never saved its database');
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(Uint8Array.from(bytes));
+  const now = Math.floor(Date.now() / 1000);
+  db.run('DELETE FROM tabs');
+  const pages = ['/', '/article/storm-season', '/article/repair-cafe', '/article/rowing-cup'];
+  for (let i = 0; i < TABS; i++) {
+    const real = i < PAGE_TABS;
+    const url = real
+      ? app.demoWeb.url('news', `${pages[i % pages.length]}?tab=${i}`)
+      : 'vyrn://newtab';
+    db.run(
+      'INSERT INTO tabs (url, title, is_private, position, last_active_at) VALUES (?, ?, 0, ?, ?)',
+      [url, real ? `Page ${i + 1}` : 'New Tab', i, now],
+    );
+  }
+  const out = Array.from(db.export());
+  db.close();
+  await writeDb(page, out);
+}
+
+/** Starts recording long tasks and animation frames (a plain script: no helpers of the bundler). */
+async function record(page: Page) {
+  await page.evaluate(`(() => {
+    const state = { longTasks: [], frames: [] };
+    window.__bench = state;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) state.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: false });
+    function tick(t) {
+      state.frames.push(t);
+      requestAnimationFrame(tick);
+    }
+    requestAnimationFrame(tick);
+  })()`);
+}
+
+async function window_(page: Page, run: () => Promise<void>) {
+  const from = await page.evaluate(() => performance.now());
+  await run();
+  const to = await page.evaluate(() => performance.now());
+  return page.evaluate(
+    ([a, b]) => {
+      const s = window.__bench!;
+      const frames = s.frames.filter((t) => t >= a && t <= b);
+      let maxGap = 0;
+      for (let i = 1; i < frames.length; i++) maxGap = Math.max(maxGap, frames[i] - frames[i - 1]);
+      const tasks = s.longTasks.filter((t) => t.start >= a && t.start <= b);
+      return {
+        ms: b - a,
+        frames: frames.length,
+        maxFrameGap: maxGap,
+        longTasks: tasks.length,
+        longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+      };
+    },
+    [from, to] as const,
+  );
+}
+
+async function measure(app: HostSession, cdp: CDPSession, rate: number) {
+  const { page } = app;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await record(page);
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const open = await window_(page, async () => {
+    await page.getByRole('button', { name: 'Tabs' }).last().click();
+    await page.getByTestId('tab-grid').last().waitFor();
+    await page.waitForTimeout(600);
+  });
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const dt = profile.timeDeltas ?? [];
+    (profile.samples ?? []).forEach((id, i) => {
+      const n = byId.get(id)!;
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+    });
+    console.log(
+      [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+        .map(([k, v]) => `${v.toFixed(1)} ${k}`)
+        .join('\n'),
+    );
+  }
+  const shots = await page.getByTestId('tab-grid').last().locator('img[src^="blob:"]').count();
+  const grid = page.getByTestId('tab-grid').last();
+  const mounted = await grid.locator('[data-testid^="tab-card-"]').count();
+  const box = await grid.boundingBox();
+  if (!box) throw new Error('No grid');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const scroll = await window_(page, async () => {
+    for (const dy of [...Array(14).fill(260), ...Array(14).fill(-260)]) {
+      await page.mouse.wheel(0, dy);
+      await page.waitForTimeout(60);
+    }
+    await page.waitForTimeout(300);
+  });
+  // Leave and open the switcher again: its styles and images are known by now.
+  await page.getByRole('button', { name: 'Done' }).last().click();
+  await page.waitForTimeout(800);
+  const reopen = await window_(page, async () => {
+    await page.getByRole('button', { name: 'Tabs' }).last().click();
+    await page.getByTestId('tab-grid').last().waitFor();
+    await page.waitForTimeout(600);
+  });
+  await page.getByRole('button', { name: 'Done' }).last().click();
+  await page.waitForTimeout(800);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { rate, open, reopen, scroll, screenshotsInView: shots, mounted };
+}
+
+async function main() {
+  if (!process.env.BENCH_SKIP_BUILD) {
+    buildWeb({ outDir: E2E_WEB_DIR, apiBaseUrl: `http://127.0.0.1:${E2E_API_PORT}` });
+  }
+  const app = await startHostApp();
+  try {
+    await seedSession(app);
+    const { page } = app;
+    await page.goto(`${app.webUrl}/browser`);
+    await page
+      .getByTestId('tab-counter')
+      .last()
+      .getByText(String(TABS))
+      .waitFor({ timeout: 30_000 });
+    // Every page tab loads in the background and takes its screenshot.
+    await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 8000));
+    const cdp = await page.context().newCDPSession(page);
+    const results = [];
+    for (const rate of (process.env.BENCH_RATES ?? '1,4').split(',').map(Number))
+      results.push(await measure(app, cdp, rate));
+
+    console.log(`\nTab switcher with ${TABS} open tabs (${PAGE_TABS} with page screenshots):`);
+    for (const r of results) {
+      for (const [what, m] of [
+        ['open', r.open],
+        ['reopen', r.reopen],
+        ['scroll', r.scroll],
+      ] as const) {
+        console.log(
+          `  CPU ${r.rate}× ${what.padEnd(6)} ${m.ms.toFixed(0).padStart(5)} ms, ${String(m.frames).padStart(4)} frames, ` +
+            `longest frame gap ${m.maxFrameGap.toFixed(0).padStart(4)} ms, ` +
+            `${m.longTasks} long tasks (longest ${m.longestTask.toFixed(0)} ms)`,
+        );
+      }
+      console.log(
+        `  CPU ${r.rate}× cards mounted after opening: ${r.mounted} of ${TABS}; screenshots shown: ${r.screenshotsInView}`,
+      );
+    }
+    const stalls = results
+      .flatMap((r) => [r.open, r.reopen, r.scroll])
+      .filter((m) => m.maxFrameGap > STALL_MS);
+    console.log(
+      `  goal: no frame gap over ${STALL_MS} ms → ${stalls.length === 0 ? 'met' : 'not met'}`,
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, afterEach, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
+
+import { closeBrowser, launchBrowser, startApp, type AppSession } from './harness';
+
+const skipOnboarding = (page: Page, prefs: Record<string, unknown> = {}) =>
+  page.addInitScript(
+    (pairs) => {
+      for (const [key, value] of Object.entries(pairs))
+        localStorage.setItem(`vyrn.prefs.${key}`, JSON.stringify(value));
+    },
+    { has_completed_onboarding: true, ...prefs },
+  );
+
+/** The local web answers https for its `*.localhost` names too, as a TLS front would. */
+async function serveLocalWebOverHttps(app: AppSession) {
+  const port = new URL(app.demoWeb.url('news')).port;
+  const local = new RegExp(`^https://([a-z0-9-]+)\\.localhost:${port}(/[^#]*)?`);
+  await app.page.context().route(local, async (route) => {
+    const [, site, p = '/'] = local.exec(route.request().url())!;
+    const response = await route.fetch({
+      url: app.demoWeb.loopbackUrl(site as Parameters<AppSession['demoWeb']['url']>[0], p),
+    });
+    await route.fulfill({ response });
+  });
+  return `news.localhost:${port}`;
+}
+
+async function openHome(app: AppSession, query = '') {
+  await app.page.goto(`${app.webUrl}/home${query}`);
+  await app.page.getByText('Pinned Sites').waitFor({ timeout: 20_000 });
+}
+
+describe('the home screen in Chromium', () => {
+  let app: AppSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  after(closeBrowser);
+
+  it('two words open a search of the chosen engine; a host opens in the reused new tab', async () => {
+    app = await startApp();
+    const { page } = app;
+    await skipOnboarding(page, { search_engine: 'duckduckgo' });
+    // The search engine's answer, served locally: there is no internet here.
+    await page.context().route('https://duckduckgo.com/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<title>Results</title><p id="q">${new URL(route.request().url()).searchParams.get('q')}</p>`,
+      }),
+    );
+    const host = await serveLocalWebOverHttps(app);
+    await openHome(app);
+
+    const field = page.getByTestId('home-search-field');
+    await field.fill('weather today');
+    await field.press('Enter');
+    await page.waitForURL('**/browser');
+    const frame = page.frameLocator('iframe[title="Web page"]');
+    assert.equal(await frame.locator('#q').textContent({ timeout: 15_000 }), 'weather today');
+    assert.equal(
+      await page.locator('iframe[title="Web page"]').getAttribute('src'),
+      'https://duckduckgo.com/?q=weather%20today',
+    );
+    assert.equal(await page.getByTestId('tab-counter').textContent(), '1');
+
+    // "New Tab" from the main menu leaves an empty tab active on a fresh home screen.
+    await openHome(app);
+    await page.getByRole('button', { name: 'Menu', exact: true }).last().click();
+    await page.getByRole('menuitem', { name: 'New Tab' }).click();
+    await page.getByTestId('main-menu').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="tab-count-badge"]')?.textContent === '2',
+    );
+
+    await field.fill(host);
+    await field.press('Enter');
+    await page.waitForURL('**/browser');
+    await page
+      .frameLocator('iframe[title="Web page"] >> visible=true')
+      .getByRole('link', { name: 'Lakeside Daily' })
+      .first()
+      .waitFor({ timeout: 15_000 });
+    // The empty tab took the page: still two tabs.
+    assert.equal(await page.getByTestId('tab-counter').textContent(), '2');
+  });
+
+  it('a site pinned through the dialog stays after a reload and goes in edit mode', async () => {
+    app = await startApp();
+    const { page } = app;
+    await skipOnboarding(page);
+    await openHome(app);
+
+    await page.getByRole('button', { name: 'Add pinned site' }).click();
+    const dialog = page.getByTestId('add-pin-dialog');
+    await dialog.getByLabel('Site URL').pressSequentially('lakeside.test');
+    // The name follows the first typed character and stays.
+    assert.equal(await dialog.getByLabel('Site Name').inputValue(), 'L');
+    await dialog.getByLabel('Site Name').fill('Lakeside');
+    assert.equal(await dialog.getByTestId('pin-preview-label').textContent(), 'Lakeside');
+    await dialog.getByRole('button', { name: 'Pin Site' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const grid = page.getByTestId('pinned-grid');
+    await grid.getByRole('button', { name: 'Lakeside', exact: true }).waitFor();
+
+    await page.reload();
+    await page.getByText('Pinned Sites').waitFor({ timeout: 20_000 });
+    await grid.getByRole('button', { name: 'Lakeside', exact: true }).waitFor({ timeout: 10_000 });
+
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await grid.getByRole('button', { name: 'Remove Lakeside', exact: true }).click();
+    await grid.getByRole('button', { name: 'Remove Lakeside', exact: true }).waitFor({
+      state: 'detached',
+    });
+    await page.getByRole('button', { name: 'Done' }).click();
+    await grid.getByRole('button', { name: 'GitHub', exact: true }).waitFor();
+    assert.equal(await grid.getByRole('button', { name: 'Lakeside', exact: true }).count(), 0);
+  });
+
+  it('"/home?focus=pinned" brings the pinned header into view', async () => {
+    app = await startApp();
+    const { page } = app;
+    await skipOnboarding(page);
+    // A short window, so the header starts below the fold (the bottom bar covers 72 points).
+    await page.setViewportSize({ width: 412, height: 300 });
+    const inView = () =>
+      page.getByTestId('pinned-header').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight - 72;
+      });
+    await openHome(app);
+    assert.equal(await inView(), false);
+    await openHome(app, '?focus=pinned');
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="pinned-header"]');
+      const r = el?.getBoundingClientRect();
+      return r !== undefined && r.top >= 0 && r.bottom <= window.innerHeight - 72;
+    });
+    assert.equal(await inView(), true);
+  });
+});
+
+/** A QR code holding `text` as a few frames of raw 4:2:0 video, the fake camera's input. */
+async function qrVideo(text: string, file: string) {
+  const wasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'));
+  prepareZXingModule({
+    overrides: {
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength),
+    },
+  });
+  const { symbol, error } = await writeBarcode(text, { format: 'QRCode' });
+  if (!symbol || error) throw new Error(`QR code not written: ${error}`);
+  const [w, h, scale] = [640, 480, 10];
+  const left = Math.floor((w - symbol.width * scale) / 2);
+  const top = Math.floor((h - symbol.height * scale) / 2);
+  const y = Buffer.alloc(w * h, 235);
+  for (let row = 0; row < h; row++)
+    for (let col = 0; col < w; col++) {
+      const mx = Math.floor((col - left) / scale);
+      const my = Math.floor((row - top) / scale);
+      if (mx < 0 || my < 0 || mx >= symbol.width || my >= symbol.height) continue;
+      if (symbol.data[my * symbol.width + mx] < 128) y[row * w + col] = 16;
+    }
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
+}
+
+describe('scan to search with a camera stream', () => {
+  let app: AppSession | undefined;
+  let camera: Browser | undefined;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-e2e-camera-'));
+  after(async () => {
+    await app?.close();
+    await camera?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a QR code in front of the camera opens its address', async () => {
+    // The camera reads the file when it starts, so the address can be written once the
+    // local web's port is known.
+    const video = path.join(dir, 'qr.y4m');
+    await qrVideo('placeholder', video);
+    camera = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    app = await startApp({ browser: camera });
+    const { page } = app;
+    await page.context().grantPermissions(['camera']);
+    await skipOnboarding(page);
+    await qrVideo(app.demoWeb.url('news'), video);
+    await openHome(app);
+
+    await page.getByRole('button', { name: 'Scan to Search' }).click();
+    await page.getByText('Align QR or barcode inside frame').waitFor();
+    await page.waitForURL('**/browser', { timeout: 20_000 });
+    await page
+      .frameLocator('iframe[title="Web page"]')
+      .getByRole('link', { name: 'Lakeside Daily' })
+      .first()
+      .waitFor({ timeout: 15_000 });
+    assert.equal(
+      await page.locator('iframe[title="Web page"]').getAttribute('src'),
+      app.demoWeb.url('news'),
+    );
+  });
+});

@@ -1,0 +1,30 @@
+import type { MaterialIconName } from '@/core/components/icon-name';
+
+export const CLEARED_MESSAGE = 'Browsing history wiped from local storage!';
+export const VERSION_TEXT = '1.0.0 (Production Release)';
+export const SUPPORT_ID_FALLBACK = 'wmdq-cfmlwsh-ax';
+
+export const ENGINE_OPTIONS = [
+  { label: 'Google', value: 'google' },
+  { label: 'DuckDuckGo', value: 'duckduckgo' },
+  { label: 'Bing', value: 'bing' },
+  { label: 'Ecosia', value: 'ecosia' },
+] as const;
+
+export const AUTO_CLEAR_OPTIONS = [
+  { label: 'Never', value: 'never' },
+  { label: 'On Exit', value: 'on_exit' },
+  { label: 'Daily', value: 'daily' },
+] as const;
+
+export const THEME_CHIPS: readonly { mode: string; label: string; icon: MaterialIconName }[] = [
+  { mode: 'light', label: 'Light', icon: 'light-mode' },
+  { mode: 'dark', label: 'Dark', icon: 'dark-mode' },
+  { mode: 'system', label: 'System', icon: 'smartphone' },
+];
+
+/** The stored install token, or the fixed stand-in when none is stored. */
+export const supportId = (token: string | undefined) => token || SUPPORT_ID_FALLBACK;
+
+/** A legal page opens in the page view, its address as one query component. */
+export const legalRoute = (url: string) => `/browser?url=${encodeURIComponent(url)}`;

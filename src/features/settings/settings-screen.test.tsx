@@ -1,0 +1,167 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
+import { AppDatabase } from '@/core/db/app-database';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
+import { historyEntries } from '@/core/db/tables';
+import type { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
+import type { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
+import { ScriptedLauncher, type RecordingNavigator } from '@/platform/testing/fake-platform';
+import { appDatabaseProvider, historyRepositoryProvider } from '@/providers/data-providers';
+import type { Registry } from '@/providers/registry';
+import { apiBaseUrlProvider } from '@/providers/service-providers';
+import { createTestRegistry } from '@/providers/testing/test-registry';
+import { TestRouter } from '@/providers/testing/test-router';
+
+import { CLEARED_MESSAGE } from './settings-rules';
+import { SettingsScreen } from './settings-screen';
+
+let dir: string;
+let db: AppDatabase;
+let registry: Registry;
+let nav: RecordingNavigator;
+let store: KeyValuePreferencesStore;
+let backend: MemoryPreferencesBackend;
+let log: jest.SpyInstance;
+
+beforeAll(loadIconFont);
+
+async function show(prefs: Record<string, unknown> = {}, launcher?: ScriptedLauncher) {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  dir = mkdtempSync(path.join(tmpdir(), 'vyrn-settings-'));
+  db = new AppDatabase(openBetterSqlite3(path.join(dir, 'vyrn.db')));
+  const t = await createTestRegistry({
+    prefs,
+    platform: launcher ? { launcher } : {},
+    overrides: [
+      appDatabaseProvider.overrideWith(db),
+      apiBaseUrlProvider.overrideWith('https://config.vyrn.test'),
+    ],
+  });
+  ({ registry, store, prefsBackend: backend } = t);
+  nav = t.platform.navigator;
+  nav.stack.splice(0, nav.stack.length, '/home', '/settings');
+  render(
+    <ScreenHarness registry={registry}>
+      <TestRouter navigator={nav} routes={{ '/settings': SettingsScreen }} />
+    </ScreenHarness>,
+  );
+}
+
+afterEach(async () => {
+  registry.dispose();
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+const settle = () => act(async () => void (await new Promise((r) => setImmediate(r))));
+
+async function choose(dropdown: string, option: string) {
+  fireEvent.press(screen.getByRole('button', { name: dropdown }));
+  fireEvent.press(screen.getByRole('menuitem', { name: option }));
+  await settle();
+}
+
+describe('SettingsScreen', () => {
+  it('an engine stored by the onboarding as a prefix shows as that engine; choosing another stores its key', async () => {
+    await show({ search_engine: 'https://duckduckgo.com/?q=&hl=hi' });
+    // The row's subtitle and the drop-down's label.
+    expect(screen.getAllByText('DuckDuckGo')).toHaveLength(2);
+    expect(
+      screen.getByRole('button', { name: 'Default Search Engine' }).props.accessibilityValue,
+    ).toEqual({ text: 'DuckDuckGo' });
+
+    await choose('Default Search Engine', 'Bing');
+    expect(store.getString('search_engine')).toBe('bing');
+    expect(screen.getAllByText('Bing')).toHaveLength(2);
+
+    await choose('Auto-Clear History', 'Daily');
+    expect(store.getString('auto_clear_rule')).toBe('daily');
+    // The subtitle is the stored rule text itself.
+    expect(screen.getByText('daily')).toBeTruthy();
+  });
+
+  it('switches and theme chips store their values; the chosen chip again stores it again', async () => {
+    await show();
+    fireEvent.press(screen.getByRole('switch', { name: 'Desktop Site by Default' }));
+    fireEvent.press(screen.getByRole('switch', { name: 'Vyrn Shield Blocker' }));
+    await settle();
+    expect(store.getBool('desktop_default')).toBe(true);
+    expect(store.getBool('shield_global_enabled')).toBe(false);
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Dark' }));
+    await settle();
+    fireEvent.press(screen.getByRole('radio', { name: 'Dark' }));
+    await settle();
+    expect(backend.writes.filter((w) => w.key === 'theme_mode')).toHaveLength(2);
+    expect(screen.getByRole('radio', { name: 'Dark' }).props.accessibilityState.checked).toBe(true);
+  });
+
+  it('a failed write leaves the switch showing the stored value', async () => {
+    await show();
+    backend.failWrites = new Error('disk full');
+    fireEvent.press(screen.getByRole('switch', { name: 'Vyrn Shield Blocker' }));
+    await settle();
+    expect(
+      screen.getByRole('switch', { name: 'Vyrn Shield Blocker' }).props.accessibilityState.checked,
+    ).toBe(true);
+  });
+
+  it('"Clear Browsing Data" wipes the history at once and then says so', async () => {
+    await show();
+    const history = registry.read(historyRepositoryProvider);
+    await history.addEntry('https://a.test/', 'A', 'a.test');
+    fireEvent.press(screen.getByRole('button', { name: 'Clear Browsing Data' }));
+    await until(() => screen.queryByText(CLEARED_MESSAGE) !== null);
+    expect(await db.all(db.select().from(historyEntries))).toEqual([]);
+    await act(async () => void jest.advanceTimersByTime(4000));
+    expect(screen.queryByText(CLEARED_MESSAGE)).toBeNull();
+  });
+
+  it('leaving while the history is cleared shows no message', async () => {
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear Browsing Data' }));
+    act(() => nav.back());
+    for (let i = 0; i < 5; i++) await settle();
+    expect(screen.queryByText(CLEARED_MESSAGE)).toBeNull();
+  });
+
+  it('legal links open in the page view; the rows without actions show their texts', async () => {
+    await show({ app_install_token: 'tok-123' });
+    fireEvent.press(screen.getByRole('button', { name: 'Privacy Policy' }));
+    expect(nav.location).toBe(
+      `/browser?url=${encodeURIComponent('https://config.vyrn.test/privacy')}`,
+    );
+    act(() => nav.back());
+    fireEvent.press(screen.getByRole('button', { name: 'Terms of Service' }));
+    expect(nav.location).toBe(
+      `/browser?url=${encodeURIComponent('https://config.vyrn.test/terms')}`,
+    );
+    act(() => nav.back());
+    expect(screen.getByText('1.0.0 (Production Release)')).toBeTruthy();
+    expect(screen.getByText('tok-123')).toBeTruthy();
+    // Only Android has a default-apps screen.
+    expect(screen.queryByText('Set as default browser')).toBeNull();
+  });
+
+  it('where the platform has a default-apps screen, "Set as default browser" opens it', async () => {
+    const launcher = new ScriptedLauncher();
+    const opened = jest.fn(async () => {});
+    Object.assign(launcher, { openDefaultAppsSettings: opened });
+    await show({}, launcher);
+    fireEvent.press(screen.getByRole('button', { name: 'Set as default browser' }));
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it('without an install token the support row shows the stand-in identifier', async () => {
+    await show();
+    expect(screen.getByText('wmdq-cfmlwsh-ax')).toBeTruthy();
+  });
+});

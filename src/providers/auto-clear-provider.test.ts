@@ -1,0 +1,75 @@
+import { historyEntries } from '@/core/db/tables';
+import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
+import { HistoryRepository } from '@/data/repositories/history-repository';
+import { RecordingLifecycle } from '@/platform/testing/fake-platform';
+
+import { HistoryAutoClear } from './auto-clear-provider';
+
+const files = tempDatabases();
+
+function setup(rule: string, start: Date) {
+  const db = files.open();
+  const clock = settableClock(start);
+  const history = new HistoryRepository(db, clock);
+  const lifecycle = new RecordingLifecycle();
+  const state = { rule };
+  const autoClear = new HistoryAutoClear(history, () => state.rule, lifecycle, clock);
+  const urls = async () =>
+    (await db.all(db.select().from(historyEntries).orderBy(historyEntries.id))).map((r) => r.url);
+  const visit = async (url: string, at: Date) => {
+    clock.set(at);
+    await history.addEntry(url, url, 'a.test');
+  };
+  return { clock, lifecycle, autoClear, urls, visit, state };
+}
+
+describe('HistoryAutoClear', () => {
+  it('"daily" keeps only today at start, and clears again on the first foreground of a new day', async () => {
+    const t = setup('daily', new Date(2024, 2, 10, 9, 0));
+    await t.visit('https://yesterday.test/', new Date(2024, 2, 9, 23, 59, 59));
+    await t.visit('https://midnight.test/', new Date(2024, 2, 10, 0, 0, 0));
+    t.clock.set(new Date(2024, 2, 10, 9, 0));
+    await t.autoClear.start();
+    expect(await t.urls()).toEqual(['https://midnight.test/']);
+
+    // Later the same day: returning to the foreground deletes nothing.
+    await t.visit('https://evening.test/', new Date(2024, 2, 10, 22, 0));
+    t.clock.set(new Date(2024, 2, 10, 23, 0));
+    await t.autoClear.apply('foreground');
+    expect(await t.urls()).toEqual(['https://midnight.test/', 'https://evening.test/']);
+
+    // The next morning the first foreground keeps only the new day.
+    await t.visit('https://morning.test/', new Date(2024, 2, 11, 7, 0));
+    t.clock.set(new Date(2024, 2, 11, 8, 0));
+    await t.autoClear.apply('foreground');
+    expect(await t.urls()).toEqual(['https://morning.test/']);
+  });
+
+  it('"on_exit" empties the history at start and when leaving through the app\'s exit', async () => {
+    const t = setup('on_exit', new Date(2024, 2, 10, 9, 0));
+    await t.visit('https://before-start.test/', new Date(2024, 2, 10, 8, 0));
+    await t.autoClear.start();
+    expect(await t.urls()).toEqual([]);
+
+    await t.visit('https://a.test/', new Date(2024, 2, 10, 10, 0));
+    await t.autoClear.apply('foreground');
+    expect(await t.urls()).toEqual(['https://a.test/']);
+    t.lifecycle.exitApp();
+    await t.lifecycle.exited;
+    expect(await t.urls()).toEqual([]);
+  });
+
+  it('"never" deletes nothing at any moment; a rule changed later applies from then on', async () => {
+    const t = setup('never', new Date(2024, 2, 10, 9, 0));
+    await t.visit('https://old.test/', new Date(2024, 1, 1, 8, 0));
+    await t.autoClear.start();
+    t.lifecycle.exitApp();
+    await t.lifecycle.exited;
+    expect(await t.urls()).toEqual(['https://old.test/']);
+
+    t.state.rule = 'on_exit';
+    t.lifecycle.exitApp();
+    await t.lifecycle.exited;
+    expect(await t.urls()).toEqual([]);
+  });
+});
