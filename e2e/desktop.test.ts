@@ -6,7 +6,7 @@ import initSqlJs from 'sql.js';
 import WebSocket from 'ws';
 
 import { demoFileSha256 } from '../tools/demo-web/server';
-import { AD_FRAME } from '../tools/demo-web/sites/blockable';
+import { AD_FRAME, EXCEPTED_FRAME } from '../tools/demo-web/sites/blockable';
 import { startHostApp, type HostSession } from './desktop-harness';
 
 const SETTLE_MS = 15_000;
@@ -136,9 +136,9 @@ describe('the page view through the desktop host, in headless Chromium, against 
           await number('Total'),
         ],
         // The counters are written one blocked request at a time: wait for all three together.
-        (counts) => counts.join() === '4,3,7',
+        (counts) => counts.join() === '5,3,8',
       ),
-      [4, 3, 7],
+      [5, 3, 8],
     );
 
     await sheet.getByRole('switch').click();
@@ -167,6 +167,66 @@ describe('the page view through the desktop host, in headless Chromium, against 
         async () => adFrame(),
         (found) => found,
       ),
+    );
+  });
+
+  it('blocks by party, lets an exception through and hides the sponsor box; a paused site gets none of it', async () => {
+    app = await startHostApp();
+    const { page } = app;
+    const newsUrl = app.demoWeb.url('news');
+    const first = await browseTo(app, newsUrl);
+    await loaded(page);
+    // A page that loads before the rule lists have reached the engine is shown without them, as
+    // on a phone: from the reload after the host has compiled them, they apply.
+    await eventually(
+      async () => app!.host.engine.ruleSetCount,
+      (n) => n > 0,
+    );
+    await first.evaluate(() => ((window as { stale?: boolean }).stale = true));
+    await page.getByRole('button', { name: 'Reload' }).click();
+    const frame = await tabFrame(page, newsUrl);
+    await loaded(page);
+    // Read from the new document only: `own` is false until it has run its scripts.
+    const state = (f: Frame) => () =>
+      f
+        .evaluate(() => ({
+          thirdParty: 'lakesideThirdPartyAds' in window,
+          own: 'lakesideOwnSlots' in window && !('stale' in window),
+          sponsor: getComputedStyle(document.getElementById('sponsor-box')!).display,
+        }))
+        .catch(() => ({ thirdParty: false, own: false, sponsor: '' }));
+    // The ad network's script is refused as a third-party load; the site's own of the same
+    // path runs; element hiding had the box hidden before any script of the page ran.
+    assert.deepEqual(await eventually(state(frame), (s) => s.own), {
+      thirdParty: false,
+      own: true,
+      sponsor: 'none',
+    });
+    const pollUrl = app.demoWeb.url('news', EXCEPTED_FRAME);
+    const poll = await eventually(
+      async () => page.frames().find((f) => f.url() === pollUrl) ?? null,
+      (f) => f !== null,
+    );
+    assert.ok(poll, 'the poll frame, matched by a plain rule, loads through the exception');
+    assert.match(await poll.locator('#poll').innerText(), /Most read/);
+
+    const { sheet } = await shieldCounts(page);
+    const blockedHosts = sheet.getByTestId('shield-page-block');
+    await blockedHosts.first().waitFor();
+    const rows = await blockedHosts.allInnerTexts();
+    assert.ok(rows.some((r) => r.includes('tracker.localhost')));
+    assert.ok(!rows.some((r) => r.includes('news.localhost')));
+
+    await sheet.getByRole('switch').click();
+    await sheet.getByText('Protection is paused for this site.').waitFor();
+    await page.getByTestId('shield-sheet-modal-backdrop').click({ position: { x: 20, y: 20 } });
+    await sheet.waitFor({ state: 'detached' });
+    await frame.evaluate(() => ((window as { stale?: boolean }).stale = true));
+    await page.getByRole('button', { name: 'Reload' }).click();
+    const reloaded = await tabFrame(page, newsUrl);
+    assert.deepEqual(
+      await eventually(state(reloaded), (s) => s.thirdParty && s.own && s.sponsor !== ''),
+      { thirdParty: true, own: true, sponsor: 'block' },
     );
   });
 

@@ -1,35 +1,94 @@
 import type { BlockMatch, CompiledBlocker } from '@/core/blocker/compiled-blocker';
+import { hostOfUrl, type RequestContext } from '@/core/blocker/request-context';
+import type { ContentBlockerRule, ContentBlockerTrigger } from '@/platform/web-view/web-view';
 
 /**
- * The reference reading of a rule list: every url-filter as a
- * case-insensitive RegExp, tried one after the other. Slow and exposed to
- * pathological expressions; used to check and measure the token index only.
+ * The reference reading of a rule list, as WebKit defines it: every rule in
+ * order, its url-filter as a case-insensitive RegExp and its conditions read
+ * from the trigger; a block marks the request, a later
+ * `ignore-previous-rules` clears the mark. Slow and exposed to pathological
+ * expressions; used to check and measure the token index only.
  *
  * `requiredText`, when given, names a lower-case text that every URL an
  * expression matches contains; expressions whose text a URL lacks are not run.
  */
 export class NaiveBlocker implements CompiledBlocker {
   readonly ruleCount: number;
-  private readonly expressions: { index: number; re: RegExp; required: string | null }[] = [];
+  private readonly rules: {
+    index: number;
+    re: RegExp;
+    trigger: ContentBlockerTrigger;
+    action: ContentBlockerRule['action']['type'];
+    selector: string;
+    required: string | null;
+  }[] = [];
 
-  constructor(filters: readonly string[], requiredText?: (filter: string) => string | null) {
-    filters.forEach((filter, index) => {
+  constructor(
+    rules: readonly ContentBlockerRule[],
+    requiredText?: (filter: string) => string | null,
+  ) {
+    rules.forEach(({ trigger, action }, index) => {
       try {
-        const re = new RegExp(filter, 'i');
-        this.expressions.push({ index, re, required: requiredText?.(filter) ?? null });
+        const re = new RegExp(trigger['url-filter'], 'i');
+        const required = requiredText?.(trigger['url-filter']) ?? null;
+        const selector = action.type === 'css-display-none' ? action.selector : '';
+        this.rules.push({ index, re, trigger, action: action.type, selector, required });
       } catch {
         // Does not compile: skipped, as the index does.
       }
     });
-    this.ruleCount = this.expressions.length;
+    this.ruleCount = this.rules.length;
   }
 
-  match(url: string): BlockMatch | null {
+  match(url: string, context?: RequestContext | null): BlockMatch | null {
     const lower = url.toLowerCase();
-    for (const { index, re, required } of this.expressions) {
+    let blocked: BlockMatch | null = null;
+    for (const { index, re, trigger, action, required } of this.rules) {
+      if (action === 'css-display-none') continue;
+      if (!applies(trigger, context ?? null)) continue;
       if (required !== null && !lower.includes(required)) continue;
-      if (re.test(url)) return { ruleIndex: index, category: 'ads' };
+      if (!re.test(url)) continue;
+      blocked = action === 'ignore-previous-rules' ? null : { ruleIndex: index, category: 'ads' };
     }
-    return null;
+    return blocked;
   }
+
+  hidingSelectors(pageUrl: string): readonly string[] {
+    const context: RequestContext = {
+      pageHost: hostOfUrl(pageUrl),
+      resourceType: 'document',
+      thirdParty: false,
+    };
+    let selectors: string[] = [];
+    for (const { trigger, action, selector, re } of this.rules) {
+      if (!applies(trigger, context) || !re.test(pageUrl)) continue;
+      if (action === 'ignore-previous-rules') selectors = [];
+      else if (action === 'css-display-none') selectors.push(selector);
+    }
+    return selectors;
+  }
+}
+
+function applies(t: ContentBlockerTrigger, context: RequestContext | null): boolean {
+  const conditional =
+    (t['resource-type']?.length ?? 0) > 0 ||
+    (t['load-type']?.length ?? 0) > 0 ||
+    (t['if-domain']?.length ?? 0) > 0 ||
+    (t['unless-domain']?.length ?? 0) > 0;
+  if (context === null) return !conditional;
+  const types = t['resource-type'] ?? [];
+  if (types.length > 0 && !types.includes(context.resourceType)) return false;
+  const loads = t['load-type'] ?? [];
+  if (loads.length > 0 && !loads.includes(context.thirdParty ? 'third-party' : 'first-party')) {
+    return false;
+  }
+  const onDomain = (list: string[]) =>
+    list.some((d) =>
+      d.startsWith('*')
+        ? context.pageHost === d.slice(1) || context.pageHost.endsWith(`.${d.slice(1)}`)
+        : context.pageHost === d,
+    );
+  if ((t['if-domain']?.length ?? 0) > 0 && !onDomain(t['if-domain']!)) return false;
+  if ((t['unless-domain']?.length ?? 0) > 0 && onDomain(t['unless-domain']!)) return false;
+  return true;
 }

@@ -1,14 +1,15 @@
 /**
- * Content blocker: compile time, memory and time per request over
- * the committed request set (bench/data/requests.jsonl.gz), for the committed rule set and for the full
- * EasyList + EasyPrivacy (every rule the rule-set tool can convert), side by
- * side in one run with
+ * Content blocker: compile time, memory and time per request over the
+ * committed request set (bench/data/requests.jsonl.gz), for the plain asset
+ * alone (URLs only) and for both assets (the plain one, then the extended one
+ * with conditions and exceptions, each request with its page, type and
+ * party), side by side in one run with
  *   - @ghostery/adblocker: FiltersEngine.parse over the same rules in their
- *     original syntax (for the committed set: the list lines it was built
- *     from; for the full lists: both files, which also hold the rules with
- *     options and the exceptions the converter leaves out). Timed with its
+ *     original syntax (for the plain asset: the list lines it was built from;
+ *     for both assets: the two whole lists). Timed with its
  *     Request.fromRawDetails, as a browser would call it, and again with the
- *     requests made beforehand;
+ *     requests made beforehand; ours likewise with its request context made
+ *     in the timed call, and again with the contexts made beforehand;
  *   - naive: one case-insensitive RegExp per rule, tried in turn. It is slow,
  *     so it runs on every Nth request only, and ours is timed again on the
  *     same requests for the ratio.
@@ -26,7 +27,18 @@ import path from 'node:path';
 
 import { FiltersEngine, Request } from '@ghostery/adblocker';
 
-import { compileBlocker, type BlockerCategories } from '@/core/blocker';
+import {
+  compileBlocker,
+  joinRuleLists,
+  requestContext,
+  resourceTypeOf,
+  type BlockerCategories,
+  type RequestContext,
+} from '@/core/blocker';
+import {
+  EXTENDED_RULE_SET_ASSET,
+  EXTENDED_RULE_SET_META_ASSET,
+} from '@/core/blocker/extended-rules';
 import { NaiveBlocker } from './naive-blocker';
 import { categoriesFor, RULE_SET_ASSET, RULE_SET_META_ASSET } from '@/core/blocker/rule-set-meta';
 import { ruleSetFingerprint } from '@/core/utils/fingerprint';
@@ -112,12 +124,25 @@ const peerRequest = (r: BenchRequest) =>
   // The requests carry Puppeteer's resource types, which the peer reads.
   Request.fromRawDetails({ url: r.url, sourceUrl: r.frameUrl, type: r.cpt as 'script' });
 
+const contextOf = (r: BenchRequest): RequestContext =>
+  requestContext(r.url, r.frameUrl, resourceTypeOf(r.cpt));
+
+interface Agreement {
+  set: string;
+  requests: number;
+  both: number;
+  oursOnly: number;
+  peerOnly: number;
+}
+
 function benchSet(
   set: string,
   rules: ContentBlockerRule[],
   peerLists: string,
   requests: BenchRequest[],
   categories: BlockerCategories,
+  withContext: boolean,
+  agreements: Agreement[],
 ): Row[] {
   const sample = requests.filter((_, i) => i % NAIVE_EVERY === 0);
   const all = `all ${requests.length}`;
@@ -144,17 +169,25 @@ function benchSet(
 
   const index = compiled(() => compileBlocker(rules, categories));
   const blocker = index.value;
-  const ours = (r: BenchRequest) => blocker.match(r.url) !== null;
+  const ours = (r: BenchRequest) =>
+    blocker.match(r.url, withContext ? contextOf(r) : null) !== null;
+  const oursTimes = time((i) => ours(requests[i]), requests.length);
   const rows = [
-    row(
-      'vyrn token index',
-      String(blocker.ruleCount),
-      index,
-      all,
-      requests.length,
-      time((i) => ours(requests[i]), requests.length),
-    ),
+    row('vyrn token index', String(blocker.ruleCount), index, all, requests.length, oursTimes),
   ];
+  if (withContext) {
+    const contexts = requests.map(contextOf);
+    rows.push(
+      row(
+        'vyrn token index (match only)',
+        '',
+        null,
+        all,
+        requests.length,
+        time((i) => blocker.match(requests[i].url, contexts[i]) !== null, requests.length),
+      ),
+    );
+  }
 
   const peer = compiled(() => FiltersEngine.parse(peerLists, { loadCosmeticFilters: false }));
   const engine = peer.value;
@@ -170,6 +203,17 @@ function benchSet(
     ),
   );
   const made = requests.map(peerRequest);
+  const peerHits = requests.map((_, i) => engine.match(made[i]).match);
+  let both = 0;
+  let oursOnly = 0;
+  let peerOnly = 0;
+  peerHits.forEach((p, i) => {
+    const o = oursTimes.hits[i] === 1;
+    if (o && p) both++;
+    else if (o) oursOnly++;
+    else if (p) peerOnly++;
+  });
+  agreements.push({ set, requests: requests.length, both, oursOnly, peerOnly });
   rows.push(
     row(
       '@ghostery/adblocker (match only)',
@@ -181,13 +225,15 @@ function benchSet(
     ),
   );
 
-  const naive = compiled(() => new NaiveBlocker(rules.map((r) => r.trigger['url-filter'])));
+  const naive = compiled(() => new NaiveBlocker(rules));
   const oursOnSample = time((i) => ours(sample[i]), sample.length);
+  const naiveMatch = (r: BenchRequest) =>
+    naive.value.match(r.url, withContext ? contextOf(r) : null) !== null;
   rows.push(
     row('vyrn token index (on the sample)', '', null, sampled, sample.length, oursOnSample),
   );
   // Too slow for a warm-up pass of its own: its only pass is the timed one.
-  const naiveTimes = time((i) => naive.value.match(sample[i].url) !== null, sample.length, false);
+  const naiveTimes = time((i) => naiveMatch(sample[i]), sample.length, false);
   const naiveRules = String(naive.value.ruleCount);
   rows.push(row('naive RegExp loop', naiveRules, naive, sampled, sample.length, naiveTimes));
   const disagree = naiveTimes.hits.filter((hit, i) => hit !== oursOnSample.hits[i]).length;
@@ -231,6 +277,23 @@ function printTable(rows: Row[]) {
   body.forEach((b) => console.log(line(b)));
 }
 
+function printAgreement(agreements: Agreement[]) {
+  console.log('\nAgreement with the peer (all requests):');
+  const pct = (x: number, of: number) => `${((100 * x) / of).toFixed(2)}%`;
+  for (const a of agreements) {
+    const peerBlocked = a.both + a.peerOnly;
+    const agreement = a.both / peerBlocked;
+    const extra = a.oursOnly / a.requests;
+    console.log(
+      `${a.set}: both block ${a.both}; peer only ${a.peerOnly}; ours only ${a.oursOnly}. ` +
+        `Ours block ${pct(a.both, peerBlocked)} of the peer's blocks ` +
+        `(goal ≥ 97%: ${agreement >= 0.97 ? 'met' : 'MISSED'}); ` +
+        `blocked where the peer lets through: ${pct(a.oursOnly, a.requests)} of requests, ` +
+        `${pct(a.oursOnly, a.both + a.oursOnly)} of ours (goal ≤ 0.5%: ${extra <= 0.005 ? 'met' : 'MISSED'})`,
+    );
+  }
+}
+
 function printGoals(rows: Row[]) {
   console.log(
     '\nGoals: median and p99 below the peer (with its Request creation), median under 5 µs,',
@@ -238,7 +301,12 @@ function printGoals(rows: Row[]) {
   console.log('at least 50x faster than the naive loop (medians on the same sample).');
   const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
   for (const set of new Set(rows.map((r) => r.set))) {
-    const [ours, peer, , oursSample, naive] = rows.filter((r) => r.set === set);
+    const of = rows.filter((r) => r.set === set);
+    const pick = (engine: string) => of.find((r) => r.engine === engine)!;
+    const ours = pick('vyrn token index');
+    const peer = pick('@ghostery/adblocker');
+    const oursSample = pick('vyrn token index (on the sample)');
+    const naive = pick('naive RegExp loop');
     const ratio = naive.medianUs / oursSample.medianUs;
     console.log(
       `${set}: median ${ours.medianUs.toFixed(2)} vs ${peer.medianUs.toFixed(2)} µs ${mark(ours.medianUs < peer.medianUs)}; ` +
@@ -265,36 +333,48 @@ function main() {
     console.log('!! The committed asset differs from a build of these lists (npm run blocklist)');
   }
   const lists = readLists(dataDir, 'all');
-  const fullSet = buildRuleSet(lists);
-  const fullRules: ContentBlockerRule[] = fullSet.filters.map((f) => ({
-    trigger: { 'url-filter': f },
-    action: { type: 'block' },
-  }));
+  const extendedRules: ContentBlockerRule[] = JSON.parse(
+    readFileSync(path.join(REPO_ROOT, EXTENDED_RULE_SET_ASSET), 'utf8'),
+  );
+  const extendedMeta = JSON.parse(
+    readFileSync(path.join(REPO_ROOT, EXTENDED_RULE_SET_META_ASSET), 'utf8'),
+  ) as { categories: BlockerCategories };
+  const baseCategories = categoriesFor(meta, assetRules) ?? [];
+  const joined = joinRuleLists(assetRules, baseCategories, {
+    rules: extendedRules,
+    categories: [...extendedMeta.categories],
+  });
 
   console.log(
-    `${requests.length} requests; committed asset: ${assetRules.length} rules; ` +
-      `full lists: ${fullRules.length} convertible rules`,
+    `${requests.length} requests; plain asset: ${assetRules.length} rules; ` +
+      `extended asset: ${extendedRules.length} rules (both: ${joined.rules.length})`,
   );
   console.log(
     `node ${process.version} ${process.arch}; naive loop on every ${NAIVE_EVERY}th request\n`,
   );
+  const agreements: Agreement[] = [];
   const rows = [
     ...benchSet(
-      'committed asset',
+      'plain asset, URLs only',
       assetRules,
       assetSet.sourceLines.join('\n'),
       requests,
-      categoriesFor(meta, assetRules) ?? [],
+      baseCategories,
+      false,
+      agreements,
     ),
     ...benchSet(
-      'full lists',
-      fullRules,
+      'both assets, with context',
+      joined.rules,
       lists.map((l) => l.text).join('\n'),
       requests,
-      fullSet.categories,
+      joined.categories,
+      true,
+      agreements,
     ),
   ];
   printTable(rows);
+  printAgreement(agreements);
   printGoals(rows);
 }
 

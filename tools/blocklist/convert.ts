@@ -43,7 +43,11 @@ export function convertFilter(raw: string): Conversion {
     return { skipped: 'regular expression' };
   }
   if (/[^\x20-\x7e]/.test(line)) return { skipped: 'non-ASCII' };
+  return patternToUrlFilter(line);
+}
 
+/** An Adblock URL pattern (no options, no exception mark) as a url-filter expression. */
+export function patternToUrlFilter(line: string): Conversion {
   let pattern = line;
   let prefix = '';
   let anchoredEnd = false;

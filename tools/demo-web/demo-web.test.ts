@@ -17,6 +17,15 @@ import {
   WEATHER_ARTICLE_PATH,
   type DemoWeb,
 } from './server';
+import {
+  EXCEPTED_FRAME,
+  EXCEPTED_FRAME_BLOCK_RULE,
+  EXCEPTED_FRAME_EXCEPTION,
+  HIDDEN_BOX_CLASS,
+  HIDDEN_BOX_RULE,
+  THIRD_PARTY_AD_RULE,
+  THIRD_PARTY_AD_SCRIPT,
+} from './sites/blockable';
 import { SLOW_PART_MS, SLOW_PARTS } from './sites/slow';
 
 interface Answer {
@@ -330,12 +339,46 @@ describe('Lakeside Daily', () => {
 
   it('asks nothing of its own host that an ad or tracker rule would match', async () => {
     const html = (await request(web, 'news.localhost', WEATHER_ARTICLE_PATH)).body.toString();
-    const own = [...html.matchAll(/(?:src|href)="(\/[^"]*)"/g)].map((m) => web.url('news', m[1]));
+    const own = [...html.matchAll(/(?:src|href)="(\/[^"]*)"/g)]
+      .map((m) => m[1].replace(/&amp;/g, '&'))
+      // The poll frame is matched on purpose, and let through by an exception.
+      .filter((p) => p !== EXCEPTED_FRAME)
+      .map((p) => web.url('news', p));
     expect(own.length).toBeGreaterThan(4);
     for (const url of own) {
       expect(NEWS_BLOCKABLE.filter((b) => ruleMatches(b.rule, url))).toEqual([]);
       expect((await request(web, 'news.localhost', new URL(url).pathname)).status).toBe(200);
     }
+  });
+});
+
+describe('Lakeside Daily: rules with conditions, exceptions and hiding', () => {
+  const lines = (list: string) => readDataText(list).split('\n');
+
+  it('asks for the third-party ad script, its first-party namesake, the poll frame and the sponsor box', async () => {
+    for (const target of ['/', WEATHER_ARTICLE_PATH]) {
+      const html = (await request(web, 'news.localhost', target)).body.toString();
+      expect(html).toContain(`src="${web.url('tracker', THIRD_PARTY_AD_SCRIPT)}"`);
+      expect(html).toContain(`src="${THIRD_PARTY_AD_SCRIPT}"`);
+      expect(html).toContain(`src="${EXCEPTED_FRAME.replace(/&/g, '&amp;')}"`);
+      expect(html).toContain(`class="${HIDDEN_BOX_CLASS}"`);
+    }
+    for (const [host, target] of [
+      ['tracker.localhost', THIRD_PARTY_AD_SCRIPT],
+      ['news.localhost', THIRD_PARTY_AD_SCRIPT],
+      ['news.localhost', EXCEPTED_FRAME],
+    ]) {
+      expect((await request(web, host, target)).status).toBe(200);
+    }
+  });
+
+  it.each([
+    [THIRD_PARTY_AD_RULE, 'easylist.txt'],
+    [EXCEPTED_FRAME_BLOCK_RULE, 'easylist.txt'],
+    [EXCEPTED_FRAME_EXCEPTION, 'easyprivacy.txt'],
+    [HIDDEN_BOX_RULE, 'easylist.txt'],
+  ])('%s is a whole line of %s', (rule, list) => {
+    expect(lines(list)).toContain(rule);
   });
 });
 

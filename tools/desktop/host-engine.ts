@@ -13,7 +13,11 @@ import {
   type HostOperation,
   type HostTabEvent,
 } from '@/platform/web-view/host-protocol';
-import type { NavigationDecision, NavigationRequest } from '@/platform/web-view/web-view';
+import type {
+  ContentBlockerRule,
+  NavigationDecision,
+  NavigationRequest,
+} from '@/platform/web-view/web-view';
 import { withAppAccess } from './app-http';
 import { RootSession, type ChildSession } from './cdp';
 import { HostTab, type TabHost } from './host-tab';
@@ -199,6 +203,11 @@ export class HostEngine implements TabHost {
 
   // ── Rule sets ────────────────────────────────────────────────────────────
 
+  /** Rule sets compiled and kept. */
+  get ruleSetCount(): number {
+    return this.ruleSets.size;
+  }
+
   blocker(ruleSet: string | null): CompiledBlocker | null {
     if (ruleSet === null) return null;
     const blocker = this.ruleSets.get(ruleSet);
@@ -206,12 +215,16 @@ export class HostEngine implements TabHost {
     return blocker;
   }
 
-  private defineRules(ruleSet: string, filters: string[]) {
+  private defineRules(ruleSet: string, filters: string[], rest: ContentBlockerRule[] = []) {
     if (this.ruleSets.has(ruleSet)) return;
     const started = performance.now();
-    const blocker = compileBlocker(
-      filters.map((filter) => ({ trigger: { 'url-filter': filter }, action: { type: 'block' } })),
-    );
+    const blocker = compileBlocker([
+      ...filters.map((filter): ContentBlockerRule => ({
+        trigger: { 'url-filter': filter },
+        action: { type: 'block' },
+      })),
+      ...rest,
+    ]);
     this.ruleSets.set(ruleSet, blocker);
     if (this.ruleSets.size > RULE_SETS_KEPT) {
       this.ruleSets.delete(this.ruleSets.keys().next().value!);
@@ -290,7 +303,7 @@ export class HostEngine implements TabHost {
   private receive(message: AppMessage) {
     switch (message.t) {
       case 'rules':
-        this.defineRules(message.ruleSet, message.filters);
+        this.defineRules(message.ruleSet, message.filters, message.rules);
         return;
       case 'decision': {
         const answer = this.asks.get(message.id);

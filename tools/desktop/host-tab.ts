@@ -12,7 +12,7 @@
 // Requests. Every request of the tab's sessions is paused once: the compiled blocker answers at
 // once and the request continues or fails as blocked. Document responses pause a second time:
 // a download is stopped and handed to the app, a framing refusal is lifted, anything else goes on.
-import type { CompiledBlocker } from '@/core/blocker';
+import { hidingStyleSheet, requestContext, type CompiledBlocker } from '@/core/blocker';
 import type {
   HostTabEvent,
   HostTabSettings,
@@ -114,6 +114,17 @@ export class HostTab {
     shown: number;
   } | null = null;
   private committedLoader: string | null = null;
+  /** The page and rules the hiding scripts were made for. */
+  private hidingFor: { url: string | null; matcher: CompiledBlocker | null } = {
+    url: null,
+    matcher: null,
+  };
+  /** The hiding scripts for the tab's current document, one per slice of the sheet. */
+  private hidingSources: readonly string[] = [];
+  private readonly hidingScripts = new WeakMap<
+    ChildSession,
+    { identifiers: string[]; sources: readonly string[] }
+  >();
   private findContext: { loader: string | null; id: number } | null = null;
   private closed = false;
 
@@ -166,6 +177,8 @@ export class HostTab {
     session.onClosed(() => {
       if (this.root === session) this.root = null;
     });
+    // Not awaited before the target runs: the sheet travels in slices beside the agent.
+    void this.installHiding(session);
     await this.attach(session, [
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -240,6 +253,49 @@ export class HostTab {
     return calls;
   }
 
+  // ── Element hiding ───────────────────────────────────────────────────────
+
+  /**
+   * Sets the hiding style sheet for the document about to load at `url`
+   * (paused meanwhile): registered as a new-document script on the tab's own
+   * target, so it is in place before the page's scripts run, in every frame
+   * of that target. A frame target made after this (a process swap) gets it
+   * when it attaches.
+   */
+  private async prepareHiding(url: string) {
+    this.hidingFor = { url, matcher: this.matcher };
+    const selectors = this.matcher?.hidingSelectors(url) ?? [];
+    const sources: string[] = [];
+    for (let from = 0; from < selectors.length; from += HIDING_SLICE) {
+      sources.push(hidingScript(hidingStyleSheet(selectors.slice(from, from + HIDING_SLICE))));
+    }
+    this.hidingSources = sources;
+    if (this.root) await this.installHiding(this.root);
+  }
+
+  private async installHiding(session: ChildSession) {
+    const sources = this.hidingSources;
+    const previous = this.hidingScripts.get(session);
+    if (previous && sameTexts(previous.sources, sources)) return;
+    this.hidingScripts.set(session, { identifiers: [], sources });
+    const send = (method: string, params: object) =>
+      session.send(method, params as Record<string, unknown>).catch(() => null);
+    // New slices first, then the old ones that are not among them: the engine hands an
+    // identical script the identifier it already has.
+    const added = (await Promise.all(
+      sources.map((source) => send('Page.addScriptToEvaluateOnNewDocument', { source })),
+    )) as ({ identifier: string } | null)[];
+    const identifiers = added.flatMap((a) => (a ? [a.identifier] : []));
+    const kept = new Set(identifiers);
+    for (const identifier of previous?.identifiers ?? []) {
+      if (!kept.has(identifier))
+        void send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+    }
+    if (this.hidingScripts.get(session)?.sources === sources) {
+      this.hidingScripts.set(session, { identifiers, sources });
+    }
+  }
+
   // ── Requests ─────────────────────────────────────────────────────────────
 
   /** Every request of the tab's sessions, and the tab frame's documents paused in the app page. */
@@ -256,14 +312,16 @@ export class HostTab {
       );
       return;
     }
-    const match = this.matcher?.match(url);
+    const page = this.url ?? url;
+    const resourceType = blockerResourceType(e.resourceType);
+    const match = this.matcher?.match(url, requestContext(url, page, resourceType));
     if (match) {
       session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
       this.host.emit(this, {
         type: 'blocked',
         url,
-        resourceType: blockerResourceType(e.resourceType),
-        documentUrl: this.url ?? url,
+        resourceType,
+        documentUrl: page,
       });
       return;
     }
@@ -302,7 +360,7 @@ export class HostTab {
         return;
       }
     }
-    if (this.matcher?.match(url)) {
+    if (this.matcher?.match(url, requestContext(url, url, 'document'))) {
       fail('BlockedByClient');
       this.host.emit(this, {
         type: 'blocked',
@@ -314,6 +372,12 @@ export class HostTab {
       return;
     }
     this.beginProvisional(url);
+    // The sheet is in place before the request goes on, but a paused navigation never waits
+    // long on a target that may be going away.
+    await Promise.race([
+      this.prepareHiding(url),
+      new Promise<void>((resolve) => setTimeout(resolve, HIDING_WAIT_MS)),
+    ]);
     // A load the app starts is sent without the app's address as referrer, as a typed address
     // would be. The frame's first document is asked for before the frame's own target exists,
     // so its user agent is set here.
@@ -487,6 +551,11 @@ export class HostTab {
     // The frame's own empty document, before the first load.
     if (url === 'about:blank' && this.entries.length === 0 && !this.hostNavigation) return;
     this.committedLoader = frame.loaderId;
+    // Documents that reach the frame without a paused request of ours (a reload, a restored
+    // entry) find the sheet for this page already in place.
+    if (this.hidingFor.url !== url || this.hidingFor.matcher !== this.matcher) {
+      void this.prepareHiding(url);
+    }
     this.hostRequests.clear();
     this.findContext = null;
     this.crashed = false;
@@ -673,7 +742,12 @@ export class HostTab {
 
   async applySettings(changes: Partial<HostTabSettings>) {
     this.settings = { ...this.settings, ...changes };
-    if (changes.ruleSet !== undefined) this.matcher = this.host.blocker(changes.ruleSet);
+    if (changes.ruleSet !== undefined) {
+      this.matcher = this.host.blocker(changes.ruleSet);
+      // The next document of the page (a reload, or one started by the page) hides by the new
+      // rules, or nothing once the site is paused.
+      if (this.url) void this.prepareHiding(this.url);
+    }
     await Promise.allSettled(
       [...this.sessions].flatMap((session) => this.sessionSettings(session, changes)),
     );
@@ -712,4 +786,22 @@ function resolveUrl(location: string, base: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** Longest a paused navigation waits for its hiding sheet to be registered. */
+const HIDING_WAIT_MS = 1000;
+
+/** Selectors per hiding script: keeps each DevTools message small. */
+const HIDING_SLICE = 1000;
+
+/**
+ * A document-start script adding `css` as a constructed style sheet: it needs
+ * no element of the page yet, and the page's own style sheets cannot drop it.
+ */
+function hidingScript(css: string): string {
+  return `(() => { try { const sheet = new CSSStyleSheet(); sheet.replaceSync(${JSON.stringify(css)}); document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]; } catch (e) {} })();`;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
 }

@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { ContentBlockerRule } from '@/platform/web-view/web-view';
+import type { ContentBlockerResourceType, ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import { readRequests } from '../../../bench/data/read';
 
-import { compileBlocker, compileBlockerInSteps } from './index';
+import { compileBlocker, compileBlockerInSteps, requestContext, resourceTypeOf } from './index';
+import type { CompiledBlocker } from './compiled-blocker';
+import { EXTENDED_RULE_SET_ASSET } from './extended-rules';
 import { HOST_ANCHOR_PREFIX } from './compiled-blocker';
 import { NaiveBlocker } from '../../../bench/blocker/naive-blocker';
 
@@ -178,18 +180,112 @@ describe('random expressions', () => {
   });
 });
 
-describe('the committed rule set', () => {
+describe('rules with conditions, exceptions and hiding', () => {
+  const rules: ContentBlockerRule[] = [
+    /* 0 */ block(`${HOST_ANCHOR_PREFIX}ads\\.test(${SEP}.*)?$`),
+    /* 1 */ {
+      trigger: { 'url-filter': '/banner/', 'load-type': ['third-party'] },
+      action: { type: 'block' },
+    },
+    /* 2 */ {
+      trigger: { 'url-filter': '/widget\\.js', 'resource-type': ['script'] },
+      action: { type: 'block' },
+    },
+    /* 3 */ {
+      trigger: { 'url-filter': '/promo/', 'if-domain': ['*news.test'] },
+      action: { type: 'block' },
+    },
+    /* 4 */ {
+      trigger: { 'url-filter': '/promo/', 'unless-domain': ['shop.test'] },
+      action: { type: 'block' },
+    },
+    /* 5 */ {
+      trigger: { 'url-filter': '.*' },
+      action: { type: 'css-display-none', selector: '.ad' },
+    },
+    /* 6 */ {
+      trigger: { 'url-filter': '.*', 'if-domain': ['*news.test'] },
+      action: { type: 'css-display-none', selector: '#sky' },
+    },
+    /* 7 */ {
+      trigger: { 'url-filter': '/ads\\.test/ok\\.js', 'if-domain': ['*shop.test'] },
+      action: { type: 'ignore-previous-rules' },
+    },
+    /* 8 */ {
+      trigger: { 'url-filter': '.*', 'if-domain': ['*bank.test'] },
+      action: { type: 'ignore-previous-rules' },
+    },
+    /* 9 */ block('/evil/'),
+  ];
+  const blocker = compileBlocker(rules);
+  const reference = new NaiveBlocker(rules);
+  const at =
+    (page: string, type: ContentBlockerResourceType = 'image') =>
+    (url: string) =>
+      requestContext(url, page, type);
+
+  it.each<[string, string, ContentBlockerResourceType, number | null]>([
+    ['https://ads.test/x.js', 'https://news.test/', 'script', 0],
+    ['https://cdn.test/banner/1.png', 'https://news.test/', 'image', 1],
+    ['https://news.test/banner/1.png', 'https://www.news.test/', 'image', null],
+    ['https://cdn.test/widget.js', 'https://a.test/', 'script', 2],
+    ['https://cdn.test/widget.js', 'https://a.test/', 'image', null],
+    ['https://cdn.test/promo/x', 'https://m.news.test/', 'image', 3],
+    ['https://cdn.test/promo/x', 'https://a.test/', 'image', 4],
+    ['https://cdn.test/promo/x', 'https://shop.test/', 'image', null],
+    // The exception lifts a block of the plain rules before it, on its site only.
+    ['https://ads.test/ok.js', 'https://shop.test/', 'script', null],
+    ['https://ads.test/ok.js', 'https://news.test/', 'script', 0],
+    // A whole-site exception lifts every block before it, not the block after it.
+    ['https://ads.test/x.js', 'https://bank.test/', 'script', null],
+    ['https://cdn.test/evil/x', 'https://bank.test/', 'script', 9],
+  ])('%s from %s (%s) → rule %p', (url, page, type, rule) => {
+    const context = at(page, type)(url);
+    expect(blocker.match(url, context)?.ruleIndex ?? null).toBe(rule);
+    expect(reference.match(url, context) !== null).toBe(rule !== null);
+  });
+
+  it('without a context applies only the rules without conditions', () => {
+    expect(blocker.match('https://cdn.test/banner/1.png')).toBeNull();
+    expect(blocker.match('https://ads.test/ok.js')?.ruleIndex).toBe(0);
+  });
+
+  it.each([
+    ['https://www.news.test/a', ['.ad', '#sky']],
+    ['https://shop.test/', ['.ad']],
+    ['https://bank.test/login', []],
+  ])('hides on %s: %p', (page, selectors) => {
+    expect(blocker.hidingSelectors(page)).toEqual(selectors);
+    expect(reference.hidingSelectors(page)).toEqual(selectors);
+  });
+
+  it('skips, and logs, a rule with a trigger member it cannot evaluate', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const partial = compileBlocker([
+        { trigger: { 'url-filter': '/a/', 'if-top-url': ['news'] }, action: { type: 'block' } },
+        block('/b/'),
+      ]);
+      expect(partial.match('https://x.test/a/')).toBeNull();
+      expect(partial.match('https://x.test/b/')?.ruleIndex).toBe(1);
+      expect(String(log.mock.calls[0][0])).toMatch(/^\[Blocker\] Skipped rule 0: .*if-top-url/);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
+
+describe('the committed rule sets', () => {
   const root = path.resolve(__dirname, '../../..');
-  const rules: ContentBlockerRule[] = JSON.parse(
-    readFileSync(path.join(root, 'assets/blocklists/easylist_subset.json'), 'utf8'),
-  );
+  const read = (asset: string): ContentBlockerRule[] =>
+    JSON.parse(readFileSync(path.join(root, asset), 'utf8'));
+  const rules = read('assets/blocklists/easylist_subset.json');
   const requests = readRequests();
 
   it('blocks exactly the sampled requests that a plain loop over every expression blocks', () => {
-    const filters = rules.map((r) => r.trigger['url-filter']);
     const index = compileBlocker(rules);
     expect(index.ruleCount).toBe(rules.length);
-    const reference = new NaiveBlocker(filters, requiredLiteral);
+    const reference = new NaiveBlocker(rules, requiredLiteral);
     const sample = requests.filter((_, i) => i % 12 === 0);
     const disagreeing = sample
       .filter((r) => (index.match(r.url) !== null) !== (reference.match(r.url) !== null))
@@ -200,6 +296,22 @@ describe('the committed rule set', () => {
     expect(blocked).toBeGreaterThan(sample.length / 10);
     expect(blocked).toBeLessThan(sample.length / 2);
   }, 120_000);
+
+  it('with the extended rules, decides each sampled request as the in-order reading of both lists does', () => {
+    const both = [...rules, ...read(EXTENDED_RULE_SET_ASSET)];
+    const index = compileBlocker(both);
+    const reference = new NaiveBlocker(both, requiredLiteral);
+    const sample = requests.filter((_, i) => i % 30 === 5);
+    const decide = (b: CompiledBlocker, r: (typeof sample)[number]) =>
+      b.match(r.url, requestContext(r.url, r.frameUrl, resourceTypeOf(r.cpt))) !== null;
+    const disagreeing = sample
+      .filter((r) => decide(index, r) !== decide(reference, r))
+      .map((r) => `${r.cpt} ${r.url} from ${r.frameUrl}`);
+    expect(disagreeing).toEqual([]);
+    // The conditions matter on this sample: ignoring them gives other answers.
+    const withoutContext = sample.filter((r) => (index.match(r.url) !== null) !== decide(index, r));
+    expect(withoutContext.length).toBeGreaterThan(sample.length / 100);
+  }, 240_000);
 });
 
 /**

@@ -5,6 +5,7 @@
 import { AtomTable, atomMatches } from './atoms';
 import { DOT, isAlphanumeric, type CharSet } from './char-set';
 import { Programs } from './nfa';
+import type { RequestContext } from './request-context';
 import { parseUrlFilter, type FilterNode } from './url-filter-syntax';
 
 export type BlockCategory = 'ads' | 'trackers';
@@ -15,12 +16,25 @@ export interface BlockMatch {
   readonly category: BlockCategory;
 }
 
-/** Answers "block this URL?" for one rule set. */
-export interface CompiledBlocker {
-  /** Rules the blocker runs (those that compiled). */
+/** Answers "block this URL?" for one list of url-filters, without conditions. */
+export interface UrlIndex {
+  /** Rules the index runs (those that compiled). */
   readonly ruleCount: number;
   /** One matching rule, or null when no rule matches. Case-insensitive. */
   match(url: string): BlockMatch | null;
+}
+
+/** Answers "block this request?" and "what to hide on this page?" for one rule list. */
+export interface CompiledBlocker {
+  /** Rules the blocker runs (those that compiled). */
+  readonly ruleCount: number;
+  /**
+   * The block that decides the request, or null when it may load. Without a
+   * context only rules without conditions apply. Case-insensitive.
+   */
+  match(url: string, context?: RequestContext | null): BlockMatch | null;
+  /** Element-hiding selectors for the page at `pageUrl`. */
+  hidingSelectors(pageUrl: string): readonly string[];
 }
 
 export interface SkippedRule {
@@ -132,7 +146,7 @@ interface Gathering {
   frequency: Map<number, number>;
 }
 
-export class TokenIndexBlocker implements CompiledBlocker {
+export class TokenIndexBlocker implements UrlIndex {
   /**
    * Compiles in steps of `step` rules, awaiting `pause` between them, so a
    * large rule set does not hold the UI thread for the whole compile.
@@ -183,6 +197,14 @@ export class TokenIndexBlocker implements CompiledBlocker {
   private bucketRules = new Int32Array(0);
   private fallback = new Int32Array(0);
   private readonly hits: (BlockMatch | undefined)[] = [];
+
+  /**
+   * When set, a rule is tried only if this accepts its index (a condition
+   * outside the URL, checked first because it is cheaper than the URL test).
+   */
+  accept: ((rule: number) => boolean) | null = null;
+  /** When set, the rule numbers that matches report (the index of a rule in a longer list). */
+  ruleIds: Int32Array | null = null;
 
   // Per-URL scratch: where host labels begin, computed on first need.
   private labelStarts = new Int32Array(16);
@@ -285,7 +307,9 @@ export class TokenIndexBlocker implements CompiledBlocker {
     const n = url.length;
     const call = (this.call = (this.call + 1) & 0x3fffffff);
     const fallback = this.fallback;
+    const accept = this.accept;
     for (let k = 0; k < fallback.length; k++) {
+      if (accept !== null && !accept(fallback[k])) continue;
       if (this.test(fallback[k], url, n)) return this.hit(fallback[k]);
     }
     const keys = this.tableKeys;
@@ -315,6 +339,7 @@ export class TokenIndexBlocker implements CompiledBlocker {
       const bucket = this.tableBuckets[slot];
       for (let k = starts[bucket], end = starts[bucket + 1]; k < end; k++) {
         const rule = rules[k];
+        if (accept !== null && !accept(rule)) continue;
         if (tokenSegment[rule] >= 0) {
           if (this.testAt(rule, url, n, at)) return this.hit(rule);
         } else if (this.triedIn[rule] !== call) {
@@ -330,7 +355,7 @@ export class TokenIndexBlocker implements CompiledBlocker {
     let found = this.hits[rule];
     if (!found) {
       found = Object.freeze({
-        ruleIndex: rule,
+        ruleIndex: this.ruleIds ? this.ruleIds[rule] : rule,
         category: this.categoryCode[rule] === 1 ? 'trackers' : 'ads',
       });
       this.hits[rule] = found;

@@ -6,7 +6,8 @@
  *   const categories = await loadBlockerCategories(assets, rules);
  *   const blocker = compileBlocker(rules, categories);      // shared per distinct rule set
  *   (or await compileBlockerInSteps(rules, categories): the same, without holding the UI thread)
- *   blocker.match(url)  → { ruleIndex, category: 'ads' | 'trackers' } | null
+ *   blocker.match(url, requestContext(url, pageUrl, type))  → { ruleIndex, category } | null
+ *   blocker.hidingSelectors(pageUrl)  → the selectors element hiding applies to that page
  *   isShieldActive(shieldGlobalEnabled, sitePermissionRow) → apply the rules to this page?
  *   blockingMatcher(blocker) → the web view port's request check
  *   new ShieldStatsRecorder(shieldStatsRepository).record(pageHost, 'ads' | 'trackers' | …)
@@ -41,19 +42,42 @@
  *
  * A rule whose expression does not compile (invalid, or using
  * back-references, look-around or word boundaries) is skipped on its own and
- * logged. Only the url-filter counts: as the rule list has no other
- * conditions, every rule blocks every request whose URL it matches.
+ * logged.
+ *
+ * The rule list may go beyond plain blocks (`rule-list-blocker.ts`): rules
+ * with conditions on the request (load type, resource type, the page's
+ * domain), exceptions that lift the blocks before them, and element hiding.
+ * The request's context (page host, resource type, first or third party by
+ * the public-suffix list) comes from the engine that asks (`request-context.ts`).
  */
 import type { SitePermission } from '@/core/db/tables';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { delay, systemClock, type Clock } from '@/platform/clock/clock';
 import type { BlockingMatcher, ContentBlockerRule } from '@/platform/web-view/web-view';
 
-import { TokenIndexBlocker, type BlockCategory, type CompiledBlocker } from './compiled-blocker';
-import { ruleListFingerprint, type BlockerCategories } from './rule-set-meta';
+import type { BlockCategory, CompiledBlocker } from './compiled-blocker';
+import { requestContext } from './request-context';
+import { RuleListBlocker } from './rule-list-blocker';
+import { ruleListContentKey, type BlockerCategories } from './rule-set-meta';
 
 export type { BlockCategory, BlockMatch, CompiledBlocker } from './compiled-blocker';
+export {
+  hostOfUrl,
+  isThirdParty,
+  requestContext,
+  resourceTypeOf,
+  siteOfHost,
+  type RequestContext,
+} from './request-context';
+export { hidingStyleSheet } from './rule-list-blocker';
 export { _loadBlockers } from './load-blockers';
+export {
+  EXTENDED_RULE_SET_ASSET,
+  EXTENDED_RULE_SET_META_ASSET,
+  joinRuleLists,
+  loadExtendedRules,
+  type ExtendedRules,
+} from './extended-rules';
 export {
   loadBlockerCategories,
   RULE_SET_ASSET,
@@ -80,16 +104,7 @@ export function compileBlocker(
   categories: BlockerCategories = [],
 ): CompiledBlocker {
   const key = cacheKey(rules, categories);
-  return (
-    cached(key) ??
-    remember(
-      key,
-      new TokenIndexBlocker(
-        rules.map((r) => r.trigger['url-filter']),
-        categoryLookup(categories),
-      ),
-    )
-  );
+  return cached(key) ?? remember(key, RuleListBlocker.compile(rules, categoryLookup(categories)));
 }
 
 /**
@@ -107,11 +122,7 @@ export function compileBlockerInSteps(
   if (done) return Promise.resolve(done);
   let running = inProgress.get(key);
   if (!running) {
-    running = TokenIndexBlocker.inSteps(
-      rules.map((r) => r.trigger['url-filter']),
-      categoryLookup(categories),
-      () => delay(clock, 0),
-    )
+    running = RuleListBlocker.inSteps(rules, categoryLookup(categories), () => delay(clock, 0))
       .then((blocker) => cached(key) ?? remember(key, blocker))
       .finally(() => inProgress.delete(key));
     inProgress.set(key, running);
@@ -121,7 +132,7 @@ export function compileBlockerInSteps(
 
 function cacheKey(rules: readonly ContentBlockerRule[], categories: BlockerCategories): string {
   const ranges = categories.map((c) => `${c.category}:${c.start}-${c.end}`).join(',');
-  return `${ruleListFingerprint(rules)}|${ranges}`;
+  return `${ruleListContentKey(rules)}|${ranges}`;
 }
 
 function cached(key: string): CompiledBlocker | undefined {
@@ -133,7 +144,7 @@ function cached(key: string): CompiledBlocker | undefined {
   return blocker;
 }
 
-function remember(key: string, blocker: TokenIndexBlocker): CompiledBlocker {
+function remember(key: string, blocker: RuleListBlocker): CompiledBlocker {
   blocker.skipped.slice(0, SKIP_LOG_LIMIT).forEach(({ index, error }) => {
     debugLog(`[Blocker] Skipped rule ${index}: ${errorText(error)}`);
   });
@@ -167,5 +178,9 @@ export function isShieldActive(
 
 /** The blocker as the web view port's request check. */
 export function blockingMatcher(blocker: CompiledBlocker): BlockingMatcher {
-  return (request) => blocker.match(request.url) !== null;
+  return (request) =>
+    blocker.match(
+      request.url,
+      requestContext(request.url, request.documentUrl, request.resourceType),
+    ) !== null;
 }

@@ -8,9 +8,11 @@
  */
 import type { Assets } from '@/platform/assets/assets';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import { ruleSetFingerprint } from '@/core/utils/fingerprint';
+import { ruleListContentKey, ruleSetFingerprint } from '@/core/utils/fingerprint';
 
 import type { BlockCategory } from './compiled-blocker';
+
+export { ruleListContentKey };
 
 export const RULE_SET_ASSET = 'assets/blocklists/easylist_subset.json';
 export const RULE_SET_META_ASSET = 'assets/blocklists/easylist_subset.meta.json';

@@ -6,7 +6,10 @@ import {
 import {
   _loadBlockers,
   compileBlockerInSteps,
+  joinRuleLists,
   loadBlockerCategories,
+  loadExtendedRules,
+  requestContext,
   ShieldStatsRecorder,
   type CompiledBlocker,
 } from '@/core/blocker';
@@ -32,6 +35,7 @@ import { httpsOnlySessionProvider, isHttpsOnly } from '@/providers/https-only-pr
 import type { Registry } from '@/providers/registry';
 import { adServiceProvider, platformProvider } from '@/providers/service-providers';
 import { settingsProvider } from '@/providers/settings-provider';
+import { pageBlocksProvider } from '@/providers/page-blocks-provider';
 import { tabsProvider, type BrowserTab } from '@/providers/tabs-provider';
 
 import {
@@ -93,7 +97,8 @@ export class BrowserController {
   private readonly stops: Unsubscribe[] = [];
   private blocker: CompiledBlocker | null = null;
   /** Refused requests counted before the matcher that tells ads from trackers was ready. */
-  private readonly unclassified: { host: string; url: string }[] = [];
+  private readonly unclassified: { tabId: number; host: string; request: SubresourceRequest }[] =
+    [];
   private backAd: BackAdState = initialBackAdState;
   private lastLoadFinishedAt: number | null = null;
   private disposed = false;
@@ -176,8 +181,16 @@ export class BrowserController {
 
   async _loadBlockers(): Promise<void> {
     const assets = this.platform.assets;
-    const rules = await _loadBlockers(assets);
-    const categories = await loadBlockerCategories(assets, rules);
+    const base = await _loadBlockers(assets);
+    // The plain rules, then every rule of the lists they cannot carry (conditions, exceptions,
+    // element hiding); without a matching second asset, the plain rules alone.
+    const joined = joinRuleLists(
+      base,
+      await loadBlockerCategories(assets, base),
+      await loadExtendedRules(assets, base),
+    );
+    const rules = joined.rules.length > 0 ? joined.rules : NO_RULES;
+    const categories = joined.categories;
     if (this.disposed) return;
     this.update({ contentBlockers: rules });
     // Web views created before the rules arrived take them now, for what they load from here on.
@@ -189,8 +202,8 @@ export class BrowserController {
     const blocker = await compileBlockerInSteps(rules, categories, this.platform.clock);
     if (this.disposed) return;
     this.blocker = blocker;
-    for (const { host, url } of this.unclassified.splice(0)) {
-      this.recorder.record(host, blocker.match(url)?.category ?? 'ads');
+    for (const { tabId, host, request } of this.unclassified.splice(0)) {
+      this.classify(tabId, host, request);
     }
   }
 
@@ -236,17 +249,28 @@ export class BrowserController {
   }
 
   private countBlocked(tab: Pick<BrowserTab, 'id' | 'isPrivate'>, request: SubresourceRequest) {
-    // Private browsing leaves no trace in the database, counters included.
-    if (tab.isPrivate) return;
     const host = urlHost(request.documentUrl) || urlHost(this.tabUrl(tab.id));
     if (host === '') return;
     if (request.resourceType === 'popup') {
-      this.recorder.record(host, 'popups');
+      this.pageBlocks.record(tab.id, urlHost(request.url), 'ads');
+      // Private browsing leaves no trace in the database, counters included.
+      if (!tab.isPrivate) this.recorder.record(host, 'popups');
       return;
     }
-    if (this.blocker)
-      this.recorder.record(host, this.blocker.match(request.url)?.category ?? 'ads');
-    else this.unclassified.push({ host, url: request.url });
+    if (this.blocker) this.classify(tab.id, tab.isPrivate ? '' : host, request);
+    else this.unclassified.push({ tabId: tab.id, host: tab.isPrivate ? '' : host, request });
+  }
+
+  /** Counts a refused request by the list of the rule that refused it (`host` '': not stored). */
+  private classify(tabId: number, host: string, request: SubresourceRequest) {
+    const context = requestContext(request.url, request.documentUrl, request.resourceType);
+    const category = this.blocker?.match(request.url, context)?.category ?? 'ads';
+    this.pageBlocks.record(tabId, urlHost(request.url), category);
+    if (host !== '') this.recorder.record(host, category);
+  }
+
+  private get pageBlocks() {
+    return this.registry.read(pageBlocksProvider);
   }
 
   private tabUrl(tabId: number): string {
@@ -321,6 +345,7 @@ export class BrowserController {
         }
         this.tabs.updateTabState(id, { url: text, isSecure: isSecureAddress(text) });
         const host = urlHost(text);
+        this.pageBlocks.startPage(id, host);
         if (this.flags.peek(host) === undefined) {
           void this.flags.resolve(host).then(() => this.applyShield(id, urlHost(this.tabUrl(id))));
         }
@@ -370,6 +395,7 @@ export class BrowserController {
 
   /** The tab's page is gone (tab closed or page rebuilt): its web view is no longer ours. */
   forgetPage(tabId: number) {
+    if (!this.tabs.state.tabs.some((t) => t.id === tabId)) this.pageBlocks.closeTab(tabId);
     this.controllers.delete(tabId);
     this.applied.delete(tabId);
     this.eventsByTab.delete(tabId);
@@ -469,8 +495,14 @@ export class BrowserController {
     }
     const pageHost = urlHost(this.tabUrl(tab.id));
     const blocker = this.shieldOn(pageHost) ? this.blocker : null;
-    const match = blocker ? blocker.match(url) : null;
+    const match = blocker
+      ? blocker.match(
+          url,
+          requestContext(url, request.isMainFrame ? url : this.tabUrl(tab.id), 'document'),
+        )
+      : null;
     if (match) {
+      this.pageBlocks.record(tab.id, urlHost(url), match.category);
       if (!tab.isPrivate) {
         this.recorder.record(
           pageHost || urlHost(url),

@@ -779,6 +779,27 @@ describe('BrowserScreen shield', () => {
     expect(within(sheet).getByLabelText('Popups: 0')).toBeTruthy();
     expect(within(sheet).getByLabelText('Redirects: 1')).toBeTruthy();
     expect(within(sheet).getByLabelText('Total: 4')).toBeTruthy();
+
+    // What this page load refused, by host and list; a new load starts the list afresh.
+    const pageRows = () =>
+      within(screen.getByTestId('shield-page-blocks'))
+        .queryAllByTestId('shield-page-block')
+        .map((row) =>
+          within(row)
+            .getAllByText(/./)
+            .map((t) => String(t.props.children))
+            .join(' '),
+        );
+    expect(pageRows()).toEqual(['ads.test Ads 3', 'tracker.test Trackers 1']);
+    fireEvent.press(screen.getByTestId('shield-sheet-modal-backdrop'));
+    await settle();
+    const before = engine.subresources.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    await until(() => engine.subresources.length === before + 4);
+    await settle();
+    fireEvent.press(screen.getByTestId('security-button'));
+    await screen.findByTestId('shield-sheet');
+    expect(pageRows()).toEqual(['ads.test Ads 2', 'tracker.test Trackers 1']);
   });
 
   it("the per-site pause lets a paused site's ad requests through and blocks them again when resumed", async () => {

@@ -7,6 +7,10 @@ const bundled: Record<string, () => unknown> = {
     require('../../../assets/blocklists/easylist_subset.json'),
   'assets/blocklists/easylist_subset.meta.json': () =>
     require('../../../assets/blocklists/easylist_subset.meta.json'),
+  'assets/blocklists/easylist_extended.json': () =>
+    require('../../../assets/blocklists/easylist_extended.json'),
+  'assets/blocklists/easylist_extended.meta.json': () =>
+    require('../../../assets/blocklists/easylist_extended.meta.json'),
 };
 
 export const bundledAssets: Assets = {

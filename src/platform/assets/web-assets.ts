@@ -9,6 +9,8 @@ const bundled: Record<string, () => unknown> = {
 const SERVED = new Set([
   'assets/blocklists/easylist_subset.json',
   'assets/blocklists/easylist_subset.meta.json',
+  'assets/blocklists/easylist_extended.json',
+  'assets/blocklists/easylist_extended.meta.json',
 ]);
 
 export const bundledAssets: Assets = {

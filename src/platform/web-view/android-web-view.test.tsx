@@ -96,7 +96,26 @@ describe('Android engine', () => {
         cacheEnabled: false,
         mixedContentMode: 'compatibility',
         preferredContentMode: 'desktop',
-        contentBlockers: [{ trigger: { 'url-filter': 'ads\\.' }, action: { type: 'block' } }],
+        contentBlockers: [
+          { trigger: { 'url-filter': 'ads\\.' }, action: { type: 'block' } },
+          // Conditions and exceptions need the request's party, which the page cannot tell.
+          {
+            trigger: { 'url-filter': 'track', 'load-type': ['third-party'] },
+            action: { type: 'block' },
+          },
+          {
+            trigger: { 'url-filter': '.*' },
+            action: { type: 'css-display-none', selector: '.ad' },
+          },
+          {
+            trigger: { 'url-filter': '.*', 'if-domain': ['*news.test'] },
+            action: { type: 'css-display-none', selector: '#promo' },
+          },
+          {
+            trigger: { 'url-filter': '.*', 'if-domain': ['*shop.test'] },
+            action: { type: 'ignore-previous-rules' },
+          },
+        ],
       },
     });
     const props = last().props;
@@ -112,7 +131,17 @@ describe('Android engine', () => {
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     });
     const script = props.injectedJavaScriptBeforeContentLoaded as string;
-    expect(script).toContain(JSON.stringify({ token: TOKEN, filters: ['ads\\.'] }));
+    expect(script).toContain(
+      JSON.stringify({
+        token: TOKEN,
+        filters: ['ads\\.'],
+        hiding: {
+          always: ['.ad'],
+          scoped: [{ selector: '#promo', domains: ['*news.test'], unless: false }],
+          liftedOn: ['*shop.test'],
+        },
+      }),
+    );
   });
 
   it('answers navigation decisions at once, and loads a pending one once it is allowed', async () => {

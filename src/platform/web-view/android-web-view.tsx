@@ -12,9 +12,12 @@
  *   cannot recall a request the parser or preload scanner already started,
  *   loads started from style sheets (images, fonts), requests of workers, or
  *   anything inside child frames (the library runs the script in the main frame
- *   only). Every rule blocks, case-insensitively; trigger conditions other than
- *   the URL filter are not applied. Top-level documents are decided through
- *   the navigation decision.
+ *   only). Only plain blocks apply (case-insensitively): blocks with
+ *   conditions (load type, resource type, page domain) and exceptions are not
+ *   applied in the page, which has no public-suffix list to tell the party.
+ *   Element hiding is a style sheet the same script adds at document start,
+ *   chosen by the page's host (`hidingTable`). Top-level documents are decided
+ *   through the navigation decision.
  * - Navigation decisions must be answered at once: a decision still pending
  *   cancels the navigation, which is loaded afresh once it is allowed (a form
  *   post then arrives as a plain load). The web view offers no decision for
@@ -63,6 +66,7 @@ import {
 import {
   DESKTOP_USER_AGENT,
   bridgeCall,
+  hidingTable,
   discardGuard,
   pageBridgeScript,
   parseBridgeMessage,
@@ -320,11 +324,17 @@ function AndroidWebView(props: WebViewProps) {
     return () => page.dispose();
   }, [page]);
 
-  const filters = useMemo(
-    () => settings.contentBlockers.map((rule) => rule.trigger['url-filter']),
-    [settings.contentBlockers],
+  const script = useMemo(
+    () =>
+      pageBridgeScript({
+        token: page.token,
+        filters: settings.contentBlockers
+          .filter((rule) => rule.action.type === 'block' && Object.keys(rule.trigger).length === 1)
+          .map((rule) => rule.trigger['url-filter']),
+        hiding: hidingTable(settings.contentBlockers),
+      }),
+    [page, settings.contentBlockers],
   );
-  const script = useMemo(() => pageBridgeScript({ token: page.token, filters }), [page, filters]);
 
   return (
     <View

@@ -9,7 +9,8 @@ import { CONTENT_BLOCKER_RESOURCE_TYPES } from './web-view';
  * schemas below and drop what does not fit.
  *
  * App → host: `call` (an operation on a tab, answered by one `result`),
- * `rules` (a rule set, sent once before the first tab that uses it) and
+ * `rules` (a rule set, sent once before the first tab that uses it: its
+ * leading plain blocks as bare filters, the rest whole) and
  * `decision` (the answer to an `ask`).
  * Host → app: `result`, `event` (what happened in a tab) and `ask` (a
  * navigation waiting for the app's decision).
@@ -91,12 +92,36 @@ export const hostOperationSchema = z.discriminatedUnion('op', [
 export type HostOperation = z.infer<typeof hostOperationSchema>;
 export type HostOperationName = HostOperation['op'];
 
+const domainList = z.array(z.string().regex(/^\*?[a-z0-9.-]{1,253}$/)).max(MAX_RULES);
+
+/** A rule with conditions or another action than a plain block. */
+export const contentBlockerRuleSchema = z.strictObject({
+  trigger: z.strictObject({
+    'url-filter': z.string().max(MAX_FILTER),
+    'resource-type': z.array(z.enum(CONTENT_BLOCKER_RESOURCE_TYPES)).max(32).optional(),
+    'load-type': z
+      .array(z.enum(['first-party', 'third-party']))
+      .max(2)
+      .optional(),
+    'if-domain': domainList.optional(),
+    'unless-domain': domainList.optional(),
+  }),
+  action: z.discriminatedUnion('type', [
+    z.strictObject({ type: z.literal('block') }),
+    z.strictObject({ type: z.literal('ignore-previous-rules') }),
+    z.strictObject({ type: z.literal('css-display-none'), selector: z.string().max(MAX_FILTER) }),
+  ]),
+});
+
 export const appMessageSchema = z.discriminatedUnion('t', [
   z.strictObject({ t: z.literal('call'), id, tab: tabIdSchema, op: hostOperationSchema }),
   z.strictObject({
     t: z.literal('rules'),
     ruleSet: ruleSetId,
+    /** Plain blocks, by their url-filter: the list's first rules. */
     filters: z.array(z.string().max(MAX_FILTER)).max(MAX_RULES),
+    /** The rules after them, whole, in order. */
+    rules: z.array(contentBlockerRuleSchema).max(MAX_RULES).optional(),
   }),
   z.strictObject({ t: z.literal('decision'), id, decision: z.enum(['allow', 'cancel']) }),
 ]);

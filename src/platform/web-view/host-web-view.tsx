@@ -12,13 +12,14 @@
  * token it puts on the window (`HOST_GLOBAL`) before the app's scripts run;
  * every message either way is checked against `host-protocol.ts`.
  *
- * The content blockers are applied by their url-filter alone: the rules the
- * page view gives have no other conditions.
+ * The content blockers go to the host whole (conditions, exceptions and
+ * element hiding included); it decides each request with its page, type and
+ * party, and gives each page its hiding style sheet.
  */
 import { useEffect, useRef, useState } from 'react';
 
 import { debugLog } from '@/core/utils/debug-log';
-import { ruleSetFingerprint } from '@/core/utils/fingerprint';
+import { ruleListContentKey } from '@/core/utils/fingerprint';
 import { retryDelayMs } from '@/core/utils/retry-backoff';
 
 import {
@@ -59,6 +60,11 @@ const SANDBOX = frameSandbox();
 
 type Operation<N extends HostOperationName> = Extract<HostOperation, { op: N }>;
 
+/** A block with nothing but its url-filter: sent as the filter alone. */
+function isPlainBlock(rule: ContentBlockerRule): boolean {
+  return rule.action.type === 'block' && Object.keys(rule.trigger).length === 1;
+}
+
 /** Tries to reconnect after a lost connection before the host counts as gone. */
 const RECONNECT_ATTEMPTS = 8;
 
@@ -70,7 +76,7 @@ class HostConnection {
   private gone = false;
   private reconnects = 0;
   /** The rule sets the host has been sent, to send again over a new connection. */
-  private readonly ruleSetFilters = new Map<string, string[]>();
+  private readonly ruleSetMessages = new Map<string, AppMessage>();
   private nextId = 1;
   private readonly calls = new Map<
     number,
@@ -104,7 +110,7 @@ class HostConnection {
   /** A new connection after a lost one: the host gets the rule sets and the open pages again. */
   private resume() {
     const send = (message: AppMessage) => this.socket.send(JSON.stringify(message));
-    for (const [ruleSet, filters] of this.ruleSetFilters) send({ t: 'rules', ruleSet, filters });
+    for (const message of this.ruleSetMessages.values()) send(message);
     for (const page of this.pages.values()) page.reopen();
   }
 
@@ -130,13 +136,22 @@ class HostConnection {
     if (rules.length === 0) return null;
     let id = this.ruleSetIds.get(rules);
     if (id === undefined) {
-      const filters = rules.map((r) => r.trigger['url-filter']);
-      id = ruleSetFingerprint(filters);
+      id = ruleListContentKey(rules);
       this.ruleSetIds.set(rules, id);
       if (!this.sentRuleSets.has(id)) {
         this.sentRuleSets.add(id);
-        this.ruleSetFilters.set(id, filters);
-        this.post({ t: 'rules', ruleSet: id, filters });
+        let plain = 0;
+        while (plain < rules.length && isPlainBlock(rules[plain])) plain++;
+        const filters = rules.slice(0, plain).map((r) => r.trigger['url-filter']);
+        const rest = rules.slice(plain);
+        const message: AppMessage = {
+          t: 'rules',
+          ruleSet: id,
+          filters,
+          ...(rest.length ? { rules: rest } : {}),
+        };
+        this.ruleSetMessages.set(id, message);
+        this.post(message);
       }
     }
     return id;

@@ -1,3 +1,5 @@
+import type { ContentBlockerRule } from './web-view';
+
 /**
  * What the page engines share: the desktop user agent, the guard that refuses
  * calls on a discarded view, and the script the Android engine runs at the
@@ -42,8 +44,58 @@ export type BridgeMessage =
 
 export interface PageBridgeConfig {
   token: string;
-  /** The `url-filter` expressions of the rules in force; empty when nothing is blocked. */
+  /** The `url-filter` expressions of the plain blocks in force; empty when nothing is blocked. */
   filters: readonly string[];
+  /** Element hiding, chosen by the page's host; absent or empty when nothing is hidden. */
+  hiding?: HidingTable;
+}
+
+/**
+ * The element-hiding rules of a list in a form a page script can apply by
+ * itself, choosing by its own host name (the Android page bridge, which runs
+ * in the page before the server's scripts and cannot ask the app).
+ * Domains are lower-case; a leading "*" also takes subdomains.
+ */
+export interface HidingTable {
+  /** Selectors hidden on every page. */
+  always: string[];
+  /** Selectors hidden only on (or, with `unless`, everywhere but on) these domains. */
+  scoped: { selector: string; domains: string[]; unless: boolean }[];
+  /** Pages where an exception after the hiding rules lifts all of them. */
+  liftedOn: string[];
+}
+
+/**
+ * Rules with conditions this form cannot carry (a url-filter other than
+ * ".*" on a hiding rule, or an exception narrower than a whole site) are
+ * left out: hiding less, never more, than the list says.
+ */
+export function hidingTable(rules: readonly ContentBlockerRule[]): HidingTable {
+  const table: HidingTable = { always: [], scoped: [], liftedOn: [] };
+  let firstHiding = -1;
+  rules.forEach((rule, index) => {
+    const t = rule.trigger;
+    if (rule.action.type === 'css-display-none') {
+      if (t['url-filter'] !== '.*') return;
+      if (firstHiding < 0) firstHiding = index;
+      const selector = rule.action.selector;
+      if (t['if-domain']?.length)
+        table.scoped.push({ selector, domains: t['if-domain'], unless: false });
+      else if (t['unless-domain']?.length)
+        table.scoped.push({ selector, domains: t['unless-domain'], unless: true });
+      else table.always.push(selector);
+    } else if (
+      rule.action.type === 'ignore-previous-rules' &&
+      firstHiding >= 0 &&
+      t['url-filter'] === '.*' &&
+      t['if-domain']?.length &&
+      !t['resource-type']?.length &&
+      !t['load-type']?.length
+    ) {
+      table.liftedOn.push(...t['if-domain']);
+    }
+  });
+  return table;
 }
 
 /** The global through which the engine calls the bridge of a view. */
@@ -143,6 +195,39 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config) {
     if (post) post(JSON.stringify(message));
   }
   var literalOf = ${LITERAL_SOURCE};
+
+  // Element hiding: one style sheet for this document's host, in place before the page's own
+  // scripts run; a constructed sheet when the engine has them, else a style element.
+  (function () {
+    var h = config.hiding;
+    if (!h) return;
+    var host = String(location.hostname || '').toLowerCase();
+    function on(list) {
+      for (var i = 0; i < list.length; i++) {
+        var d = list[i], wild = d.charAt(0) === '*', name = wild ? d.slice(1) : d;
+        if (host === name) return true;
+        if (wild && host.length > name.length && host.slice(-name.length - 1) === '.' + name) return true;
+      }
+      return false;
+    }
+    if (host === '' || on(h.liftedOn)) return;
+    var picked = h.always.slice();
+    for (var k = 0; k < h.scoped.length; k++) {
+      var s = h.scoped[k];
+      if (on(s.domains) !== s.unless) picked.push(s.selector);
+    }
+    if (picked.length === 0) return;
+    var css = picked.map(function (sel) { return sel + '{display:none!important}'; }).join('\n');
+    try {
+      var sheet = new CSSStyleSheet();
+      sheet.replaceSync(css);
+      document.adoptedStyleSheets = document.adoptedStyleSheets.concat([sheet]);
+    } catch (e) {
+      var style = document.createElement('style');
+      style.textContent = css;
+      (document.head || document.documentElement).appendChild(style);
+    }
+  })();
 
   var generic = [], buckets = Object.create(null), rules = [];
   for (var r = 0; r < config.filters.length; r++) {

@@ -1,5 +1,6 @@
 import type { AsyncValue } from '@/core/db/live-query';
 import type { ShieldStat, SitePermission } from '@/core/db/tables';
+import type { BlockedHost, PageBlocksState } from '@/providers/page-blocks-provider';
 
 export interface ShieldCounters {
   ads: number;
@@ -29,3 +30,28 @@ export function countersShown(stats: AsyncValue<ShieldStat | null>): ShieldCount
 
 /** The host line under the title. */
 export const hostLine = (host: string) => (host === '' ? 'This Site' : host);
+
+/** Rows of the "Blocked on this page" list; beyond them, one line with the number of others. */
+export const PAGE_BLOCK_ROWS = 6;
+
+/**
+ * What the shield refused on the page the active tab shows, when that page
+ * is of `host`; null when the sheet is for another site (or no page is shown).
+ */
+export function pageBlocksShown(
+  state: PageBlocksState,
+  activeTabId: number | undefined,
+  host: string,
+): { rows: readonly BlockedHost[]; more: number } | null {
+  const page = activeTabId === undefined ? undefined : state.tabs.get(activeTabId);
+  if (!page || host === '' || page.pageHost !== host) return null;
+  return {
+    rows: page.hosts.slice(0, PAGE_BLOCK_ROWS),
+    more: Math.max(0, page.hosts.length - PAGE_BLOCK_ROWS),
+  };
+}
+
+export const categoryLabel = (category: BlockedHost['category']) =>
+  category === 'trackers' ? 'Trackers' : 'Ads';
+
+export const moreHostsLine = (more: number) => (more === 1 ? '1 more host' : `${more} more hosts`);

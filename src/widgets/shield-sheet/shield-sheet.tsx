@@ -12,10 +12,19 @@ import {
   shieldStatsRepositoryProvider,
   sitePermissionProvider,
 } from '@/providers/data-providers';
-import { useRegistry, useWatch } from '@/providers/registry-react';
+import { pageBlocksProvider } from '@/providers/page-blocks-provider';
+import { useRegistry, useSelect, useWatch } from '@/providers/registry-react';
+import { tabsProvider } from '@/providers/tabs-provider';
 
 import { BottomSheet } from '@/core/components/bottom-sheet';
-import { countersShown, hostLine, shieldEnabledShown } from './shield-sheet-model';
+import {
+  categoryLabel,
+  countersShown,
+  hostLine,
+  moreHostsLine,
+  pageBlocksShown,
+  shieldEnabledShown,
+} from './shield-sheet-model';
 
 /** What protection does for the site now, given what the page engine can block. */
 export function shieldStatusText(enabled: boolean, canBlock: boolean): string {
@@ -38,6 +47,8 @@ export function ShieldSheet({ host, canBlock = true }: { host: string; canBlock?
   const enabled = shieldEnabledShown(useWatch(sitePermissionProvider(host)));
   const stats = useWatch(shieldStatsProvider(host));
   const counters = countersShown(stats);
+  const activeTabId = useSelect(tabsProvider, (s) => s.activeTab?.id);
+  const onPage = pageBlocksShown(useWatch(pageBlocksProvider), activeTabId, host);
 
   const setEnabled = (value: boolean) => {
     registry
@@ -130,6 +141,32 @@ export function ShieldSheet({ host, canBlock = true }: { host: string; canBlock?
         </View>
       ) : null}
 
+      {onPage ? (
+        <View style={styles.pageBlocks} testID="shield-page-blocks">
+          <Text style={AppText.labelLarge(colors.onSurface)}>Blocked on this page</Text>
+          {onPage.rows.length === 0 ? (
+            <Text style={AppText.bodyMedium(colors.secondary)}>Nothing blocked on this page.</Text>
+          ) : (
+            onPage.rows.map((row) => (
+              <View key={row.host} style={styles.pageRow} testID="shield-page-block">
+                <Text style={[AppText.mono(colors.onSurface), styles.pageHost]} numberOfLines={1}>
+                  {row.host}
+                </Text>
+                <Text style={AppText.labelMedium(colors.secondary)}>
+                  {categoryLabel(row.category)}
+                </Text>
+                <Text style={[AppText.labelLarge(colors.primary), styles.pageCount]}>
+                  {row.count}
+                </Text>
+              </View>
+            ))
+          )}
+          {onPage.more > 0 ? (
+            <Text style={AppText.labelMedium(colors.secondary)}>{moreHostsLine(onPage.more)}</Text>
+          ) : null}
+        </View>
+      ) : null}
+
       <Pressable
         onPress={reset}
         accessibilityRole="button"
@@ -203,5 +240,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
+  pageBlocks: { gap: 6 },
+  pageRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  pageHost: { flex: 1 },
+  pageCount: { minWidth: 28, textAlign: 'right' },
   footnote: { textAlign: 'center', paddingHorizontal: 8 },
 });

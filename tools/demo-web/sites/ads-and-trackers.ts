@@ -6,6 +6,7 @@ import {
   AD_FRAME,
   AD_LEADERBOARD,
   AD_RECTANGLE,
+  THIRD_PARTY_AD_SCRIPT,
   TRACKER_COLLECT,
   TRACKER_PIXEL,
   TRACKER_SCRIPT,
@@ -40,6 +41,8 @@ const AD_SCRIPT_JS = `(function () {
 })();
 `;
 
+const THIRD_PARTY_AD_JS = `window.lakesideThirdPartyAds = true;\n`;
+
 const TRACKER_JS = `window.lakesideAnalytics = { loaded: true, site: 'lakeside' };\n`;
 
 const pathOf = (pathAndQuery: string) => pathAndQuery.split('?')[0];
@@ -73,6 +76,8 @@ export const tracker: SiteHandler = (ctx) => {
   switch (ctx.path) {
     case pathOf(TRACKER_SCRIPT):
       return send(ctx, 200, 'text/javascript; charset=utf-8', TRACKER_JS);
+    case THIRD_PARTY_AD_SCRIPT:
+      return send(ctx, 200, 'text/javascript; charset=utf-8', THIRD_PARTY_AD_JS);
     case pathOf(TRACKER_PIXEL):
       return send(ctx, 200, 'image/gif', PIXEL_GIF);
     case pathOf(TRACKER_COLLECT):

@@ -42,3 +42,18 @@ export const NEWS_BLOCKABLE: readonly BlockableRequest[] = [
     rule: '/collect?event=',
   },
 ];
+
+// Requests and an element whose fate depends on rules with conditions, exceptions and element
+// hiding; each rule is a whole line of the lists.
+
+/** An ad script a rule blocks only as a third-party load: asked of tracker.localhost and of the news site itself. */
+export const THIRD_PARTY_AD_SCRIPT = '/dfp.min.js';
+export const THIRD_PARTY_AD_RULE = '/dfp.min.js$third-party';
+/** A frame of the news site's own that a plain rule blocks and an exception lets through. */
+export const EXCEPTED_FRAME = '/cgi-bin/counter_module?action=list_models&from=/ads?zone=poll';
+export const EXCEPTED_FRAME_BLOCK_RULE = '/ads?zone=';
+export const EXCEPTED_FRAME_EXCEPTION =
+  '@@/cgi-bin/counter_module?action=list_models$subdocument,~third-party';
+/** A sponsor box that generic element hiding hides. */
+export const HIDDEN_BOX_CLASS = 'a-sponsor';
+export const HIDDEN_BOX_RULE = '##.a-sponsor';

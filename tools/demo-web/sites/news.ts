@@ -1,13 +1,16 @@
 // Lakeside Daily, a small fictional newspaper: a front page and four articles, each with its own
 // stylesheet, script and image, and the ad and tracker requests listed in blockable.ts. The
 // pages look complete when every one of those requests is blocked.
-import { notFound, sendHtml, type SiteContext, type SiteHandler } from '../respond';
+import { notFound, send, sendHtml, type SiteContext, type SiteHandler } from '../respond';
 import { serveStatic } from '../static-files';
 import {
   AD_FRAME,
   AD_LEADERBOARD,
   AD_RECTANGLE,
   AD_SCRIPT,
+  EXCEPTED_FRAME,
+  HIDDEN_BOX_CLASS,
+  THIRD_PARTY_AD_SCRIPT,
   TRACKER_COLLECT,
   TRACKER_PIXEL,
   TRACKER_SCRIPT,
@@ -92,6 +95,13 @@ const ARTICLES: Article[] = [
   },
 ];
 
+const OWN_SLOT_SCRIPT = 'window.lakesideOwnSlots = true;\n';
+
+const POLL_FRAME_HTML = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Reader poll</title></head>
+<body style="margin:0;font:14px/1.4 Georgia,serif"><p id="poll">Which ferry do you take? Most read: the 07:10.</p></body></html>
+`;
+
 /** An ad image that fails to load folds its slot away. */
 const HIDE_SLOT = "this.closest('.ad-slot').classList.add('ad-failed')";
 
@@ -108,6 +118,8 @@ function shell(ctx: SiteContext, title: string, main: string, aside: string): st
 <link rel="stylesheet" href="/static/site.css">
 <script src="/static/site.js" data-collect="${tracker}${TRACKER_COLLECT}" defer></script>
 <script src="${tracker}${TRACKER_SCRIPT}" async></script>
+<script src="${tracker}${THIRD_PARTY_AD_SCRIPT}" async></script>
+<script src="${THIRD_PARTY_AD_SCRIPT}" async></script>
 <script>
 // The ad frame says how tall it is once it has loaded; until then its slot stays folded.
 addEventListener('message', function (event) {
@@ -136,6 +148,8 @@ ${main}
 ${aside}
 <div class="ad-slot"><img src="${ads}${AD_RECTANGLE}" width="300" height="250" alt="" onerror="${HIDE_SLOT}"></div>
 <div class="ad-slot ad-frame-slot" id="ad-frame-slot"><iframe src="${ads}${AD_FRAME}" title="Advertisement"></iframe></div>
+<div class="${HIDDEN_BOX_CLASS}" id="sponsor-box">Sponsored: Birch Island Boat Hire</div>
+<section class="box poll"><h3>Reader poll</h3><iframe id="poll-frame" src="${EXCEPTED_FRAME.replace(/&/g, '&amp;')}" title="Reader poll" height="60"></iframe></section>
 </aside>
 </div>
 <footer>© 2026 Lakeside Daily · a fictional newspaper on the local web<br><button class="to-top" hidden>Back to top</button></footer>
@@ -207,6 +221,13 @@ export const news: SiteHandler = async (ctx) => {
   }
   if (ctx.path.startsWith('/static/')) {
     return serveStatic(ctx, 'news', ctx.path.slice('/static/'.length));
+  }
+  if (ctx.path === THIRD_PARTY_AD_SCRIPT) {
+    // The site's own slot script, of the same name as the ad network's.
+    return send(ctx, 200, 'text/javascript; charset=utf-8', OWN_SLOT_SCRIPT);
+  }
+  if (ctx.path === EXCEPTED_FRAME.split('?')[0]) {
+    return sendHtml(ctx, 200, POLL_FRAME_HTML);
   }
   return notFound(ctx);
 };

@@ -1,0 +1,344 @@
+/**
+ * A whole WebKit content-blocker rule list: blocks with and without
+ * conditions, exceptions (`ignore-previous-rules`) and element hiding
+ * (`css-display-none`).
+ *
+ * Rules are read in order, as WebKit reads them: a request is blocked when
+ * the last matching block comes after the last matching exception. The rules
+ * sit in two token indexes (`compiled-blocker.ts`): blocks (most without
+ * conditions) and exceptions. A lookup
+ * finds any matching block, then any matching exception after it; only when
+ * there is one does it look again for a block after that exception, and so
+ * on, so a request costs one index scan when nothing matches and two when a
+ * block does. Conditions (load type, resource type, page domains) are typed
+ * arrays checked before the URL test; a request's context is copied into
+ * fields, so a lookup allocates nothing. Element hiding is decided per page,
+ * not per request: the selectors whose domain conditions hold for the page's
+ * host, unless an exception matching the page itself comes after them.
+ */
+import type { ContentBlockerRule, ContentBlockerTrigger } from '@/platform/web-view/web-view';
+import { CONTENT_BLOCKER_RESOURCE_TYPES } from '@/platform/web-view/web-view';
+
+import {
+  TokenIndexBlocker,
+  type BlockCategory,
+  type BlockMatch,
+  type CompiledBlocker,
+  type SkippedRule,
+} from './compiled-blocker';
+import { hostOfUrl, type RequestContext } from './request-context';
+
+const TYPE_BIT: Record<string, number> = {};
+CONTENT_BLOCKER_RESOURCE_TYPES.forEach((t, i) => (TYPE_BIT[t] = 1 << i));
+
+const PARTY_ANY = 0;
+const PARTY_FIRST = 1;
+const PARTY_THIRD = 2;
+
+const DOMAINS_NONE = 0;
+const DOMAINS_IF = 1;
+const DOMAINS_UNLESS = 2;
+
+/** Trigger members our engines cannot evaluate: a rule using one is skipped, never half-applied. */
+const UNSUPPORTED_TRIGGER = [
+  'if-top-url',
+  'unless-top-url',
+  'if-frame-url',
+  'load-context',
+] as const satisfies readonly (keyof ContentBlockerTrigger)[];
+
+/** The conditions of the rules of one index, by the index's own rule numbers. */
+class Conditions {
+  readonly ruleIds: Int32Array;
+  readonly party: Uint8Array;
+  readonly typeMask: Uint16Array;
+  readonly domainMode: Uint8Array;
+  readonly domainStart: Int32Array;
+  readonly domains: string[] = [];
+  /** Whether the domain at the same place also takes its subdomains ("*" first). */
+  readonly wildcard: number[] = [];
+
+  constructor(rules: readonly { rule: ContentBlockerRule; id: number }[]) {
+    const n = rules.length;
+    this.ruleIds = new Int32Array(n);
+    this.party = new Uint8Array(n);
+    this.typeMask = new Uint16Array(n);
+    this.domainMode = new Uint8Array(n);
+    this.domainStart = new Int32Array(n + 1);
+    rules.forEach(({ rule, id }, i) => {
+      const t = rule.trigger;
+      this.ruleIds[i] = id;
+      const load = t['load-type'] ?? [];
+      this.party[i] =
+        load.length === 1 ? (load[0] === 'first-party' ? PARTY_FIRST : PARTY_THIRD) : PARTY_ANY;
+      let mask = 0;
+      for (const type of t['resource-type'] ?? []) mask |= TYPE_BIT[type] ?? 0;
+      this.typeMask[i] = mask;
+      this.domainStart[i] = this.domains.length;
+      const list = t['if-domain']?.length ? t['if-domain'] : t['unless-domain'];
+      this.domainMode[i] = !list?.length
+        ? DOMAINS_NONE
+        : list === t['if-domain']
+          ? DOMAINS_IF
+          : DOMAINS_UNLESS;
+      for (const d of list ?? []) {
+        const wild = d.startsWith('*');
+        this.domains.push((wild ? d.slice(1) : d).toLowerCase());
+        this.wildcard.push(wild ? 1 : 0);
+      }
+    });
+    this.domainStart[n] = this.domains.length;
+  }
+
+  hasConditions(i: number): boolean {
+    return this.party[i] !== PARTY_ANY || this.typeMask[i] !== 0 || this.domainMode[i] !== 0;
+  }
+
+  /** Whether rule `i` applies to a request in this context (null: a request nothing is known of). */
+  hold(i: number, host: string, typeBit: number, party: number): boolean {
+    if (party === -1) return !this.hasConditions(i);
+    const p = this.party[i];
+    if (p !== PARTY_ANY && p !== party) return false;
+    const mask = this.typeMask[i];
+    if (mask !== 0 && (mask & typeBit) === 0) return false;
+    const mode = this.domainMode[i];
+    if (mode === DOMAINS_NONE) return true;
+    let found = false;
+    for (let k = this.domainStart[i], end = this.domainStart[i + 1]; k < end && !found; k++) {
+      found = domainMatches(host, this.domains[k], this.wildcard[k] === 1);
+    }
+    return mode === DOMAINS_IF ? found : !found;
+  }
+}
+
+function domainMatches(host: string, domain: string, wildcard: boolean): boolean {
+  if (host === domain) return true;
+  if (!wildcard || host.length <= domain.length) return false;
+  return host.charCodeAt(host.length - domain.length - 1) === 46 && host.endsWith(domain);
+}
+
+interface Hiding {
+  selector: string;
+  id: number;
+  /** Null: every page. */
+  urlFilter: TokenIndexBlocker | null;
+}
+
+const HIDING_CACHE_SIZE = 16;
+
+interface Sorted {
+  blocks: { rule: ContentBlockerRule; id: number }[];
+  exceptions: { rule: ContentBlockerRule; id: number }[];
+  hidings: { rule: ContentBlockerRule; id: number; selector: string }[];
+  skipped: SkippedRule[];
+}
+
+/** The rules by the index they go to; those our engines cannot evaluate are set aside. */
+function sortRules(rules: readonly ContentBlockerRule[]): Sorted {
+  const sorted: Sorted = { blocks: [], exceptions: [], hidings: [], skipped: [] };
+  rules.forEach((rule, id) => {
+    const t = rule.trigger;
+    const unsupported = UNSUPPORTED_TRIGGER.find((k) => (t[k]?.length ?? 0) > 0);
+    if (unsupported || t['url-filter-is-case-sensitive'] === true) {
+      const what = unsupported ?? 'url-filter-is-case-sensitive';
+      sorted.skipped.push({ index: id, error: new Error(`Unsupported trigger member ${what}`) });
+      return;
+    }
+    const action = rule.action?.type ?? 'block';
+    if (action === 'ignore-previous-rules') sorted.exceptions.push({ rule, id });
+    else if (action === 'css-display-none') {
+      const selector = (rule.action as { selector?: unknown }).selector;
+      if (typeof selector === 'string' && selector.trim() !== '') {
+        sorted.hidings.push({ rule, id, selector });
+      } else {
+        sorted.skipped.push({ index: id, error: new Error('Hiding rule without a selector') });
+      }
+    } else sorted.blocks.push({ rule, id });
+  });
+  return sorted;
+}
+
+export class RuleListBlocker implements CompiledBlocker {
+  static compile(
+    rules: readonly ContentBlockerRule[],
+    categoryOf: (index: number) => BlockCategory,
+  ): RuleListBlocker {
+    const sorted = sortRules(rules);
+    const make = (filters: string[], ids: Int32Array) =>
+      new TokenIndexBlocker(filters, (i) => categoryOf(ids[i]));
+    return new RuleListBlocker(sorted, categoryOf, (filters, ids) => make(filters, ids));
+  }
+
+  /**
+   * `compile` in steps of a few thousand rules each, awaiting `pause`
+   * between them, so a large list does not hold the UI thread.
+   */
+  static async inSteps(
+    rules: readonly ContentBlockerRule[],
+    categoryOf: (index: number) => BlockCategory,
+    pause: () => Promise<void>,
+  ): Promise<RuleListBlocker> {
+    const sorted = sortRules(rules);
+    const built: TokenIndexBlocker[] = [];
+    for (const [filters, ids] of indexInputs(sorted)) {
+      await pause();
+      built.push(await TokenIndexBlocker.inSteps(filters, (i) => categoryOf(ids[i]), pause));
+    }
+    await pause();
+    return new RuleListBlocker(sorted, categoryOf, () => built.shift()!);
+  }
+
+  private readonly blocks: TokenIndexBlocker;
+  private readonly exceptions: TokenIndexBlocker;
+  private readonly blockRules: Conditions;
+  /** 1 for a block with conditions. */
+  private readonly conditional: Uint8Array;
+  private readonly exceptionRules: Conditions;
+  private readonly hidingRules: Conditions;
+  private readonly hidings: Hiding[];
+  private readonly hidingByUrl: boolean;
+  private readonly skippedRules: SkippedRule[];
+  private readonly hidingCache = new Map<string, readonly string[]>();
+
+  // The request being decided.
+  private host = '';
+  private typeBit = 0;
+  private party = -1;
+  private floor = -1;
+
+  private constructor(
+    sorted: Sorted,
+    categoryOf: (index: number) => BlockCategory,
+    index: (filters: string[], ids: Int32Array) => TokenIndexBlocker,
+  ) {
+    const inputs = indexInputs(sorted);
+    const [blocks, exceptions] = inputs.map(([filters, ids]) => {
+      const built = index(filters, ids);
+      built.ruleIds = ids;
+      return built;
+    });
+    this.blocks = blocks;
+    this.exceptions = exceptions;
+    this.blockRules = new Conditions(sorted.blocks);
+    this.exceptionRules = new Conditions(sorted.exceptions);
+    this.conditional = Uint8Array.from(sorted.blocks, (_, i) =>
+      this.blockRules.hasConditions(i) ? 1 : 0,
+    );
+    // Most blocks have no conditions: for them only the order matters, and only once an
+    // exception has moved the floor.
+    this.blocks.accept = (i) =>
+      this.conditional[i] === 0
+        ? this.blockRules.ruleIds[i] > this.floor
+        : this.blockRules.ruleIds[i] > this.floor &&
+          this.blockRules.hold(i, this.host, this.typeBit, this.party);
+    this.exceptions.accept = (i) =>
+      this.exceptionRules.ruleIds[i] > this.floor &&
+      this.exceptionRules.hold(i, this.host, this.typeBit, this.party);
+
+    this.hidingRules = new Conditions(sorted.hidings);
+    this.hidings = sorted.hidings.map(({ rule, id, selector }) => {
+      const filter = rule.trigger['url-filter'];
+      const every = filter === '.*' || filter === '';
+      return {
+        selector,
+        id,
+        urlFilter: every ? null : new TokenIndexBlocker([filter], () => categoryOf(id)),
+      };
+    });
+    this.hidingByUrl = this.hidings.some((h) => h.urlFilter !== null);
+
+    this.skippedRules = [...sorted.skipped];
+    [blocks, exceptions].forEach((built, part) =>
+      built.skipped.forEach((s) =>
+        this.skippedRules.push({ index: inputs[part][1][s.index], error: s.error }),
+      ),
+    );
+    this.hidings.forEach((h) =>
+      h.urlFilter?.skipped.forEach((s) => this.skippedRules.push({ index: h.id, error: s.error })),
+    );
+    this.skippedRules.sort((a, b) => a.index - b.index);
+  }
+
+  get ruleCount(): number {
+    return this.blocks.ruleCount + this.exceptions.ruleCount + this.hidings.length;
+  }
+
+  get skipped(): readonly SkippedRule[] {
+    return this.skippedRules;
+  }
+
+  match(url: string, context?: RequestContext | null): BlockMatch | null {
+    if (context) {
+      this.host = context.pageHost;
+      this.typeBit = TYPE_BIT[context.resourceType] ?? 0;
+      this.party = context.thirdParty ? PARTY_THIRD : PARTY_FIRST;
+    } else {
+      this.host = '';
+      this.typeBit = 0;
+      this.party = -1;
+    }
+    this.floor = -1;
+    let block = this.blocks.match(url);
+    while (block !== null) {
+      this.floor = block.ruleIndex;
+      const lifted = this.exceptions.match(url);
+      if (lifted === null) return block;
+      this.floor = lifted.ruleIndex;
+      block = this.blocks.match(url);
+    }
+    return null;
+  }
+
+  /**
+   * The selectors to hide on the page at `pageUrl`, in rule order. The same
+   * array for the same host and exceptions, until other hosts push it out.
+   */
+  hidingSelectors(pageUrl: string): readonly string[] {
+    if (this.hidings.length === 0) return [];
+    const host = hostOfUrl(pageUrl);
+    // The page as a request of its own: an exception that matches it lifts the hiding before it.
+    this.host = host;
+    this.typeBit = TYPE_BIT.document;
+    this.party = PARTY_FIRST;
+    let lift = -1;
+    for (this.floor = -1; ;) {
+      const e = this.exceptions.match(pageUrl);
+      if (e === null) break;
+      lift = this.floor = e.ruleIndex;
+    }
+    const key = `${lift}|${this.hidingByUrl ? pageUrl : host}`;
+    const known = this.hidingCache.get(key);
+    if (known) return known;
+    const selectors: string[] = [];
+    this.hidings.forEach((h, i) => {
+      if (h.id < lift) return;
+      if (!this.hidingRules.hold(i, host, TYPE_BIT.document, PARTY_FIRST)) return;
+      if (h.urlFilter && h.urlFilter.match(pageUrl) === null) return;
+      selectors.push(h.selector);
+    });
+    if (this.hidingCache.size >= HIDING_CACHE_SIZE) {
+      this.hidingCache.delete(this.hidingCache.keys().next().value!);
+    }
+    this.hidingCache.set(key, selectors);
+    return selectors;
+  }
+}
+
+function indexInputs(sorted: Sorted): [string[], Int32Array][] {
+  return [
+    [
+      sorted.blocks.map((c) => c.rule.trigger['url-filter']),
+      Int32Array.from(sorted.blocks, (c) => c.id),
+    ],
+    [
+      sorted.exceptions.map((c) => c.rule.trigger['url-filter']),
+      Int32Array.from(sorted.exceptions, (c) => c.id),
+    ],
+  ];
+}
+
+
+/** Selectors as a style sheet that hides what they match, one rule each (a bad one spoils only itself). */
+export function hidingStyleSheet(selectors: readonly string[]): string {
+  return selectors.map((s) => `${s}{display:none!important}`).join('\n');
+}
