@@ -252,6 +252,9 @@ async function main() {
       `  median over resources: duration ${ms(median(rows.map((r) => r.duration)))}, stall ${ms(stallMedian)} (goal: under 1 ms); of the stall, ${ms(pauseMedian)} is the pause with no decision at all, ${ms(stallMedian - pauseMedian)} the host's decisions`,
     );
     console.log(
+      `  goal stall under 1 ms per request: ${stallMedian < 1 ? 'met' : 'missed'} (median stall ${ms(stallMedian)})`,
+    );
+    console.log(
       `  host's own handling of a paused request: median ${ms(median(handled))}, p99 ${ms(percentile(handled, 99))} over ${handled.length} requests`,
     );
     console.log(

@@ -92,3 +92,43 @@ function applies(t: ContentBlockerTrigger, context: RequestContext | null): bool
   if ((t['unless-domain']?.length ?? 0) > 0 && onDomain(t['unless-domain']!)) return false;
   return true;
 }
+
+/**
+ * The longest run of literal characters in a url-filter (lower-cased, at least 3 long), which
+ * every URL the expression matches must contain: a fair naive engine's cheap prefilter, so the
+ * comparison is with a loop that skips most expressions without running them. Null when the
+ * filter has no such run, or an alternation could bypass it.
+ */
+export function longestLiteral(filter: string): string | null {
+  if (filter.includes('|')) return null;
+  let best = '';
+  let run = '';
+  for (let i = 0; i < filter.length; i++) {
+    const c = filter[i];
+    const next = filter[i + 1];
+    // A quantifier after a character makes that character optional or repeated: end the run before it.
+    const quantified = next === '*' || next === '?' || next === '+' || next === '{';
+    if (c === '\\' && next !== undefined && /[^A-Za-z0-9]/.test(next)) {
+      const after = filter[i + 2];
+      if (after === '*' || after === '?' || after === '+' || after === '{') {
+        run = '';
+      } else {
+        run += next;
+      }
+      i++;
+    } else if (/[A-Za-z0-9_\-/=&%:,;~@!'"<>]/.test(c) && !quantified) {
+      run += c;
+    } else {
+      if (run.length > best.length) best = run;
+      run = '';
+      if (c === '[' || c === '(') {
+        // Skip the class or group: what it matches is not literal text.
+        const close = c === '[' ? ']' : ')';
+        while (i < filter.length && filter[i] !== close) i += filter[i] === '\\' ? 2 : 1;
+      }
+    }
+    if (run.length > best.length && (quantified || i === filter.length - 1)) best = run;
+  }
+  if (run.length > best.length) best = run;
+  return best.length >= 3 ? best.toLowerCase() : null;
+}

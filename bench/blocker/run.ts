@@ -39,7 +39,7 @@ import {
   EXTENDED_RULE_SET_ASSET,
   EXTENDED_RULE_SET_META_ASSET,
 } from '@/core/blocker/extended-rules';
-import { NaiveBlocker } from './naive-blocker';
+import { longestLiteral, NaiveBlocker } from './naive-blocker';
 import { categoriesFor, RULE_SET_ASSET, RULE_SET_META_ASSET } from '@/core/blocker/rule-set-meta';
 import { ruleSetFingerprint } from '@/core/utils/fingerprint';
 import type { ContentBlockerRule } from '@/platform/web-view/web-view';
@@ -236,6 +236,21 @@ function benchSet(
   const naiveTimes = time((i) => naiveMatch(sample[i]), sample.length, false);
   const naiveRules = String(naive.value.ruleCount);
   rows.push(row('naive RegExp loop', naiveRules, naive, sampled, sample.length, naiveTimes));
+  const fair = compiled(() => new NaiveBlocker(rules, longestLiteral));
+  const fairTimes = time(
+    (i) => fair.value.match(sample[i].url, withContext ? contextOf(sample[i]) : null) !== null,
+    sample.length,
+    false,
+  );
+  rows.push(
+    row('naive loop, literal prefilter', naiveRules, fair, sampled, sample.length, fairTimes),
+  );
+  const fairDisagree = fairTimes.hits.filter((hit, i) => hit !== oursOnSample.hits[i]).length;
+  if (fairDisagree > 0) {
+    console.log(
+      `!! ${set}: the token index and the prefiltered loop disagree on ${fairDisagree} sampled requests`,
+    );
+  }
   const disagree = naiveTimes.hits.filter((hit, i) => hit !== oursOnSample.hits[i]).length;
   if (disagree > 0) {
     console.log(
@@ -298,7 +313,10 @@ function printGoals(rows: Row[]) {
   console.log(
     '\nGoals: median and p99 below the peer (with its Request creation), median under 5 µs,',
   );
-  console.log('at least 50x faster than the naive loop (medians on the same sample).');
+  console.log(
+    'at least 50x faster than a fair naive loop (one RegExp per rule, skipped unless the URL holds',
+  );
+  console.log("the rule's longest literal text; medians on the same sample).");
   const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
   for (const set of new Set(rows.map((r) => r.set))) {
     const of = rows.filter((r) => r.set === set);
@@ -307,12 +325,15 @@ function printGoals(rows: Row[]) {
     const peer = pick('@ghostery/adblocker');
     const oursSample = pick('vyrn token index (on the sample)');
     const naive = pick('naive RegExp loop');
-    const ratio = naive.medianUs / oursSample.medianUs;
+    const fair = pick('naive loop, literal prefilter');
+    const ratio = fair.medianUs / oursSample.medianUs;
+    const plainRatio = naive.medianUs / oursSample.medianUs;
     console.log(
       `${set}: median ${ours.medianUs.toFixed(2)} vs ${peer.medianUs.toFixed(2)} µs ${mark(ours.medianUs < peer.medianUs)}; ` +
         `p99 ${ours.p99Us.toFixed(2)} vs ${peer.p99Us.toFixed(2)} µs ${mark(ours.p99Us < peer.p99Us)}; ` +
         `median under 5 µs ${mark(ours.medianUs < 5)}; ` +
-        `${ratio.toFixed(0)}x the naive loop ${mark(ratio >= 50)}`,
+        `${ratio.toFixed(0)}x the prefiltered naive loop ${mark(ratio >= 50)} ` +
+        `(${plainRatio.toFixed(0)}x the unfiltered one)`,
     );
   }
 }
