@@ -4,7 +4,7 @@
 // splash does). Cold loads alternate between the two in one run, at 1× and 4× CPU slowdown
 // (DevTools CPU throttling), so what differs is our own cost, not the framework's or the machine's.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -50,14 +50,18 @@ function buildAnchor() {
   if (result.status !== 0) throw new Error(`anchor export failed with status ${result.status}`);
 }
 
-/** Raw and gzip bytes of the JavaScript a cold load fetches. */
+/**
+ * Raw and gzip bytes of the JavaScript the page's own script tags load (what a cold load fetches
+ * before the first screen); chunks fetched later on use are left out.
+ */
 function bundleSize(outDir: string) {
-  const dir = path.join(outDir, '_expo/static/js/web');
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((m) => m[1]);
   let raw = 0;
   let gzip = 0;
-  for (const name of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
-    const bytes = readFileSync(path.join(dir, name));
-    raw += statSync(path.join(dir, name)).size;
+  for (const file of scripts) {
+    const bytes = readFileSync(path.join(outDir, file));
+    raw += statSync(path.join(outDir, file)).size;
     gzip += gzipSync(bytes).length;
   }
   return { raw, gzip };
