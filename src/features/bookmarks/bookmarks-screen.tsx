@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ConfirmDialog } from '@/core/components/confirm-dialog';
 import { IconButton } from '@/core/components/icon-button';
+import { ListScreenBar } from '@/core/components/list-screen-bar';
 import { SearchField } from '@/core/components/search-field';
 import { SiteRow } from '@/core/components/site-row';
 import { useSnackbar } from '@/core/components/snackbar';
@@ -85,25 +86,12 @@ export function BookmarksScreen() {
       style={[styles.page, { backgroundColor: colors.scaffoldBackground }]}
       testID="bookmarks-screen"
     >
-      <View
-        style={[
-          styles.appBar,
-          { backgroundColor: theme.topBar.background, paddingTop: (insets?.top ?? 0) + 8 },
-        ]}
+      <ListScreenBar
+        title={selecting ? `${selected.size} Selected` : 'Bookmarks'}
+        titleTestID="bookmarks-title"
+        // Opened straight from an address, there is nothing to go back to: home instead.
+        onBack={() => (navigator.canGoBack() ? navigator.back() : navigator.replace('/home'))}
       >
-        <IconButton
-          icon="arrow-back"
-          label="Back"
-          color={theme.topBar.foreground}
-          // Opened straight from an address, there is nothing to go back to: home instead.
-          onPress={() => (navigator.canGoBack() ? navigator.back() : navigator.replace('/home'))}
-        />
-        <Text
-          style={[AppText.headlineMedium(theme.topBar.foreground), styles.title]}
-          testID="bookmarks-title"
-        >
-          {selecting ? `${selected.size} Selected` : 'Bookmarks'}
-        </Text>
         {selecting ? (
           <>
             {selected.size > 0 ? (
@@ -119,7 +107,7 @@ export function BookmarksScreen() {
         ) : (
           <TextButton label="Select" color={colors.primary} onPress={() => setSelecting(true)} />
         )}
-      </View>
+      </ListScreenBar>
       <View style={styles.search}>
         <SearchField
           hint="Search bookmarks..."
@@ -260,14 +248,6 @@ function CheckBox({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingBottom: 8,
-  },
-  title: { flex: 1, paddingHorizontal: 8 },
   search: { paddingHorizontal: 16, paddingVertical: 12 },
   selectionHeader: {
     flexDirection: 'row',

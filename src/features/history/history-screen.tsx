@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { BottomSheet } from '@/core/components/bottom-sheet';
 import { IconButton } from '@/core/components/icon-button';
+import { ListScreenBar } from '@/core/components/list-screen-bar';
 import { SearchField } from '@/core/components/search-field';
 import { SiteRow } from '@/core/components/site-row';
 import type { HistoryEntry } from '@/core/db/tables';
@@ -90,27 +91,18 @@ export function HistoryScreen() {
       style={[styles.page, { backgroundColor: colors.scaffoldBackground }]}
       testID="history-screen"
     >
-      <View
-        style={[
-          styles.appBar,
-          { backgroundColor: theme.topBar.background, paddingTop: (insets?.top ?? 0) + 8 },
-        ]}
+      <ListScreenBar
+        title="History"
+        // Opened straight from an address, there is nothing to go back to: home instead.
+        onBack={() => (navigator.canGoBack() ? navigator.back() : navigator.replace('/home'))}
       >
-        <IconButton
-          icon="arrow-back"
-          label="Back"
-          color={theme.topBar.foreground}
-          // Opened straight from an address, there is nothing to go back to: home instead.
-          onPress={() => (navigator.canGoBack() ? navigator.back() : navigator.replace('/home'))}
-        />
-        <Text style={[AppText.headlineMedium(theme.topBar.foreground), styles.title]}>History</Text>
         <IconButton
           icon="delete-sweep"
           label="Clear History"
           color={BrandColors.destructive}
           onPress={() => setClearShown(true)}
         />
-      </View>
+      </ListScreenBar>
       <View style={styles.search}>
         <SearchField
           hint="Search browsing history..."
@@ -220,14 +212,6 @@ export default HistoryScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingBottom: 8,
-  },
-  title: { flex: 1, paddingHorizontal: 8 },
   search: { paddingHorizontal: 16, paddingVertical: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
   centredText: { textAlign: 'center' },
