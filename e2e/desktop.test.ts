@@ -186,9 +186,10 @@ describe('the page view through the desktop host, in headless Chromium, against 
     await page.getByRole('button', { name: 'Reload' }).click();
     const frame = await tabFrame(page, newsUrl);
     await loaded(page);
-    // Read from the new document only: `own` is false until it has run its scripts.
-    const state = (f: Frame) => () =>
-      f
+    // Read from the new document only: `own` is false until it has run its scripts. The frame is
+    // looked up on every try, since the reload may replace the one found first.
+    const state = (_f: Frame) => () =>
+      (page.frames().find((f) => f.url().startsWith(newsUrl) && !f.isDetached()) ?? _f)
         .evaluate(() => ({
           thirdParty: 'lakesideThirdPartyAds' in window,
           own: 'lakesideOwnSlots' in window && !('stale' in window),
