@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
 import { startDesktopHost, type DesktopHost } from '../tools/desktop/host';
@@ -65,4 +65,18 @@ export async function startHostApp(): Promise<HostSession> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The loaded frame of the tab whose page is at `prefix` (origin and path), within 15 s. */
+export async function tabFrame(page: Page, prefix: string, timeoutMs = 15_000): Promise<Frame> {
+  const started = Date.now();
+  for (;;) {
+    const frame = page.frames().find((f) => f.url().startsWith(prefix));
+    if (frame) {
+      await frame.waitForLoadState('load');
+      return frame;
+    }
+    if (Date.now() - started > timeoutMs) throw new Error(`No frame at ${prefix}`);
+    await page.waitForTimeout(50);
+  }
 }

@@ -7,23 +7,9 @@ import WebSocket from 'ws';
 
 import { demoFileSha256 } from '../tools/demo-web/server';
 import { AD_FRAME, EXCEPTED_FRAME } from '../tools/demo-web/sites/blockable';
-import { startHostApp, type HostSession } from './desktop-harness';
+import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
 
 const SETTLE_MS = 15_000;
-
-/** The frame of the tab whose page is at `url`'s origin and path prefix. */
-async function tabFrame(page: Page, prefix: string): Promise<Frame> {
-  const started = Date.now();
-  for (;;) {
-    const frame = page.frames().find((f) => f.url().startsWith(prefix));
-    if (frame) {
-      await frame.waitForLoadState('load');
-      return frame;
-    }
-    if (Date.now() - started > SETTLE_MS) throw new Error(`No frame at ${prefix}`);
-    await page.waitForTimeout(50);
-  }
-}
 
 /** Opens the page view with no tabs and loads `url` from the address bar in a new tab. */
 async function browseTo(app: HostSession, url: string): Promise<Frame> {

@@ -3,9 +3,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, describe, it } from 'node:test';
 
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startHostApp, type HostSession } from './desktop-harness';
+import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
 import { closeBrowser, startApp, type AppSession } from './harness';
 
 const SHOTS = path.resolve(__dirname, '../test-results');
@@ -115,19 +115,6 @@ describe('onboarding and settings in Chromium against the configuration server',
     assert.equal(await page.getByText('Set as default browser').count(), 0);
   });
 });
-
-async function tabFrame(page: Page, prefix: string): Promise<Frame> {
-  const started = Date.now();
-  for (;;) {
-    const frame = page.frames().find((f) => f.url().startsWith(prefix));
-    if (frame) {
-      await frame.waitForLoadState('load');
-      return frame;
-    }
-    if (Date.now() - started > SETTLE_MS) throw new Error(`No frame at ${prefix}`);
-    await page.waitForTimeout(50);
-  }
-}
 
 describe('the global shield switch through the desktop host', () => {
   let app: HostSession | undefined;
