@@ -5,6 +5,9 @@
 // samples cover exactly what the startup benchmark times. Self time is summed per package (files
 // under node_modules) or per file of ours, over several loads, and printed with the difference.
 //
+// BENCH_PHASE=load|splash|route keeps only the samples before the first screen, in the first
+// screen's 500 ms, or after it (busy time per phase is always printed).
+//
 // BENCH_MODULES=1 instead times each module's top-level code before the first routed screen.
 //
 //   npm run bench:startup:profile   BENCH_RUNS loads each (5), BENCH_CPU=4 throttles, BENCH_TOP rows,
@@ -30,6 +33,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 const TOP = Number(process.env.BENCH_TOP ?? 30);
 const FOCUS = process.env.BENCH_FOCUS;
+const PHASES = ['load', 'splash', 'route'] as const;
+type Phase = (typeof PHASES)[number];
+const PHASE = process.env.BENCH_PHASE as Phase | undefined;
+if (PHASE && !PHASES.includes(PHASE)) throw new Error(`BENCH_PHASE is one of ${PHASES.join(', ')}`);
 const ANCHOR_DIR = path.resolve(__dirname, 'anchor');
 const ANCHOR_OUT = path.resolve(__dirname, '../../dist/bench-anchor-maps');
 
@@ -47,6 +54,7 @@ declare global {
   interface Window {
     __splashAt?: number;
     __routedAt?: number;
+    __profiledAt?: number;
   }
 }
 
@@ -55,6 +63,8 @@ interface Load {
   /** When the first screen appeared and when the routed one was drawn, in ms from navigation start. */
   splashAt: number;
   routedAt: number;
+  /** performance.now() when the profiler started. */
+  profiledAt: number;
 }
 
 interface CpuProfile {
@@ -113,18 +123,38 @@ function bucketOfFrame(frame: CallFrame, maps: Map<string, SourceMapConsumer>): 
   return bucket === FOCUS ? `${bucket}:${pos.line} ${frame.functionName || '(anonymous)'}` : bucket;
 }
 
-/** Self time in ms per bucket for one profile. */
-function selfTimes(profile: CpuProfile, maps: Map<string, SourceMapConsumer>): Map<string, number> {
+/** Which part of the startup a moment (performance.now ms) falls in. */
+function phaseAt(load: Load, at: number): Phase {
+  if (at < load.splashAt) return 'load';
+  return at < load.splashAt + 500 ? 'splash' : 'route';
+}
+
+/**
+ * Self time in ms per bucket for one load (only `phase`'s samples when given), and the busy
+ * (not idle) time of each phase.
+ */
+function selfTimes(
+  load: Load,
+  maps: Map<string, SourceMapConsumer>,
+  phase = PHASE,
+): { totals: Map<string, number>; busy: Record<Phase, number> } {
+  const { profile } = load;
   const byNode = new Map<number, string>();
   for (const node of profile.nodes) byNode.set(node.id, bucketOfFrame(node.callFrame, maps));
   const totals = new Map<string, number>();
+  const busy: Record<Phase, number> = { load: 0, splash: 0, route: 0 };
+  let at = load.profiledAt;
   for (let i = 0; i < profile.samples.length; i++) {
+    at += (profile.timeDeltas[i] ?? 0) / 1000;
     // A sample's time runs until the next one.
     const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     const bucket = byNode.get(profile.samples[i]) ?? '(unknown)';
+    const part = phaseAt(load, at);
+    if (bucket !== '(idle)') busy[part] += dt;
+    if (phase && part !== phase) continue;
     totals.set(bucket, (totals.get(bucket) ?? 0) + dt);
   }
-  return totals;
+  return { totals, busy };
 }
 
 /** Starts the sampling profiler from the page's first script and stops it when the route changes. */
@@ -137,6 +167,7 @@ async function profileLoad(page: Page, url: string): Promise<Load> {
     cdp.on('Profiler.consoleProfileFinished', (e) => resolve(e.profile as CpuProfile)),
   );
   await page.addInitScript(() => {
+    window.__profiledAt = performance.now();
     console.profile('startup');
     // When the first screen's root first enters the page.
     const seen = new MutationObserver(() => {
@@ -168,11 +199,12 @@ async function profileLoad(page: Page, url: string): Promise<Load> {
       setTimeout(() => reject(new Error('no route change within 30 s')), 30_000),
     ),
   ]);
-  const [splashAt, routedAt] = await page.evaluate(() => [
+  const [splashAt, routedAt, profiledAt] = await page.evaluate(() => [
     window.__splashAt ?? NaN,
     window.__routedAt ?? NaN,
+    window.__profiledAt ?? NaN,
   ]);
-  return { profile, splashAt, routedAt };
+  return { profile, splashAt, routedAt, profiledAt };
 }
 
 interface ModuleTiming {
@@ -356,7 +388,7 @@ async function main() {
     try {
       const load = await profileLoad(app.page, app.webUrl);
       phases.ours.push(load);
-      add(ours, selfTimes(load.profile, oursMaps));
+      add(ours, selfTimes(load, oursMaps).totals);
     } finally {
       await app.close();
     }
@@ -366,7 +398,7 @@ async function main() {
     try {
       const load = await profileLoad(await context.newPage(), anchorServer.url);
       phases.anchor.push(load);
-      add(anchor, selfTimes(load.profile, anchorMaps));
+      add(anchor, selfTimes(load, anchorMaps).totals);
     } finally {
       await context.close();
     }
@@ -377,11 +409,16 @@ async function main() {
   const avg = (loads: Load[], pick: (l: Load) => number) =>
     (loads.reduce((s, l) => s + pick(l), 0) / loads.length).toFixed(0);
   for (const [name, loads] of Object.entries(phases)) {
+    const maps = name === 'ours' ? oursMaps : anchorMaps;
+    const busy = PHASES.map((p) => `${p} ${avg(loads, (l) => selfTimes(l, maps).busy[p])}`).join(
+      ', ',
+    );
     console.log(
       `${name.padEnd(6)} first screen at ${avg(loads, (l) => l.splashAt)} ms, routed at ${avg(
         loads,
         (l) => l.routedAt,
-      )} ms (${avg(loads, (l) => l.routedAt - l.splashAt)} ms between; under the profiler)`,
+      )} ms (${avg(loads, (l) => l.routedAt - l.splashAt)} ms between; under the profiler);` +
+        ` busy ms by phase: ${busy}`,
     );
   }
   const mean = (m: Map<string, number>, k: string) => (m.get(k) ?? 0) / RUNS;
@@ -392,7 +429,8 @@ async function main() {
     (a, b) => mean(ours, b) - mean(anchor, b) - (mean(ours, a) - mean(anchor, a)),
   );
   console.log(
-    `\nMain-thread self time before the first routed screen at ${CPU}× CPU, mean of ${RUNS} cold loads` +
+    `\nMain-thread self time before the first routed screen${PHASE ? ` (phase ${PHASE} only)` : ''}` +
+      ` at ${CPU}× CPU, mean of ${RUNS} cold loads` +
       ` (busy: ours ${sum(ours, idle).toFixed(0)} ms, anchor ${sum(anchor, idle).toFixed(0)} ms;` +
       ` idle: ours ${mean(ours, '(idle)').toFixed(0)} ms, anchor ${mean(anchor, '(idle)').toFixed(0)} ms):`,
   );

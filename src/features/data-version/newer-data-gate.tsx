@@ -9,6 +9,7 @@ import { TextButton } from '@/core/components/text-button';
 import { SCHEMA_VERSION, UnsupportedSchemaVersionError } from '@/core/db/app-database';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
+import { afterNextPaint } from '@/core/utils/after-paint';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { appDatabaseProvider } from '@/providers/data-providers';
 import { useRead, useRegistry, useSelect } from '@/providers/registry-react';
@@ -24,8 +25,8 @@ import { tabsProvider } from '@/providers/tabs-provider';
 export function NewerDataGate() {
   const registry = useRegistry();
   const [newerVersion, setNewerVersion] = useState<number | null>(null);
-  // Opening the database waits until start-up has left the splash screen: its decisions do not
-  // need the database, and the first routed screen then does not wait for it to open.
+  // Opening the database waits until start-up has left the splash screen and the first routed
+  // screen has been drawn: neither needs the database, so neither waits for it to open.
   const pathname = usePathname();
   const [due, setDue] = useState(false);
   if (!due && pathname !== '/') setDue(true);
@@ -33,19 +34,22 @@ export function NewerDataGate() {
   useEffect(() => {
     if (!due) return;
     let live = true;
-    registry
-      .read(appDatabaseProvider)
-      .ready()
-      .catch((e: unknown) => {
-        if (e instanceof UnsupportedSchemaVersionError && e.version > SCHEMA_VERSION) {
-          debugLog(`[NewerDataGate] ${e.message}`);
-          if (live) setNewerVersion(e.version);
-        } else {
-          debugLog(`[NewerDataGate] Database error: ${errorText(e)}`);
-        }
-      });
+    const cancel = afterNextPaint(() => {
+      registry
+        .read(appDatabaseProvider)
+        .ready()
+        .catch((e: unknown) => {
+          if (e instanceof UnsupportedSchemaVersionError && e.version > SCHEMA_VERSION) {
+            debugLog(`[NewerDataGate] ${e.message}`);
+            if (live) setNewerVersion(e.version);
+          } else {
+            debugLog(`[NewerDataGate] Database error: ${errorText(e)}`);
+          }
+        });
+    });
     return () => {
       live = false;
+      cancel();
     };
   }, [registry, due]);
 

@@ -95,7 +95,12 @@ export function OnboardingScreen() {
   const finishingNow = useRef(false);
   const passBusy = useRef(false);
 
+  // Each new step starts at the top. A fresh screen already is, and scrolling then would force a
+  // layout of the whole screen before its first frame.
+  const shownStep = useRef(step);
   useEffect(() => {
+    if (shownStep.current === step) return;
+    shownStep.current = step;
     scroll.current?.scrollTo({ y: 0, animated: false });
   }, [step]);
 

@@ -1,4 +1,4 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 import { createElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
@@ -17,17 +17,24 @@ import { ObservableScannerController } from './observable-scanner-controller';
 export const ZXING_WASM_PATH = '/assets/zxing/zxing_reader.wasm';
 const SCAN_INTERVAL_MS = 150;
 
-let detector: BarcodeDetector | null = null;
-function sharedDetector(): BarcodeDetector {
-  if (!detector) {
-    prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path,
-      },
-    });
-    detector = new BarcodeDetector();
-  }
+/** The decoder, its own chunk: fetched when the camera first starts, not with the first screen. */
+let detector: Promise<BarcodeDetector> | null = null;
+function sharedDetector(): Promise<BarcodeDetector> {
+  detector ??= import('barcode-detector/ponyfill').then(
+    ({ BarcodeDetector, prepareZXingModule }) => {
+      prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path,
+        },
+      });
+      return new BarcodeDetector();
+    },
+    (e: unknown) => {
+      detector = null;
+      throw e;
+    },
+  );
   return detector;
 }
 
@@ -88,7 +95,8 @@ function WebScannerView({
         c.setTorchApplier(applyTorch);
         // A new stream (after a camera switch) starts dark; keep the torch as the user left it.
         if (c.torchOn) applyTorch(true).catch(() => {});
-        const reader = sharedDetector();
+        const reader = await sharedDetector();
+        if (!live) return;
         timer = setInterval(() => {
           if (busy || !live || video.readyState < 2) return;
           busy = true;

@@ -152,6 +152,8 @@ describe('the bootstrap on the window', () => {
     ['a secure socket elsewhere', { ...good, url: 'wss://127.0.0.1.example.com/' }],
     ['a short token', { ...good, token: 'abc' }],
     ['another version', { ...good, version: HOST_PROTOCOL_VERSION + 1 }],
+    ['it carries more than it should', { ...good, extra: 1 }],
+    ['the token is not text', { ...good, token: 43 }],
   ])('is ignored when %s', (_name, value) => {
     expect(readHostBootstrap(value)).toBeNull();
   });

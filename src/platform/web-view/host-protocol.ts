@@ -16,21 +16,13 @@ import { CONTENT_BLOCKER_RESOURCE_TYPES } from './web-view';
  * navigation waiting for the app's decision).
  */
 
-export const HOST_PROTOCOL_VERSION = 1;
-
-/** Set on the app window, before any script of the app runs, when the host drives it. */
-export const HOST_GLOBAL = '__VYRN_HOST__';
-
-export interface HostBootstrap {
-  /** `ws://127.0.0.1:<port>/` */
-  url: string;
-  /** Per launch; the host refuses a connection without it. */
-  token: string;
-  version: number;
-}
-
-/** The query parameter of the WebSocket URL that carries the token. */
-export const HOST_TOKEN_PARAM = 'token';
+export {
+  HOST_GLOBAL,
+  HOST_PROTOCOL_VERSION,
+  HOST_TOKEN_PARAM,
+  readHostBootstrap,
+  type HostBootstrap,
+} from './host-bootstrap';
 
 /** Longest URL a message may carry (Chromium's own limit). */
 const MAX_URL = 2 * 1024 * 1024;
@@ -217,17 +209,5 @@ export function parseMessage<T>(schema: z.ZodType<T>, data: unknown): T | null {
     return null;
   }
   const parsed = schema.safeParse(value);
-  return parsed.success ? parsed.data : null;
-}
-
-/** The bootstrap the host put on the window, when it is well formed. */
-export function readHostBootstrap(value: unknown): HostBootstrap | null {
-  const parsed = z
-    .strictObject({
-      url: z.string().regex(/^ws:\/\/127\.0\.0\.1:\d{1,5}\/$/),
-      token: z.string().regex(/^[A-Za-z0-9_-]{32,128}$/),
-      version: z.literal(HOST_PROTOCOL_VERSION),
-    })
-    .safeParse(value);
   return parsed.success ? parsed.data : null;
 }

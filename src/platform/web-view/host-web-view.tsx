@@ -25,17 +25,16 @@ import { retryDelayMs } from '@/core/utils/retry-backoff';
 import {
   HOST_GLOBAL,
   HOST_TOKEN_PARAM,
-  hostMessageSchema,
-  hostResultSchemas,
-  parseMessage,
   readHostBootstrap,
-  type AppMessage,
   type HostBootstrap,
-  type HostOperation,
-  type HostOperationName,
-  type HostResult,
-  type HostTabEvent,
-  type HostTabSettings,
+} from './host-bootstrap';
+import type {
+  AppMessage,
+  HostOperation,
+  HostOperationName,
+  HostResult,
+  HostTabEvent,
+  HostTabSettings,
 } from './host-protocol';
 import { DESKTOP_USER_AGENT } from './web-view-engine-support';
 import type {
@@ -68,8 +67,12 @@ function isPlainBlock(rule: ContentBlockerRule): boolean {
 /** Tries to reconnect after a lost connection before the host counts as gone. */
 const RECONNECT_ATTEMPTS = 8;
 
+/** The message schemas: their own chunk, fetched only when a host drives the window. */
+type Protocol = typeof import('./host-protocol');
+
 class HostConnection {
   private socket!: WebSocket;
+  private protocol!: Protocol;
   private readonly url: string;
   private readonly waiting: string[] = [];
   private opened = false;
@@ -88,7 +91,20 @@ class HostConnection {
 
   constructor(bootstrap: HostBootstrap) {
     this.url = `${bootstrap.url}?${HOST_TOKEN_PARAM}=${encodeURIComponent(bootstrap.token)}`;
-    this.connect();
+    // Messages posted meanwhile wait, as they do for the socket to open.
+    import('./host-protocol').then(
+      (protocol) => {
+        this.protocol = protocol;
+        this.connect();
+      },
+      (e: unknown) => {
+        debugLog(`[HostWebView] The host protocol failed to load: ${String(e)}`);
+        this.gone = true;
+        this.waiting.length = 0;
+        for (const call of this.calls.values()) call.reject(new Error('The desktop host is gone'));
+        this.calls.clear();
+      },
+    );
   }
 
   private connect() {
@@ -168,6 +184,7 @@ class HostConnection {
   }
 
   private receive(data: unknown) {
+    const { parseMessage, hostMessageSchema, hostResultSchemas } = this.protocol;
     const message = parseMessage(hostMessageSchema, data);
     if (!message) {
       debugLog('[HostWebView] Dropped a malformed message');

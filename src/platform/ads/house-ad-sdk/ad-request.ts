@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 import type { HttpClient } from '../../http/http-client';
 
 /**
@@ -47,49 +45,58 @@ const HTTP_ADDRESS = /^https?:\/\/[^\s/?#@]+(?:[/?#][^\s]*)?$/i;
 const SERVER_PATH = /^\/(?!\/)[^\s]*$/;
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
-// Built on the first answer rather than when the module loads: the module loads while the
-// first screen starts, and building schemas there costs time.
-let schemas: ReturnType<typeof buildSchemas> | undefined;
+// The answer is checked by plain functions rather than a schema library: the app then carries
+// no validation library in its first bundle for this one small shape.
+type Json = Record<string, unknown>;
 
-function buildSchemas() {
-  const text = (max: number, min = 0) =>
-    z
-      .string()
-      .min(min)
-      .max(max)
-      .refine((s) => !CONTROL_CHARACTERS.test(s));
-  const colour = z.string().regex(/^#[0-9A-Fa-f]{6}$/);
-  const picture = z
-    .string()
-    .max(500)
-    .refine((s) => HTTP_ADDRESS.test(s) || SERVER_PATH.test(s));
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
-  const creativeSchema = z.object({
-    id: z.string().regex(/^[A-Za-z0-9-]{1,64}$/),
-    advertiser: text(40, 1),
-    title: text(90, 1),
-    body: text(200),
-    cta: text(24, 1),
-    click_url: z.string().max(500).regex(HTTP_ADDRESS),
-    image_url: picture,
-    icon_url: picture,
-    background_color: colour,
-    accent_color: colour,
-  });
+const isText = (v: unknown, max: number, min = 0): v is string =>
+  typeof v === 'string' && v.length >= min && v.length <= max && !CONTROL_CHARACTERS.test(v);
 
-  const millis = z.number().int().min(0).max(120_000);
-  const rate = z.number().min(0).max(1);
-  const answerSchema = z.object({
-    serving: z.object({
-      load_latency_ms: millis,
-      show_failure_rate: rate,
-      duration_ms: millis,
-      close_after_ms: millis,
-      refresh_ms: millis,
-    }),
-    creatives: z.array(z.unknown()).max(50),
-  });
-  return { creativeSchema, answerSchema };
+const isColour = (v: unknown): v is string => typeof v === 'string' && /^#[0-9A-Fa-f]{6}$/.test(v);
+
+const isPicture = (v: unknown): v is string =>
+  typeof v === 'string' && v.length <= 500 && (HTTP_ADDRESS.test(v) || SERVER_PATH.test(v));
+
+const isMillis = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 120_000;
+
+const isRate = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1;
+
+/** The creative's fields when every one of them is acceptable; null otherwise. */
+function readCreative(item: unknown, resolve: (p: string) => string): HouseCreative | null {
+  if (!isObject(item)) return null;
+  const c = item;
+  const ok =
+    typeof c.id === 'string' &&
+    /^[A-Za-z0-9-]{1,64}$/.test(c.id) &&
+    isText(c.advertiser, 40, 1) &&
+    isText(c.title, 90, 1) &&
+    isText(c.body, 200) &&
+    isText(c.cta, 24, 1) &&
+    typeof c.click_url === 'string' &&
+    c.click_url.length <= 500 &&
+    HTTP_ADDRESS.test(c.click_url) &&
+    isPicture(c.image_url) &&
+    isPicture(c.icon_url) &&
+    isColour(c.background_color) &&
+    isColour(c.accent_color);
+  if (!ok) return null;
+  return {
+    id: c.id as string,
+    advertiser: c.advertiser as string,
+    title: c.title as string,
+    body: c.body as string,
+    cta: c.cta as string,
+    clickUrl: c.click_url as string,
+    imageUrl: resolve(c.image_url as string),
+    iconUrl: resolve(c.icon_url as string),
+    backgroundColor: c.background_color as string,
+    accentColor: c.accent_color as string,
+  };
 }
 
 /** "https://host:port" of an absolute http(s) address. */
@@ -101,27 +108,25 @@ function originOf(address: string): string {
 
 /** Checks a decoded answer; pictures given as server paths are resolved against `serverOrigin`. */
 export function parseAdAnswer(data: unknown, serverOrigin: string): AdAnswer {
-  const { creativeSchema, answerSchema } = (schemas ??= buildSchemas());
-  const frame = answerSchema.safeParse(data);
-  if (!frame.success) throw new Error('Malformed ad answer');
-  const { serving } = frame.data;
+  const serving = isObject(data) ? data.serving : undefined;
+  const items = isObject(data) ? data.creatives : undefined;
+  if (
+    !isObject(serving) ||
+    !isMillis(serving.load_latency_ms) ||
+    !isRate(serving.show_failure_rate) ||
+    !isMillis(serving.duration_ms) ||
+    !isMillis(serving.close_after_ms) ||
+    !isMillis(serving.refresh_ms) ||
+    !Array.isArray(items) ||
+    items.length > 50
+  ) {
+    throw new Error('Malformed ad answer');
+  }
   const resolve = (p: string) => (SERVER_PATH.test(p) ? serverOrigin + p : p);
   const creatives: HouseCreative[] = [];
-  for (const item of frame.data.creatives) {
-    const c = creativeSchema.safeParse(item);
-    if (!c.success) continue;
-    creatives.push({
-      id: c.data.id,
-      advertiser: c.data.advertiser,
-      title: c.data.title,
-      body: c.data.body,
-      cta: c.data.cta,
-      clickUrl: c.data.click_url,
-      imageUrl: resolve(c.data.image_url),
-      iconUrl: resolve(c.data.icon_url),
-      backgroundColor: c.data.background_color,
-      accentColor: c.data.accent_color,
-    });
+  for (const item of items) {
+    const creative = readCreative(item, resolve);
+    if (creative) creatives.push(creative);
   }
   return {
     serving: {

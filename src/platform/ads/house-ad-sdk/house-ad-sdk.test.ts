@@ -296,8 +296,20 @@ describe('HouseAdSdk treats the answer as data', () => {
     );
   });
 
-  it('fails the load on an answer without its frame', async () => {
-    const s = await startScriptedServer({ body: { creatives: [creative] } });
+  it.each<[string, object]>([
+    ['without its serving times', { creatives: [creative] }],
+    [
+      'with a serving time over 120 s',
+      { serving: { ...serving, duration_ms: 120_001 }, creatives: [creative] },
+    ],
+    [
+      'with a failure rate over 1',
+      { serving: { ...serving, show_failure_rate: 1.5 }, creatives: [creative] },
+    ],
+    ['with more than 50 creatives', { serving, creatives: Array(51).fill(creative) }],
+    ['whose creatives are not a list', { serving, creatives: creative }],
+  ])('fails the load on an answer %s', async (_, body) => {
+    const s = await startScriptedServer({ body });
     server = s;
     const { sdk, events } = await makeSdk(s.url);
     await sdk.loadNativeAd(PLACEMENT, { parent: {} as never });
