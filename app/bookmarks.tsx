@@ -1,1 +1,1 @@
-export { default } from '@/features/bookmarks/bookmarks-screen';
+export { BookmarksRoute as default } from '@/lazy-screens';

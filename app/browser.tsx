@@ -1,1 +1,1 @@
-export { default } from '@/features/browser/browser-screen';
+export { BrowserRoute as default } from '@/lazy-screens';

@@ -1,1 +1,1 @@
-export { default } from '@/features/downloads/downloads-screen';
+export { DownloadsRoute as default } from '@/lazy-screens';

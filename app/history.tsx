@@ -1,1 +1,1 @@
-export { default } from '@/features/history/history-screen';
+export { HistoryRoute as default } from '@/lazy-screens';

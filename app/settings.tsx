@@ -1,1 +1,1 @@
-export { default } from '@/features/settings/settings-screen';
+export { SettingsRoute as default } from '@/lazy-screens';

@@ -1,1 +1,1 @@
-export { default } from '@/features/tabs/tabs-screen';
+export { TabsRoute as default } from '@/lazy-screens';

@@ -1,4 +1,3 @@
-import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -7,7 +6,7 @@ import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
 import { GestureRoot } from '@/core/components/gesture-root';
 import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
-import { appFonts } from '@/core/theme/fonts';
+import { useAppFonts } from '@/core/theme/use-app-fonts';
 import { NewerDataGate } from '@/features/data-version/newer-data-gate';
 import { IncomingLinkHandler } from '@/features/links/incoming-link-handler';
 import { AdOverlayHost } from '@/widgets/ads/ad-overlay-host';
@@ -74,27 +73,6 @@ function ThemedShell() {
       </Animated.View>
     </AppThemeContext.Provider>
   );
-}
-
-const WEB = Platform.OS === 'web';
-
-/**
- * True once text can be drawn in the app's fonts. Android waits for the font
- * files; the web build draws at once and swaps the fonts in as they arrive,
- * so the first screen does not wait on a round of font downloads.
- */
-function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(WEB ? {} : appFonts);
-  useEffect(() => {
-    if (!WEB) return;
-    const swapped = Object.fromEntries(
-      Object.entries(appFonts).map(([family, uri]) => [family, { uri, display: FontDisplay.SWAP }]),
-    );
-    loadAsync(swapped).catch((e: unknown) =>
-      console.log(`[App] Fonts failed to load: ${String(e)}`),
-    );
-  }, []);
-  return WEB || loaded || error !== null;
 }
 
 /** Cross-fades the page background over 200 ms when the theme changes. */
