@@ -228,7 +228,7 @@ async function engineFor(url: string): Promise<FakeWebViewEngine> {
 async function loaded(url: string, options: { shielded?: boolean } = {}) {
   const engine = await engineFor(url);
   if (!engine.autoplay) {
-    if (options.shielded ?? true) await until(() => engine.settings.contentBlockers.length > 0);
+    if (options.shielded ?? true) await until(() => engine.settings.contentBlockers.size > 0);
     engine.autoplay = true;
     act(() => void engine.finishLoad());
   }
@@ -615,7 +615,7 @@ describe('BrowserScreen menu', () => {
     await until(() => calls(engine, 'reload').length === 1);
     expect(screen.getByText('Desktop site enabled')).toBeTruthy();
     expect(engine.settings.incognito).toBe(false);
-    expect(engine.settings.contentBlockers).toHaveLength(3);
+    expect(engine.settings.contentBlockers.size).toBe(3);
 
     await advance(1000);
     expect(screen.queryByText('Desktop site enabled')).toBeNull();
@@ -839,12 +839,12 @@ describe('BrowserScreen shield', () => {
     showBrowser();
     const news = await loaded(NEWS, { shielded: false });
     const other = await loaded('https://other.test/');
-    expect(news.settings.contentBlockers).toHaveLength(0);
+    expect(news.settings.contentBlockers.size).toBe(0);
     expect(news.blockedUrls).toEqual([]);
-    expect(other.settings.contentBlockers).toHaveLength(3);
+    expect(other.settings.contentBlockers.size).toBe(3);
 
     await act(() => registry.read(settingsProvider).setShieldGlobalEnabled(false));
     await settle();
-    expect(other.settings.contentBlockers).toHaveLength(0);
+    expect(other.settings.contentBlockers.size).toBe(0);
   });
 });
