@@ -351,8 +351,9 @@ function AndroidWebView(props: WebViewProps) {
   }, [page]);
 
   const ruleSet = settings.contentBlockers;
-  const [readRules, setReadRules] = useState(0);
-  const bridge = useMemo(() => bridgeRulesFor(ruleSet), [ruleSet, readRules]);
+  // Bumped when a set's rules have been read, to draw again with them.
+  const [, setReadRules] = useState(0);
+  const bridge = bridgeRulesFor(ruleSet);
   useEffect(() => {
     if (bridge !== null) return;
     // A set that was not handed over with its rules: read them, keep the bridge text only.
@@ -434,7 +435,9 @@ function AndroidWebView(props: WebViewProps) {
 export function createWebViewPort(): WebViewPort {
   return {
     WebView: AndroidWebView,
-    prepareContentBlockers: (set, rules) => void rememberBridgeRules(set, rules),
+    prepareContentBlockers: (set, rules) => {
+      if (set.size > 0 && !bridgeRules.has(set.id)) rememberBridgeRules(set, rules);
+    },
   };
 }
 
