@@ -166,7 +166,10 @@ class HostConnection {
   }
 
   private queue(step: () => void | Promise<void>) {
-    const next = (this.chain ?? Promise.resolve()).then(step);
+    // A step that fails is logged; the ones after it still go.
+    const next = (this.chain ?? Promise.resolve())
+      .then(step)
+      .catch((e: unknown) => debugLog(`[HostWebView] Send error: ${errorText(e)}`));
     this.chain = next;
     void next.then(() => {
       if (this.chain === next) this.chain = null;
