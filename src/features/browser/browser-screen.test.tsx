@@ -19,7 +19,7 @@ import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver'
 import { bookmarks, historyEntries, quickAccess, shieldStats } from '@/core/db/tables';
 import type { AdServiceApi } from '@/core/services/ad-service';
 import { DESKTOP_USER_AGENT } from '@/platform/web-view/web-view-engine-support';
-import type { DownloadRequest } from '@/platform/web-view/web-view';
+import { heldRules, type DownloadRequest } from '@/platform/web-view/web-view';
 import {
   projectAssets,
   ScriptedLauncher,
@@ -615,7 +615,12 @@ describe('BrowserScreen menu', () => {
     await until(() => calls(engine, 'reload').length === 1);
     expect(screen.getByText('Desktop site enabled')).toBeTruthy();
     expect(engine.settings.incognito).toBe(false);
-    expect(engine.settings.contentBlockers.size).toBe(3);
+    const ruleSet = engine.settings.contentBlockers;
+    expect(ruleSet.size).toBe(3);
+    // The view's set holds no rules (it reads them from the assets again); the engine was
+    // handed them once, when they were loaded.
+    expect(heldRules(ruleSet)).toBeNull();
+    expect(port.preparedCount.get(ruleSet.id)).toBe(1);
 
     await advance(1000);
     expect(screen.queryByText('Desktop site enabled')).toBeNull();
