@@ -17,9 +17,19 @@
  *
  *   npm run bench:blocker     (BENCH_NAIVE_EVERY=n for the sample; -- <folder> for other lists and requests)
  *
- * Memory is the growth of the heap and array buffers over compiling, with a
- * full GC before and after; the script re-runs itself under --expose-gc for
- * that (or run it as `node --expose-gc --import tsx bench/blocker/run.ts`).
+ * Memory. For ours: what the page view keeps once the shield has loaded,
+ * measured in a fresh process that loads the assets as the app does
+ * (`loadShield`: the asset files read as text, decoded, the matcher compiled
+ * in steps on the clock) and holds what the page view holds (the matcher and
+ * the rule set the web views get): the JS heap plus array buffers after a
+ * full GC, against the same before loading. Beside it: what Android's engine
+ * adds (its page bridge's filters and hiding table as one text, shared by
+ * every view) and what the decoded rule objects would add if they were kept.
+ * For the peer and the naive loops: the growth of the heap and array
+ * buffers over building the engine from rules or lists already in memory,
+ * with a full GC before and after (the retained engine; the inputs are not
+ * counted). The script re-runs itself under --expose-gc for that (or run it
+ * as `node --expose-gc --import tsx bench/blocker/run.ts`).
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -30,6 +40,7 @@ import { FiltersEngine, Request } from '@ghostery/adblocker';
 import {
   compileBlocker,
   joinRuleLists,
+  loadShield,
   requestContext,
   resourceTypeOf,
   type BlockerCategories,
@@ -42,7 +53,10 @@ import {
 import { longestLiteral, NaiveBlocker } from './naive-blocker';
 import { categoriesFor, RULE_SET_ASSET, RULE_SET_META_ASSET } from '@/core/blocker/rule-set-meta';
 import { ruleSetFingerprint } from '@/core/utils/fingerprint';
+import { createPlatform } from '@/platform/adapters';
+import type { Assets } from '@/platform/assets/assets';
 import type { ContentBlockerRule } from '@/platform/web-view/web-view';
+import { pageBridgeRules } from '@/platform/web-view/web-view-engine-support';
 
 import { listsDir, readLists, REPO_ROOT } from '../../tools/blocklist/build';
 import { buildRuleSet } from '../../tools/blocklist/rule-set';
@@ -58,6 +72,20 @@ if (typeof global.gc !== 'function') {
 }
 
 const NAIVE_EVERY = Number(process.env.BENCH_NAIVE_EVERY ?? 50);
+const RETAINED_FLAG = '--retained';
+
+type RetainedSet = 'plain' | 'both';
+
+/** What loading the shield leaves in memory, in bytes. */
+interface Retained {
+  rules: number;
+  /** The matcher and the rule set: what the page view keeps. */
+  pageView: number;
+  /** Added by Android's engine: the page bridge's rules text. */
+  androidBridge: number;
+  /** Added if the decoded rule objects were kept beside the matcher. */
+  ruleObjects: number;
+}
 
 interface BenchRequest {
   url: string;
@@ -98,6 +126,66 @@ function compiled<T>(build: () => T): { value: T; ms: number; memoryMb: number }
   gc();
   return { value, ms, memoryMb: (used() - before) / 1024 / 1024 };
 }
+
+/**
+ * In this (fresh) process: loads the shield from the project's assets as the
+ * page view does and measures what stays. For the plain set the second asset
+ * is missing, as it would be for an app shipped with the plain one alone.
+ */
+async function measureRetained(set: RetainedSet): Promise<Retained> {
+  const files = createPlatform().assets;
+  const assets: Assets =
+    set === 'both'
+      ? files
+      : {
+          loadText: (p) =>
+            p === EXTENDED_RULE_SET_ASSET || p === EXTENDED_RULE_SET_META_ASSET
+              ? Promise.reject(new Error('left out'))
+              : files.loadText(p),
+        };
+  let ruleObjects: readonly ContentBlockerRule[] | null = null;
+  let bridge: string | null = null;
+  gc();
+  const before = used();
+  const shield = await loadShield(assets, {
+    onRules: (_, rules) => {
+      ruleObjects = rules;
+      bridge = pageBridgeRules(rules);
+    },
+  });
+  const rules = ruleObjects!.length;
+  gc();
+  const all = used();
+  ruleObjects = null;
+  gc();
+  const withBridge = used();
+  bridge = null;
+  gc();
+  const pageView = used();
+  if (!shield.blocker || bridge !== null) throw new Error('The shield did not load');
+  return {
+    rules,
+    pageView: pageView - before,
+    androidBridge: withBridge - pageView,
+    ruleObjects: all - withBridge,
+  };
+}
+
+/** `measureRetained` in a process of its own, so nothing else this run built is counted. */
+function retainedInChild(set: RetainedSet): Retained {
+  const run = spawnSync(
+    process.execPath,
+    [...process.execArgv, process.argv[1], RETAINED_FLAG, set],
+    { encoding: 'utf8' },
+  );
+  const last = run.stdout.trim().split('\n').at(-1) ?? '';
+  if (run.status !== 0 || !last.startsWith('{')) {
+    throw new Error(`Measuring retained memory failed: ${run.stderr || run.stdout}`);
+  }
+  return JSON.parse(last) as Retained;
+}
+
+const mb = (bytes: number) => bytes / 1024 / 1024;
 
 function quantile(sorted: Float64Array, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
@@ -143,6 +231,7 @@ function benchSet(
   categories: BlockerCategories,
   withContext: boolean,
   agreements: Agreement[],
+  retained: Retained,
 ): Row[] {
   const sample = requests.filter((_, i) => i % NAIVE_EVERY === 0);
   const all = `all ${requests.length}`;
@@ -173,7 +262,14 @@ function benchSet(
     blocker.match(r.url, withContext ? contextOf(r) : null) !== null;
   const oursTimes = time((i) => ours(requests[i]), requests.length);
   const rows = [
-    row('vyrn token index', String(blocker.ruleCount), index, all, requests.length, oursTimes),
+    row(
+      'vyrn token index',
+      String(blocker.ruleCount),
+      { ms: index.ms, memoryMb: mb(retained.pageView) },
+      all,
+      requests.length,
+      oursTimes,
+    ),
   ];
   if (withContext) {
     const contexts = requests.map(contextOf);
@@ -339,6 +435,8 @@ function printGoals(rows: Row[]) {
 }
 
 function main() {
+  // First, while this process has built nothing: each in a process of its own.
+  const retained = { plain: retainedInChild('plain'), both: retainedInChild('both') };
   const dataDir = listsDir(process.argv[2]);
   const requests: BenchRequest[] = readRequests(dataDir);
 
@@ -383,6 +481,7 @@ function main() {
       baseCategories,
       false,
       agreements,
+      retained.plain,
     ),
     ...benchSet(
       'both assets, with context',
@@ -392,11 +491,38 @@ function main() {
       joined.categories,
       true,
       agreements,
+      retained.both,
     ),
   ];
   printTable(rows);
+  printMemory(retained, rows);
   printAgreement(agreements);
   printGoals(rows);
 }
 
-main();
+function printMemory(retained: Record<RetainedSet, Retained>, rows: Row[]) {
+  console.log(
+    '\nMemory kept after loading (JS heap + array buffers after a full GC, in a fresh process ' +
+      'loading the assets as the page view does; no goal, shown beside the peer):',
+  );
+  const sets: [RetainedSet, string][] = [
+    ['plain', 'plain asset, URLs only'],
+    ['both', 'both assets, with context'],
+  ];
+  for (const [key, set] of sets) {
+    const r = retained[key];
+    const peer = rows.find((row) => row.set === set && row.engine === '@ghostery/adblocker');
+    console.log(
+      `${set}: page view ${mb(r.pageView).toFixed(1)} MB for ${r.rules} rules (matcher and rule set, ` +
+        `no rule objects); Android's engine adds ${mb(r.androidBridge).toFixed(1)} MB ` +
+        `(its page bridge's filters and hiding table as one text); the decoded rule objects ` +
+        `would add ${mb(r.ruleObjects).toFixed(1)} MB; peer engine ${peer ? peer.memoryMb.toFixed(1) : '?'} MB`,
+    );
+  }
+}
+
+if (process.argv[2] === RETAINED_FLAG) {
+  void measureRetained(process.argv[3] as RetainedSet).then((r) => console.log(JSON.stringify(r)));
+} else {
+  main();
+}

@@ -224,16 +224,7 @@ export class RuleListBlocker implements CompiledBlocker {
     this.conditional = Uint8Array.from(sorted.blocks, (_, i) =>
       this.blockRules.hasConditions(i) ? 1 : 0,
     );
-    // Most blocks have no conditions: for them only the order matters, and only once an
-    // exception has moved the floor.
-    this.blocks.accept = (i) =>
-      this.conditional[i] === 0
-        ? this.blockRules.ruleIds[i] > this.floor
-        : this.blockRules.ruleIds[i] > this.floor &&
-          this.blockRules.hold(i, this.host, this.typeBit, this.party);
-    this.exceptions.accept = (i) =>
-      this.exceptionRules.ruleIds[i] > this.floor &&
-      this.exceptionRules.hold(i, this.host, this.typeBit, this.party);
+    this.bindConditions();
 
     this.hidingRules = new Conditions(sorted.hidings);
     this.hidings = sorted.hidings.map(({ rule, id, selector }) => {
@@ -247,16 +238,36 @@ export class RuleListBlocker implements CompiledBlocker {
     });
     this.hidingByUrl = this.hidings.some((h) => h.urlFilter !== null);
 
+    // Plain loops, not callbacks: a callback here would keep `inputs` (every filter text)
+    // alive for as long as the blocker.
     this.skippedRules = [...sorted.skipped];
-    [blocks, exceptions].forEach((built, part) =>
-      built.skipped.forEach((s) =>
-        this.skippedRules.push({ index: inputs[part][1][s.index], error: s.error }),
-      ),
-    );
+    for (let part = 0; part < 2; part++) {
+      const ids = inputs[part][1];
+      for (const s of [blocks, exceptions][part].skipped) {
+        this.skippedRules.push({ index: ids[s.index], error: s.error });
+      }
+    }
     this.hidings.forEach((h) =>
       h.urlFilter?.skipped.forEach((s) => this.skippedRules.push({ index: h.id, error: s.error })),
     );
     this.skippedRules.sort((a, b) => a.index - b.index);
+  }
+
+  /**
+   * The indexes' checks of conditions and order, made here so that they hold
+   * nothing but the blocker (not the constructor's inputs).
+   */
+  private bindConditions() {
+    // Most blocks have no conditions: for them only the order matters, and only once an
+    // exception has moved the floor.
+    this.blocks.accept = (i) =>
+      this.conditional[i] === 0
+        ? this.blockRules.ruleIds[i] > this.floor
+        : this.blockRules.ruleIds[i] > this.floor &&
+          this.blockRules.hold(i, this.host, this.typeBit, this.party);
+    this.exceptions.accept = (i) =>
+      this.exceptionRules.ruleIds[i] > this.floor &&
+      this.exceptionRules.hold(i, this.host, this.typeBit, this.party);
   }
 
   get ruleCount(): number {
@@ -336,7 +347,6 @@ function indexInputs(sorted: Sorted): [string[], Int32Array][] {
     ],
   ];
 }
-
 
 /** Selectors as a style sheet that hides what they match, one rule each (a bad one spoils only itself). */
 export function hidingStyleSheet(selectors: readonly string[]): string {

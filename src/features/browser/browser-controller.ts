@@ -4,11 +4,7 @@ import {
   unopenableAddressMessage,
 } from '@/core/utils/address-input';
 import {
-  _loadBlockers,
-  compileBlockerInSteps,
-  joinRuleLists,
-  loadBlockerCategories,
-  loadExtendedRules,
+  loadShield,
   requestContext,
   ShieldStatsRecorder,
   type CompiledBlocker,
@@ -16,7 +12,7 @@ import {
 import type { SnackbarController } from '@/core/components/snackbar';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import type {
-  ContentBlockerRule,
+  ContentBlockerRuleSet,
   DownloadRequest,
   NavigationDecision,
   NavigationRequest,
@@ -37,6 +33,7 @@ import { adServiceProvider, platformProvider } from '@/providers/service-provide
 import { settingsProvider } from '@/providers/settings-provider';
 import { pageBlocksProvider } from '@/providers/page-blocks-provider';
 import { tabsProvider, type BrowserTab } from '@/providers/tabs-provider';
+import { webViewPortProvider } from '@/providers/web-view-provider';
 
 import {
   isInternalPage,
@@ -61,7 +58,7 @@ export interface BrowserViewState {
   /** The download the page asked for, while its sheet is open. */
   readonly download: DownloadRequest | null;
   /** Rules of the content blocker once loaded; empty before (and when the asset is unusable). */
-  readonly contentBlockers: readonly ContentBlockerRule[];
+  readonly contentBlockers: ContentBlockerRuleSet;
   /** Tabs whose page failed to load, by tab id: they show our error page. */
   readonly loadErrors: ReadonlyMap<number, PageLoadError>;
 }
@@ -90,7 +87,7 @@ export class BrowserController {
   /** The web views of this page view, by tab id: the ones this screen shows. */
   private readonly controllers = new Map<number, WebViewController>();
   /** The rules each web view was last given. */
-  private readonly applied = new Map<number, readonly ContentBlockerRule[]>();
+  private readonly applied = new Map<number, ContentBlockerRuleSet>();
   private readonly eventsByTab = new Map<number, WebViewEvents>();
   private readonly flags: ShieldSiteFlags;
   private readonly recorder: ShieldStatsRecorder;
@@ -180,27 +177,22 @@ export class BrowserController {
   // ── Content blocking ──────────────────────────────────────────────────────
 
   async _loadBlockers(): Promise<void> {
-    const assets = this.platform.assets;
-    const base = await _loadBlockers(assets);
-    // The plain rules, then every rule of the lists they cannot carry (conditions, exceptions,
-    // element hiding); without a matching second asset, the plain rules alone.
-    const joined = joinRuleLists(
-      base,
-      await loadBlockerCategories(assets, base),
-      await loadExtendedRules(assets, base),
-    );
-    const rules = joined.rules.length > 0 ? joined.rules : NO_RULES;
-    const categories = joined.categories;
-    if (this.disposed) return;
-    this.update({ contentBlockers: rules });
-    // Web views created before the rules arrived take them now, for what they load from here on.
-    this.reapplyShield(() => true);
-    if (rules.length === 0) return;
-    // The engines block with the rules themselves; this matcher classifies what they
-    // refused and decides top-level documents. It is built a few thousand rules at a
-    // time, so the screen stays responsive meanwhile.
-    const blocker = await compileBlockerInSteps(rules, categories, this.platform.clock);
-    if (this.disposed) return;
+    // The engines block with the rule set; the matcher classifies what they refused and
+    // decides top-level documents. It is built a few thousand rules at a time, so the screen
+    // stays responsive meanwhile, and the decoded rules are let go once it is built.
+    const { blocker } = await loadShield(this.platform.assets, {
+      clock: this.platform.clock,
+      cancelled: () => this.disposed,
+      onRules: (ruleSet, rules) => {
+        if (ruleSet.size > 0) {
+          this.registry.read(webViewPortProvider).prepareContentBlockers?.(ruleSet, rules);
+        }
+        this.update({ contentBlockers: ruleSet });
+        // Web views created before the rules arrived take them now, for what they load from here on.
+        this.reapplyShield(() => true);
+      },
+    });
+    if (this.disposed || !blocker) return;
     this.blocker = blocker;
     for (const { tabId, host, request } of this.unclassified.splice(0)) {
       this.classify(tabId, host, request);
@@ -225,7 +217,7 @@ export class BrowserController {
     return globalOn && this.flags.peek(host) !== false;
   }
 
-  private rulesFor(host: string): readonly ContentBlockerRule[] {
+  private rulesFor(host: string): ContentBlockerRuleSet {
     return rulesForSite(this.viewState.contentBlockers, {
       globalEnabled: this.registry.read(settingsProvider).state.shieldGlobalEnabled,
       siteEnabled: this.flags.peek(host) !== false,

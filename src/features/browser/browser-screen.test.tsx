@@ -19,7 +19,7 @@ import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver'
 import { bookmarks, historyEntries, quickAccess, shieldStats } from '@/core/db/tables';
 import type { AdServiceApi } from '@/core/services/ad-service';
 import { DESKTOP_USER_AGENT } from '@/platform/web-view/web-view-engine-support';
-import type { DownloadRequest } from '@/platform/web-view/web-view';
+import { heldRules, type DownloadRequest } from '@/platform/web-view/web-view';
 import {
   projectAssets,
   ScriptedLauncher,
@@ -228,7 +228,7 @@ async function engineFor(url: string): Promise<FakeWebViewEngine> {
 async function loaded(url: string, options: { shielded?: boolean } = {}) {
   const engine = await engineFor(url);
   if (!engine.autoplay) {
-    if (options.shielded ?? true) await until(() => engine.settings.contentBlockers.length > 0);
+    if (options.shielded ?? true) await until(() => engine.settings.contentBlockers.size > 0);
     engine.autoplay = true;
     act(() => void engine.finishLoad());
   }
@@ -615,7 +615,12 @@ describe('BrowserScreen menu', () => {
     await until(() => calls(engine, 'reload').length === 1);
     expect(screen.getByText('Desktop site enabled')).toBeTruthy();
     expect(engine.settings.incognito).toBe(false);
-    expect(engine.settings.contentBlockers).toHaveLength(3);
+    const ruleSet = engine.settings.contentBlockers;
+    expect(ruleSet.size).toBe(3);
+    // The view's set holds no rules (it reads them from the assets again); the engine was
+    // handed them once, when they were loaded.
+    expect(heldRules(ruleSet)).toBeNull();
+    expect(port.preparedCount.get(ruleSet.id)).toBe(1);
 
     await advance(1000);
     expect(screen.queryByText('Desktop site enabled')).toBeNull();
@@ -839,12 +844,12 @@ describe('BrowserScreen shield', () => {
     showBrowser();
     const news = await loaded(NEWS, { shielded: false });
     const other = await loaded('https://other.test/');
-    expect(news.settings.contentBlockers).toHaveLength(0);
+    expect(news.settings.contentBlockers.size).toBe(0);
     expect(news.blockedUrls).toEqual([]);
-    expect(other.settings.contentBlockers).toHaveLength(3);
+    expect(other.settings.contentBlockers.size).toBe(3);
 
     await act(() => registry.read(settingsProvider).setShieldGlobalEnabled(false));
     await settle();
-    expect(other.settings.contentBlockers).toHaveLength(0);
+    expect(other.settings.contentBlockers.size).toBe(0);
   });
 });

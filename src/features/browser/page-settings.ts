@@ -1,6 +1,6 @@
 import {
   DEFAULT_WEB_VIEW_SETTINGS,
-  type ContentBlockerRule,
+  type ContentBlockerRuleSet,
   type WebViewSettings,
 } from '@/platform/web-view/web-view';
 
@@ -12,7 +12,7 @@ export const DESKTOP_USER_AGENT =
 export function initialPageSettings(options: {
   desktopMode: boolean;
   isPrivate: boolean;
-  contentBlockers: readonly ContentBlockerRule[];
+  contentBlockers: ContentBlockerRuleSet;
 }): WebViewSettings {
   return {
     ...DEFAULT_WEB_VIEW_SETTINGS,

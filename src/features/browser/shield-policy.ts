@@ -1,19 +1,19 @@
 import type { SitePermission } from '@/core/db/tables';
 import type { AsyncValue } from '@/core/db/live-query';
-import type { ContentBlockerRule } from '@/platform/web-view/web-view';
+import { NO_CONTENT_BLOCKERS, type ContentBlockerRuleSet } from '@/platform/web-view/web-view';
 import { sitePermissionProvider } from '@/providers/data-providers';
 import type { Unsubscribe } from '@/core/utils/observable';
 import type { Registry } from '@/providers/registry';
 
 /** The rules a page of a site gets: none while the shield is off globally or paused for the site. */
 export function rulesForSite(
-  rules: readonly ContentBlockerRule[],
+  rules: ContentBlockerRuleSet,
   options: { globalEnabled: boolean; siteEnabled: boolean },
-): readonly ContentBlockerRule[] {
+): ContentBlockerRuleSet {
   return options.globalEnabled && options.siteEnabled ? rules : NO_RULES;
 }
 
-export const NO_RULES: readonly ContentBlockerRule[] = Object.freeze([]);
+export const NO_RULES: ContentBlockerRuleSet = NO_CONTENT_BLOCKERS;
 
 /**
  * The per-site shield flags the page view has looked at, kept current: each

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import {
+  contentBlockerRuleSet,
   DEFAULT_WEB_VIEW_SETTINGS,
   type WebViewController,
   type WebViewEvents,
@@ -50,7 +51,8 @@ jest.mock('react-native-view-shot', () => ({
 jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => new Uint8Array(n).fill(7) }));
 
 const TOKEN = '07'.repeat(12);
-const { WebView } = createWebViewPort();
+const port = createWebViewPort();
+const { WebView } = port;
 
 /** The props of the stand-in as last rendered. */
 const last = () => mounts.at(-1)!;
@@ -96,7 +98,7 @@ describe('Android engine', () => {
         cacheEnabled: false,
         mixedContentMode: 'compatibility',
         preferredContentMode: 'desktop',
-        contentBlockers: [
+        contentBlockers: contentBlockerRuleSet('page-rules', [
           { trigger: { 'url-filter': 'ads\\.' }, action: { type: 'block' } },
           // Conditions and exceptions need the request's party, which the page cannot tell.
           {
@@ -115,7 +117,7 @@ describe('Android engine', () => {
             trigger: { 'url-filter': '.*', 'if-domain': ['*shop.test'] },
             action: { type: 'ignore-previous-rules' },
           },
-        ],
+        ]),
       },
     });
     const props = last().props;
@@ -141,6 +143,30 @@ describe('Android engine', () => {
           liftedOn: ['*shop.test'],
         },
       }),
+    );
+  });
+
+  it('takes the bridge rules of a set handed over once, and reads a set it was not given', async () => {
+    const rules = (filter: string) => [
+      { trigger: { 'url-filter': filter }, action: { type: 'block' as const } },
+    ];
+    const handedOver = jest.fn(async () => rules('never-read'));
+    const given = contentBlockerRuleSet('given', rules('given\\.ads'), handedOver);
+    port.prepareContentBlockers!(given, rules('given\\.ads'));
+    mount({ settings: { contentBlockers: given } });
+    expect(handedOver).not.toHaveBeenCalled();
+    expect(last().props.injectedJavaScriptBeforeContentLoaded).toContain(
+      '"filters":["given\\\\.ads"]',
+    );
+
+    const read = jest.fn(async () => rules('read\\.ads'));
+    mount({ settings: { contentBlockers: contentBlockerRuleSet('read', rules('x'), read) } });
+    // Until the rules are read the view blocks nothing; then its script carries them.
+    expect(mounts[0].props.injectedJavaScriptBeforeContentLoaded).toContain('"filters":[]');
+    await act(async () => {});
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(last().props.injectedJavaScriptBeforeContentLoaded).toContain(
+      '"filters":["read\\\\.ads"]',
     );
   });
 
@@ -261,7 +287,9 @@ describe('Android engine', () => {
     expect(last().props.userAgent).toBe(DESKTOP_USER_AGENT);
     await act(() =>
       controller.setSettings({
-        contentBlockers: [{ trigger: { 'url-filter': 'x' }, action: { type: 'block' } }],
+        contentBlockers: contentBlockerRuleSet('x', [
+          { trigger: { 'url-filter': 'x' }, action: { type: 'block' } },
+        ]),
       }),
     );
     expect(last().props.injectedJavaScriptBeforeContentLoaded).toContain('"filters":["x"]');

@@ -53,8 +53,11 @@ import type {
 
 import {
   CONTENT_BLOCKER_RESOURCE_TYPES,
+  heldRules,
   schemeOf,
   type ContentBlockerResourceType,
+  type ContentBlockerRule,
+  type ContentBlockerRuleSet,
   type NavigationRequest,
   type ScreenshotOptions,
   type WebViewController,
@@ -66,9 +69,9 @@ import {
 import {
   DESKTOP_USER_AGENT,
   bridgeCall,
-  hidingTable,
   discardGuard,
-  pageBridgeScript,
+  pageBridgeRules,
+  pageBridgeScriptFor,
   parseBridgeMessage,
 } from './web-view-engine-support';
 
@@ -77,6 +80,29 @@ const TITLE_TIMEOUT_MS = 1500;
 const RESOURCE_TYPES = new Set<ContentBlockerResourceType>(CONTENT_BLOCKER_RESOURCE_TYPES);
 
 type NativeHandle = InstanceType<typeof NativeWebView>;
+
+const NO_BRIDGE_RULES = pageBridgeRules([]);
+/** Rule sets whose bridge text is kept: the one in force and the one before it. */
+const BRIDGE_RULES_KEPT = 2;
+/** The page bridge's rules text by rule set id, shared by every view (the rules are not kept). */
+const bridgeRules = new Map<string, string>();
+
+function rememberBridgeRules(set: ContentBlockerRuleSet, rules: readonly ContentBlockerRule[]) {
+  const text = pageBridgeRules(rules);
+  bridgeRules.delete(set.id);
+  bridgeRules.set(set.id, text);
+  while (bridgeRules.size > BRIDGE_RULES_KEPT) bridgeRules.delete(bridgeRules.keys().next().value!);
+  return text;
+}
+
+/** The bridge text of a set; null while a set handed over without its rules is still being read. */
+function bridgeRulesFor(set: ContentBlockerRuleSet): string | null {
+  if (set.size === 0) return NO_BRIDGE_RULES;
+  const known = bridgeRules.get(set.id);
+  if (known !== undefined) return known;
+  const held = heldRules(set);
+  return held ? rememberBridgeRules(set, held) : null;
+}
 
 interface ViewHost {
   applySettings(changes: Partial<WebViewSettings>): void;
@@ -324,16 +350,28 @@ function AndroidWebView(props: WebViewProps) {
     return () => page.dispose();
   }, [page]);
 
+  const ruleSet = settings.contentBlockers;
+  // Bumped when a set's rules have been read, to draw again with them.
+  const [, setReadRules] = useState(0);
+  const bridge = bridgeRulesFor(ruleSet);
+  useEffect(() => {
+    if (bridge !== null) return;
+    // A set that was not handed over with its rules: read them, keep the bridge text only.
+    let current = true;
+    ruleSet.read().then(
+      (rules) => {
+        rememberBridgeRules(ruleSet, rules);
+        if (current) setReadRules((n) => n + 1);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [bridge, ruleSet]);
   const script = useMemo(
-    () =>
-      pageBridgeScript({
-        token: page.token,
-        filters: settings.contentBlockers
-          .filter((rule) => rule.action.type === 'block' && Object.keys(rule.trigger).length === 1)
-          .map((rule) => rule.trigger['url-filter']),
-        hiding: hidingTable(settings.contentBlockers),
-      }),
-    [page, settings.contentBlockers],
+    () => pageBridgeScriptFor(page.token, bridge ?? NO_BRIDGE_RULES),
+    [page, bridge],
   );
 
   return (
@@ -395,7 +433,12 @@ function AndroidWebView(props: WebViewProps) {
 }
 
 export function createWebViewPort(): WebViewPort {
-  return { WebView: AndroidWebView };
+  return {
+    WebView: AndroidWebView,
+    prepareContentBlockers: (set, rules) => {
+      if (set.size > 0 && !bridgeRules.has(set.id)) rememberBridgeRules(set, rules);
+    },
+  };
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

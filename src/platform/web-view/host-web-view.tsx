@@ -14,12 +14,13 @@
  *
  * The content blockers go to the host whole (conditions, exceptions and
  * element hiding included); it decides each request with its page, type and
- * party, and gives each page its hiding style sheet.
+ * party, and gives each page its hiding style sheet. A rule set is sent once,
+ * from the rules handed over before any view uses it (or read then), and not
+ * kept here: over a new connection it is read again and sent again.
  */
 import { useEffect, useRef, useState } from 'react';
 
-import { debugLog } from '@/core/utils/debug-log';
-import { ruleListContentKey } from '@/core/utils/fingerprint';
+import { debugLog, errorText } from '@/core/utils/debug-log';
 import { retryDelayMs } from '@/core/utils/retry-backoff';
 
 import {
@@ -39,6 +40,7 @@ import type {
 import { DESKTOP_USER_AGENT } from './web-view-engine-support';
 import type {
   ContentBlockerRule,
+  ContentBlockerRuleSet,
   NavigationDecision,
   NavigationRequest,
   WebViewController,
@@ -78,16 +80,16 @@ class HostConnection {
   private opened = false;
   private gone = false;
   private reconnects = 0;
-  /** The rule sets the host has been sent, to send again over a new connection. */
-  private readonly ruleSetMessages = new Map<string, AppMessage>();
+  /** The rule sets the host has been sent, by id, to read and send again over a new connection. */
+  private readonly ruleSets = new Map<string, ContentBlockerRuleSet>();
+  /** While a rule set is being read: the messages after it wait their turn behind it. */
+  private chain: Promise<void> | null = null;
   private nextId = 1;
   private readonly calls = new Map<
     number,
     { op: HostOperationName; resolve(value: unknown): void; reject(error: Error): void }
   >();
   private readonly pages = new Map<string, HostPage>();
-  private readonly sentRuleSets = new Set<string>();
-  private readonly ruleSetIds = new WeakMap<readonly ContentBlockerRule[], string>();
 
   constructor(bootstrap: HostBootstrap) {
     this.url = `${bootstrap.url}?${HOST_TOKEN_PARAM}=${encodeURIComponent(bootstrap.token)}`;
@@ -114,8 +116,11 @@ class HostConnection {
     socket.onopen = () => {
       this.opened = true;
       this.reconnects = 0;
+      const waiting = this.waiting.splice(0);
       if (resumed) this.resume();
-      for (const data of this.waiting.splice(0)) socket.send(data);
+      const flush = () => waiting.forEach((data) => this.sendData(data));
+      if (this.chain) this.queue(flush);
+      else flush();
     };
     socket.onmessage = (event) => this.receive(event.data);
     socket.onclose = () => {
@@ -125,8 +130,7 @@ class HostConnection {
 
   /** A new connection after a lost one: the host gets the rule sets and the open pages again. */
   private resume() {
-    const send = (message: AppMessage) => this.socket.send(JSON.stringify(message));
-    for (const message of this.ruleSetMessages.values()) send(message);
+    for (const set of this.ruleSets.values()) this.sendRead(set);
     for (const page of this.pages.values()) page.reopen();
   }
 
@@ -147,30 +151,45 @@ class HostConnection {
     });
   }
 
-  /** The id of a rule list, sent to the host the first time it is used; null when it is empty. */
-  ruleSetFor(rules: readonly ContentBlockerRule[]): string | null {
-    if (rules.length === 0) return null;
-    let id = this.ruleSetIds.get(rules);
-    if (id === undefined) {
-      id = ruleListContentKey(rules);
-      this.ruleSetIds.set(rules, id);
-      if (!this.sentRuleSets.has(id)) {
-        this.sentRuleSets.add(id);
-        let plain = 0;
-        while (plain < rules.length && isPlainBlock(rules[plain])) plain++;
-        const filters = rules.slice(0, plain).map((r) => r.trigger['url-filter']);
-        const rest = rules.slice(plain);
-        const message: AppMessage = {
-          t: 'rules',
-          ruleSet: id,
-          filters,
-          ...(rest.length ? { rules: rest } : {}),
-        };
-        this.ruleSetMessages.set(id, message);
-        this.post(message);
-      }
+  /** The rules of a set, sent to the host before any view uses the set (and not kept). */
+  prepare(set: ContentBlockerRuleSet, rules: readonly ContentBlockerRule[]) {
+    if (set.size === 0 || this.ruleSets.has(set.id)) return;
+    this.ruleSets.set(set.id, set);
+    this.post(ruleSetMessage(set.id, rules));
+  }
+
+  /** The id of a rule set, sent to the host the first time it is used; null when it is empty. */
+  ruleSetFor(set: ContentBlockerRuleSet): string | null {
+    if (set.size === 0) return null;
+    if (!this.ruleSets.has(set.id)) {
+      this.ruleSets.set(set.id, set);
+      this.sendRead(set);
     }
-    return id;
+    return set.id;
+  }
+
+  /** Reads a set's rules and sends them; what is posted meanwhile goes after them. */
+  private sendRead(set: ContentBlockerRuleSet) {
+    const read = set.read();
+    this.queue(async () => {
+      try {
+        this.send(ruleSetMessage(set.id, await read));
+      } catch (e) {
+        this.ruleSets.delete(set.id);
+        debugLog(`[HostWebView] Rule set error: ${errorText(e)}`);
+      }
+    });
+  }
+
+  private queue(step: () => void | Promise<void>) {
+    // A step that fails is logged; the ones after it still go.
+    const next = (this.chain ?? Promise.resolve())
+      .then(step)
+      .catch((e: unknown) => debugLog(`[HostWebView] Send error: ${errorText(e)}`));
+    this.chain = next;
+    void next.then(() => {
+      if (this.chain === next) this.chain = null;
+    });
   }
 
   decide(id: number, decision: NavigationDecision) {
@@ -178,9 +197,17 @@ class HostConnection {
   }
 
   private post(message: AppMessage) {
-    const data = JSON.stringify(message);
+    if (this.chain) this.queue(() => this.send(message));
+    else this.send(message);
+  }
+
+  private send(message: AppMessage) {
+    this.sendData(JSON.stringify(message));
+  }
+
+  private sendData(data: string) {
     if (this.opened) this.socket.send(data);
-    else this.waiting.push(data);
+    else if (!this.gone) this.waiting.push(data);
   }
 
   private receive(data: unknown) {
@@ -233,6 +260,15 @@ class HostConnection {
     this.reconnects++;
     setTimeout(() => this.connect(), retryDelayMs(this.reconnects));
   }
+}
+
+/** The host's message for a rule list: the plain blocks at its head by their filter, then the rest whole. */
+function ruleSetMessage(id: string, rules: readonly ContentBlockerRule[]): AppMessage {
+  let plain = 0;
+  while (plain < rules.length && isPlainBlock(rules[plain])) plain++;
+  const filters = rules.slice(0, plain).map((r) => r.trigger['url-filter']);
+  const rest = rules.slice(plain);
+  return { t: 'rules', ruleSet: id, filters, ...(rest.length ? { rules: rest } : {}) };
 }
 
 function hostSettings(settings: WebViewSettings, connection: HostConnection): HostTabSettings {
@@ -484,6 +520,11 @@ export function hostWebViewPort(): WebViewPort | null {
     typeof window === 'undefined'
       ? null
       : readHostBootstrap((window as unknown as Record<string, unknown>)[HOST_GLOBAL]);
-  port = bootstrap ? { WebView: createHostWebView(new HostConnection(bootstrap)) } : null;
+  if (!bootstrap) return (port = null);
+  const connection = new HostConnection(bootstrap);
+  port = {
+    WebView: createHostWebView(connection),
+    prepareContentBlockers: (set, rules) => connection.prepare(set, rules),
+  };
   return port;
 }

@@ -106,6 +106,27 @@ export function pageBridgeScript(config: PageBridgeConfig): string {
   return `(${PAGE_BRIDGE_SOURCE})(${JSON.stringify(config)});true;`;
 }
 
+/**
+ * What the bridge takes from a rule list (the plain blocks' filters and the
+ * hiding table), as the JSON text of those two members. Built once per rule
+ * list and shared by every view: the engine keeps this text, not the rules.
+ */
+export function pageBridgeRules(rules: readonly ContentBlockerRule[]): string {
+  const filters: string[] = [];
+  for (const rule of rules) {
+    if (rule.action.type === 'block' && Object.keys(rule.trigger).length === 1) {
+      filters.push(rule.trigger['url-filter']);
+    }
+  }
+  return JSON.stringify({ filters, hiding: hidingTable(rules) });
+}
+
+/** `pageBridgeScript` for a view's token and rules built by `pageBridgeRules`. */
+export function pageBridgeScriptFor(token: string, bridgeRules: string): string {
+  const config = `{"token":${JSON.stringify(token)},${bridgeRules.slice(1)}`;
+  return `(${PAGE_BRIDGE_SOURCE})(${config});true;`;
+}
+
 /** A call into the bridge of a view, arguments JSON-encoded. */
 export function bridgeCall(token: string, method: string, args: readonly unknown[]): string {
   const target = `window[${JSON.stringify(bridgeGlobal(token))}]`;

@@ -63,6 +63,51 @@ export interface ContentBlockerRule {
   action: ContentBlockerAction;
 }
 
+/**
+ * A rule list as the page engines are given it: a name for its content and
+ * its size, with the rules themselves read on demand. A list loaded from the
+ * rule assets (tens of thousands of rules) keeps none of them in memory: an
+ * engine that builds something of its own from the rules gets them once
+ * through `WebViewPort.prepareContentBlockers` and otherwise reads them again.
+ */
+export interface ContentBlockerRuleSet {
+  /** The same for lists that decide the same; engines key what they build by it. */
+  readonly id: string;
+  /** Rules in the list; 0 for the empty list. */
+  readonly size: number;
+  /** The rules, from wherever the list keeps them (for a loaded list, the assets again). */
+  read(): Promise<readonly ContentBlockerRule[]>;
+}
+
+const listRules = new WeakMap<ContentBlockerRuleSet, readonly ContentBlockerRule[]>();
+
+/**
+ * A rule set over rules held in memory (short lists built in code, tests).
+ * `read` given: the set reads its rules through it and holds none.
+ */
+export function contentBlockerRuleSet(
+  id: string,
+  rules: readonly ContentBlockerRule[],
+  read?: () => Promise<readonly ContentBlockerRule[]>,
+): ContentBlockerRuleSet {
+  if (read) return Object.freeze({ id, size: rules.length, read });
+  const set: ContentBlockerRuleSet = Object.freeze({
+    id,
+    size: rules.length,
+    read: () => Promise.resolve(rules),
+  });
+  listRules.set(set, rules);
+  return set;
+}
+
+/** The rules of a set that holds them in memory; null for one that reads them on demand. */
+export function heldRules(set: ContentBlockerRuleSet): readonly ContentBlockerRule[] | null {
+  return set.size === 0 ? [] : (listRules.get(set) ?? null);
+}
+
+/** No rules: nothing is blocked. */
+export const NO_CONTENT_BLOCKERS: ContentBlockerRuleSet = contentBlockerRuleSet('none', []);
+
 /** A resource a page asks for, as a blocking decision sees it. */
 export interface SubresourceRequest {
   url: string;
@@ -94,7 +139,7 @@ export interface WebViewSettings {
    * such as images loads, active content such as scripts does not); always.
    */
   mixedContentMode: 'never' | 'compatibility' | 'always';
-  contentBlockers: readonly ContentBlockerRule[];
+  contentBlockers: ContentBlockerRuleSet;
   /** Every navigation the page starts waits for `onNavigationDecision`. */
   offerNavigationDecisions: boolean;
   interceptRequests: boolean;
@@ -113,7 +158,7 @@ export const DEFAULT_WEB_VIEW_SETTINGS: WebViewSettings = {
   cacheEnabled: true,
   allowsInlineMediaPlayback: false,
   mixedContentMode: 'never',
-  contentBlockers: [],
+  contentBlockers: NO_CONTENT_BLOCKERS,
   offerNavigationDecisions: false,
   interceptRequests: false,
   reportDownloads: false,
@@ -241,6 +286,12 @@ export interface WebViewPort {
    * for an engine that cannot see a page's requests (a plain frame of another site).
    */
   readonly contentBlocking?: 'requests' | 'none';
+  /**
+   * The rules of `set`, handed over once before any view is given the set, for an engine
+   * that builds what it keeps from them (or sends them on); it must not hold on to the
+   * array, which the caller lets go of afterwards.
+   */
+  prepareContentBlockers?(set: ContentBlockerRuleSet, rules: readonly ContentBlockerRule[]): void;
 }
 
 /** Scheme of a URL the way navigation requests carry it. */

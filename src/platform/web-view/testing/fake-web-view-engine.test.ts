@@ -1,4 +1,6 @@
 import {
+  contentBlockerRuleSet,
+  NO_CONTENT_BLOCKERS,
   DEFAULT_WEB_VIEW_SETTINGS,
   type ContentBlockerRule,
   type NavigationRequest,
@@ -52,7 +54,10 @@ describe('FakeWebViewEngine', () => {
     const { log, events } = recorder();
     const engine = new FakeWebViewEngine({
       initialUrl: news.url,
-      settings: { ...DEFAULT_WEB_VIEW_SETTINGS, contentBlockers: blockAds },
+      settings: {
+        ...DEFAULT_WEB_VIEW_SETTINGS,
+        contentBlockers: contentBlockerRuleSet('ads', blockAds),
+      },
       events,
       pages: [news, article],
     });
@@ -70,7 +75,7 @@ describe('FakeWebViewEngine', () => {
     expect(await engine.controller.getTitle()).toBe('News');
     expect(await engine.controller.canGoBack()).toBe(false);
 
-    await engine.controller.setSettings({ contentBlockers: [] });
+    await engine.controller.setSettings({ contentBlockers: NO_CONTENT_BLOCKERS });
     await engine.controller.reload();
     expect(engine.blockedUrls).toEqual(['https://ads.example/banner.js']);
     expect(engine.subresources).toHaveLength(8);

@@ -1,9 +1,11 @@
 import {
   DEFAULT_WEB_VIEW_SETTINGS,
+  heldRules,
   schemeOf,
   type BlockingMatcher,
   type ContentBlockerResourceType,
   type ContentBlockerRule,
+  type ContentBlockerRuleSet,
   type DownloadRequest,
   type FindResult,
   type NavigationDecision,
@@ -66,8 +68,8 @@ export interface FakeWebViewEngineOptions {
   events?: WebViewEvents;
   /** Scripted pages; any other URL loads as an empty page without a title. */
   pages?: readonly FakePage[] | ((url: string) => FakePage | undefined);
-  /** Turns the rules of the current settings into the blocking decision. */
-  compileRules?: (rules: readonly ContentBlockerRule[]) => BlockingMatcher;
+  /** Turns the rule set of the current settings into the blocking decision. */
+  compileRules?: (rules: ContentBlockerRuleSet) => BlockingMatcher;
   /** Default true. When false, loads wait for `step` or `finishLoad`. */
   autoplay?: boolean;
 }
@@ -101,7 +103,7 @@ export class FakeWebViewEngine {
 
   private settingsValue: WebViewSettings;
   private matcher: BlockingMatcher;
-  private readonly compileRules: (rules: readonly ContentBlockerRule[]) => BlockingMatcher;
+  private readonly compileRules: (rules: ContentBlockerRuleSet) => BlockingMatcher;
   private readonly lookup: (url: string) => FakePage | undefined;
   private readonly entries: string[] = [];
   private index = -1;
@@ -117,7 +119,7 @@ export class FakeWebViewEngine {
     this.events = options.events ?? {};
     this.autoplay = options.autoplay ?? true;
     this.settingsValue = options.settings ?? DEFAULT_WEB_VIEW_SETTINGS;
-    this.compileRules = options.compileRules ?? matchContentBlockerRules;
+    this.compileRules = options.compileRules ?? matchHeldRules;
     this.matcher = this.compileRules(this.settingsValue.contentBlockers);
     const pages = options.pages ?? [];
     this.lookup = typeof pages === 'function' ? pages : (url) => pages.find((p) => p.url === url);
@@ -394,6 +396,13 @@ export class FakeWebViewEngine {
 export function fakeScreenshotBytes(_options: ScreenshotOptions, url: string | null): Uint8Array {
   const name = new TextEncoder().encode(url ?? '');
   return Uint8Array.from([0xff, 0xd8, ...name, 0xff, 0xd9]);
+}
+
+/** `matchContentBlockerRules` over a set that holds its rules; a set that reads them is refused. */
+export function matchHeldRules(set: ContentBlockerRuleSet): BlockingMatcher {
+  const rules = heldRules(set);
+  if (!rules) throw new Error(`Rule set ${set.id} was not prepared for this engine`);
+  return matchContentBlockerRules(rules);
 }
 
 /**

@@ -1,7 +1,19 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 
-import type { BlockingMatcher, ContentBlockerRule, WebViewPort, WebViewProps } from '../web-view';
-import { FakeWebViewEngine, type FakePage } from './fake-web-view-engine';
+import {
+  heldRules,
+  type BlockingMatcher,
+  type ContentBlockerRule,
+  type ContentBlockerRuleSet,
+  type WebViewPort,
+  type WebViewProps,
+} from '../web-view';
+import {
+  FakeWebViewEngine,
+  matchContentBlockerRules,
+  matchHeldRules,
+  type FakePage,
+} from './fake-web-view-engine';
 
 /**
  * The web view port for screen tests: every mounted `WebView` gets its own
@@ -16,6 +28,10 @@ export class FakeWebViewPort implements WebViewPort {
   /** Taken by engines created afterwards. */
   autoplay = true;
   compileRules?: (rules: readonly ContentBlockerRule[]) => BlockingMatcher;
+  /** The decisions built from the rule sets handed over, by set id. */
+  private readonly prepared = new Map<string, BlockingMatcher>();
+  /** How many times each rule set was handed over, by set id. */
+  readonly preparedCount = new Map<string, number>();
 
   constructor(pages: readonly FakePage[] = []) {
     for (const p of pages) this.define(p);
@@ -27,6 +43,12 @@ export class FakeWebViewPort implements WebViewPort {
     return this;
   }
 
+  /** As a real engine does, builds what it blocks with from the rules and keeps only that. */
+  prepareContentBlockers(set: ContentBlockerRuleSet, rules: readonly ContentBlockerRule[]) {
+    this.prepared.set(set.id, (this.compileRules ?? matchContentBlockerRules)(rules));
+    this.preparedCount.set(set.id, (this.preparedCount.get(set.id) ?? 0) + 1);
+  }
+
   /** Engines of views still mounted. */
   get live(): FakeWebViewEngine[] {
     return this.engines.filter((e) => !e.disposed);
@@ -35,6 +57,11 @@ export class FakeWebViewPort implements WebViewPort {
   /** The newest live engine showing `url` (or created with it). */
   engineFor(url: string): FakeWebViewEngine | undefined {
     return this.live.reverse().find((e) => e.url === url || e.initialUrl === url);
+  }
+
+  private compileHeld(set: ContentBlockerRuleSet): BlockingMatcher {
+    const held = heldRules(set);
+    return held && this.compileRules ? this.compileRules(held) : matchHeldRules(set);
   }
 
   private component(): ComponentType<WebViewProps> {
@@ -52,7 +79,7 @@ export class FakeWebViewPort implements WebViewPort {
           events: initial,
           // As a real engine does, "https://a.test" loads as "https://a.test/".
           pages: (url) => port.pages.get(url) ?? port.pages.get(normalizedUrl(url)),
-          compileRules: port.compileRules,
+          compileRules: (set) => port.prepared.get(set.id) ?? port.compileHeld(set),
           autoplay: port.autoplay,
         });
         port.engines.push(created);
