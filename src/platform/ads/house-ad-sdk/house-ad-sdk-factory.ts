@@ -1,9 +1,38 @@
+import { createElement } from 'react';
+
 import { systemClock } from '../../clock/clock';
 import { createFetchHttpClient } from '../../http/fetch-http-client';
-import { HouseAdSdk, type CreateHouseAdSdk, type HouseAdSdkOptions } from './house-ad-sdk';
+import type { BannerAdViewProps, NativeAdViewProps } from '../ad-sdk';
+import {
+  HouseAdSdk,
+  type CreateHouseAdSdk,
+  type HouseAdSdkOptions,
+  type HouseAdViews,
+} from './house-ad-sdk';
 
 /** The house-ad SDK over real HTTP and the system clock, drawing its ads with `views`. */
 export function houseAdSdkFactory(views: HouseAdSdkOptions['views']): CreateHouseAdSdk {
   return ({ baseUrl }) =>
     new HouseAdSdk({ http: createFetchHttpClient, baseUrl, clock: systemClock, views });
+}
+
+/**
+ * Views whose module (pictures, icons, their styles) is loaded when an ad view first renders,
+ * not when the SDK is made at start-up.
+ */
+export function viewsOnFirstUse(
+  load: () => HouseAdSdkOptions['views'],
+): HouseAdSdkOptions['views'] {
+  return (sdk) => {
+    let views: HouseAdViews | undefined;
+    const real = () => (views ??= load()(sdk));
+    return {
+      NativeAdView: function NativeAdView(props: NativeAdViewProps) {
+        return createElement(real().NativeAdView, props);
+      },
+      BannerAdView: function BannerAdView(props: BannerAdViewProps) {
+        return createElement(real().BannerAdView, props);
+      },
+    };
+  };
 }
