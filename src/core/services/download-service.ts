@@ -17,8 +17,10 @@
  * `MAX_UNWRITTEN_BYTES` are still to be written, so memory stays bounded
  * whatever the file's size, and a file system that batches what is waiting
  * (Node's does) pays one system call per batch instead of one per chunk. Every
- * write is finished before the file is closed, at the end and on a stop. The
- * 500 ms tick's row write and notification are started without waiting.
+ * write is finished before the file is closed, at the end and on a stop. A
+ * written chunk goes back to the HTTP client (where it can take them back),
+ * which receives later bytes into the same memory. The 500 ms tick's row
+ * write and notification are started without waiting.
  */
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
@@ -166,15 +168,23 @@ class WriteWindow {
   constructor(
     private readonly writer: FileWriter,
     private readonly limit: number,
+    /** Hands a body chunk back to the HTTP client once its bytes are in the file. */
+    private readonly release: (chunk: Uint8Array) => void = () => {},
   ) {}
 
-  /** Undefined while the window has room, else a wait for the oldest writes. */
-  write(chunk: Uint8Array): Promise<void> | undefined {
-    const done = this.writer.write(chunk);
+  /**
+   * Writes `bytes` (all or the end of `chunk`, the body chunk they came in);
+   * undefined while the window has room, else a wait for the oldest writes.
+   */
+  write(bytes: Uint8Array, chunk: Uint8Array = bytes): Promise<void> | undefined {
+    const done = this.writer.write(bytes);
     // Awaited later; until then a failure must not count as unhandled.
-    done.catch(() => {});
-    this.pending.push({ done, bytes: chunk.byteLength });
-    this.unwritten += chunk.byteLength;
+    done.then(
+      () => this.release(chunk),
+      () => {},
+    );
+    this.pending.push({ done, bytes: bytes.byteLength });
+    this.unwritten += bytes.byteLength;
     return this.unwritten > this.limit ? this.makeRoom() : undefined;
   }
 
@@ -760,7 +770,8 @@ export class DownloadService {
     }
 
     const writer = await files.openWrite(paths.bytes, append ? 'append' : 'truncate');
-    const writes = new WriteWindow(writer, MAX_UNWRITTEN_BYTES);
+    const release = response.release?.bind(response) ?? (() => {});
+    const writes = new WriteWindow(writer, MAX_UNWRITTEN_BYTES, release);
     let lastArrival = this._clock.now();
     let stallTimer: TimerHandle | null = null;
     const watch = (ms: number) => {
@@ -785,6 +796,7 @@ export class DownloadService {
         if (skip > 0) {
           if (chunk.byteLength <= skip) {
             skip -= chunk.byteLength;
+            release(chunk);
             continue;
           }
           bytes = chunk.subarray(skip);
@@ -795,7 +807,7 @@ export class DownloadService {
             `The body runs past byte ${limit}; what it carries is not the rest of the file`,
           );
         }
-        const full = writes.write(bytes);
+        const full = writes.write(bytes, chunk);
         if (full) await full;
         received += bytes.byteLength;
         lastArrival = this._clock.now();

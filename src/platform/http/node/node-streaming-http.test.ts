@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -188,6 +189,47 @@ describe('the Node client alone', () => {
       await new Promise((resolve) => big.close(resolve));
     }
   });
+
+  it.each(['length', 'chunked'])(
+    'reuses the memory of released chunks for later bytes, %s body, never that of kept ones',
+    async (framing) => {
+      const size = 12 * 1048576 + 17;
+      // A different file per transfer, so bytes written over by the second one cannot pass.
+      const sources = [randomBytes(size), randomBytes(size)];
+      const big = http.createServer((req, res) => {
+        res.writeHead(200, framing === 'length' ? { 'content-length': String(size) } : {});
+        res.end(sources[Number(req.url?.slice(1))]);
+      });
+      await new Promise<void>((resolve) => big.listen(0, '127.0.0.1', resolve));
+      try {
+        const { port } = big.address() as AddressInfo;
+        const client = createNodeStreamingHttpClient(options);
+        const memory = new Set<ArrayBufferLike>();
+        const kept: { chunk: Uint8Array; copy: Buffer }[] = [];
+        // Two transfers on one client: the second one takes the first one's spare memory.
+        for (let transfer = 0; transfer < 2; transfer++) {
+          const res = await client.get({ url: `http://127.0.0.1:${port}/${transfer}` });
+          expect(res.release).toBeDefined();
+          const copies: Buffer[] = [];
+          let n = 0;
+          for await (const chunk of res.body) {
+            memory.add(chunk.buffer);
+            const copy = Buffer.from(chunk);
+            copies.push(copy);
+            if (n++ % 40 === 3) kept.push({ chunk, copy });
+            else res.release!(chunk);
+          }
+          expect(Buffer.concat(copies).equals(sources[transfer])).toBe(true);
+        }
+        expect(kept.length).toBeGreaterThan(0);
+        for (const { chunk, copy } of kept) expect(Buffer.from(chunk).equals(copy)).toBe(true);
+        // 24 MiB went through; without reuse each MiB would have had memory of its own.
+        expect(memory.size).toBeLessThan(12);
+      } finally {
+        await new Promise((resolve) => big.close(resolve));
+      }
+    },
+  );
 
   it('refuses a request field that would end its line early, before connecting', async () => {
     let connections = 0;
