@@ -243,6 +243,8 @@ export class DownloadService {
   private _naming: Promise<unknown> = Promise.resolve();
   /** Rows left "downloading" by an earlier run of the app, being marked "paused". */
   private _recovery: Promise<void> | null = null;
+  /** The download directory and its partial-files folder being created when the engine is set up. */
+  private _opening: Promise<void> | null = null;
   private readonly _listeners = new Set<(event: DownloadProgress) => void>();
   private _repository: DownloadRows | null = null;
 
@@ -269,11 +271,14 @@ export class DownloadService {
   /**
    * Keeps the repository for every later row write and sets notifications up
    * in the background. The first call also marks rows that an earlier run of
-   * the app left "downloading" (nothing runs them now) as "paused".
+   * the app left "downloading" (nothing runs them now) as "paused", and
+   * creates the download directory and its partial-files folder, so that a
+   * start finds them in place.
    */
   initialize(repository: DownloadRows): void {
     this._repository = repository;
     this._recovery ??= this._pauseInterrupted(repository);
+    this._opening ??= this._openDirectories();
     void this._initNotifications();
   }
 
@@ -416,6 +421,20 @@ export class DownloadService {
     }
   }
 
+  /**
+   * Creates the download directory and the partial-files folder inside it.
+   * A failure here is not final: every start resolves the directory again and
+   * reports its own error.
+   */
+  private async _openDirectories() {
+    try {
+      const directory = await this.getDownloadDirectory();
+      await this.platform.files.makeDirectory(joinPath(directory, PARTIAL_FOLDER_NAME));
+    } catch (e) {
+      this._log(`[DownloadService] Download directory error: ${errorText(e)}`);
+    }
+  }
+
   /** Runs `choose` after every earlier name choice has finished. */
   private _oneAtATime<T>(choose: () => Promise<T>): Promise<T> {
     return this._reserveTurn().run(choose);
@@ -541,6 +560,7 @@ export class DownloadService {
     try {
       await this._initNotifications();
       await this._recovery;
+      await this._opening;
       const wanted = safeFileName(requestedName) ?? FALLBACK_FILE_NAME;
       directory = await this.getDownloadDirectory();
       claimed = await this._claim(turn, directory, id, wanted, url, expected);
