@@ -50,6 +50,8 @@ async function main() {
   for (const d of job.downloads) {
     ids.push(await repository.createDownload(d.name, '127.0.0.1', null, d.size, d.url));
   }
+  // The engine as the app has it when the user starts a download: set up, directories in place.
+  await service.ready();
   global.gc?.();
   const baselineRssKiB = Math.round(process.memoryUsage().rss / 1024);
   const started = performance.now();

@@ -892,6 +892,14 @@ describe('DownloadService', () => {
     expect(statSync(path.join(tmp, c.saved)).isDirectory()).toBe(true);
   });
 
+  it('setting the engine up creates the download directory and its partial-files folder', async () => {
+    const t = await setUp(serveBytes(CONTENT));
+    expect(existsSync(t.dir)).toBe(false);
+    await t.service.ready();
+    expect(statSync(path.join(t.dir, '.vyrn_partial')).isDirectory()).toBe(true);
+    expect(listed(t.dir)).toEqual([]);
+  });
+
   it('without any directory the start fails to its caller and the row stays as it was', async () => {
     const directories = new FixedDirectories({ publicDownloads: null, documents: null });
     const t = await setUp(serveBytes(CONTENT), { directories });

@@ -282,6 +282,16 @@ export class DownloadService {
     void this._initNotifications();
   }
 
+  /**
+   * Resolves once the setup the first `initialize` started has finished
+   * (interrupted rows marked, directories created), whether or not it
+   * succeeded; at once when `initialize` has not been called.
+   */
+  async ready(): Promise<void> {
+    await this._recovery;
+    await this._opening;
+  }
+
   /** The directory downloads go to, created when missing. */
   async getDownloadDirectory(): Promise<string> {
     const { files, directories } = this.platform;

@@ -50,6 +50,11 @@ beforeEach(async () => {
       res.writeHead(200, { 'content-length': '6' });
       res.write('abc');
       void restReleased.then(() => res.end('def'));
+    } else if (pathname === '/then-hangs') {
+      res.on('close', () => markGone());
+      res.writeHead(200);
+      res.write('abc');
+      void restReleased.then(() => res.write('def'));
     } else if (pathname === '/never-ends') {
       res.on('close', () => markGone());
       res.writeHead(200);
@@ -116,14 +121,15 @@ describe.each(clients)('%s', (_name, createClient) => {
     ).rejects.toEqual(new HttpStatusError(404));
   });
 
-  it('fails when no chunk arrives within the receive time-out', async () => {
-    const timers = new Map<number, () => void>();
-    let nextId = 0;
+  it('fails once one wait for a chunk lasts the receive time-out; time the reader takes does not count', async () => {
+    let now = 0;
+    const timers = new Map<number, { at: number; fn: () => void }>();
+    let timersSet = 0;
     const clock: Clock = {
-      now: () => 0,
-      setTimeout: (fn) => {
-        timers.set(++nextId, fn);
-        return nextId as unknown as TimerHandle;
+      now: () => now,
+      setTimeout: (fn, ms) => {
+        timers.set(++timersSet, { at: now + ms, fn });
+        return timersSet as unknown as TimerHandle;
       },
       clearTimeout: (h) => timers.delete(h as unknown as number),
       setInterval: () => {
@@ -131,19 +137,43 @@ describe.each(clients)('%s', (_name, createClient) => {
       },
       clearInterval: () => {},
     };
-    const res = await createClient(options, clock).get({
-      url: `${base}/never-ends`,
-    });
+    /** Moves the clock to `to` and runs the timers due by then. */
+    const advance = (to: number) => {
+      now = to;
+      for (const [id, t] of [...timers]) {
+        if (t.at > now) continue;
+        timers.delete(id);
+        t.fn();
+      }
+    };
+    const limit = options.receiveTimeoutMs;
+    const res = await createClient(options, clock).get({ url: `${base}/then-hangs` });
     const body = res.body[Symbol.asyncIterator]();
-    await body.next();
-    expect(timers.size).toBe(0);
+    expect(text((await body.next()).value)).toBe('abc');
 
-    const waiting = body.next();
-    expect(timers.size).toBe(1);
-    [...timers.values()][0]();
-    await expect(waiting).rejects.toEqual(
-      new HttpTimeoutError('receive', options.receiveTimeoutMs),
-    );
+    // The reader holds the chunk for longer than the limit: not the network's time.
+    advance(limit * 2);
+    const second = body.next();
+    advance(limit * 2 + 10);
+    releaseRest();
+    expect(text((await second).value)).toBe('def');
+
+    // A new wait gets the whole limit, though the timer set for the wait before runs out first.
+    let failure: unknown = null;
+    const timersBefore = timersSet;
+    const third = body.next().catch((e: unknown) => (failure = e));
+    // One timer serves wait after wait; it is not set afresh for every chunk.
+    expect(timersSet).toBe(timersBefore);
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    advance(limit * 3);
+    await settle();
+    expect(failure).toBeNull();
+    advance(limit * 3 + 9);
+    await settle();
+    expect(failure).toBeNull();
+    advance(limit * 3 + 10);
+    await third;
+    expect(failure).toEqual(new HttpTimeoutError('receive', limit));
     await clientGone;
   });
 
