@@ -2,8 +2,10 @@
  * Runs downloads through `DownloadService` as the app does (streaming GET,
  * real files, a real SQLite file for the rows, notifications that accept
  * every call), all at once, in a process of its own so its peak memory is
- * its own. Input: JSON on argv[2] {dir, downloads: [{url, name, size}]}.
- * Output: one JSON line {ms, baselineRssKiB, peakRssKiB, statuses}.
+ * its own. Timed: from the `startDownload` calls, made once the rows exist
+ * and the engine is set up (`ready()`), until every download has finished
+ * with its row written. Input: JSON on argv[2] {dir, downloads: [{url, name,
+ * size}]}. Output: one JSON line {ms, baselineRssKiB, peakRssKiB, statuses}.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
