@@ -18,9 +18,9 @@
  * whatever the file's size, and a file system that batches what is waiting
  * (Node's does) pays one system call per batch instead of one per chunk. Every
  * write is finished before the file is closed, at the end and on a stop. A
- * written chunk goes back to the HTTP client (where it can take them back),
- * which receives later bytes into the same memory. The 500 ms tick's row
- * write and notification are started without waiting.
+ * written chunk goes back to the HTTP client (one that takes chunks back
+ * receives later bytes into the same memory). The 500 ms tick's row write
+ * and notification are started without waiting.
  */
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';

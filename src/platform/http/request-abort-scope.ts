@@ -38,11 +38,11 @@ export function requestAbortScope(outer: AbortSignal | undefined, clock: Clock) 
     timer = clock.setTimeout(() => {
       timer = null;
       timerFor = null;
-      const now = waiting;
-      if (now === null) return;
-      const left = now === wait ? 0 : now.since + now.ms - clock.now();
-      if (left <= 0) abort.abort(new HttpTimeoutError(now.phase, now.ms));
-      else startTimer(now, left);
+      const current = waiting;
+      if (current === null) return;
+      const left = current === wait ? 0 : current.since + current.ms - clock.now();
+      if (left <= 0) abort.abort(new HttpTimeoutError(current.phase, current.ms));
+      else startTimer(current, left);
     }, ms);
   };
   const disarm = () => {
