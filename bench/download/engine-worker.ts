@@ -2,8 +2,10 @@
  * Runs downloads through `DownloadService` as the app does (streaming GET,
  * real files, a real SQLite file for the rows, notifications that accept
  * every call), all at once, in a process of its own so its peak memory is
- * its own. Input: JSON on argv[2] {dir, downloads: [{url, name, size}]}.
- * Output: one JSON line {ms, baselineRssKiB, peakRssKiB, statuses}.
+ * its own. Timed: from the `startDownload` calls, made once the rows exist
+ * and the engine is set up (`ready()`), until every download has finished
+ * with its row written. Input: JSON on argv[2] {dir, downloads: [{url, name,
+ * size}]}. Output: one JSON line {ms, baselineRssKiB, peakRssKiB, statuses}.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -50,6 +52,8 @@ async function main() {
   for (const d of job.downloads) {
     ids.push(await repository.createDownload(d.name, '127.0.0.1', null, d.size, d.url));
   }
+  // The engine as the app has it when the user starts a download: set up, directories in place.
+  await service.ready();
   global.gc?.();
   const baselineRssKiB = Math.round(process.memoryUsage().rss / 1024);
   const started = performance.now();

@@ -1,18 +1,29 @@
 /**
  * Download throughput and memory on loopback: one file of 64 MiB and one of
- * 1 GiB, each fetched by our engine (`DownloadService` over the Node streaming
- * GET, real files and a real SQLite file for the rows) and by curl, from the
- * same server in the same run; then ten 64 MiB downloads at once through one
- * engine. Every file's SHA-256 is checked against the generated content.
- * Goal: at least 90 % of curl's throughput on both sizes, with a peak memory
- * that does not grow with the file size.
+ * 1 GiB, each fetched by our engine and by curl, from the same server in the
+ * same run; then ten 64 MiB downloads at once through one engine. Every
+ * file's SHA-256 is checked against the generated content. Goal: at least
+ * 90 % of curl's throughput on both sizes, with a peak memory that does not
+ * grow with the file size.
  *
- * Both are timed over the transfer alone, not their process start: the engine
- * from the `startDownload` call to the finished row (connecting on loopback,
- * the body, the rename and the row update), curl from its connection being
- * made to its last body byte (`time_total` less `time_connect`). Runs
- * alternate between the two. The server, each engine run and each curl run
- * are processes of their own, so a peak resident size is the engine's alone.
+ * Drivers: the engine is `DownloadService` on the Node adapters (our own
+ * HTTP/1.1 client over node:net, files through node:fs, the rows in a real
+ * SQLite file through better-sqlite3, notifications that accept every call),
+ * in a fresh process per run (engine-worker.ts); curl is /usr/bin/curl
+ * writing with -o.
+ *
+ * What is timed, for neither the process start: the engine from the
+ * `startDownload` call to the finished row, once the engine is set up as a
+ * running app has it when the user confirms a download (database open, row
+ * created, `ready()`: interrupted rows checked, download directories
+ * created). That window holds the engine's whole start (name reservation,
+ * partial-file record, first row write), its TCP connect, the request and
+ * body, the rename and the completed row. curl is timed from its connection
+ * being made to its last body byte (`time_total` less `time_connect`), so
+ * everything curl's window holds is in the engine's too, and the engine's
+ * holds more (its connect, its start and finish work). Runs alternate
+ * between the two. The server, each engine run and each curl run are
+ * processes of their own, so a peak resident size is the engine's alone.
  *
  *   npm run bench:download      (BENCH_RUNS=n runs per size and tool, default 5)
  */
@@ -214,7 +225,11 @@ async function main() {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
   console.log(
-    `Loopback downloads, median of ${RUNS} runs (growth: peak less the resident size before the transfer)\n`,
+    `Loopback downloads, median of ${RUNS} runs (growth: peak less the resident size before the transfer)`,
+  );
+  console.log(
+    'engine: DownloadService on Node (own HTTP/1.1 client, node:fs, better-sqlite3), fresh process per run,\n' +
+      '  timed from startDownload to the completed row; curl: from connected to its last body byte\n',
   );
   console.log(line(head));
   for (const r of rows) console.log(line(r));

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -19,6 +20,7 @@ import { downloads } from '@/core/db/tables';
 import { DownloadsRepository } from '@/data/repositories/downloads-repository';
 import { systemClock, type Clock } from '@/platform/clock/clock';
 import type { Directories } from '@/platform/files/directories';
+import type { FileSystem } from '@/platform/files/file-system';
 import { nodeFileSystem } from '@/platform/files/node/node-file-system';
 import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
 import { FixedDirectories } from '@/platform/files/testing/fixed-directories';
@@ -104,6 +106,7 @@ async function setUp(
     clock?: Clock;
     directories?: Directories;
     notifications?: RecordingNotifications;
+    files?: FileSystem;
   } = {},
 ) {
   server = await startLoopbackServer(handler);
@@ -114,7 +117,7 @@ async function setUp(
   const logs: string[] = [];
   const service = new DownloadService({
     http: (o) => createNodeStreamingHttpClient(o),
-    files: nodeFileSystem,
+    files: options.files ?? nodeFileSystem,
     directories:
       options.directories ??
       new FixedDirectories({
@@ -811,6 +814,28 @@ describe('DownloadService', () => {
     expect(await t.row(id)).toMatchObject({ status: 'completed', receivedBytes: 10_000 });
   });
 
+  it('a large file through a slow disk arrives intact: memory goes back to the client only once written', async () => {
+    const large = randomBytes(9 * 1048576 + 5);
+    // Each write waits before it starts, so megabytes are in flight, handed to the file but not written.
+    const slowDisk: FileSystem = {
+      ...nodeFileSystem,
+      openWrite: async (file, mode) => {
+        const writer = await nodeFileSystem.openWrite(file, mode);
+        return {
+          write: async (chunk) => {
+            await new Promise((resolve) => setTimeout(resolve, 1));
+            await writer.write(chunk);
+          },
+          close: () => writer.close(),
+        };
+      },
+    };
+    const t = await setUp(serveBytes(large), { files: slowDisk, clock: systemClock });
+    const id = await t.repository.createDownload('big.bin', '127.0.0.1', null, large.length, t.url);
+    await t.service.startDownload(id, 'big.bin', large.length, t.url);
+    expect(sha256(readFileSync(path.join(t.dir, 'big.bin')))).toBe(sha256(large));
+  });
+
   it('with notifications unavailable, downloads still complete and rows and events update', async () => {
     const notifications = new RecordingNotifications();
     notifications.failInitialize = new Error('no notification service');
@@ -865,6 +890,14 @@ describe('DownloadService', () => {
     const t = await setUp(serveBytes(CONTENT), { directories });
     expect(await t.service.getDownloadDirectory()).toBe(path.join(tmp, c.saved));
     expect(statSync(path.join(tmp, c.saved)).isDirectory()).toBe(true);
+  });
+
+  it('setting the engine up creates the download directory and its partial-files folder', async () => {
+    const t = await setUp(serveBytes(CONTENT));
+    expect(existsSync(t.dir)).toBe(false);
+    await t.service.ready();
+    expect(statSync(path.join(t.dir, '.vyrn_partial')).isDirectory()).toBe(true);
+    expect(listed(t.dir)).toEqual([]);
   });
 
   it('without any directory the start fails to its caller and the row stays as it was', async () => {

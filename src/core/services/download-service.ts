@@ -17,8 +17,10 @@
  * `MAX_UNWRITTEN_BYTES` are still to be written, so memory stays bounded
  * whatever the file's size, and a file system that batches what is waiting
  * (Node's does) pays one system call per batch instead of one per chunk. Every
- * write is finished before the file is closed, at the end and on a stop. The
- * 500 ms tick's row write and notification are started without waiting.
+ * write is finished before the file is closed, at the end and on a stop. A
+ * written chunk goes back to the HTTP client (one that takes chunks back
+ * receives later bytes into the same memory). The 500 ms tick's row write
+ * and notification are started without waiting.
  */
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
@@ -166,15 +168,23 @@ class WriteWindow {
   constructor(
     private readonly writer: FileWriter,
     private readonly limit: number,
+    /** Hands a body chunk back to the HTTP client once its bytes are in the file. */
+    private readonly release: (chunk: Uint8Array) => void = () => {},
   ) {}
 
-  /** Undefined while the window has room, else a wait for the oldest writes. */
-  write(chunk: Uint8Array): Promise<void> | undefined {
-    const done = this.writer.write(chunk);
+  /**
+   * Writes `bytes` (all or the end of `chunk`, the body chunk they came in);
+   * undefined while the window has room, else a wait for the oldest writes.
+   */
+  write(bytes: Uint8Array, chunk: Uint8Array = bytes): Promise<void> | undefined {
+    const done = this.writer.write(bytes);
     // Awaited later; until then a failure must not count as unhandled.
-    done.catch(() => {});
-    this.pending.push({ done, bytes: chunk.byteLength });
-    this.unwritten += chunk.byteLength;
+    done.then(
+      () => this.release(chunk),
+      () => {},
+    );
+    this.pending.push({ done, bytes: bytes.byteLength });
+    this.unwritten += bytes.byteLength;
     return this.unwritten > this.limit ? this.makeRoom() : undefined;
   }
 
@@ -233,6 +243,8 @@ export class DownloadService {
   private _naming: Promise<unknown> = Promise.resolve();
   /** Rows left "downloading" by an earlier run of the app, being marked "paused". */
   private _recovery: Promise<void> | null = null;
+  /** The download directory and its partial-files folder being created when the engine is set up. */
+  private _opening: Promise<void> | null = null;
   private readonly _listeners = new Set<(event: DownloadProgress) => void>();
   private _repository: DownloadRows | null = null;
 
@@ -259,12 +271,25 @@ export class DownloadService {
   /**
    * Keeps the repository for every later row write and sets notifications up
    * in the background. The first call also marks rows that an earlier run of
-   * the app left "downloading" (nothing runs them now) as "paused".
+   * the app left "downloading" (nothing runs them now) as "paused", and
+   * creates the download directory and its partial-files folder, so that a
+   * start finds them in place.
    */
   initialize(repository: DownloadRows): void {
     this._repository = repository;
     this._recovery ??= this._pauseInterrupted(repository);
+    this._opening ??= this._openDirectories();
     void this._initNotifications();
+  }
+
+  /**
+   * Resolves once the setup the first `initialize` started has finished
+   * (interrupted rows marked, directories created), whether or not it
+   * succeeded; at once when `initialize` has not been called.
+   */
+  async ready(): Promise<void> {
+    await this._recovery;
+    await this._opening;
   }
 
   /** The directory downloads go to, created when missing. */
@@ -406,6 +431,20 @@ export class DownloadService {
     }
   }
 
+  /**
+   * Creates the download directory and the partial-files folder inside it.
+   * A failure here is not final: every start resolves the directory again and
+   * reports its own error.
+   */
+  private async _openDirectories() {
+    try {
+      const directory = await this.getDownloadDirectory();
+      await this.platform.files.makeDirectory(joinPath(directory, PARTIAL_FOLDER_NAME));
+    } catch (e) {
+      this._log(`[DownloadService] Download directory error: ${errorText(e)}`);
+    }
+  }
+
   /** Runs `choose` after every earlier name choice has finished. */
   private _oneAtATime<T>(choose: () => Promise<T>): Promise<T> {
     return this._reserveTurn().run(choose);
@@ -531,6 +570,7 @@ export class DownloadService {
     try {
       await this._initNotifications();
       await this._recovery;
+      await this._opening;
       const wanted = safeFileName(requestedName) ?? FALLBACK_FILE_NAME;
       directory = await this.getDownloadDirectory();
       claimed = await this._claim(turn, directory, id, wanted, url, expected);
@@ -760,7 +800,8 @@ export class DownloadService {
     }
 
     const writer = await files.openWrite(paths.bytes, append ? 'append' : 'truncate');
-    const writes = new WriteWindow(writer, MAX_UNWRITTEN_BYTES);
+    const release = response.release?.bind(response) ?? (() => {});
+    const writes = new WriteWindow(writer, MAX_UNWRITTEN_BYTES, release);
     let lastArrival = this._clock.now();
     let stallTimer: TimerHandle | null = null;
     const watch = (ms: number) => {
@@ -785,6 +826,7 @@ export class DownloadService {
         if (skip > 0) {
           if (chunk.byteLength <= skip) {
             skip -= chunk.byteLength;
+            release(chunk);
             continue;
           }
           bytes = chunk.subarray(skip);
@@ -795,7 +837,7 @@ export class DownloadService {
             `The body runs past byte ${limit}; what it carries is not the rest of the file`,
           );
         }
-        const full = writes.write(bytes);
+        const full = writes.write(bytes, chunk);
         if (full) await full;
         received += bytes.byteLength;
         lastArrival = this._clock.now();

@@ -20,6 +20,13 @@ export interface StreamingResponse {
   url: string;
   /** Read once. Leaving the loop early releases the connection. */
   body: AsyncIterable<Uint8Array>;
+  /**
+   * Where present: tells the client that the reader is done with a chunk of
+   * `body` (its bytes are written out), so the client may receive later bytes
+   * into that chunk's memory. A released chunk must not be read again; a
+   * chunk never released simply keeps its memory until it is collected.
+   */
+  release?(chunk: Uint8Array): void;
 }
 
 export interface StreamingHttpOptions {

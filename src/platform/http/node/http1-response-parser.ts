@@ -50,6 +50,11 @@ export class Http1ResponseParser {
 
   constructor(private readonly sink: ResponseSink) {}
 
+  /** True while bytes of an unfinished head or line are kept (as views of the pieces they came in). */
+  get holdsBytes(): boolean {
+    return this.pendingBytes > 0;
+  }
+
   /** True once the whole response, body included, has been read. */
   get done(): boolean {
     return this.state.kind === 'done';

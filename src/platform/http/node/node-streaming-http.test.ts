@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -49,6 +50,11 @@ beforeEach(async () => {
       res.writeHead(200, { 'content-length': '6' });
       res.write('abc');
       void restReleased.then(() => res.end('def'));
+    } else if (pathname === '/then-hangs') {
+      res.on('close', () => markGone());
+      res.writeHead(200);
+      res.write('abc');
+      void restReleased.then(() => res.write('def'));
     } else if (pathname === '/never-ends') {
       res.on('close', () => markGone());
       res.writeHead(200);
@@ -115,14 +121,15 @@ describe.each(clients)('%s', (_name, createClient) => {
     ).rejects.toEqual(new HttpStatusError(404));
   });
 
-  it('fails when no chunk arrives within the receive time-out', async () => {
-    const timers = new Map<number, () => void>();
-    let nextId = 0;
+  it('fails once one wait for a chunk lasts the receive time-out; time the reader takes does not count', async () => {
+    let now = 0;
+    const timers = new Map<number, { at: number; fn: () => void }>();
+    let timersSet = 0;
     const clock: Clock = {
-      now: () => 0,
-      setTimeout: (fn) => {
-        timers.set(++nextId, fn);
-        return nextId as unknown as TimerHandle;
+      now: () => now,
+      setTimeout: (fn, ms) => {
+        timers.set(++timersSet, { at: now + ms, fn });
+        return timersSet as unknown as TimerHandle;
       },
       clearTimeout: (h) => timers.delete(h as unknown as number),
       setInterval: () => {
@@ -130,19 +137,43 @@ describe.each(clients)('%s', (_name, createClient) => {
       },
       clearInterval: () => {},
     };
-    const res = await createClient(options, clock).get({
-      url: `${base}/never-ends`,
-    });
+    /** Moves the clock to `to` and runs the timers due by then. */
+    const advance = (to: number) => {
+      now = to;
+      for (const [id, t] of [...timers]) {
+        if (t.at > now) continue;
+        timers.delete(id);
+        t.fn();
+      }
+    };
+    const limit = options.receiveTimeoutMs;
+    const res = await createClient(options, clock).get({ url: `${base}/then-hangs` });
     const body = res.body[Symbol.asyncIterator]();
-    await body.next();
-    expect(timers.size).toBe(0);
+    expect(text((await body.next()).value)).toBe('abc');
 
-    const waiting = body.next();
-    expect(timers.size).toBe(1);
-    [...timers.values()][0]();
-    await expect(waiting).rejects.toEqual(
-      new HttpTimeoutError('receive', options.receiveTimeoutMs),
-    );
+    // The reader holds the chunk for longer than the limit: not the network's time.
+    advance(limit * 2);
+    const second = body.next();
+    advance(limit * 2 + 10);
+    releaseRest();
+    expect(text((await second).value)).toBe('def');
+
+    // A new wait gets the whole limit, though the timer set for the wait before runs out first.
+    let failure: unknown = null;
+    const timersBefore = timersSet;
+    const third = body.next().catch((e: unknown) => (failure = e));
+    // One timer serves wait after wait; it is not set afresh for every chunk.
+    expect(timersSet).toBe(timersBefore);
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    advance(limit * 3);
+    await settle();
+    expect(failure).toBeNull();
+    advance(limit * 3 + 9);
+    await settle();
+    expect(failure).toBeNull();
+    advance(limit * 3 + 10);
+    await third;
+    expect(failure).toEqual(new HttpTimeoutError('receive', limit));
     await clientGone;
   });
 
@@ -188,6 +219,47 @@ describe('the Node client alone', () => {
       await new Promise((resolve) => big.close(resolve));
     }
   });
+
+  it.each(['length', 'chunked'])(
+    'reuses the memory of released chunks for later bytes, %s body, never that of kept ones',
+    async (framing) => {
+      const size = 12 * 1048576 + 17;
+      // A different file per transfer, so bytes written over by the second one cannot pass.
+      const sources = [randomBytes(size), randomBytes(size)];
+      const big = http.createServer((req, res) => {
+        res.writeHead(200, framing === 'length' ? { 'content-length': String(size) } : {});
+        res.end(sources[Number(req.url?.slice(1))]);
+      });
+      await new Promise<void>((resolve) => big.listen(0, '127.0.0.1', resolve));
+      try {
+        const { port } = big.address() as AddressInfo;
+        const client = createNodeStreamingHttpClient(options);
+        const memory = new Set<ArrayBufferLike>();
+        const kept: { chunk: Uint8Array; copy: Buffer }[] = [];
+        // Two transfers on one client: the second one takes the first one's spare memory.
+        for (let transfer = 0; transfer < 2; transfer++) {
+          const res = await client.get({ url: `http://127.0.0.1:${port}/${transfer}` });
+          expect(res.release).toBeDefined();
+          const copies: Buffer[] = [];
+          let n = 0;
+          for await (const chunk of res.body) {
+            memory.add(chunk.buffer);
+            const copy = Buffer.from(chunk);
+            copies.push(copy);
+            if (n++ % 40 === 3) kept.push({ chunk, copy });
+            else res.release!(chunk);
+          }
+          expect(Buffer.concat(copies).equals(sources[transfer])).toBe(true);
+        }
+        expect(kept.length).toBeGreaterThan(0);
+        for (const { chunk, copy } of kept) expect(Buffer.from(chunk).equals(copy)).toBe(true);
+        // 24 MiB went through; without reuse each MiB would have had memory of its own.
+        expect(memory.size).toBeLessThan(12);
+      } finally {
+        await new Promise((resolve) => big.close(resolve));
+      }
+    },
+  );
 
   it('refuses a request field that would end its line early, before connecting', async () => {
     let connections = 0;

@@ -22,6 +22,8 @@ import {
 const SLAB_BYTES = 1048576;
 /** A slab with less room than this left makes way for a new one. */
 const MIN_READ_BYTES = 65536;
+/** Slabs a client keeps for later reads once every chunk cut from them is released. */
+const SPARE_SLABS = 8;
 /** Fields the request sets itself; the caller's are not sent twice. */
 const OWN_FIELDS = new Set(['host', 'connection', 'content-length', 'transfer-encoding']);
 const UNSAFE_VALUE = /[\r\n\0]/;
@@ -100,6 +102,54 @@ class BodyQueue {
   }
 }
 
+/**
+ * One receive slab. Reads land in it one after another; the body chunks cut
+ * from it are lent to the reader. Once it is full (retired) and every lent
+ * chunk has been released, its memory goes back to the client's spares, so
+ * a download keeps reusing a few MiB instead of touching fresh memory for
+ * every MiB it receives. A slab retired while the parser still holds bytes
+ * of it (a head or chunk line cut in two) is never reused.
+ */
+class Slab {
+  used = 0;
+  private lent = 0;
+  private retired = false;
+  private pinned = false;
+  private returned = false;
+
+  constructor(
+    readonly bytes: Buffer,
+    private readonly spares: Buffer[],
+  ) {}
+
+  lend() {
+    this.lent++;
+  }
+
+  giveBack() {
+    this.lent--;
+    this.recycleIfFree();
+  }
+
+  retire(pinned: boolean) {
+    this.retired = true;
+    this.pinned ||= pinned;
+    this.recycleIfFree();
+  }
+
+  private recycleIfFree() {
+    if (!this.retired || this.lent > 0 || this.returned) return;
+    this.returned = true;
+    if (!this.pinned && this.spares.length < SPARE_SLABS) this.spares.push(this.bytes);
+  }
+}
+
+/** What a client's connections share: spare slabs and which slab each lent chunk came from. */
+interface SlabStore {
+  spares: Buffer[];
+  lentFrom: WeakMap<Uint8Array, Slab>;
+}
+
 /** The request's head; a field name or value that could end the line early is refused. */
 function requestHead(url: URL, headers: Record<string, string> | undefined): string {
   const lines = [`GET ${url.pathname}${url.search} HTTP/1.1`, `Host: ${url.host}`];
@@ -115,10 +165,19 @@ function requestHead(url: URL, headers: Record<string, string> | undefined): str
 
 /**
  * A connection to the URL's host. Plain connections read straight into slabs
- * (one allocation per MiB rather than per read; a view handed on is never
- * written again); TLS ones hand on the decrypted buffers as they come.
+ * (one allocation per MiB rather than per read, or none when a spare is
+ * there; a view handed on is never written again until it is released); TLS
+ * ones hand on the decrypted buffers as they come, with no slab.
+ * `holdsBytes` says whether the reader keeps bytes of the last reads for
+ * later (a slab retired meanwhile is then never reused).
  */
-function connect(url: URL, trust: TrustOptions, onBytes: (bytes: Uint8Array) => void): net.Socket {
+function connect(
+  url: URL,
+  trust: TrustOptions,
+  store: SlabStore,
+  onBytes: (bytes: Uint8Array, slab: Slab | null) => void,
+  holdsBytes: () => boolean,
+): { socket: net.Socket; retire(): void } {
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   if (url.protocol === 'https:') {
     const socket = tls.connect({
@@ -128,31 +187,33 @@ function connect(url: URL, trust: TrustOptions, onBytes: (bytes: Uint8Array) => 
       ALPNProtocols: ['http/1.1'],
       ca: trust.ca,
     });
-    socket.on('data', onBytes);
-    return socket;
+    socket.on('data', (bytes: Uint8Array) => onBytes(bytes, null));
+    return { socket, retire: () => {} };
   }
-  let slab = Buffer.allocUnsafe(SLAB_BYTES);
-  let used = 0;
-  return net.connect({
+  const fresh = () => new Slab(store.spares.pop() ?? Buffer.allocUnsafe(SLAB_BYTES), store.spares);
+  let slab = fresh();
+  const socket = net.connect({
     host,
     port: Number(url.port) || 80,
     onread: {
       buffer: () => {
-        if (slab.byteLength - used < MIN_READ_BYTES) {
-          slab = Buffer.allocUnsafe(SLAB_BYTES);
-          used = 0;
+        if (slab.bytes.byteLength - slab.used < MIN_READ_BYTES) {
+          slab.retire(holdsBytes());
+          slab = fresh();
         }
-        return slab.subarray(used);
+        return slab.bytes.subarray(slab.used);
       },
       callback: (n: number) => {
-        const bytes = slab.subarray(used, used + n);
-        used += n;
-        onBytes(bytes);
+        const bytes = slab.bytes.subarray(slab.used, slab.used + n);
+        slab.used += n;
+        onBytes(bytes, slab);
         // Pausing is the body queue's to decide.
         return true;
       },
     },
   });
+  // Nothing reads into the last slab once the connection is gone.
+  return { socket, retire: () => slab.retire(false) };
 }
 
 interface Hop {
@@ -167,6 +228,7 @@ function send(
   headers: Record<string, string> | undefined,
   signal: AbortSignal,
   trust: TrustOptions,
+  store: SlabStore,
 ) {
   const head = requestHead(url, headers);
   if (signal.aborted) return Promise.reject(signal.reason as Error);
@@ -178,12 +240,20 @@ function send(
       else reject(e);
       close();
     };
+    // The slab the bytes being parsed arrived in; the chunks cut from them are lent from it.
+    let arriving: Slab | null = null;
     const parser = new Http1ResponseParser({
       head: (h) => {
         body = new BodyQueue(socket);
         resolve({ head: h, body, close });
       },
-      body: (bytes) => body!.add(bytes),
+      body: (bytes) => {
+        if (arriving) {
+          arriving.lend();
+          store.lentFrom.set(bytes, arriving);
+        }
+        body!.add(bytes);
+      },
       end: () => {
         body!.end();
         close();
@@ -196,11 +266,23 @@ function send(
         fail(e);
       }
     };
-    const socket = connect(url, trust, (bytes) => guarded(() => parser.push(bytes)));
+    const connection = connect(
+      url,
+      trust,
+      store,
+      (bytes, slab) => {
+        arriving = slab;
+        guarded(() => parser.push(bytes));
+        arriving = null;
+      },
+      () => parser.holdsBytes,
+    );
+    const socket = connection.socket;
     socket.write(head, 'latin1');
     socket.on('error', fail);
     socket.on('end', () => guarded(() => parser.finish()));
     socket.on('close', () => {
+      connection.retire();
       signal.removeEventListener('abort', onAbort);
       if (!parser.done) fail(new HttpProtocolError('The connection closed before the body ended'));
     });
@@ -225,6 +307,13 @@ export function createNodeStreamingHttpClient(
   clock: Clock = systemClock,
   trust: TrustOptions = {},
 ): StreamingHttpClient {
+  const store: SlabStore = { spares: [], lentFrom: new WeakMap() };
+  const release = (chunk: Uint8Array) => {
+    const slab = store.lentFrom.get(chunk);
+    if (!slab) return;
+    store.lentFrom.delete(chunk);
+    slab.giveBack();
+  };
   return {
     async get(request) {
       const { abort, arm, disarm, finish, cause } = requestAbortScope(request.signal, clock);
@@ -234,7 +323,7 @@ export function createNodeStreamingHttpClient(
         let hop: Hop;
         for (let redirects = 0; ; redirects++) {
           arm('connect', options.connectTimeoutMs);
-          hop = await send(url, request.headers, abort.signal, trust);
+          hop = await send(url, request.headers, abort.signal, trust, store);
           disarm();
           const location = hop.head.headers.location;
           if (!REDIRECT_STATUSES.has(hop.head.status) || location === undefined) break;
@@ -278,13 +367,14 @@ export function createNodeStreamingHttpClient(
                 return;
               }
               if (chunk.byteLength > 0) yield chunk;
+              else release(chunk);
             }
           } finally {
             finish();
             if (!ended) close();
           }
         }
-        return { status, headers, url: url.toString(), body: chunks() };
+        return { status, headers, url: url.toString(), body: chunks(), release };
       } catch (e) {
         finish();
         throw cause(e);
