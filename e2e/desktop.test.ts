@@ -184,16 +184,11 @@ describe('the page view through the desktop host, in headless Chromium, against 
         .catch(() => ({ thirdParty: false, own: false, sponsor: '' }));
     // The ad network's script is refused as a third-party load; the site's own of the same
     // path runs; element hiding had the box hidden before any script of the page ran.
-    let shown = await eventually(state(frame), (s) => s.own);
-    if (!shown.own) {
-      // Seen about once in eight full runs, never in a run of this file alone: the reloaded
-      // page's own script does not run. Logged and tried once more, so the rest still checks.
-      console.log(`[desktop.test] own script missing after reload: ${JSON.stringify(shown)}`);
-      await page.getByRole('button', { name: 'Reload' }).click();
-      await loaded(page);
-      shown = await eventually(state(frame), (s) => s.own);
-    }
-    assert.deepEqual(shown, { thirdParty: false, own: true, sponsor: 'none' });
+    assert.deepEqual(await eventually(state(frame), (s) => s.own), {
+      thirdParty: false,
+      own: true,
+      sponsor: 'none',
+    });
     const pollUrl = app.demoWeb.url('news', EXCEPTED_FRAME);
     const poll = await eventually(
       async () => page.frames().find((f) => f.url() === pollUrl) ?? null,
