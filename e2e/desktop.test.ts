@@ -184,16 +184,11 @@ describe('the page view through the desktop host, in headless Chromium, against 
         .catch(() => ({ thirdParty: false, own: false, sponsor: '' }));
     // The ad network's script is refused as a third-party load; the site's own of the same
     // path runs; element hiding had the box hidden before any script of the page ran.
-    let shown = await eventually(state(frame), (s) => s.own);
-    if (!shown.own) {
-      // Seen about once in eight full runs, never in a run of this file alone: the reloaded
-      // page's own script does not run. Logged and tried once more, so the rest still checks.
-      console.log(`[desktop.test] own script missing after reload: ${JSON.stringify(shown)}`);
-      await page.getByRole('button', { name: 'Reload' }).click();
-      await loaded(page);
-      shown = await eventually(state(frame), (s) => s.own);
-    }
-    assert.deepEqual(shown, { thirdParty: false, own: true, sponsor: 'none' });
+    assert.deepEqual(await eventually(state(frame), (s) => s.own), {
+      thirdParty: false,
+      own: true,
+      sponsor: 'none',
+    });
     const pollUrl = app.demoWeb.url('news', EXCEPTED_FRAME);
     const poll = await eventually(
       async () => page.frames().find((f) => f.url() === pollUrl) ?? null,
@@ -219,6 +214,65 @@ describe('the page view through the desktop host, in headless Chromium, against 
     assert.deepEqual(
       await eventually(state(reloaded), (s) => s.thirdParty && s.own && s.sponsor !== ''),
       { thirdParty: true, own: true, sponsor: 'block' },
+    );
+  });
+
+  it("takes a tab's screenshot without moving the window: a tap right after it reaches the app", async () => {
+    app = await startHostApp();
+    const { page } = app;
+    const frame = await browseTo(app, app.demoWeb.url('news'));
+    await loaded(page);
+    const tabId = await page.locator('iframe[data-host-tab]').getAttribute('data-host-tab');
+    const tab = app.host.engine.tab(tabId ?? '');
+    assert.ok(tab, 'the host knows the tab');
+    const countTaps = () => {
+      const w = window as { taps?: number };
+      w.taps = 0;
+      document.addEventListener('pointerdown', () => (w.taps = (w.taps ?? 0) + 1), true);
+    };
+    const taps = () => (window as { taps?: number }).taps;
+    await page.evaluate(countTaps);
+    await frame.evaluate(countTaps);
+    // A spot of the top bar with nothing on it, above the tab's page.
+    const bar = (await page.getByTestId('address-display').boundingBox())!;
+    const spot = { x: bar.x + bar.width / 2, y: 3 };
+    const TRIES = 5;
+    let shot: string | null = null;
+    for (let i = 0; i < TRIES; i++) {
+      shot = await tab.screenshot('jpeg', 80);
+      await page.mouse.click(spot.x, spot.y);
+    }
+    assert.deepEqual(
+      await eventually(
+        async () => [await page.evaluate(taps), await frame.evaluate(taps)],
+        ([own]) => own === TRIES,
+      ),
+      [TRIES, 0],
+    );
+
+    // The picture is the frame's area: its size, and the page's own background at its corner.
+    assert.ok(shot);
+    const box = (await page.locator('iframe[data-host-tab]').boundingBox())!;
+    const picture = await page.evaluate(async (data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return {
+        size: [bitmap.width, bitmap.height],
+        corner: Array.from(context.getImageData(4, 4, 1, 1).data.slice(0, 3)),
+      };
+    }, shot);
+    assert.deepEqual(picture.size, [Math.round(box.width), Math.round(box.height)]);
+    const background = await frame.evaluate(() =>
+      (/\d+, \d+, \d+/.exec(getComputedStyle(document.body).backgroundColor)?.[0] ?? '')
+        .split(', ')
+        .map(Number),
+    );
+    assert.ok(
+      picture.corner.every((c, i) => Math.abs(c - background[i]) <= 12),
+      `corner ${String(picture.corner)} is the page's background ${String(background)}`,
     );
   });
 

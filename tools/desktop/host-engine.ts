@@ -201,6 +201,11 @@ export class HostEngine implements TabHost {
     await tab.attachRoot(child);
   }
 
+  /** The open tab whose frame element carries `id` in its `data-host-tab` attribute. */
+  tab(id: string): HostTab | undefined {
+    return this.tabs.get(id);
+  }
+
   // ── Rule sets ────────────────────────────────────────────────────────────
 
   /** Rule sets compiled and kept. */

@@ -697,33 +697,54 @@ export class HostTab {
     };
   }
 
-  /** The frame's area of the app window; null while the frame is hidden or has no size. */
+  /**
+   * The frame's area of the app window; null while the frame is hidden or has no size.
+   *
+   * The window is captured whole and cut down in the app page: a capture with a clip has
+   * Chromium move the page's viewport onto the clip for a moment, and pointer events that
+   * arrive then (a tap on the app's top bar just after a load finished) land in the tab's page
+   * under the same point instead.
+   */
   async screenshot(format: 'jpeg' | 'png', quality: number): Promise<string | null> {
     if (this.ownerNodeId === null) return null;
     const app = this.host.appSession;
     let quad: number[];
+    let frameElement: string;
     try {
       const { model } = await app.send<{ model: { content: number[] } }>('DOM.getBoxModel', {
         backendNodeId: this.ownerNodeId,
       });
       quad = model.content;
+      const { object } = await app.send<{ object: { objectId: string } }>('DOM.resolveNode', {
+        backendNodeId: this.ownerNodeId,
+      });
+      frameElement = object.objectId;
     } catch {
       return null;
     }
-    const xs = [quad[0], quad[2], quad[4], quad[6]];
-    const ys = [quad[1], quad[3], quad[5], quad[7]];
-    const x = Math.min(...xs);
-    const y = Math.min(...ys);
-    const width = Math.max(...xs) - x;
-    const height = Math.max(...ys) - y;
-    if (width < 1 || height < 1) return null;
-    const { data } = await app.send<{ data: string }>('Page.captureScreenshot', {
-      format,
-      ...(format === 'jpeg' ? { quality } : {}),
-      clip: { x, y, width, height, scale: 1 },
-      captureBeyondViewport: false,
-    });
-    return data;
+    try {
+      const box = quadBox(quad);
+      if (box.width < 1 || box.height < 1) return null;
+      const { data } = await app.send<{ data: string }>('Page.captureScreenshot', {
+        format: 'png',
+        optimizeForSpeed: true,
+        captureBeyondViewport: false,
+      });
+      const { result, exceptionDetails } = await app.send<{
+        result: { value?: unknown };
+        exceptionDetails?: { text: string };
+      }>('Runtime.callFunctionOn', {
+        objectId: frameElement,
+        functionDeclaration: CUT_OUT_FUNCTION,
+        arguments: [{ value: data }, { value: box }, { value: format }, { value: quality }],
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (exceptionDetails) throw new Error(exceptionDetails.text);
+      return typeof result.value === 'string' ? result.value : null;
+    } finally {
+      app.post('Runtime.releaseObject', { objectId: frameElement });
+    }
   }
 
   async find(call: FindCall) {
@@ -787,6 +808,47 @@ function resolveUrl(location: string, base: string): string | null {
     return null;
   }
 }
+
+/** The smallest box (in CSS pixels of the app window) that holds a DOM quad. */
+export function quadBox(quad: readonly number[]): {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+} {
+  const xs = [quad[0], quad[2], quad[4], quad[6]];
+  const ys = [quad[1], quad[3], quad[5], quad[7]];
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
+/**
+ * Runs in the app page: cuts `box` (CSS pixels) out of a PNG capture of the whole window
+ * (device pixels) and encodes it as `format` (quality 0-100 for JPEG), base64; null when
+ * the box lies outside the window.
+ */
+const CUT_OUT_FUNCTION = `async function (data, box, format, quality) {
+  const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+  const whole = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  try {
+    const scale = whole.width / window.innerWidth;
+    const left = Math.max(0, Math.round(box.x * scale));
+    const top = Math.max(0, Math.round(box.y * scale));
+    const right = Math.min(whole.width, Math.round((box.x + box.width) * scale));
+    const bottom = Math.min(whole.height, Math.round((box.y + box.height) * scale));
+    if (right - left < 1 || bottom - top < 1) return null;
+    const canvas = new OffscreenCanvas(right - left, bottom - top);
+    canvas.getContext('2d').drawImage(whole, left, top, canvas.width, canvas.height, 0, 0, canvas.width, canvas.height);
+    const blob = await canvas.convertToBlob({ type: 'image/' + format, quality: quality / 100 });
+    const out = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < out.length; i += 0x8000) text += String.fromCharCode.apply(null, out.subarray(i, i + 0x8000));
+    return btoa(text);
+  } finally {
+    whole.close();
+  }
+}`;
 
 /** Longest a paused navigation waits for its hiding sheet to be registered. */
 const HIDING_WAIT_MS = 1000;
