@@ -10,7 +10,8 @@
  * servers run with LOG_LEVEL=warn (no access lines) and the per-client install limit off,
  * since all load comes from one address.
  *
- *   npm run bench:server        (BENCH_SECONDS=n per run, default 4; BENCH_CONNECTIONS=n, default 200)
+ *   npm run bench:server        (BENCH_SECONDS=n per run, default 4; BENCH_CONNECTIONS=n, default 200;
+ *                                BENCH_ROUNDS=n alternating rounds of the config reads, default 3)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +27,7 @@ import type { ConfigStore } from '../../server/store';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ROOT = path.resolve(__dirname, '../..');
 const TSX_CLI = require.resolve('tsx/cli');
 const REPEAT_ID = '3f2b8c1e-9a4d-4e7b-8c2a-1d5e6f7a8b9c';
@@ -144,6 +146,28 @@ async function load(urls: string[], kind: Kind, etag = ''): Promise<LoadResult> 
   };
 }
 
+/** The median run of several (by rate, p50 and p99 each), with every run's errors and statuses. */
+function medianOf(runs: LoadResult[]): LoadResult {
+  const mid = (pick: (r: LoadResult) => number) => {
+    const v = runs.map(pick).sort((a, b) => a - b);
+    const m = v.length >> 1;
+    return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2;
+  };
+  const statuses: Record<string, number> = {};
+  for (const r of runs) {
+    for (const [code, count] of Object.entries(r.statuses)) {
+      statuses[code] = (statuses[code] ?? 0) + count;
+    }
+  }
+  return {
+    rps: mid((r) => r.rps),
+    p50: mid((r) => r.p50),
+    p99: mid((r) => r.p99),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+    statuses,
+  };
+}
+
 const rows: [string, LoadResult][] = [];
 const verdicts: string[] = [];
 
@@ -174,7 +198,8 @@ interface EngineSetup {
   openStore(): Promise<ConfigStore>;
 }
 
-async function engineRuns(engine: EngineSetup, anchor: LoadResult): Promise<void> {
+async function engineRuns(engine: EngineSetup, startAnchor: () => Promise<string>): Promise<void> {
+  const bareUrl = await startAnchor();
   const one = [await startServer(engine.env)];
   const two = [...one, await startServer(engine.env)];
   const etag = (await fetch(`${one[0]}/v1/config`)).headers.get('etag') ?? '';
@@ -195,20 +220,35 @@ async function engineRuns(engine: EngineSetup, anchor: LoadResult): Promise<void
     }),
   });
   await Promise.all(
-    two.map((url) => runGenerator({ url, kind: 'config', connections: 50, seconds: 1 })),
+    [bareUrl, ...two].map((url) =>
+      runGenerator({ url, kind: 'config', connections: 50, seconds: 1 }),
+    ),
   );
 
+  // One process: the bare server, plain reads and 304s in turn, then the medians.
+  const rounds = { bare: [] as LoadResult[], plain: [] as LoadResult[], c304: [] as LoadResult[] };
+  for (let i = 0; i < ROUNDS; i++) {
+    rounds.bare.push(await load([bareUrl], 'config'));
+    rounds.plain.push(await load(one, 'config'));
+    rounds.c304.push(await load(one, 'config304', etag));
+  }
+  console.log(`  ${engine.name}, one process: median of ${ROUNDS} runs each, taking turns`);
+  const anchor = record('bare node:http  GET /v1/config (same bytes)', medianOf(rounds.bare));
   const r: Record<string, LoadResult> = {};
+  r.config1 = record(`${engine.name} ×1  GET /v1/config`, medianOf(rounds.plain));
+  r.c3041 = record(`${engine.name} ×1  GET /v1/config If-None-Match (304)`, medianOf(rounds.c304));
   for (const [count, urls] of [
     [1, one],
     [2, two],
   ] as const) {
     const at = `${engine.name} ×${count}`;
-    r[`config${count}`] = record(`${at}  GET /v1/config`, await load(urls, 'config'));
-    r[`c304${count}`] = record(
-      `${at}  GET /v1/config If-None-Match (304)`,
-      await load(urls, 'config304', etag),
-    );
+    if (count === 2) {
+      r.config2 = record(`${at}  GET /v1/config`, await load(urls, 'config'));
+      r.c3042 = record(
+        `${at}  GET /v1/config If-None-Match (304)`,
+        await load(urls, 'config304', etag),
+      );
+    }
     r[`new${count}`] = record(`${at}  POST /v1/installs new ids`, await load(urls, 'installNew'));
     r[`rep${count}`] = record(
       `${at}  POST /v1/installs repeats`,
@@ -286,21 +326,9 @@ async function main(): Promise<void> {
   };
   stopAll();
   rmSync(probeDir, { recursive: true, force: true });
-  // The anchor is measured again before each engine, so each compares with the machine as
-  // it was at that moment (it is shared with other work).
-  const measureAnchor = async () => {
-    const bareUrl = await startProcess(
-      [path.join(__dirname, 'anchor.mjs'), JSON.stringify(anchorJob)],
-      {},
-    );
-    await runGenerator({ url: bareUrl, kind: 'config', connections: 50, seconds: 1 });
-    const bare = record(
-      'bare node:http  GET /v1/config (same bytes)',
-      await load([bareUrl], 'config'),
-    );
-    stopAll();
-    return bare;
-  };
+  // Each engine runs beside its own bare server, measured in turn with it.
+  const startAnchor = () =>
+    startProcess([path.join(__dirname, 'anchor.mjs'), JSON.stringify(anchorJob)], {});
 
   const sqliteDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-bench-sqlite-'));
   await engineRuns(
@@ -309,7 +337,7 @@ async function main(): Promise<void> {
       env: { VYRN_SERVER_DATA: sqliteDir },
       openStore: async () => SqliteConfigStore.open(sqliteDir),
     },
-    await measureAnchor(),
+    startAnchor,
   );
   rmSync(sqliteDir, { recursive: true, force: true });
 
@@ -322,7 +350,7 @@ async function main(): Promise<void> {
         env: { DATABASE_URL: databaseUrl },
         openStore: () => PostgresConfigStore.open({ databaseUrl }),
       },
-      await measureAnchor(),
+      startAnchor,
     );
   } finally {
     stopAll();
