@@ -383,12 +383,18 @@ async function main() {
   const ours = new Map<string, number>();
   const anchor = new Map<string, number>();
   const phases = { ours: [] as Load[], anchor: [] as Load[] };
+  const busyOf = new Map<Load, Record<Phase, number>>();
+  const collect = (load: Load, maps: Map<string, SourceMapConsumer>, into: Map<string, number>) => {
+    const { totals, busy } = selfTimes(load, maps);
+    add(into, totals);
+    busyOf.set(load, busy);
+  };
   for (let i = 0; i < RUNS; i++) {
     const app = await startApp({ document: { ads: { enabled: false } } });
     try {
       const load = await profileLoad(app.page, app.webUrl);
       phases.ours.push(load);
-      add(ours, selfTimes(load, oursMaps).totals);
+      collect(load, oursMaps, ours);
     } finally {
       await app.close();
     }
@@ -398,7 +404,7 @@ async function main() {
     try {
       const load = await profileLoad(await context.newPage(), anchorServer.url);
       phases.anchor.push(load);
-      add(anchor, selfTimes(load, anchorMaps).totals);
+      collect(load, anchorMaps, anchor);
     } finally {
       await context.close();
     }
@@ -409,10 +415,7 @@ async function main() {
   const avg = (loads: Load[], pick: (l: Load) => number) =>
     (loads.reduce((s, l) => s + pick(l), 0) / loads.length).toFixed(0);
   for (const [name, loads] of Object.entries(phases)) {
-    const maps = name === 'ours' ? oursMaps : anchorMaps;
-    const busy = PHASES.map((p) => `${p} ${avg(loads, (l) => selfTimes(l, maps).busy[p])}`).join(
-      ', ',
-    );
+    const busy = PHASES.map((p) => `${p} ${avg(loads, (l) => busyOf.get(l)![p])}`).join(', ');
     console.log(
       `${name.padEnd(6)} first screen at ${avg(loads, (l) => l.splashAt)} ms, routed at ${avg(
         loads,

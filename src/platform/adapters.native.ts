@@ -9,7 +9,7 @@ import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { openDatabaseAsync } from 'expo-sqlite';
 import { AppState, BackHandler, Linking, Platform as ReactNativePlatform } from 'react-native';
 
-import { houseAdSdkFactory, viewsOnFirstUse } from './ads/house-ad-sdk/house-ad-sdk-factory';
+import { drawnHouseAdViews, houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { bundledAssets } from './assets/android-assets';
 import type { AttributionChannel } from './attribution/attribution-channel';
 import type { BarcodeScanner } from './barcode/barcode-scanner';
@@ -130,13 +130,7 @@ export function createClipboard(): Clipboard {
   return expoClipboard;
 }
 
-export const createHouseAdSdk = houseAdSdkFactory(
-  viewsOnFirstUse(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
-    const m: typeof import('./ads/house-ad-sdk/house-ad-views') = require('./ads/house-ad-sdk/house-ad-views');
-    return m.createHouseAdViews;
-  }),
-);
+export const createHouseAdSdk = houseAdSdkFactory(drawnHouseAdViews);
 
 /** The system web view; its native module is loaded on first use, so tests without it still run. */
 export function createWebViewPort(): WebViewPort {

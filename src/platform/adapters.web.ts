@@ -6,7 +6,7 @@ import { Asset } from 'expo-asset';
 
 import { debugLog, errorText } from '@/core/utils/debug-log';
 
-import { houseAdSdkFactory, viewsOnFirstUse } from './ads/house-ad-sdk/house-ad-sdk-factory';
+import { drawnHouseAdViews, houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { bundledAssets } from './assets/web-assets';
 import type { BarcodeScanner } from './barcode/barcode-scanner';
 import type { Clipboard } from './clipboard/clipboard';
@@ -135,13 +135,7 @@ export function createClipboard(): Clipboard {
   return expoClipboard;
 }
 
-export const createHouseAdSdk = houseAdSdkFactory(
-  viewsOnFirstUse(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
-    const m: typeof import('./ads/house-ad-sdk/house-ad-views') = require('./ads/house-ad-sdk/house-ad-views');
-    return m.createHouseAdViews;
-  }),
-);
+export const createHouseAdSdk = houseAdSdkFactory(drawnHouseAdViews);
 
 /**
  * In a window the desktop host drives, the host's engine (Chromium over

@@ -16,13 +16,8 @@ export function houseAdSdkFactory(views: HouseAdSdkOptions['views']): CreateHous
     new HouseAdSdk({ http: createFetchHttpClient, baseUrl, clock: systemClock, views });
 }
 
-/**
- * Views whose module (pictures, icons, their styles) is loaded when an ad view first renders,
- * not when the SDK is made at start-up.
- */
-export function viewsOnFirstUse(
-  load: () => HouseAdSdkOptions['views'],
-): HouseAdSdkOptions['views'] {
+/** Views whose module is loaded when an ad view first renders. */
+function viewsOnFirstUse(load: () => HouseAdSdkOptions['views']): HouseAdSdkOptions['views'] {
   return (sdk) => {
     let views: HouseAdViews | undefined;
     const real = () => (views ??= load()(sdk));
@@ -36,3 +31,13 @@ export function viewsOnFirstUse(
     };
   };
 }
+
+/**
+ * The drawn ad views of the Android and web builds. Their module (pictures, icons, their
+ * styles) loads when an ad view first renders, not when the SDK is made at start-up.
+ */
+export const drawnHouseAdViews = viewsOnFirstUse(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  const m: typeof import('./house-ad-views') = require('./house-ad-views');
+  return m.createHouseAdViews;
+});
