@@ -61,18 +61,20 @@ export async function loadExtendedRules(
   if (baseRules.length === 0) return NONE;
   try {
     const meta = JSON.parse(await assets.loadText(EXTENDED_RULE_SET_META_ASSET)) as unknown;
-    const decoded = JSON.parse(await assets.loadText(EXTENDED_RULE_SET_ASSET)) as unknown;
     const m = (
       typeof meta === 'object' && meta !== null ? meta : {}
     ) as Partial<ExtendedRuleSetMeta>;
     if (m.version !== EXTENDED_RULE_SET_VERSION) throw new Error(`Unknown version ${m.version}`);
+    // The description says whether the rules fit these base rules; the large asset is read
+    // only when they do.
+    if (m.follows !== ruleListFingerprint(baseRules)) {
+      throw new Error('Built for other base rules');
+    }
+    const decoded = JSON.parse(await assets.loadText(EXTENDED_RULE_SET_ASSET)) as unknown;
     if (!Array.isArray(decoded) || !decoded.every(isRule)) throw new Error('Malformed rules');
     const rules = decoded as ContentBlockerRule[];
     if (m.ruleCount !== rules.length || m.fingerprint !== ruleListContentKey(rules)) {
       throw new Error('Rules differ from their description');
-    }
-    if (m.follows !== ruleListFingerprint(baseRules)) {
-      throw new Error('Built for other base rules');
     }
     const categories = (Array.isArray(m.categories) ? m.categories : []).filter(
       (r) =>
