@@ -292,6 +292,11 @@ export interface WebViewPort {
    * array, which the caller lets go of afterwards.
    */
   prepareContentBlockers?(set: ContentBlockerRuleSet, rules: readonly ContentBlockerRule[]): void;
+  /**
+   * Removes the cookies, site storage and HTTP cache of every page the engine has shown;
+   * open views stay open. Absent: the engine keeps nothing of its own to clear.
+   */
+  clearBrowsingData?(): Promise<void>;
 }
 
 /** Scheme of a URL the way navigation requests carry it. */
