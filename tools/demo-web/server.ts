@@ -60,15 +60,36 @@ export interface DemoWeb {
   loopbackUrl(site: DemoSite, path?: string): string;
   /** The start page, which lists every site. */
   startUrl: string;
+  /** Every request that reached the local web, oldest first (for tests that check what a page really sent). */
+  readonly served: readonly ServedRequest[];
   close(): Promise<void>;
+}
+
+/** One request as the local web received it. */
+export interface ServedRequest {
+  method: string;
+  /** The Host header without the port, lower-cased ("news.localhost"). */
+  host: string;
+  /** Path and query as sent. */
+  target: string;
+  headers: http.IncomingHttpHeaders;
 }
 
 export async function startDemoWeb(options: { port?: number } = {}): Promise<DemoWeb> {
   const requestedPort = options.port ?? Number(process.env.DEMO_WEB_PORT ?? DEFAULT_DEMO_WEB_PORT);
   const timers = new Set<ReturnType<typeof setInterval>>();
   let port = requestedPort;
+  const served: ServedRequest[] = [];
 
   const server = http.createServer((req, res) => {
+    // A preview left running for days keeps only the newest requests.
+    if (served.length >= 20_000) served.splice(0, 10_000);
+    served.push({
+      method: req.method ?? 'GET',
+      host: parseHost(req.headers.host).name,
+      target: req.url ?? '/',
+      headers: req.headers,
+    });
     route(req, res, port, timers).catch((error: unknown) => {
       console.error(`[local web] ${req.headers.host ?? ''}${req.url ?? ''}:`, error);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
@@ -87,6 +108,7 @@ export async function startDemoWeb(options: { port?: number } = {}): Promise<Dem
     url,
     loopbackUrl: (site, path = '/') => `http://127.0.0.1:${port}/sites/${site}${path}`,
     startUrl: url('start'),
+    served,
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearInterval(timer);
