@@ -32,6 +32,37 @@ async function serveLocalWebOverHttps(app: AppSession) {
   return `news.localhost:${port}`;
 }
 
+/**
+ * Waits until the database image the web build keeps in IndexedDB holds `text`. The build saves
+ * a write within 250 ms, and a reload that comes before the save has landed loses the write.
+ */
+async function savedInDatabase(page: Page, text: string) {
+  const saved = () =>
+    page.evaluate(
+      (needle) =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('vyrn', 1);
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const files = open.result.transaction('files', 'readonly').objectStore('files');
+            const get = files.get('vyrn.db');
+            get.onerror = () => resolve(false);
+            get.onsuccess = () => {
+              open.result.close();
+              const bytes = get.result ? new Uint8Array(get.result as ArrayBuffer) : null;
+              resolve(!!bytes && new TextDecoder('latin1').decode(bytes).includes(needle));
+            };
+          };
+        }),
+      text,
+    );
+  const started = Date.now();
+  while (!(await saved())) {
+    if (Date.now() - started > 10_000) throw new Error(`"${text}" was never saved`);
+    await page.waitForTimeout(100);
+  }
+}
+
 async function openHome(app: AppSession, query = '') {
   await app.page.goto(`${app.webUrl}/home${query}`);
   await app.page.getByText('Pinned Sites').waitFor({ timeout: 20_000 });
@@ -109,6 +140,7 @@ describe('the home screen in Chromium', () => {
     await dialog.waitFor({ state: 'detached' });
     const grid = page.getByTestId('pinned-grid');
     await grid.getByRole('button', { name: 'Lakeside', exact: true }).waitFor();
+    await savedInDatabase(page, 'lakeside.test');
 
     await page.reload();
     await page.getByText('Pinned Sites').waitFor({ timeout: 20_000 });
