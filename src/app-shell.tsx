@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
@@ -12,8 +12,9 @@ import { IncomingLinkHandler } from '@/features/links/incoming-link-handler';
 import { AdOverlayHost } from '@/widgets/ads/ad-overlay-host';
 import { historyAutoClearProvider } from '@/providers/auto-clear-provider';
 import type { Registry } from '@/providers/registry';
-import { RegistryProvider, useSelect } from '@/providers/registry-react';
+import { RegistryProvider, useRegistry, useSelect } from '@/providers/registry-react';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
+import { shieldRulesProvider } from '@/providers/shield-rules-provider';
 
 export const APP_TITLE = 'Vyrn Browser';
 const THEME_ANIMATION_MS = 200;
@@ -67,12 +68,30 @@ function ThemedShell() {
               }}
             />
             <IncomingLinkHandler />
+            <ShieldRulesStarter />
             <NewerDataGate />
           </AdOverlayHost>
         </SnackbarHost>
       </Animated.View>
     </AppThemeContext.Provider>
   );
+}
+
+/** Screens before which no page can open: the shield's rules are not read while they show. */
+const BEFORE_BROWSING = new Set(['/', '/maintenance', '/force-update']);
+
+/**
+ * Starts reading the shield's rules once start-up has routed on, so they are usually in force
+ * before the first page is asked for; draws nothing.
+ */
+function ShieldRulesStarter() {
+  const registry = useRegistry();
+  const pathname = usePathname();
+  const waiting = BEFORE_BROWSING.has(pathname);
+  useEffect(() => {
+    if (!waiting) void registry.read(shieldRulesProvider).start();
+  }, [registry, waiting]);
+  return null;
 }
 
 /** Cross-fades the page background over 200 ms when the theme changes. */

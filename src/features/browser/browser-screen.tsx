@@ -70,7 +70,8 @@ export function BrowserScreen({ url }: { url?: string }) {
     return () => subscription.remove();
   }, [controller, focused]);
 
-  const goHome = useCallback(() => navigator.resetTo('/home'), [navigator]);
+  // Home opens above the page view, which stays mounted beneath with every tab's page alive.
+  const goHome = useCallback(() => navigator.push('/home'), [navigator]);
   const openShield = (host: string) => setSheet({ kind: 'shield', host });
   const openMenu = () => setSheet({ kind: 'menu' });
   const closeSheet = useCallback(() => setSheet(null), []);
