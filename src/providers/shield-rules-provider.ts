@@ -3,10 +3,7 @@ import { debugLog, errorText } from '@/core/utils/debug-log';
 import { StateNotifier } from '@/core/utils/observable';
 import type { Assets } from '@/platform/assets/assets';
 import type { Clock } from '@/platform/clock/clock';
-import type {
-  ContentBlockerRule,
-  ContentBlockerRuleSet,
-} from '@/platform/web-view/web-view';
+import type { ContentBlockerRule, ContentBlockerRuleSet } from '@/platform/web-view/web-view';
 
 import { platformProvider } from './platform-provider';
 import { stateEntry } from './registry';

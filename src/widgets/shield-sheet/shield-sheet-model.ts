@@ -97,7 +97,8 @@ export function shieldStatus(input: {
     switchEnabled,
   });
   if (!input.globalEnabled) return make('off', false, false);
-  if (!input.canBlock) return make(input.siteEnabled ? 'cannotBlock' : 'paused', input.siteEnabled, true);
+  if (!input.canBlock)
+    return make(input.siteEnabled ? 'cannotBlock' : 'paused', input.siteEnabled, true);
   if (input.rules === 'failed') return make('failed', false, false);
   if (!input.siteEnabled) return make('paused', false, true);
   if (input.rules === 'loading') return make('starting', true, true);
