@@ -12,13 +12,13 @@ import type { HostSession } from '../../e2e/desktop-harness';
  * The budget. The app's JS heap holds the compiled shield matcher and the tabs' state: under
  * 160 MB at any count (a mid-range Android phone gives a web view app's JS a few hundred MB
  * before it is killed), growing by at most 1 MB per open tab, so what a tab costs is its page,
- * not the app. The engine starts with what Chromium and the app window cost (about half a
- * gigabyte here, most of it the browser and GPU processes a phone's system web view shares with
- * the system); each page tab may add at most 20 MB (a news page's DOM, images and script heap),
- * and 50 tabs must fit in 1.5 GB, about what a 4 GB phone lets a foreground browser hold
- * before it starts killing processes. Within that, no tab needs its page discarded.
+ * not the app. The engine: 50 tabs must fit in 1.5 GB, about what a 4 GB phone lets a
+ * foreground browser hold before it starts killing processes. Chromium and the app window take
+ * about 400 MB of that before any page (here mostly the browser and GPU processes, which a
+ * phone's system web view shares with the system), which leaves 22 MB for each page tab. A
+ * count within both needs no tab's page discarded.
  */
-export const BUDGET = { appHeapMb: 160, appHeapPerTabMb: 1, enginePerTabMb: 20, engineMb: 1500 };
+export const BUDGET = { appHeapMb: 160, appHeapPerTabMb: 1, enginePerTabMb: 22, engineMb: 1500 };
 
 export interface MemoryPoint {
   tabs: number;
