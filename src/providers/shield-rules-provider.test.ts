@@ -1,4 +1,4 @@
-import { RULE_SET_ASSET } from '@/core/blocker';
+import { loadShield, RULE_SET_ASSET } from '@/core/blocker';
 import type { Assets } from '@/platform/assets/assets';
 import { systemClock } from '@/platform/clock/clock';
 import { projectAssets } from '@/platform/testing/fake-platform';
@@ -31,6 +31,7 @@ function holderOver(rules: string | Error) {
   const holder = new ShieldRulesHolder({
     assets,
     clock: systemClock,
+    load: loadShield,
     prepare: (set) => prepared.push(set.size),
   });
   const published: string[] = [];

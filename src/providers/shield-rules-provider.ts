@@ -1,4 +1,4 @@
-import { loadShield, type CompiledBlocker } from '@/core/blocker';
+import type { CompiledBlocker, LoadedShield, LoadShieldOptions } from '@/core/blocker';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { StateNotifier } from '@/core/utils/observable';
 import type { Assets } from '@/platform/assets/assets';
@@ -6,6 +6,7 @@ import type { Clock } from '@/platform/clock/clock';
 import type { ContentBlockerRule, ContentBlockerRuleSet } from '@/platform/web-view/web-view';
 
 import { platformProvider } from './platform-provider';
+import { loadShieldRules } from './shield-loader';
 import { stateEntry } from './registry';
 import { webViewPortProvider } from './web-view-provider';
 
@@ -26,6 +27,8 @@ export type SettledShieldRules = Exclude<ShieldRulesState, { status: 'loading' }
 export interface ShieldRulesSources {
   assets: Assets;
   clock: Clock;
+  /** Reads and compiles the rules (the blocker's `loadShield`). */
+  load(assets: Assets, options: LoadShieldOptions): Promise<LoadedShield>;
   /** Hands an engine the rules of a set before any of its views uses the set. */
   prepare?(ruleSet: ContentBlockerRuleSet, rules: readonly ContentBlockerRule[]): void;
 }
@@ -58,9 +61,9 @@ export class ShieldRulesHolder extends StateNotifier<ShieldRulesState> {
   }
 
   private async build(): Promise<SettledShieldRules> {
-    const { assets, clock, prepare } = this.sources;
+    const { assets, clock, prepare, load } = this.sources;
     try {
-      const { ruleSet, blocker } = await loadShield(assets, {
+      const { ruleSet, blocker } = await load(assets, {
         clock,
         cancelled: () => this.disposed,
         onRules: (set, rules) => {
@@ -84,6 +87,7 @@ export const shieldRulesProvider = stateEntry('shieldRulesProvider', (r) => {
   return new ShieldRulesHolder({
     assets: platform.assets,
     clock: platform.clock,
+    load: loadShieldRules,
     // The engine is looked up only once rules are at hand, so a run that never shows a page
     // never loads it.
     prepare: (set, rules) => r.read(webViewPortProvider).prepareContentBlockers?.(set, rules),

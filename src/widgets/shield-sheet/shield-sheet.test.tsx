@@ -16,7 +16,7 @@ import {
 import type { Registry } from '@/providers/registry';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 
-import { RULE_SET_ASSET } from '@/core/blocker';
+import { loadShield, RULE_SET_ASSET } from '@/core/blocker';
 import { projectAssets } from '@/platform/testing/fake-platform';
 import { systemClock } from '@/platform/clock/clock';
 import { settingsProvider } from '@/providers/settings-provider';
@@ -32,6 +32,7 @@ async function settledRules(rules: string) {
   const holder = new ShieldRulesHolder({
     assets: projectAssets({ [RULE_SET_ASSET]: rules }),
     clock: systemClock,
+    load: loadShield,
   });
   await holder.start();
   return holder;
