@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
 
 import { GestureRoot } from '@/core/components/gesture-root';
+import { debugLog, errorText } from '@/core/utils/debug-log';
 import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
 import { useAppFonts } from '@/core/theme/use-app-fonts';
@@ -14,7 +15,6 @@ import { historyAutoClearProvider } from '@/providers/auto-clear-provider';
 import type { Registry } from '@/providers/registry';
 import { RegistryProvider, useRegistry, useSelect } from '@/providers/registry-react';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
-import { shieldRulesProvider } from '@/providers/shield-rules-provider';
 
 export const APP_TITLE = 'Vyrn Browser';
 const THEME_ANIMATION_MS = 200;
@@ -82,14 +82,19 @@ const BEFORE_BROWSING = new Set(['/', '/maintenance', '/force-update']);
 
 /**
  * Starts reading the shield's rules once start-up has routed on, so they are usually in force
- * before the first page is asked for; draws nothing.
+ * before the first page is asked for; draws nothing. The page view's code comes with them (on
+ * the web build its own chunk, which the first page view needs anyway).
  */
 function ShieldRulesStarter() {
   const registry = useRegistry();
   const pathname = usePathname();
   const waiting = BEFORE_BROWSING.has(pathname);
   useEffect(() => {
-    if (!waiting) void registry.read(shieldRulesProvider).start();
+    if (waiting) return;
+    import('@/features/browser/browser-screen').then(
+      (m) => m.startShieldRules(registry),
+      (e: unknown) => debugLog(`[Shield] Page view code failed to load: ${errorText(e)}`),
+    );
   }, [registry, waiting]);
   return null;
 }

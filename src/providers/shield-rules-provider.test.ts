@@ -31,7 +31,6 @@ function holderOver(rules: string | Error) {
   const holder = new ShieldRulesHolder({
     assets,
     clock: systemClock,
-    load: loadShield,
     prepare: (set) => prepared.push(set.size),
   });
   const published: string[] = [];
@@ -48,13 +47,13 @@ describe('ShieldRulesHolder', () => {
     expect(holder.state.status).toBe('loading');
     expect(holder.settled).toBeNull();
 
-    const waiters = [holder.start(), holder.start(), holder.start()];
+    const waiters = [holder.start(loadShield), holder.start(loadShield), holder.start(loadShield)];
     const results = await Promise.all(waiters);
     expect(results.map((r) => r.status)).toEqual(['ready', 'ready', 'ready']);
     expect(new Set(results).size).toBe(1);
 
     // A page view mounted later gets the same build at once.
-    const later = await holder.start();
+    const later = await holder.start(loadShield);
     expect(later).toBe(results[0]);
     expect(holder.settled).toBe(results[0]);
     expect(ruleReads()).toBe(1);
@@ -75,9 +74,9 @@ describe('ShieldRulesHolder', () => {
     ['a rule has no trigger', JSON.stringify([{ action: { type: 'block' } }])],
   ])('releases every waiter as failed when %s, and builds no more', async (_case, rules) => {
     const { holder, ruleReads, prepared, published } = holderOver(rules);
-    const results = await Promise.all([holder.start(), holder.start()]);
+    const results = await Promise.all([holder.start(loadShield), holder.start(loadShield)]);
     expect(results.map((r) => r.status)).toEqual(['failed', 'failed']);
-    expect((await holder.start()).status).toBe('failed');
+    expect((await holder.start(loadShield)).status).toBe('failed');
     expect(holder.state.status).toBe('failed');
     expect(ruleReads()).toBe(1);
     expect(prepared).toEqual([]);

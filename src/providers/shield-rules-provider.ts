@@ -6,7 +6,6 @@ import type { Clock } from '@/platform/clock/clock';
 import type { ContentBlockerRule, ContentBlockerRuleSet } from '@/platform/web-view/web-view';
 
 import { platformProvider } from './platform-provider';
-import { loadShieldRules } from './shield-loader';
 import { stateEntry } from './registry';
 import { webViewPortProvider } from './web-view-provider';
 
@@ -24,11 +23,15 @@ export type ShieldRulesState =
 
 export type SettledShieldRules = Exclude<ShieldRulesState, { status: 'loading' }>;
 
+/**
+ * Reads and compiles the rules: the blocker's `loadShield`, handed over by the page view's code
+ * so that the blocker's code stays out of what start-up loads.
+ */
+export type ShieldLoader = (assets: Assets, options: LoadShieldOptions) => Promise<LoadedShield>;
+
 export interface ShieldRulesSources {
   assets: Assets;
   clock: Clock;
-  /** Reads and compiles the rules (the blocker's `loadShield`). */
-  load(assets: Assets, options: LoadShieldOptions): Promise<LoadedShield>;
   /** Hands an engine the rules of a set before any of its views uses the set. */
   prepare?(ruleSet: ContentBlockerRuleSet, rules: readonly ContentBlockerRule[]): void;
 }
@@ -47,8 +50,8 @@ export class ShieldRulesHolder extends StateNotifier<ShieldRulesState> {
   }
 
   /** Starts the one build of this run (later calls join it); settles once it is over. */
-  start(): Promise<SettledShieldRules> {
-    this.started ??= this.build().then((settled) => {
+  start(load: ShieldLoader): Promise<SettledShieldRules> {
+    this.started ??= this.build(load).then((settled) => {
       this.setState(settled);
       return settled;
     });
@@ -60,8 +63,8 @@ export class ShieldRulesHolder extends StateNotifier<ShieldRulesState> {
     return this.state.status === 'loading' ? null : this.state;
   }
 
-  private async build(): Promise<SettledShieldRules> {
-    const { assets, clock, prepare, load } = this.sources;
+  private async build(load: ShieldLoader): Promise<SettledShieldRules> {
+    const { assets, clock, prepare } = this.sources;
     try {
       const { ruleSet, blocker } = await load(assets, {
         clock,
@@ -87,7 +90,6 @@ export const shieldRulesProvider = stateEntry('shieldRulesProvider', (r) => {
   return new ShieldRulesHolder({
     assets: platform.assets,
     clock: platform.clock,
-    load: loadShieldRules,
     // The engine is looked up only once rules are at hand, so a run that never shows a page
     // never loads it.
     prepare: (set, rules) => r.read(webViewPortProvider).prepareContentBlockers?.(set, rules),

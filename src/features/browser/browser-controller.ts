@@ -3,7 +3,12 @@ import {
   parseAddress,
   unopenableAddressMessage,
 } from '@/core/utils/address-input';
-import { requestContext, ShieldStatsRecorder, type CompiledBlocker } from '@/core/blocker';
+import {
+  loadShield,
+  requestContext,
+  ShieldStatsRecorder,
+  type CompiledBlocker,
+} from '@/core/blocker';
 import type { SnackbarController } from '@/core/components/snackbar';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import type {
@@ -41,6 +46,11 @@ import { _handleExternalLink, navigationRoute } from './link-rules';
 import { isPageFailure, type PageLoadError } from './load-error-rules';
 import { desktopModeMessage, desktopModeSettings, initialPageSettings } from './page-settings';
 import { NO_RULES, rulesForSite, ShieldSiteFlags } from './shield-policy';
+
+/** Starts building the run's shield rules ahead of the first page view. */
+export function startShieldRules(registry: Registry): void {
+  void registry.read(shieldRulesProvider).start(loadShield);
+}
 
 /** What the page view draws from its controller (everything else comes from the tabs state). */
 export interface BrowserViewState {
@@ -177,7 +187,7 @@ export class BrowserController {
    */
   async _loadBlockers(): Promise<void> {
     const holder = this.registry.read(shieldRulesProvider);
-    this.takeRules(holder.settled ?? (await holder.start()));
+    this.takeRules(holder.settled ?? (await holder.start(loadShield)));
   }
 
   private takeRules(settled: SettledShieldRules) {

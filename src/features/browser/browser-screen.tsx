@@ -25,6 +25,9 @@ import { BrowserTopBar } from './browser-top-bar';
 import { FindBar } from './find-bar';
 import { pageKey, TabPage } from './tab-page';
 
+// Loaded with this screen's code, which start-up fetches ahead of the first page view.
+export { startShieldRules } from './browser-controller';
+
 type OpenSheet = { kind: 'menu' } | { kind: 'shield'; host: string } | null;
 
 /**

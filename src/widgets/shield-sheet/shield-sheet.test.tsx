@@ -32,9 +32,8 @@ async function settledRules(rules: string) {
   const holder = new ShieldRulesHolder({
     assets: projectAssets({ [RULE_SET_ASSET]: rules }),
     clock: systemClock,
-    load: loadShield,
   });
-  await holder.start();
+  await holder.start(loadShield);
   return holder;
 }
 

@@ -1,7 +1,0 @@
-import { loadShield, type LoadedShield, type LoadShieldOptions } from '@/core/blocker';
-import type { Assets } from '@/platform/assets/assets';
-
-/** Reads and compiles the shield's rules (Android: the blocker's code is on the device). */
-export function loadShieldRules(assets: Assets, options: LoadShieldOptions): Promise<LoadedShield> {
-  return loadShield(assets, options);
-}
