@@ -1,9 +1,10 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
 
 import { GestureRoot } from '@/core/components/gesture-root';
+import { debugLog, errorText } from '@/core/utils/debug-log';
 import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
 import { useAppFonts } from '@/core/theme/use-app-fonts';
@@ -12,7 +13,7 @@ import { IncomingLinkHandler } from '@/features/links/incoming-link-handler';
 import { AdOverlayHost } from '@/widgets/ads/ad-overlay-host';
 import { historyAutoClearProvider } from '@/providers/auto-clear-provider';
 import type { Registry } from '@/providers/registry';
-import { RegistryProvider, useSelect } from '@/providers/registry-react';
+import { RegistryProvider, useRegistry, useSelect } from '@/providers/registry-react';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
 
 export const APP_TITLE = 'Vyrn Browser';
@@ -67,12 +68,35 @@ function ThemedShell() {
               }}
             />
             <IncomingLinkHandler />
+            <ShieldRulesStarter />
             <NewerDataGate />
           </AdOverlayHost>
         </SnackbarHost>
       </Animated.View>
     </AppThemeContext.Provider>
   );
+}
+
+/** Screens before which no page can open: the shield's rules are not read while they show. */
+const BEFORE_BROWSING = new Set(['/', '/maintenance', '/force-update']);
+
+/**
+ * Starts reading the shield's rules once start-up has routed on, so they are usually in force
+ * before the first page is asked for; draws nothing. The page view's code comes with them (on
+ * the web build its own chunk, which the first page view needs anyway).
+ */
+function ShieldRulesStarter() {
+  const registry = useRegistry();
+  const pathname = usePathname();
+  const waiting = BEFORE_BROWSING.has(pathname);
+  useEffect(() => {
+    if (waiting) return;
+    import('@/features/browser/browser-screen').then(
+      (m) => m.startShieldRules(registry),
+      (e: unknown) => debugLog(`[Shield] Page view code failed to load: ${errorText(e)}`),
+    );
+  }, [registry, waiting]);
+  return null;
 }
 
 /** Cross-fades the page background over 200 ms when the theme changes. */

@@ -4,13 +4,16 @@
 // opened and its grid scrolled to the end and back. Chromium's long-task entries (main-thread
 // work over 50 ms) and the gaps between animation frames are recorded for the opening and for
 // the scroll, at normal speed and with the CPU slowed 4×. Smooth means no long task and no
-// frame gap the eye sees as a stall (over 100 ms).
+// frame gap the eye sees as a stall (over 100 ms). Before that, memory with 1, 20 and 50 open
+// page tabs, against the budget in memory.ts (BENCH_MEMORY_TABS=1,20,50; empty to skip).
 import type { CDPSession, Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 
 import { buildWeb } from '../../tools/build-web.mjs';
 import { startHostApp, type HostSession } from '../../e2e/desktop-harness';
 import { E2E_API_PORT, E2E_WEB_DIR } from '../../e2e/harness';
+
+import { appHeap, BUDGET, engineMemory, verdict, type MemoryPoint } from './memory';
 
 const TABS = 50;
 /** Tabs that show a real page (the rest are new-tab pages, which have no web view). */
@@ -62,8 +65,8 @@ function writeDb(page: Page, bytes: number[]) {
   );
 }
 
-/** Writes a session of 50 tabs: PAGE_TABS local-web pages, then new-tab pages. */
-async function seedSession(app: HostSession) {
+/** Writes a session of `tabs` tabs: `pageTabs` local-web pages, then new-tab pages. */
+async function seedSession(app: HostSession, tabs = TABS, pageTabs = PAGE_TABS) {
   const { page } = app;
   await page.goto(`${app.webUrl}/tabs`);
   await page.getByRole('button', { name: 'New Tab', exact: true }).click();
@@ -78,8 +81,8 @@ async function seedSession(app: HostSession) {
   const now = Math.floor(Date.now() / 1000);
   db.run('DELETE FROM tabs');
   const pages = ['/', '/article/storm-season', '/article/repair-cafe', '/article/rowing-cup'];
-  for (let i = 0; i < TABS; i++) {
-    const real = i < PAGE_TABS;
+  for (let i = 0; i < tabs; i++) {
+    const real = i < pageTabs;
     const url = real
       ? app.demoWeb.url('news', `${pages[i % pages.length]}?tab=${i}`)
       : 'vyrn://newtab';
@@ -190,10 +193,91 @@ async function measure(app: HostSession, cdp: CDPSession, rate: number) {
   return { rate, open, reopen, scroll, screenshotsInView: shots, mounted };
 }
 
+/** Documents of the seeded pages the local web served so far. */
+const pageLoads = (app: HostSession) =>
+  app.demoWeb.served.filter((r) => r.host === 'news.localhost' && r.target.includes('?tab='))
+    .length;
+
+async function settleAll(app: HostSession, tabs: number) {
+  const { page } = app;
+  const started = Date.now();
+  const frames = () => page.frames().filter((f) => f.url().includes('?tab='));
+  while (frames().length < tabs) {
+    if (Date.now() - started > 120_000)
+      throw new Error(`Only ${frames().length} of ${tabs} tabs loaded`);
+    await page.waitForTimeout(200);
+  }
+  for (const frame of frames()) await frame.waitForLoadState('load');
+  // Screenshots and history writes of the last loads.
+  await page.waitForTimeout(Number(process.env.BENCH_MEMORY_SETTLE_MS ?? 3000));
+}
+
+async function measureMemory(tabs: number): Promise<MemoryPoint> {
+  const app = await startHostApp();
+  try {
+    const { page } = app;
+    await seedSession(app, tabs, tabs);
+    await page.goto(`${app.webUrl}/browser`);
+    await settleAll(app, tabs);
+    const appHeapMb = await appHeap(app);
+    const engine = await engineMemory(app);
+    const loads = pageLoads(app);
+
+    await page.getByTestId('browser-bottom-bar').getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('home-search-field').waitFor();
+    await page.getByRole('button', { name: 'Tabs' }).last().click();
+    await page.getByRole('button', { name: 'Done' }).last().click();
+    await page.getByTestId('browser-bottom-bar').waitFor();
+    await page.waitForTimeout(1500);
+    const after = await engineMemory(app);
+    return {
+      tabs,
+      appHeapMb,
+      engineMb: engine.mb,
+      processes: engine.processes,
+      afterHomeAppHeapMb: await appHeap(app),
+      afterHomeEngineMb: after.mb,
+      reloadsOnReturn: pageLoads(app) - loads,
+    };
+  } finally {
+    await app.close();
+  }
+}
+
+async function memoryPhase() {
+  const counts = (process.env.BENCH_MEMORY_TABS ?? '1,20,50')
+    .split(',')
+    .filter((c: string) => c.trim() !== '')
+    .map(Number);
+  if (counts.length === 0) return;
+  const points: MemoryPoint[] = [];
+  for (const tabs of counts) points.push(await measureMemory(tabs));
+  console.log(
+    '\nMemory with open page tabs (desktop host; app: JS heap and array buffers after GC; engine: PSS of all Chromium processes):',
+  );
+  for (const p of points) {
+    console.log(
+      `  ${String(p.tabs).padStart(2)} tabs: app heap ${p.appHeapMb.toFixed(1).padStart(6)} MB, engine ` +
+        `${p.engineMb.toFixed(0).padStart(5)} MB in ${p.processes} processes; after Home → back: app ` +
+        `${p.afterHomeAppHeapMb.toFixed(1)} MB, engine ${p.afterHomeEngineMb.toFixed(0)} MB, ` +
+        `${p.reloadsOnReturn} pages reloaded`,
+    );
+  }
+  const { met, lines } = verdict(points);
+  console.log(
+    `Budget: app ≤ ${BUDGET.appHeapMb} MB and ≤ ${BUDGET.appHeapPerTabMb} MB per added tab; engine ≤ ` +
+      `${BUDGET.enginePerTabMb} MB per added tab and ≤ ${BUDGET.engineMb} MB at 50 tabs; nothing reloaded on return`,
+  );
+  for (const line of lines) console.log(line);
+  console.log(`  memory verdict: ${met ? 'within budget' : 'over budget'}`);
+}
+
 async function main() {
   if (!process.env.BENCH_SKIP_BUILD) {
     buildWeb({ outDir: E2E_WEB_DIR, apiBaseUrl: `http://127.0.0.1:${E2E_API_PORT}` });
   }
+  await memoryPhase();
+  if (process.env.BENCH_SWITCHER === '0') return;
   const app = await startHostApp();
   try {
     await seedSession(app);

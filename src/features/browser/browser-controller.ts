@@ -32,8 +32,8 @@ import type { Registry } from '@/providers/registry';
 import { adServiceProvider, platformProvider } from '@/providers/service-providers';
 import { settingsProvider } from '@/providers/settings-provider';
 import { pageBlocksProvider } from '@/providers/page-blocks-provider';
+import { shieldRulesProvider, type SettledShieldRules } from '@/providers/shield-rules-provider';
 import { tabsProvider, type BrowserTab } from '@/providers/tabs-provider';
-import { webViewPortProvider } from '@/providers/web-view-provider';
 
 import {
   isInternalPage,
@@ -47,6 +47,11 @@ import { isPageFailure, type PageLoadError } from './load-error-rules';
 import { desktopModeMessage, desktopModeSettings, initialPageSettings } from './page-settings';
 import { NO_RULES, rulesForSite, ShieldSiteFlags } from './shield-policy';
 
+/** Starts building the run's shield rules ahead of the first page view. */
+export function startShieldRules(registry: Registry): void {
+  void registry.read(shieldRulesProvider).start(loadShield);
+}
+
 /** What the page view draws from its controller (everything else comes from the tabs state). */
 export interface BrowserViewState {
   readonly desktopMode: boolean;
@@ -57,8 +62,10 @@ export interface BrowserViewState {
   readonly matchCount: number;
   /** The download the page asked for, while its sheet is open. */
   readonly download: DownloadRequest | null;
-  /** Rules of the content blocker once loaded; empty before (and when the asset is unusable). */
+  /** Rules of the content blocker once in force; empty before (and when they failed to load). */
   readonly contentBlockers: ContentBlockerRuleSet;
+  /** The shield's rules have loaded or failed: web views may start loading. */
+  readonly shieldSettled: boolean;
   /** Tabs whose page failed to load, by tab id: they show our error page. */
   readonly loadErrors: ReadonlyMap<number, PageLoadError>;
 }
@@ -93,9 +100,6 @@ export class BrowserController {
   private readonly recorder: ShieldStatsRecorder;
   private readonly stops: Unsubscribe[] = [];
   private blocker: CompiledBlocker | null = null;
-  /** Refused requests counted before the matcher that tells ads from trackers was ready. */
-  private readonly unclassified: { tabId: number; host: string; request: SubresourceRequest }[] =
-    [];
   private backAd: BackAdState = initialBackAdState;
   private lastLoadFinishedAt: number | null = null;
   private disposed = false;
@@ -112,6 +116,7 @@ export class BrowserController {
       matchCount: 0,
       download: null,
       contentBlockers: NO_RULES,
+      shieldSettled: false,
       loadErrors: NO_LOAD_ERRORS,
     };
     this.flags = new ShieldSiteFlags(registry);
@@ -176,27 +181,22 @@ export class BrowserController {
 
   // ── Content blocking ──────────────────────────────────────────────────────
 
+  /**
+   * Takes the shield's rules from the run's one holder, starting it if nothing has yet. Pages
+   * are created only once this has settled, so each one's first load already has its rules.
+   */
   async _loadBlockers(): Promise<void> {
-    // The engines block with the rule set; the matcher classifies what they refused and
-    // decides top-level documents. It is built a few thousand rules at a time, so the screen
-    // stays responsive meanwhile, and the decoded rules are let go once it is built.
-    const { blocker } = await loadShield(this.platform.assets, {
-      clock: this.platform.clock,
-      cancelled: () => this.disposed,
-      onRules: (ruleSet, rules) => {
-        if (ruleSet.size > 0) {
-          this.registry.read(webViewPortProvider).prepareContentBlockers?.(ruleSet, rules);
-        }
-        this.update({ contentBlockers: ruleSet });
-        // Web views created before the rules arrived take them now, for what they load from here on.
-        this.reapplyShield(() => true);
-      },
+    const holder = this.registry.read(shieldRulesProvider);
+    this.takeRules(holder.settled ?? (await holder.start(loadShield)));
+  }
+
+  private takeRules(settled: SettledShieldRules) {
+    if (this.disposed || this.viewState.shieldSettled) return;
+    if (settled.status === 'ready') this.blocker = settled.blocker;
+    this.update({
+      contentBlockers: settled.status === 'ready' ? settled.ruleSet : NO_RULES,
+      shieldSettled: true,
     });
-    if (this.disposed || !blocker) return;
-    this.blocker = blocker;
-    for (const { tabId, host, request } of this.unclassified.splice(0)) {
-      this.classify(tabId, host, request);
-    }
   }
 
   /** The shield flag of a host, once known; a page for it is built only then. */
@@ -249,8 +249,7 @@ export class BrowserController {
       if (!tab.isPrivate) this.recorder.record(host, 'popups');
       return;
     }
-    if (this.blocker) this.classify(tab.id, tab.isPrivate ? '' : host, request);
-    else this.unclassified.push({ tabId: tab.id, host: tab.isPrivate ? '' : host, request });
+    this.classify(tab.id, tab.isPrivate ? '' : host, request);
   }
 
   /** Counts a refused request by the list of the rule that refused it (`host` '': not stored). */
@@ -601,9 +600,8 @@ export class BrowserController {
   async _handleBackPress(): Promise<void> {
     const tab = this.activeTab();
     if (!tab || !tab.canGoBack) {
-      const navigator = this.platform.navigator;
-      if (navigator.canGoBack()) navigator.back();
-      else navigator.resetTo('/home');
+      // Home opens above the page view rather than replacing it, so the tabs stay loaded.
+      this.platform.navigator.push('/home');
       return;
     }
     this._checkAndTriggerBackAd();

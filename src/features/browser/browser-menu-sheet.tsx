@@ -100,7 +100,7 @@ async function runItem(id: ItemId, props: BrowserMenuSheetProps, registry: Regis
       tabs
         .openNewTab(false)
         .catch((e: unknown) => debugLog(`[Menu] New tab error: ${errorText(e)}`));
-      navigator.resetTo('/home');
+      navigator.push('/home');
       return;
     case 'newPrivateTab':
       tabs
@@ -144,7 +144,7 @@ async function runItem(id: ItemId, props: BrowserMenuSheetProps, registry: Regis
       navigator.push('/downloads');
       return;
     case 'pinned':
-      navigator.resetTo('/home?focus=pinned');
+      navigator.push('/home?focus=pinned');
       return;
     case 'desktop':
       props.onToggleDesktop();

@@ -134,6 +134,31 @@ let log: jest.SpyInstance;
 
 const ASSETS = { [RULE_SET_ASSET]: RULES_JSON, [RULE_SET_META_ASSET]: META_JSON };
 
+/** While set, reading the rule asset waits for it (and fails if it rejects). */
+let ruleAssetGate: Promise<void> | null = null;
+let ruleAssetReads = 0;
+function gatedAssets() {
+  const inner = projectAssets(ASSETS);
+  return {
+    async loadText(p: string) {
+      if (p === RULE_SET_ASSET) {
+        ruleAssetReads++;
+        if (ruleAssetGate) await ruleAssetGate;
+      }
+      return inner.loadText(p);
+    },
+  };
+}
+function holdRuleAsset() {
+  let open!: () => void;
+  let fail!: (e: Error) => void;
+  ruleAssetGate = new Promise<void>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  return { open, fail };
+}
+
 beforeAll(async () => {
   await loadIconFont();
   // The page view builds its matcher in steps on the clock, sharing one compiled blocker per
@@ -168,7 +193,7 @@ beforeEach(async () => {
   const t = await createTestRegistry({
     platform: {
       launcher,
-      assets: projectAssets(ASSETS),
+      assets: gatedAssets(),
     },
     overrides: [
       appDatabaseProvider.overrideWith(db),
@@ -184,6 +209,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  ruleAssetGate = null;
+  ruleAssetReads = 0;
   registry.dispose();
   await db.close();
   rmSync(dir, { recursive: true, force: true });
@@ -478,11 +505,12 @@ describe('BrowserScreen address bar', () => {
     expect(screen.getByTestId('address-input').props.value).toBe('');
   });
 
-  it('the new-tab placeholder goes to the home screen, replacing the route stack', async () => {
+  it('the new-tab placeholder opens the home screen above the page view', async () => {
     await tabs.openNewTab(false);
     showBrowser();
     fireEvent.press(await screen.findByRole('button', { name: 'Go to Home Screen' }));
-    expect(nav.calls.at(-1)).toEqual({ op: 'resetTo', path: '/home' });
+    expect(nav.calls.at(-1)).toEqual({ op: 'push', path: '/home' });
+    expect(nav.stack).toEqual(['/home', '/browser', '/home']);
   });
 
   it('with no tabs it says so, and a submission opens a new tab', async () => {
@@ -562,7 +590,7 @@ describe('BrowserScreen links and back key', () => {
     expect(calls(engine, 'goBack')).toHaveLength(3);
   });
 
-  it('the system back never closes the page view itself: with nothing to go back to it pops, else goes home', async () => {
+  it('the system back never closes the page view: with nothing to go back to, Home opens above it', async () => {
     const backButton = watchBackButton();
     try {
       await tabs.openTab(NEWS);
@@ -570,7 +598,8 @@ describe('BrowserScreen links and back key', () => {
       await loaded(NEWS);
       expect(screen.getByRole('button', { name: 'Back' })).toBeDisabled();
       act(() => void backButton.press());
-      expect(nav.calls.at(-1)).toEqual({ op: 'back' });
+      expect(nav.calls.at(-1)).toEqual({ op: 'push', path: '/home' });
+      expect(nav.stack).toEqual(['/home', '/browser', '/home']);
 
       nav.stack.splice(0, nav.stack.length, '/browser');
       act(() => void nav.replace('/browser'));
@@ -580,7 +609,8 @@ describe('BrowserScreen links and back key', () => {
         took = backButton.press();
       });
       expect(took).toBe(true);
-      expect(nav.calls.at(-1)).toEqual({ op: 'resetTo', path: '/home' });
+      expect(nav.calls.at(-1)).toEqual({ op: 'push', path: '/home' });
+      expect(nav.stack).toEqual(['/browser', '/home']);
     } finally {
       backButton.restore();
     }
@@ -730,7 +760,7 @@ describe('BrowserScreen menu', () => {
       act(() => nav.back());
     }
     await openMenuItem('Pinned sites');
-    expect(nav.calls.at(-1)).toEqual({ op: 'resetTo', path: '/home?focus=pinned' });
+    expect(nav.calls.at(-1)).toEqual({ op: 'push', path: '/home?focus=pinned' });
   });
 
   it('"New tab" opens a normal tab and goes home', async () => {
@@ -738,7 +768,7 @@ describe('BrowserScreen menu', () => {
     showBrowser();
     await loaded(NEWS);
     await openMenuItem('New tab');
-    expect(nav.calls.at(-1)).toEqual({ op: 'resetTo', path: '/home' });
+    expect(nav.calls.at(-1)).toEqual({ op: 'push', path: '/home' });
     await until(() => tabs.state.tabs.length === 2);
     expect(tabs.state.activeTab).toMatchObject({ url: 'vyrn://newtab', isPrivate: false });
     expect(await registry.read(tabsRepositoryProvider).restoreSession()).toHaveLength(2);
@@ -746,6 +776,48 @@ describe('BrowserScreen menu', () => {
 });
 
 describe('BrowserScreen shield', () => {
+  it('pages shown before the rules are in force wait for them; a page view mounted again finds them ready', async () => {
+    const gate = holdRuleAsset();
+    await tabs.openTab(NEWS);
+    await tabs.openTab('https://other.test/');
+    showBrowser();
+    await settle();
+    expect(port.live).toEqual([]);
+
+    act(() => gate.open());
+    const news = await loaded(NEWS);
+    expect(news.settings.contentBlockers.size).toBe(3);
+    expect(news.blockedUrls).toHaveLength(3);
+    expect((await engineFor('https://other.test/')).settings.contentBlockers.size).toBe(3);
+
+    screen.unmount();
+    port.autoplay = true;
+    showBrowser();
+    await until(() => port.live.length === 2);
+    expect(port.live.map((e) => e.settings.contentBlockers.size)).toEqual([3, 3]);
+    expect(ruleAssetReads).toBe(1);
+  });
+
+  it('rules that fail to load release the waiting pages unprotected, and the sheet says so', async () => {
+    const gate = holdRuleAsset();
+    await tabs.openTab(NEWS);
+    showBrowser();
+    await settle();
+    expect(port.live).toEqual([]);
+    act(() => gate.fail(new Error('asset unreadable')));
+    const news = await loaded(NEWS, { shielded: false });
+    expect(news.settings.contentBlockers.size).toBe(0);
+    expect(news.blockedUrls).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('security-button'));
+    const sheet = await screen.findByTestId('shield-sheet');
+    expect(within(sheet).getByText(/^Vyrn Shield could not start/)).toBeTruthy();
+    expect(
+      within(sheet).queryByText('Tracker & ad protection is active for this site.'),
+    ).toBeNull();
+    expect(within(sheet).getByTestId('shield-switch').props.value).toBe(false);
+  });
+
   const countsOf = async (host: string) =>
     (await db.all(db.select().from(shieldStats))).filter((r) => r.host === host);
 

@@ -25,6 +25,9 @@ import { BrowserTopBar } from './browser-top-bar';
 import { FindBar } from './find-bar';
 import { pageKey, TabPage } from './tab-page';
 
+// Loaded with this screen's code, which start-up fetches ahead of the first page view.
+export { startShieldRules } from './browser-controller';
+
 type OpenSheet = { kind: 'menu' } | { kind: 'shield'; host: string } | null;
 
 /**
@@ -70,7 +73,8 @@ export function BrowserScreen({ url }: { url?: string }) {
     return () => subscription.remove();
   }, [controller, focused]);
 
-  const goHome = useCallback(() => navigator.resetTo('/home'), [navigator]);
+  // Home opens above the page view, which stays mounted beneath with every tab's page alive.
+  const goHome = useCallback(() => navigator.push('/home'), [navigator]);
   const openShield = (host: string) => setSheet({ kind: 'shield', host });
   const openMenu = () => setSheet({ kind: 'menu' });
   const closeSheet = useCallback(() => setSheet(null), []);

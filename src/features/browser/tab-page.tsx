@@ -62,8 +62,9 @@ interface Creation {
 }
 
 /**
- * A tab's web view. It is created once the shield flag of its first site is
- * known, so a paused site's first page already loads without the rules.
+ * A tab's web view. It is created once the shield's rules have settled and
+ * the shield flag of its first site is known, so its first load already runs
+ * under the rules (or, for a paused site, without them).
  */
 function WebPage({
   tab,
@@ -84,8 +85,12 @@ function WebPage({
   const loadError = useSyncExternalStore(controller.subscribe, () =>
     controller.current().loadErrors.get(tab.id),
   );
+  const shieldSettled = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.current().shieldSettled,
+  );
   const [creation, setCreation] = useState<Creation | null>(null);
-  if (creation === null && flag !== undefined) {
+  if (creation === null && flag !== undefined && shieldSettled) {
     const settings = controller.initialSettings(tab);
     setCreation({
       url: controller.initialAddress(tab),

@@ -39,11 +39,11 @@ export function useHomeMenuActions(
     switch (action) {
       case 'newTab':
         openNewTab(false);
-        if (newTabResetsHome) navigator.resetTo('/home');
+        if (newTabResetsHome) navigator.replace('/home');
         return;
       case 'newPrivateTab':
         openNewTab(true);
-        navigator.push('/browser');
+        navigator.returnTo('/browser');
         return;
       case 'bookmarks':
       case 'history':

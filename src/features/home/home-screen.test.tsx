@@ -118,7 +118,7 @@ describe('HomeScreen', () => {
     fireEvent(field(), 'submitEditing');
     await until(() => tabs().tabs.length === 1);
     expect(tabs().activeTab?.url).toBe('https://www.google.com/search?q=weather%20today');
-    expect(navigator.calls).toEqual([{ op: 'push', path: '/browser' }]);
+    expect(navigator.calls).toEqual([{ op: 'returnTo', path: '/browser' }]);
     expect(field().props.value).toBe('');
 
     // A loaded page is active: a second tab.
@@ -227,7 +227,7 @@ describe('HomeScreen', () => {
     }
   });
 
-  it('the menus: "New Tab" resets to home, "New tab" stays, exit opens the confirmation', async () => {
+  it('the menus: "New Tab" shows a fresh home, "New tab" stays, exit opens the confirmation', async () => {
     await showHome();
     fireEvent.press(screen.getByTestId('home-menu-button'));
     fireEvent.press(screen.getByRole('menuitem', { name: 'New tab' }));
@@ -238,7 +238,7 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getAllByLabelText('Menu').at(-1)!);
     fireEvent.press(screen.getByRole('menuitem', { name: 'New Tab' }));
     await until(() => tabs().tabs.length === 2);
-    expect(navigator.calls).toEqual([{ op: 'resetTo', path: '/home' }]);
+    expect(navigator.calls).toEqual([{ op: 'replace', path: '/home' }]);
 
     fireEvent.press(screen.getByTestId('home-menu-button'));
     fireEvent.press(screen.getByRole('menuitem', { name: 'History' }));
@@ -267,7 +267,7 @@ describe('HomeScreen', () => {
 
       fireEvent.changeText(field(), '  b.test ');
       fireEvent.press(screen.getByTestId('nav-center-button'));
-      expect(navigator.calls).toEqual([{ op: 'push', path: '/browser' }]);
+      expect(navigator.calls).toEqual([{ op: 'returnTo', path: '/browser' }]);
     } finally {
       jest.useRealTimers();
     }

@@ -158,7 +158,8 @@ export function HomeScreen({ focus }: { focus?: string }) {
           .openTab(target.url)
           .catch((e: unknown) => debugLog(`[HomeScreen] Open tab error: ${errorText(e)}`));
       }
-      navigator.push('/browser');
+      // Back to the page view where it waits beneath, so its tabs are not loaded again.
+      navigator.returnTo('/browser');
     },
     [navigator, registry, tabs],
   );

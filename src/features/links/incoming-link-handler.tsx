@@ -18,7 +18,7 @@ export function IncomingLinkHandler() {
     const platform = registry.read(platformProvider);
     return new IncomingLinkRouter({
       openTab: (address) => registry.read(tabsProvider).openTab(address),
-      showBrowser: () => platform.navigator.push('/browser'),
+      showBrowser: () => platform.navigator.returnTo('/browser'),
       refuse: (message) => snackbar.show(message, { durationMs: 3000, icon: 'link-off' }),
       buildSearchUrl: (q) => registry.read(settingsProvider).state.buildSearchUrl(q),
     });

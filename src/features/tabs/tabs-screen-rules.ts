@@ -59,16 +59,16 @@ export function cardText(tab: Pick<BrowserTab, 'url' | 'title'>) {
 }
 
 /**
- * A route change. The page view is shown with `returnTo`, which goes back to the page view
- * when it lies below (the usual way in, its tab counter) instead of stacking a second one with
- * a second web view per tab.
+ * A route change. The page view and Home are shown with `returnTo`, which goes back to the
+ * screen when it lies below (the page view: the usual way in, its tab counter) instead of
+ * stacking a second one, and never drops the page view that waits beneath.
  */
 export type Route = { op: 'returnTo' | 'resetTo' | 'replace'; path: string };
 
 /** Where a tap on a card leads once its tab is selected. */
 export function cardTapRoute(tab: Pick<BrowserTab, 'url'>): Route {
   return tab.url === NEW_TAB_URL
-    ? { op: 'resetTo', path: '/home' }
+    ? { op: 'returnTo', path: '/home' }
     : { op: 'returnTo', path: '/browser' };
 }
 
@@ -79,7 +79,7 @@ export function doneRoute(tabCount: number): Route {
 
 /** Where the new-tab button leads once the tab is opened. */
 export function newTabRoute(isPrivate: boolean): Route {
-  return isPrivate ? { op: 'returnTo', path: '/browser' } : { op: 'resetTo', path: '/home' };
+  return isPrivate ? { op: 'returnTo', path: '/browser' } : { op: 'returnTo', path: '/home' };
 }
 
 /** The new-group dialog's name as stored, or null when there is nothing to create. */

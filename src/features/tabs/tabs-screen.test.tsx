@@ -79,7 +79,7 @@ describe('TabsScreen', () => {
       fx.db.select({ url: tabsTable.url, groupId: tabsTable.groupId }).from(tabsTable),
     );
     expect(rows.at(-1)).toEqual({ url: 'vyrn://newtab', groupId: fun });
-    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'resetTo', path: '/home' });
+    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'returnTo', path: '/home' });
   });
 
   it('the private segment lists private tabs under its notice; its new tab is private', async () => {
@@ -107,7 +107,7 @@ describe('TabsScreen', () => {
     expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'returnTo', path: '/browser' });
     fireEvent.press(screen.getByTestId(`tab-card-${blank.id}`));
     expect(tabs.state.activeIndex).toBe(1);
-    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'resetTo', path: '/home' });
+    expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'returnTo', path: '/home' });
   });
 
   it('the options sheet moves a tab between groups and closes it; the closed tab is restored', async () => {

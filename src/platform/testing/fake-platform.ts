@@ -53,7 +53,8 @@ export class RecordingNavigator implements Navigator {
     this.calls.push({ op: 'returnTo', path: p });
     const name = p.split('?')[0];
     const below = this.stack.map((s) => s.split('?')[0]).lastIndexOf(name);
-    if (below >= 0) this.stack.splice(below + 1);
+    // As the router does: the screen found takes the new query, or the current one gives way.
+    if (below >= 0) this.stack.splice(below, this.stack.length - below, p);
     else this.stack[this.stack.length - 1] = p;
     this.changed();
   }

@@ -55,3 +55,52 @@ export const categoryLabel = (category: BlockedHost['category']) =>
   category === 'trackers' ? 'Trackers' : 'Ads';
 
 export const moreHostsLine = (more: number) => (more === 1 ? '1 more host' : `${more} more hosts`);
+
+/** What protection does for a site right now, as the sheet's status box and switch show it. */
+export type ShieldStatusKind = 'active' | 'paused' | 'off' | 'starting' | 'failed' | 'cannotBlock';
+
+export interface ShieldStatus {
+  kind: ShieldStatusKind;
+  text: string;
+  /** The switch shows whether the site's pages are blocked now. */
+  switchOn: boolean;
+  /** The site's switch only means something while the shield itself runs. */
+  switchEnabled: boolean;
+}
+
+export const SHIELD_STATUS_TEXTS: Record<ShieldStatusKind, string> = {
+  active: 'Tracker & ad protection is active for this site.',
+  paused: 'Protection is paused for this site.',
+  off: 'Vyrn Shield is turned off for all sites. Turn on "Vyrn Shield Blocker" in Settings to protect this site.',
+  starting: 'Vyrn Shield is starting. Pages open once its rules are in force.',
+  failed:
+    'Vyrn Shield could not start: its blocking rules failed to load. Pages load without protection until the app restarts.',
+  cannotBlock:
+    'This preview cannot block ads or trackers: its pages load in a plain frame, whose ' +
+    'requests the app never sees. The Android app and the desktop preview block them.',
+};
+
+/**
+ * The sheet's status: "active" only while the rules are in force for the site. The global
+ * switch and the rules' state come first, since either leaves every site unprotected.
+ */
+export function shieldStatus(input: {
+  globalEnabled: boolean;
+  rules: 'loading' | 'ready' | 'failed';
+  siteEnabled: boolean;
+  canBlock: boolean;
+}): ShieldStatus {
+  const make = (kind: ShieldStatusKind, switchOn: boolean, switchEnabled: boolean) => ({
+    kind,
+    text: SHIELD_STATUS_TEXTS[kind],
+    switchOn,
+    switchEnabled,
+  });
+  if (!input.globalEnabled) return make('off', false, false);
+  if (!input.canBlock)
+    return make(input.siteEnabled ? 'cannotBlock' : 'paused', input.siteEnabled, true);
+  if (input.rules === 'failed') return make('failed', false, false);
+  if (!input.siteEnabled) return make('paused', false, true);
+  if (input.rules === 'loading') return make('starting', true, true);
+  return make('active', true, true);
+}

@@ -16,19 +16,48 @@ import {
 import type { Registry } from '@/providers/registry';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 
-import { ShieldSheetModal, shieldStatusText } from './shield-sheet';
+import { loadShield, RULE_SET_ASSET } from '@/core/blocker';
+import { projectAssets } from '@/platform/testing/fake-platform';
+import { systemClock } from '@/platform/clock/clock';
+import { settingsProvider } from '@/providers/settings-provider';
+import { ShieldRulesHolder, shieldRulesProvider } from '@/providers/shield-rules-provider';
+
+import { ShieldSheetModal } from './shield-sheet';
+import { SHIELD_STATUS_TEXTS, shieldStatus } from './shield-sheet-model';
+
+const RULES = JSON.stringify([{ trigger: { 'url-filter': '/ads\\?' }, action: { type: 'block' } }]);
+
+/** The run's shield rules over a small rule asset (or a broken one), settled. */
+async function settledRules(rules: string) {
+  const holder = new ShieldRulesHolder({
+    assets: projectAssets({ [RULE_SET_ASSET]: rules }),
+    clock: systemClock,
+  });
+  await holder.start(loadShield);
+  return holder;
+}
 
 let dir: string;
 let db: AppDatabase;
 let registry: Registry;
 
 beforeAll(loadIconFont);
-beforeEach(async () => {
+async function setUp(rules = RULES) {
   dir = mkdtempSync(path.join(tmpdir(), 'vyrn-shield-'));
   db = new AppDatabase(openBetterSqlite3(path.join(dir, 'vyrn.db')));
-  ({ registry } = await createTestRegistry({ overrides: [appDatabaseProvider.overrideWith(db)] }));
+  ({ registry } = await createTestRegistry({
+    overrides: [
+      appDatabaseProvider.overrideWith(db),
+      shieldRulesProvider.overrideWith(await settledRules(rules)),
+    ],
+  }));
+}
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  await setUp();
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   registry.dispose();
   await db.close();
   rmSync(dir, { recursive: true, force: true });
@@ -125,16 +154,54 @@ describe('ShieldSheet', () => {
   });
 });
 
-describe('shieldStatusText', () => {
-  it.each([
-    [true, true, 'Tracker & ad protection is active for this site.'],
-    [false, true, 'Protection is paused for this site.'],
-    [false, false, 'Protection is paused for this site.'],
-  ])('on %s, engine blocks %s: %s', (enabled, canBlock, text) => {
-    expect(shieldStatusText(enabled, canBlock)).toBe(text);
+describe('the sheet when the shield is not running', () => {
+  it('with the global switch off it says so, its switch off and locked', async () => {
+    await act(() => registry.read(settingsProvider).setShieldGlobalEnabled(false));
+    showSheet('news.test');
+    expect(screen.getByText(SHIELD_STATUS_TEXTS.off)).toBeTruthy();
+    expect(screen.queryByText(SHIELD_STATUS_TEXTS.active)).toBeNull();
+    const toggle = screen.getByTestId('shield-switch');
+    expect([toggle.props.value, toggle.props.disabled]).toEqual([false, true]);
+    await screen.findByLabelText('Ads Blocked: 0');
+
+    await act(() => registry.read(settingsProvider).setShieldGlobalEnabled(true));
+    expect(screen.getByText(SHIELD_STATUS_TEXTS.active)).toBeTruthy();
+    expect(screen.getByTestId('shield-switch').props.value).toBe(true);
   });
 
-  it('an engine that blocks nothing does not claim protection', () => {
-    expect(shieldStatusText(true, false)).toMatch(/^This preview cannot block ads or trackers/);
+  it('with rules that failed to load it says the shield could not start', async () => {
+    registry.dispose();
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+    await setUp('not json');
+    showSheet('news.test');
+    expect(screen.getByText(SHIELD_STATUS_TEXTS.failed)).toBeTruthy();
+    expect(screen.getByTestId('shield-switch').props.value).toBe(false);
+    await screen.findByLabelText('Ads Blocked: 0');
+  });
+});
+
+describe('shieldStatus', () => {
+  const base = { globalEnabled: true, rules: 'ready', siteEnabled: true, canBlock: true } as const;
+  it.each([
+    [{}, 'active', true, true],
+    [{ siteEnabled: false }, 'paused', false, true],
+    [{ globalEnabled: false }, 'off', false, false],
+    [{ globalEnabled: false, rules: 'failed' }, 'off', false, false],
+    [{ rules: 'failed' }, 'failed', false, false],
+    [{ rules: 'failed', siteEnabled: false }, 'failed', false, false],
+    [{ rules: 'loading' }, 'starting', true, true],
+    [{ rules: 'loading', siteEnabled: false }, 'paused', false, true],
+    [{ canBlock: false }, 'cannotBlock', true, true],
+    [{ canBlock: false, siteEnabled: false }, 'paused', false, true],
+  ] as const)('%j → %s (switch on %s, usable %s)', (change, kind, switchOn, switchEnabled) => {
+    const status = shieldStatus({ ...base, ...change });
+    expect(status).toEqual({ kind, text: SHIELD_STATUS_TEXTS[kind], switchOn, switchEnabled });
+  });
+
+  it('claims protection only when the rules are in force for the site', () => {
+    expect(SHIELD_STATUS_TEXTS.active).toBe('Tracker & ad protection is active for this site.');
+    expect(SHIELD_STATUS_TEXTS.paused).toBe('Protection is paused for this site.');
+    expect(SHIELD_STATUS_TEXTS.cannotBlock).toMatch(/^This preview cannot block ads or trackers/);
   });
 });

@@ -14,6 +14,8 @@ import {
 } from '@/providers/data-providers';
 import { pageBlocksProvider } from '@/providers/page-blocks-provider';
 import { useRegistry, useSelect, useWatch } from '@/providers/registry-react';
+import { settingsProvider } from '@/providers/settings-provider';
+import { shieldRulesProvider } from '@/providers/shield-rules-provider';
 import { tabsProvider } from '@/providers/tabs-provider';
 
 import { BottomSheet } from '@/core/components/bottom-sheet';
@@ -24,17 +26,18 @@ import {
   moreHostsLine,
   pageBlocksShown,
   shieldEnabledShown,
+  shieldStatus,
+  type ShieldStatusKind,
 } from './shield-sheet-model';
 
-/** What protection does for the site now, given what the page engine can block. */
-export function shieldStatusText(enabled: boolean, canBlock: boolean): string {
-  if (!enabled) return 'Protection is paused for this site.';
-  if (canBlock) return 'Tracker & ad protection is active for this site.';
-  return (
-    'This preview cannot block ads or trackers: its pages load in a plain frame, whose ' +
-    'requests the app never sees. The Android app and the desktop preview block them.'
-  );
-}
+const STATUS_ICONS: Record<ShieldStatusKind, keyof typeof MaterialIcons.glyphMap> = {
+  active: 'verified-user',
+  paused: 'pause-circle',
+  off: 'remove-moderator',
+  starting: 'hourglass-top',
+  failed: 'error-outline',
+  cannotBlock: 'info',
+};
 
 /**
  * The shield of one site: its switch, what protection does for it now, its
@@ -44,7 +47,12 @@ export function ShieldSheet({ host, canBlock = true }: { host: string; canBlock?
   const registry = useRegistry();
   const snackbar = useSnackbar();
   const { colors, switch: switchColors } = useAppTheme();
-  const enabled = shieldEnabledShown(useWatch(sitePermissionProvider(host)));
+  const siteEnabled = shieldEnabledShown(useWatch(sitePermissionProvider(host)));
+  const globalEnabled = useSelect(settingsProvider, (s) => s.shieldGlobalEnabled);
+  const rules = useSelect(shieldRulesProvider, (s) => s.status);
+  const status = shieldStatus({ globalEnabled, rules, siteEnabled, canBlock });
+  const enabled = status.switchOn;
+  const highlighted = status.kind === 'active' || status.kind === 'starting';
   const stats = useWatch(shieldStatsProvider(host));
   const counters = countersShown(stats);
   const activeTabId = useSelect(tabsProvider, (s) => s.activeTab?.id);
@@ -78,6 +86,7 @@ export function ShieldSheet({ host, canBlock = true }: { host: string; canBlock?
         </View>
         <Switch
           value={enabled}
+          disabled={!status.switchEnabled}
           onValueChange={setEnabled}
           accessibilityLabel={`Vyrn Shield for ${hostLine(host)}`}
           testID="shield-switch"
@@ -91,22 +100,22 @@ export function ShieldSheet({ host, canBlock = true }: { host: string; canBlock?
       <View
         style={[
           styles.status,
-          { backgroundColor: enabled ? colors.primaryContainer : colors.outlineVariant },
+          { backgroundColor: highlighted ? colors.primaryContainer : colors.outlineVariant },
         ]}
         testID="shield-status"
       >
         <MaterialIcons
-          name={enabled ? (canBlock ? 'verified-user' : 'info') : 'pause-circle'}
+          name={STATUS_ICONS[status.kind]}
           size={20}
-          color={enabled ? colors.onPrimaryContainer : colors.secondary}
+          color={highlighted ? colors.onPrimaryContainer : colors.secondary}
         />
         <Text
           style={[
-            AppText.bodyMedium(enabled ? colors.onPrimaryContainer : colors.onSurface),
+            AppText.bodyMedium(highlighted ? colors.onPrimaryContainer : colors.onSurface),
             styles.statusText,
           ]}
         >
-          {shieldStatusText(enabled, canBlock)}
+          {status.text}
         </Text>
       </View>
 
