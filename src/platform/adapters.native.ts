@@ -6,7 +6,6 @@ import { fetch as expoFetch } from 'expo/fetch';
 import * as ExpoCrypto from 'expo-crypto';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
-import { openDatabaseAsync } from 'expo-sqlite';
 import { AppState, BackHandler, Linking, Platform as ReactNativePlatform } from 'react-native';
 
 import { drawnHouseAdViews, houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
@@ -27,11 +26,14 @@ import { createFetchStreamingHttpClient, type StreamingFetch } from './http/fetc
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createAndroidNotifications } from './notifications/android-notifications';
 import type { Haptics } from './haptics/haptics';
-import type { AdaptersOf, Platform } from './platform';
+import type { AdaptersOf, DatabaseOptions, Platform } from './platform';
 import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
-import { expoSqliteDriver } from './sqlite/expo-sqlite-driver';
+import { openStoredDatabase } from './sqlite/encrypted-database-file';
+import { expoCipherFolder } from './sqlite/expo-cipher-folder';
+import { secureStoreDatabaseKey } from './sqlite/secure-store-database-key';
 import { DATABASE_FILE_NAME, lazyDriver, type SqliteDriver } from './sqlite/sqlite-driver';
+import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { WebViewPort } from './web-view/web-view';
 
 interface AttributionModule {
@@ -92,12 +94,29 @@ export function createPlatform(): Platform {
   };
 }
 
-/** Android: "vyrn.db" in the app's documents folder, opened on the first statement. */
-export function openDatabase(): SqliteDriver {
+/**
+ * Android: "vyrn.db" in the app's documents folder, opened on the first
+ * statement: through SQLCipher with the key from the Android Keystore while
+ * `encrypted()` is on, plain otherwise; a file stored the other way is
+ * converted first (encrypted-database-file.ts).
+ */
+export function openDatabase(options: DatabaseOptions = { encrypted: () => false }): SqliteDriver {
   return lazyDriver(async () => {
-    const db = await openDatabaseAsync(DATABASE_FILE_NAME, {}, documentsDirectory());
-    await db.execAsync('PRAGMA foreign_keys = OFF');
-    return expoSqliteDriver(db);
+    const folder = expoCipherFolder(documentsDirectory(), androidFileSystem);
+    const key = secureStoreDatabaseKey((n) => ExpoCrypto.getRandomBytes(n));
+    let encrypted = options.encrypted();
+    if (encrypted) {
+      // Without a key store the database stays as it is rather than out of reach.
+      await key().catch((error: unknown) => {
+        debugLog(`[AppDatabase] Database key unavailable: ${errorText(error)}`);
+        encrypted = false;
+      });
+    }
+    const opened = await openStoredDatabase(folder, { file: DATABASE_FILE_NAME, encrypted, key });
+    if (opened.converted)
+      debugLog(`[AppDatabase] Stored ${encrypted ? 'encrypted' : 'plain'} from now on`);
+    if (opened.setAside) debugLog('[AppDatabase] Unreadable database set aside; a new one starts');
+    return opened.connection.toDriver();
   });
 }
 

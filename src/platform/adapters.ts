@@ -49,7 +49,7 @@ import type { Haptics } from './haptics/haptics';
 import { createFetchHttpClient } from './http/fetch-http-client';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createNodeStreamingHttpClient } from './http/node/node-streaming-http';
-import type { AdaptersOf, Platform } from './platform';
+import type { AdaptersOf, DatabaseOptions, Platform } from './platform';
 import type { KeyValuePreferencesStore } from './preferences/preferences-store';
 import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { openBetterSqlite3 } from './sqlite/node/better-sqlite3-driver';
@@ -89,10 +89,14 @@ export function createPlatform(options: { assetRoot?: string } = {}): Platform {
 
 /**
  * Node: the connection to `file` (by default "vyrn.db" in the documents
- * directory), opened on the first statement.
+ * directory), opened on the first statement. Always plain: tools and tests
+ * use better-sqlite3, which has no cipher (the conversion is tested with
+ * sqlite/node/multiple-ciphers-folder.ts).
  */
-export function openDatabase(file?: string): SqliteDriver {
-  return openBetterSqlite3(file ?? path.join(documentsDirectory(), DATABASE_FILE_NAME));
+export function openDatabase(file?: string | DatabaseOptions): SqliteDriver {
+  return openBetterSqlite3(
+    typeof file === 'string' ? file : path.join(documentsDirectory(), DATABASE_FILE_NAME),
+  );
 }
 
 /** The app's one preferences store, loaded once; every caller gets the same instance. */

@@ -23,10 +23,11 @@ import { createFetchStreamingHttpClient } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createWebNotifications } from './notifications/web-notifications';
 import type { Haptics } from './haptics/haptics';
-import type { AdaptersOf, Platform } from './platform';
+import type { AdaptersOf, DatabaseOptions, Platform } from './platform';
 import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
-import { indexedDbFileStore, openSqlJs } from './sqlite/sql-js-driver';
+import { encryptedFileStore } from './sqlite/encrypted-file-store';
+import { indexedDbFileStore, indexedDbSlot, openSqlJs } from './sqlite/sql-js-driver';
 import { DATABASE_FILE_NAME, type SqliteDriver } from './sqlite/sqlite-driver';
 import type { WebViewPort } from './web-view/web-view';
 
@@ -74,15 +75,20 @@ export function createPlatform(): Platform {
 /**
  * Web: "vyrn.db" in memory (sql.js), loaded from and saved to IndexedDB;
  * saved shortly after each write, and at once when the page is hidden.
+ * With `encrypted()` on, the saved image is encrypted with a
+ * non-extractable AES-GCM key kept beside it.
  */
-export function openDatabase(): SqliteDriver {
+export function openDatabase(options: DatabaseOptions = { encrypted: () => false }): SqliteDriver {
   return openSqlJs({
     // Its own chunk, fetched when the database first opens rather than with the first screen.
     sqlJs: () =>
       import('sql.js').then(({ default: initSqlJs }) =>
         initSqlJs({ locateFile: () => Asset.fromModule(sqlJsWasm).uri }),
       ),
-    store: indexedDbFileStore(globalThis.indexedDB, DATABASE_FILE_NAME),
+    store: encryptedFileStore(indexedDbFileStore(globalThis.indexedDB, DATABASE_FILE_NAME), {
+      encrypted: options.encrypted,
+      keySlot: indexedDbSlot(globalThis.indexedDB, `${DATABASE_FILE_NAME}.key`),
+    }),
     flushOn(flush) {
       const onHidden = () => {
         if (document.visibilityState === 'hidden') flush();

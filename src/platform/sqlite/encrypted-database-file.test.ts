@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { NotADatabaseError, openStoredDatabase } from './encrypted-database-file';
+import { openStoredDatabase } from './encrypted-database-file';
 import { multipleCiphersFolder } from './node/multiple-ciphers-folder';
 import { SEEDED_VISITS, type ChildJob } from './testing/conversion-job';
 
@@ -138,18 +138,23 @@ describe('converting the stored database between plain and encrypted', () => {
     expectWhole(await contents());
   }, 30_000);
 
-  it('fails on a file the key does not fit, and leaves what it holds as it was', async () => {
+  it('sets a file the key does not fit aside, whole, and starts a new database', async () => {
     seed(true);
-    await expect(
-      openStoredDatabase(multipleCiphersFolder(dir), {
-        file: 'vyrn.db',
-        encrypted: true,
-        key: async () => 'another-key',
-      }),
-    ).rejects.toBeInstanceOf(NotADatabaseError);
-    const held = await contents();
-    expect(held.encrypted).toBe(true);
-    expectWhole(held);
-    expect(existsSync(path.join(dir, 'vyrn.db.converting'))).toBe(false);
+    const opened = await openStoredDatabase(multipleCiphersFolder(dir), {
+      file: 'vyrn.db',
+      encrypted: true,
+      key: async () => 'another-key',
+    });
+    expect(opened.setAside).toBe(true);
+    expect(await opened.connection.all('SELECT count(*) FROM sqlite_master')).toEqual([[0]]);
+    await opened.connection.close();
+    for (const suffix of ['', '-wal', '-shm']) {
+      rmSync(path.join(dir, `vyrn.db${suffix}`), { force: true });
+      const aside = path.join(dir, `vyrn.db.unreadable${suffix}`);
+      if (existsSync(aside)) renameSync(aside, path.join(dir, `vyrn.db${suffix}`));
+    }
+    const kept = await contents();
+    expect(kept.encrypted).toBe(true);
+    expectWhole(kept);
   }, 30_000);
 });

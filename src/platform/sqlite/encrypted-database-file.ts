@@ -12,7 +12,10 @@
  *
  * Which way a file is stored is found by opening it: a probe of the schema
  * fails with "not a database" when the key does not fit (a plain file opened
- * with a key, an encrypted one without).
+ * with a key, an encrypted one without). A file that opens neither way (its
+ * key lost, say after a restore on another phone) cannot be read by anyone:
+ * it is renamed "<file>.unreadable", kept rather than deleted, and a new
+ * database starts in its place.
  */
 import type { SqlValue } from './sqlite-driver';
 
@@ -51,9 +54,12 @@ export interface OpenedDatabase<C> {
   encrypted: boolean;
   /** Whether the file was converted on this open. */
   converted: boolean;
+  /** Whether an unreadable file was set aside for a new one. */
+  setAside: boolean;
 }
 
 export const CONVERTING_SUFFIX = '.converting';
+export const UNREADABLE_SUFFIX = '.unreadable';
 
 export class NotADatabaseError extends Error {
   constructor(cause: unknown) {
@@ -100,13 +106,24 @@ export async function openStoredDatabase<C extends CipherConnection>(
 
   try {
     const connection = await openProbed(folder, file, encrypted ? await theKey() : null);
-    return { connection, encrypted, converted: false };
+    return { connection, encrypted, converted: false, setAside: false };
   } catch (error) {
     if (!(error instanceof NotADatabaseError)) throw error;
   }
 
-  // Stored the other way: it must open so, or it cannot be read at all (and stays untouched).
-  const source = await openProbed(folder, file, encrypted ? null : await theKey());
+  let source: C;
+  try {
+    source = await openProbed(folder, file, encrypted ? null : await theKey());
+  } catch (error) {
+    if (!(error instanceof NotADatabaseError)) throw error;
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      if (await folder.exists(file + suffix)) {
+        await folder.rename(file + suffix, file + UNREADABLE_SUFFIX + suffix);
+      }
+    }
+    const connection = await openProbed(folder, file, encrypted ? await theKey() : null);
+    return { connection, encrypted, converted: false, setAside: true };
+  }
   await checkpoint(source);
   await source.close();
   await options.onStep?.('checkpointed');
@@ -134,7 +151,7 @@ export async function openStoredDatabase<C extends CipherConnection>(
   await options.onStep?.('swapped');
 
   const connection = await openProbed(folder, file, encrypted ? await theKey() : null);
-  return { connection, encrypted, converted: true };
+  return { connection, encrypted, converted: true, setAside: false };
 }
 
 /** Moves everything in the write-ahead log into the file and empties the log. */
