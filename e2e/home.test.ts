@@ -145,6 +145,44 @@ describe('the home screen in Chromium', () => {
     });
     assert.equal(await inView(), true);
   });
+
+  it('voice search with the microphone refused shows the permission error and does not listen', async () => {
+    app = await startApp();
+    const { page } = app;
+    await skipOnboarding(page);
+    await openHome(app);
+    assert.equal(await page.evaluate(() => 'webkitSpeechRecognition' in window), true);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'microphone' },
+      setting: 'denied',
+      origin: new URL(app.webUrl).origin,
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        recognitionStarts: number;
+        webkitSpeechRecognition: { prototype: { start(): void } };
+      };
+      w.recognitionStarts = 0;
+      const start = w.webkitSpeechRecognition.prototype.start;
+      w.webkitSpeechRecognition.prototype.start = function () {
+        w.recognitionStarts++;
+        return start.call(this);
+      };
+    });
+
+    await page.getByRole('button', { name: 'Voice Search' }).click();
+    const status = page.getByTestId('voice-status');
+    await status.getByText('Microphone permission or speech engine error').waitFor();
+    await page.getByRole('button', { name: 'Start listening' }).click();
+    assert.equal(await status.textContent(), 'Microphone permission or speech engine error');
+    assert.equal(
+      await page.evaluate(
+        () => (window as unknown as { recognitionStarts: number }).recognitionStarts,
+      ),
+      0,
+    );
+  });
 });
 
 /** A QR code holding `text` as a few frames of raw 4:2:0 video, the fake camera's input. */

@@ -171,6 +171,7 @@ export function createSpeechRecognizer(): SpeechRecognizer {
   return {
     initialize: async () => false,
     locales: async () => [],
+    canRecognizeOnDevice: async () => false,
     listen: async () => {
       throw new Error('Speech recognition is not available on Node');
     },

@@ -74,12 +74,15 @@ export function createPlatform(): Platform {
 
 /**
  * Web: "vyrn.db" in memory (sql.js), loaded from and saved to IndexedDB;
- * saved shortly after each write, and at once when the page is hidden.
+ * saved after each burst of writes, and when the page is hidden.
  * With `encrypted()` on, the saved image is encrypted with a
  * non-extractable AES-GCM key kept beside it.
  */
 export function openDatabase(options: DatabaseOptions = { encrypted: () => false }): SqliteDriver {
   return openSqlJs({
+    // Saved right after each burst of writes: a save begun as the page goes away cannot
+    // finish its (asynchronous) encryption, so the page-hide save is no safety net.
+    persistDelayMs: 0,
     // Its own chunk, fetched when the database first opens rather than with the first screen.
     sqlJs: () =>
       import('sql.js').then(({ default: initSqlJs }) =>

@@ -70,6 +70,8 @@ export function encryptedFileStore(
 
   return {
     async load() {
+      // Ready before the first save, which then needs no IndexedDB read of its own.
+      if (options.encrypted()) void keyForSaving().catch(() => {});
       const bytes = await inner.load();
       if (bytes === null || !startsWithMarker(bytes)) return bytes;
       const key = await storedKey();
