@@ -23,11 +23,13 @@ export function expoCipherFolder(
   const at = (file: string) => `${dir.replace(/\/$/, '')}/${file}`;
   const keyLiteral = (key: string) => {
     if (!/^[0-9a-f]{64}$/i.test(key)) throw new Error('A database key is 64 hexadecimal digits');
-    return `"x'${key}'"`;
+    // The text x'…' as a single-quoted literal: SQLCipher reads it as a raw key.
+    return `'x''${key}'''`;
   };
   return {
     async open(file, key) {
-      const db: SQLiteDatabase = await openDatabaseAsync(file, {}, dir);
+      // A connection of its own: a cached one may carry another key.
+      const db: SQLiteDatabase = await openDatabaseAsync(file, { useNewConnection: true }, dir);
       // The key must be the first statement on the connection.
       if (key !== null) await db.execAsync(`PRAGMA key = ${keyLiteral(key)}`);
       await db.execAsync('PRAGMA foreign_keys = OFF');
