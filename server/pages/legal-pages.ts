@@ -144,7 +144,7 @@ export const PRIVACY_HTML = page(
 <ul>
   <li>Your history, bookmarks, open tabs, recently closed tabs, pinned sites, download records, site permissions, Vyrn Shield statistics and settings are kept in the app’s local storage on your phone. We never receive them.</li>
   <li>Private tabs are never saved: their pages are not written to history, and the tabs are not restored after a restart.</li>
-  <li>With On-Device Sandbox Storage on, the database holding your history, bookmarks, tabs, pinned sites and download records is encrypted with a key kept in your phone’s secure key store. Your settings and downloaded files are not part of that encryption, and the cookies, site data and cache of the pages you visit are kept, and protected, by your phone’s system web view.</li>
+  <li>With On-Device Sandbox Storage on, the database holding your history, bookmarks, tabs, pinned sites and download records is encrypted with a key kept in your phone’s secure key store. Your settings and downloaded files are not part of that encryption, and the cookies, site data and cache of the pages you visit are kept by your phone’s system web view.</li>
   <li>Voice search recognises speech on your phone where the phone supports that; otherwise your speech goes to the phone’s speech recognition service (for example Google’s), and the voice search sheet says so. Scan-to-search reads QR codes and barcodes with the camera on the device. We do not receive the audio or the images.</li>
 </ul>
 
