@@ -51,27 +51,48 @@ async function shieldCounts(page: Page) {
   return { sheet, number };
 }
 
+/**
+ * The app's database as the web build saved it in IndexedDB: the stored image, and its
+ * bytes decrypted in the page with the key kept beside it (only this origin can use it).
+ */
+async function storedDatabase(page: Page): Promise<{ stored: string; plain: number[] } | null> {
+  return page.evaluate(async () => {
+    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('vyrn', 1);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => resolve(open.result);
+    });
+    // Inline callbacks only: a named helper would not survive the trip into the page.
+    const [value, key] = await Promise.all(
+      ['vyrn.db', 'vyrn.db.key'].map(
+        (name) =>
+          new Promise<unknown>((resolve, reject) => {
+            const get = idb.transaction('files', 'readonly').objectStore('files').get(name);
+            get.onsuccess = () => resolve(get.result);
+            get.onerror = () => reject(get.error);
+          }),
+      ),
+    );
+    if (!value) return null;
+    const bytes = new Uint8Array(value as ArrayBuffer);
+    const stored = String.fromCharCode(...bytes.subarray(0, 4096));
+    const marker = new TextEncoder().encode('VYRNAES1');
+    if (!marker.every((b, i) => bytes[i] === b)) return { stored, plain: Array.from(bytes) };
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.slice(8, 20), additionalData: marker },
+      key as CryptoKey,
+      bytes.slice(20),
+    );
+    return { stored, plain: Array.from(new Uint8Array(plain)) };
+  });
+}
+
 /** The rows of `history_entries` in the app's database, as the web build saved it. */
 async function historyUrls(page: Page): Promise<string[]> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('vyrn', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('files', 'readonly');
-          const get = tx.objectStore('files').get('vyrn.db');
-          get.onsuccess = () => {
-            const value = get.result as Uint8Array | ArrayBuffer | undefined;
-            resolve(value ? Array.from(new Uint8Array(value)) : null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-  if (!bytes) return [];
+  const saved = await storedDatabase(page);
+  if (!saved) return [];
   const SQL = await initSqlJs();
-  const db = new SQL.Database(Uint8Array.from(bytes));
+  const db = new SQL.Database(Uint8Array.from(saved.plain));
   try {
     const [result] = db.exec('SELECT url FROM history_entries ORDER BY id');
     return result ? result.values.map(([url]) => String(url)) : [];
@@ -492,6 +513,10 @@ describe('the page view through the desktop host, in headless Chromium, against 
       (list) => list.includes(normal),
     );
     assert.deepEqual(urls, [normal]);
+    // Sandbox storage is on for a new install: what IndexedDB holds is not readable SQLite.
+    const { stored } = (await storedDatabase(page))!;
+    assert.match(stored, /^VYRNAES1/);
+    assert.doesNotMatch(stored, /SQLite format 3|history_entries/);
   });
 
   it('gives tab pages working storage and a phone user agent; desktop mode switches both', async () => {
