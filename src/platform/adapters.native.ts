@@ -29,11 +29,11 @@ import type { Haptics } from './haptics/haptics';
 import type { AdaptersOf, DatabaseOptions, Platform } from './platform';
 import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
-import { openStoredDatabase } from './sqlite/encrypted-database-file';
+import { openAppDatabaseFile } from './sqlite/encrypted-database-file';
 import { expoCipherFolder } from './sqlite/expo-cipher-folder';
 import { secureStoreDatabaseKey } from './sqlite/secure-store-database-key';
 import { DATABASE_FILE_NAME, lazyDriver, type SqliteDriver } from './sqlite/sqlite-driver';
-import { debugLog, errorText } from '@/core/utils/debug-log';
+import { debugLog } from '@/core/utils/debug-log';
 import type { WebViewPort } from './web-view/web-view';
 
 interface AttributionModule {
@@ -102,21 +102,16 @@ export function createPlatform(): Platform {
  */
 export function openDatabase(options: DatabaseOptions = { encrypted: () => false }): SqliteDriver {
   return lazyDriver(async () => {
-    const folder = expoCipherFolder(documentsDirectory(), androidFileSystem);
-    const key = secureStoreDatabaseKey((n) => ExpoCrypto.getRandomBytes(n));
-    let encrypted = options.encrypted();
-    if (encrypted) {
-      // Without a key store the database stays as it is rather than out of reach.
-      await key().catch((error: unknown) => {
-        debugLog(`[AppDatabase] Database key unavailable: ${errorText(error)}`);
-        encrypted = false;
-      });
-    }
-    const opened = await openStoredDatabase(folder, { file: DATABASE_FILE_NAME, encrypted, key });
-    if (opened.converted)
-      debugLog(`[AppDatabase] Stored ${encrypted ? 'encrypted' : 'plain'} from now on`);
-    if (opened.setAside) debugLog('[AppDatabase] Unreadable database set aside; a new one starts');
-    return opened.connection.toDriver();
+    const connection = await openAppDatabaseFile(
+      expoCipherFolder(documentsDirectory(), androidFileSystem),
+      {
+        file: DATABASE_FILE_NAME,
+        encrypted: options.encrypted(),
+        key: secureStoreDatabaseKey((n) => ExpoCrypto.getRandomBytes(n)),
+        log: debugLog,
+      },
+    );
+    return connection.toDriver();
   });
 }
 

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { openStoredDatabase } from './encrypted-database-file';
+import { openAppDatabaseFile, openStoredDatabase } from './encrypted-database-file';
 import { multipleCiphersFolder } from './node/multiple-ciphers-folder';
 import { SEEDED_VISITS, type ChildJob } from './testing/conversion-job';
 
@@ -157,4 +157,42 @@ describe('converting the stored database between plain and encrypted', () => {
     expect(kept.encrypted).toBe(true);
     expectWhole(kept);
   }, 30_000);
+
+  it.each([
+    [
+      'on, with a key store that fails',
+      false,
+      true,
+      () => Promise.reject(new Error('locked')),
+      false,
+      /key unavailable: Error: locked/,
+    ],
+    [
+      'on, with a working key store',
+      false,
+      true,
+      async () => KEY,
+      true,
+      /stored encrypted from now on/,
+    ],
+    ['off', true, false, async () => KEY, false, /stored plain from now on/],
+  ])(
+    'the app file with the switch %s is stored as the switch and the key store allow',
+    async (_, seededEncrypted, switchOn, key, encrypted, logged) => {
+      seed(seededEncrypted);
+      const log = jest.fn();
+      const connection = await openAppDatabaseFile(multipleCiphersFolder(dir), {
+        file: 'vyrn.db',
+        encrypted: switchOn,
+        key,
+        log,
+      });
+      await connection.close();
+      const held = await contents();
+      expect(held.encrypted).toBe(encrypted);
+      expectWhole(held);
+      expect(log.mock.calls.join('\n')).toMatch(logged);
+    },
+    30_000,
+  );
 });

@@ -154,6 +154,36 @@ export async function openStoredDatabase<C extends CipherConnection>(
   return { connection, encrypted, converted: true, setAside: false };
 }
 
+/**
+ * The app's database file the way the sandbox-storage switch asks: encrypted
+ * when `encrypted` and a key can be had, otherwise plain. Without a key store
+ * (it failed to answer) the file is opened as it is stored rather than put
+ * out of reach, and the next start tries again.
+ */
+export async function openAppDatabaseFile<C extends CipherConnection>(
+  folder: CipherDatabaseFolder<C>,
+  options: Omit<OpenStoredOptions, 'encrypted'> & {
+    encrypted: boolean;
+    log: (line: string) => void;
+  },
+): Promise<C> {
+  let encrypted = options.encrypted;
+  if (encrypted) {
+    try {
+      await options.key();
+    } catch (error) {
+      options.log(`[AppDatabase] Database key unavailable: ${String(error)}`);
+      encrypted = false;
+    }
+  }
+  const opened = await openStoredDatabase(folder, { ...options, encrypted });
+  if (opened.converted) {
+    options.log(`[AppDatabase] Database stored ${encrypted ? 'encrypted' : 'plain'} from now on`);
+  }
+  if (opened.setAside) options.log('[AppDatabase] Unreadable database set aside; a new one starts');
+  return opened.connection;
+}
+
 /** Moves everything in the write-ahead log into the file and empties the log. */
 async function checkpoint(connection: CipherConnection): Promise<void> {
   const [row] = await connection.all('PRAGMA wal_checkpoint(TRUNCATE)');
