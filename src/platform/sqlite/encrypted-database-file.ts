@@ -116,7 +116,8 @@ export async function openStoredDatabase<C extends CipherConnection>(
     source = await openProbed(folder, file, encrypted ? null : await theKey());
   } catch (error) {
     if (!(error instanceof NotADatabaseError)) throw error;
-    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    // Its logs first: a log left beside the new file would be replayed into it.
+    for (const suffix of ['-wal', '-shm', '-journal', '']) {
       if (await folder.exists(file + suffix)) {
         await folder.rename(file + suffix, file + UNREADABLE_SUFFIX + suffix);
       }
