@@ -91,6 +91,11 @@ export function openDatabase(options: DatabaseOptions = { encrypted: () => false
     store: encryptedFileStore(indexedDbFileStore(globalThis.indexedDB, DATABASE_FILE_NAME), {
       encrypted: options.encrypted,
       keySlot: indexedDbSlot(globalThis.indexedDB, `${DATABASE_FILE_NAME}.key`),
+      unreadableSlot: indexedDbSlot(globalThis.indexedDB, `${DATABASE_FILE_NAME}.unreadable`),
+      onSetAside: (error) =>
+        debugLog(
+          `[AppDatabase] Unreadable database set aside; a new one starts: ${errorText(error)}`,
+        ),
     }),
     flushOn(flush) {
       const onHidden = () => {

@@ -1,4 +1,3 @@
-import { eq } from 'drizzle-orm';
 import { IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
 
@@ -16,13 +15,17 @@ function webStorage(factory = new IDBFactory()) {
   const setting = { encrypted: true };
   const image = indexedDbSlot(factory, 'vyrn.db');
   const keySlot = indexedDbSlot(factory, 'vyrn.db.key');
+  const unreadable = indexedDbSlot(factory, 'vyrn.db.unreadable');
+  const setAside: unknown[] = [];
   const store = encryptedFileStore(indexedDbFileStore(factory, 'vyrn.db'), {
     encrypted: () => setting.encrypted,
     keySlot,
+    unreadableSlot: unreadable,
+    onSetAside: (error) => setAside.push(error),
   });
   const open = () => new AppDatabase(openSqlJs({ sqlJs: () => initSqlJs(), store }));
   const storedImage = async () => new Uint8Array((await image.get()) as Uint8Array);
-  return { factory, setting, image, keySlot, store, open, storedImage };
+  return { factory, setting, image, keySlot, unreadable, setAside, store, open, storedImage };
 }
 
 async function visit(db: AppDatabase, host: string) {
@@ -87,25 +90,33 @@ describe('the web build database image', () => {
         stored[stored.length - 40] ^= 1;
         await web.image.put(stored);
       },
-      /./,
+      null,
     ],
     [
       'a lost key',
       async (web: ReturnType<typeof webStorage>) => web.keySlot.put(undefined),
       DatabaseKeyMissingError,
     ],
-  ] as const)('refuses to open after %s rather than read garbage', async (_, spoil, error) => {
-    const web = webStorage();
-    const db = web.open();
-    await visit(db, 'kept.localhost');
-    await db.close();
-    await spoil(web);
-    const again = web.open();
-    await expect(
-      again.all(
-        again.select().from(historyEntries).where(eq(historyEntries.host, 'kept.localhost')),
-      ),
-    ).rejects.toThrow(error);
-    await again.close().catch(() => {});
-  });
+  ] as const)(
+    'after %s the image is set aside as it was and a new database starts',
+    async (_, spoil, error) => {
+      const web = webStorage();
+      const db = web.open();
+      await visit(db, 'kept.localhost');
+      await db.close();
+      await spoil(web);
+      const spoiled = await web.storedImage();
+
+      const again = web.open();
+      expect(await hosts(again)).toEqual([]);
+      await visit(again, 'new.localhost');
+      await again.close();
+      expect(web.setAside).toHaveLength(1);
+      if (error) expect(web.setAside[0]).toBeInstanceOf(error);
+      expect(new Uint8Array((await web.unreadable.get()) as Uint8Array)).toEqual(spoiled);
+      const reopened = web.open();
+      expect(await hosts(reopened)).toEqual(['new.localhost']);
+      await reopened.close();
+    },
+  );
 });

@@ -8,7 +8,8 @@
  * Stored form: "VYRNAES1", a 12-byte random IV, then the ciphertext with its
  * tag (the marker is authenticated too). Whether the next save encrypts is
  * read at every save, so turning the setting on or off takes effect with the
- * next write; a load reads either form.
+ * next write; a load reads either form. An image that cannot be decrypted
+ * is set aside (kept, under another key) and a new database starts.
  */
 import type { DatabaseFileStore, IndexedDbSlot } from './sql-js-driver';
 
@@ -19,6 +20,12 @@ export interface EncryptedFileStoreOptions {
   encrypted: () => boolean;
   /** Where the key is kept (holds a CryptoKey). */
   keySlot: IndexedDbSlot;
+  /**
+   * Where an image that cannot be decrypted (its key gone, its bytes changed) is kept
+   * when a new database starts in its place.
+   */
+  unreadableSlot: IndexedDbSlot;
+  onSetAside?: (error: unknown) => void;
   subtle?: SubtleCrypto;
   randomBytes?: (n: number) => Uint8Array;
 }
@@ -70,19 +77,34 @@ export function encryptedFileStore(
 
   return {
     async load() {
-      // Ready before the first save, which then needs no IndexedDB read of its own.
-      if (options.encrypted()) void keyForSaving().catch(() => {});
+      // A session starts with the key as stored, and has it ready before its first save.
+      creating = null;
+      const prepare = () => {
+        if (options.encrypted()) void keyForSaving().catch(() => {});
+      };
       const bytes = await inner.load();
-      if (bytes === null || !startsWithMarker(bytes)) return bytes;
-      const key = await storedKey();
-      if (!key) throw new DatabaseKeyMissingError();
-      const iv = bytes.slice(MARKER.length, MARKER.length + IV_BYTES);
-      const plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv, additionalData: MARKER },
-        key,
-        bytes.slice(MARKER.length + IV_BYTES),
-      );
-      return new Uint8Array(plain);
+      if (bytes === null || !startsWithMarker(bytes)) {
+        prepare();
+        return bytes;
+      }
+      try {
+        const key = await storedKey();
+        if (!key) throw new DatabaseKeyMissingError();
+        const iv = bytes.slice(MARKER.length, MARKER.length + IV_BYTES);
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv, additionalData: MARKER },
+          key,
+          bytes.slice(MARKER.length + IV_BYTES),
+        );
+        creating = Promise.resolve(key);
+        return new Uint8Array(plain);
+      } catch (error) {
+        // No one can read it any more; kept as it is, and the app starts a new database.
+        await options.unreadableSlot.put(bytes);
+        options.onSetAside?.(error);
+        prepare();
+        return null;
+      }
     },
     async save(bytes) {
       if (!options.encrypted()) return inner.save(bytes);
