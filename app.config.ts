@@ -50,6 +50,9 @@ const config: ExpoConfig = {
     'expo-camera',
     // Declares the speech service the app talks to (Android 11+ package visibility).
     'expo-speech-recognition',
+    // The database is encrypted through SQLCipher while On-Device Sandbox Storage is on.
+    ['expo-sqlite', { android: { useSQLCipher: true } }],
+    'expo-secure-store',
   ],
   experiments: { typedRoutes: false },
   extra: {

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { demoFileSha256 } from '../tools/demo-web/server';
 import { AD_FRAME, EXCEPTED_FRAME } from '../tools/demo-web/sites/blockable';
 import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
+import { storedDatabase } from './harness';
 
 const SETTLE_MS = 15_000;
 
@@ -53,25 +54,10 @@ async function shieldCounts(page: Page) {
 
 /** The rows of `history_entries` in the app's database, as the web build saved it. */
 async function historyUrls(page: Page): Promise<string[]> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('vyrn', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('files', 'readonly');
-          const get = tx.objectStore('files').get('vyrn.db');
-          get.onsuccess = () => {
-            const value = get.result as Uint8Array | ArrayBuffer | undefined;
-            resolve(value ? Array.from(new Uint8Array(value)) : null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-  if (!bytes) return [];
+  const saved = await storedDatabase(page);
+  if (!saved) return [];
   const SQL = await initSqlJs();
-  const db = new SQL.Database(Uint8Array.from(bytes));
+  const db = new SQL.Database(Uint8Array.from(saved.plain));
   try {
     const [result] = db.exec('SELECT url FROM history_entries ORDER BY id');
     return result ? result.values.map(([url]) => String(url)) : [];
@@ -492,6 +478,10 @@ describe('the page view through the desktop host, in headless Chromium, against 
       (list) => list.includes(normal),
     );
     assert.deepEqual(urls, [normal]);
+    // Sandbox storage is on for a new install: what IndexedDB holds is not readable SQLite.
+    const { stored } = (await storedDatabase(page))!;
+    assert.match(stored, /^VYRNAES1/);
+    assert.doesNotMatch(stored, /SQLite format 3|history_entries/);
   });
 
   it('gives tab pages working storage and a phone user agent; desktop mode switches both', async () => {

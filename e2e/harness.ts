@@ -85,3 +85,41 @@ export async function startApp(
     },
   };
 }
+
+/**
+ * The app's database as the web build saved it in IndexedDB: the stored image, and its
+ * bytes decrypted in the page with the key kept beside it (only this origin can use it).
+ */
+export async function storedDatabase(
+  page: Page,
+): Promise<{ stored: string; plain: number[] } | null> {
+  return page.evaluate(async () => {
+    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('vyrn', 1);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => resolve(open.result);
+    });
+    // Inline callbacks only: a named helper would not survive the trip into the page.
+    const [value, key] = await Promise.all(
+      ['vyrn.db', 'vyrn.db.key'].map(
+        (name) =>
+          new Promise<unknown>((resolve, reject) => {
+            const get = idb.transaction('files', 'readonly').objectStore('files').get(name);
+            get.onsuccess = () => resolve(get.result);
+            get.onerror = () => reject(get.error);
+          }),
+      ),
+    );
+    if (!value) return null;
+    const bytes = new Uint8Array(value as ArrayBuffer);
+    const stored = String.fromCharCode(...bytes.subarray(0, 4096));
+    const marker = new TextEncoder().encode('VYRNAES1');
+    if (!marker.every((b, i) => bytes[i] === b)) return { stored, plain: Array.from(bytes) };
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.slice(8, 20), additionalData: marker },
+      key as CryptoKey,
+      bytes.slice(20),
+    );
+    return { stored, plain: Array.from(new Uint8Array(plain)) };
+  });
+}

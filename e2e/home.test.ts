@@ -7,7 +7,7 @@ import { after, afterEach, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
-import { closeBrowser, launchBrowser, startApp, type AppSession } from './harness';
+import { closeBrowser, launchBrowser, startApp, storedDatabase, type AppSession } from './harness';
 
 const skipOnboarding = (page: Page, prefs: Record<string, unknown> = {}) =>
   page.addInitScript(
@@ -33,31 +33,15 @@ async function serveLocalWebOverHttps(app: AppSession) {
 }
 
 /**
- * Waits until the database image the web build keeps in IndexedDB holds `text`. The build saves
- * a write within 250 ms, and a reload that comes before the save has landed loses the write.
+ * Waits until the database the web build keeps in IndexedDB holds `text`: a reload that comes
+ * before the save after a write has landed loses the write.
  */
 async function savedInDatabase(page: Page, text: string) {
-  const saved = () =>
-    page.evaluate(
-      (needle) =>
-        new Promise<boolean>((resolve) => {
-          const open = indexedDB.open('vyrn', 1);
-          open.onerror = () => resolve(false);
-          open.onsuccess = () => {
-            const files = open.result.transaction('files', 'readonly').objectStore('files');
-            const get = files.get('vyrn.db');
-            get.onerror = () => resolve(false);
-            get.onsuccess = () => {
-              open.result.close();
-              const bytes = get.result ? new Uint8Array(get.result as ArrayBuffer) : null;
-              resolve(!!bytes && new TextDecoder('latin1').decode(bytes).includes(needle));
-            };
-          };
-        }),
-      text,
-    );
   const started = Date.now();
-  while (!(await saved())) {
+  for (;;) {
+    const saved = await storedDatabase(page);
+    if (saved && new TextDecoder('latin1').decode(Uint8Array.from(saved.plain)).includes(text))
+      return;
     if (Date.now() - started > 10_000) throw new Error(`"${text}" was never saved`);
     await page.waitForTimeout(100);
   }
@@ -176,6 +160,44 @@ describe('the home screen in Chromium', () => {
       return r !== undefined && r.top >= 0 && r.bottom <= window.innerHeight - 72;
     });
     assert.equal(await inView(), true);
+  });
+
+  it('voice search with the microphone refused shows the permission error and does not listen', async () => {
+    app = await startApp();
+    const { page } = app;
+    await skipOnboarding(page);
+    await openHome(app);
+    assert.equal(await page.evaluate(() => 'webkitSpeechRecognition' in window), true);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'microphone' },
+      setting: 'denied',
+      origin: new URL(app.webUrl).origin,
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        recognitionStarts: number;
+        webkitSpeechRecognition: { prototype: { start(): void } };
+      };
+      w.recognitionStarts = 0;
+      const start = w.webkitSpeechRecognition.prototype.start;
+      w.webkitSpeechRecognition.prototype.start = function () {
+        w.recognitionStarts++;
+        return start.call(this);
+      };
+    });
+
+    await page.getByRole('button', { name: 'Voice Search' }).click();
+    const status = page.getByTestId('voice-status');
+    await status.getByText('Microphone permission or speech engine error').waitFor();
+    await page.getByRole('button', { name: 'Start listening' }).click();
+    assert.equal(await status.textContent(), 'Microphone permission or speech engine error');
+    assert.equal(
+      await page.evaluate(
+        () => (window as unknown as { recognitionStarts: number }).recognitionStarts,
+      ),
+      0,
+    );
   });
 });
 

@@ -2,6 +2,58 @@
  * The terms of service and the privacy policy, linked from the app's Settings. Static text,
  * rendered once at start; nothing from a request ever reaches these pages.
  */
+import { appSettings } from '@/core/config/app-settings';
+import type { InstallRegistrationBody } from '@/core/services/install-registration';
+
+/**
+ * Every field of the install registration, in the order the app sends them. Typed by the
+ * body itself, so a field added to the registration cannot be left off the policy.
+ */
+export const REGISTRATION_FIELDS: Readonly<Record<keyof InstallRegistrationBody, string>> = {
+  install_id: 'a random identifier generated on your phone the first time the app registers',
+  device_hash:
+    'a one-way SHA-256 hash of that identifier combined with a fixed value built into the app',
+  referrer:
+    'the app store’s install referrer: the campaign parameters of the store link that brought you (“utm_source=google-play&amp;utm_medium=organic” when there is none)',
+  referrer_click_ts: 'the time of the store click that led to the install, as the store reports it',
+  install_begin_ts: 'the time the install began, as the store reports it',
+  first_open_ts: 'the time of the registration attempt',
+  app_version: 'the app’s version number',
+  os_version: 'the fixed text “Android” (not your Android version)',
+  device_signals: 'these device characteristics, as your phone reports them:',
+};
+
+/** The device characteristics the Android side reports (modules/vyrn-attribution). */
+export const DEVICE_SIGNAL_FIELDS: Readonly<Record<string, string>> = {
+  manufacturer: 'the device’s manufacturer',
+  model: 'the device’s model name',
+  sdk_int: 'the Android API level',
+  locale: 'the phone’s language and region setting (for example en-IN)',
+};
+
+const fieldList = (fields: Readonly<Record<string, string>>, nested = '') =>
+  `<ul>\n${Object.entries(fields)
+    .map(
+      ([key, what]) =>
+        `  <li><code>${key}</code>: ${what}${key === 'device_signals' ? nested : ''}</li>`,
+    )
+    .join('\n')}\n</ul>`;
+
+const REGISTRATION_LIST = fieldList(REGISTRATION_FIELDS, fieldList(DEVICE_SIGNAL_FIELDS));
+
+/** Where the icons beside sites come from, as this build is configured. */
+export function iconSentence(source: string): string {
+  if (source === 'site' || source === '') {
+    return 'Site icons are requested by your phone from each site itself (its own <code>/favicon.ico</code>), so no other service learns which sites you visit or pin.';
+  }
+  let host = 'an icon service';
+  try {
+    host = new URL(source.replaceAll('{host}', 'example.com').replaceAll('{size}', '64')).host;
+  } catch {
+    // An unreadable template still names an icon service.
+  }
+  return `To show site icons, the app requests them from an icon service (${host}), which receives the domain name of each site shown with an icon.`;
+}
 
 const EFFECTIVE_DATE = '22 December 2026';
 const CONTACT = 'privacy@vyrnbrowser.app';
@@ -92,20 +144,23 @@ export const PRIVACY_HTML = page(
 <ul>
   <li>Your history, bookmarks, open tabs, recently closed tabs, pinned sites, download records, site permissions, Vyrn Shield statistics and settings are kept in the app’s local storage on your phone. We never receive them.</li>
   <li>Private tabs are never saved: their pages are not written to history, and the tabs are not restored after a restart.</li>
-  <li>Voice search uses your phone’s speech recognition service; scan-to-search reads QR codes and barcodes with the camera on the device. We do not receive the audio or the images.</li>
+  <li>With On-Device Sandbox Storage on, the database holding your history, bookmarks, tabs, pinned sites and download records is encrypted with a key kept in your phone’s secure key store. Your settings and downloaded files are not part of that encryption, and the cookies, site data and cache of the pages you visit are kept by your phone’s system web view.</li>
+  <li>Voice search recognises speech on your phone where the phone supports that; otherwise your speech goes to the phone’s speech recognition service (for example Google’s), and the voice search sheet says so. Scan-to-search reads QR codes and barcodes with the camera on the device. We do not receive the audio or the images.</li>
 </ul>
 
 <h2>What the app sends to us</h2>
 <ul>
   <li><strong>Configuration.</strong> Each time the app starts it downloads its configuration (for example whether an update is available, and the trending searches shown on the home page). This request contains nothing about you beyond what any web request carries, such as your IP address, which our servers use only to answer it.</li>
-  <li><strong>Install registration.</strong> Once per installation the app registers with our server so we can count installs and see which campaign brought them. It sends a random install identifier generated on your phone, a one-way hash derived from that identifier, the app store’s install referrer (the campaign parameters and the times of the store click and install), the time the app was first opened, the app version, the platform name and a small set of device characteristics (such as the device model and screen size). It does not include your name, your contacts or anything from your browsing. In return the app receives an install token, shown in Settings as your anonymous support identifier, which you may quote when you contact us.</li>
+  <li><strong>Install registration.</strong> Once per installation the app registers with our server so we can count installs and see which campaign brought them. It sends exactly these fields and nothing else:
+${REGISTRATION_LIST}
+  It does not include your name, your contacts, your advertising identifier or anything from your browsing. In return the app receives an install token, shown in Settings as your anonymous support identifier, which you may quote when you contact us. Once a registration has succeeded the app does not send it again.</li>
 </ul>
 
 <h2>Advertising</h2>
 <p>The app shows ads from an advertising partner, whose software in the app may collect information such as your device’s advertising identifier, IP address and ad interactions to deliver and measure ads, under that partner’s own privacy policy. You can reset or limit the advertising identifier in your Android settings. Whether you hold an ad-free pass is stored only on your phone.</p>
 
 <h2>Websites you visit</h2>
-<p>The sites you open receive what any browser sends them. Vyrn Shield blocks many known trackers, but sites and the services they embed may still collect information under their own policies. To show site icons, the app requests them from Google’s icon service, which receives the site’s domain name.</p>
+<p>The sites you open receive what any browser sends them. Vyrn Shield blocks many known trackers, but sites and the services they embed may still collect information under their own policies. ${iconSentence(appSettings.faviconSource)}</p>
 
 <h2>How long we keep information</h2>
 <p>We keep install registrations only as long as we need them to count installs and to answer support requests. Data on your phone is kept until you clear it in the app or uninstall the app.</p>

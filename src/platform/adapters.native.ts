@@ -6,7 +6,6 @@ import { fetch as expoFetch } from 'expo/fetch';
 import * as ExpoCrypto from 'expo-crypto';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
-import { openDatabaseAsync } from 'expo-sqlite';
 import { AppState, BackHandler, Linking, Platform as ReactNativePlatform } from 'react-native';
 
 import { drawnHouseAdViews, houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
@@ -27,11 +26,14 @@ import { createFetchStreamingHttpClient, type StreamingFetch } from './http/fetc
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createAndroidNotifications } from './notifications/android-notifications';
 import type { Haptics } from './haptics/haptics';
-import type { AdaptersOf, Platform } from './platform';
+import type { AdaptersOf, DatabaseOptions, Platform } from './platform';
 import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
-import { expoSqliteDriver } from './sqlite/expo-sqlite-driver';
+import { openAppDatabaseFile } from './sqlite/encrypted-database-file';
+import { expoCipherFolder } from './sqlite/expo-cipher-folder';
+import { secureStoreDatabaseKey } from './sqlite/secure-store-database-key';
 import { DATABASE_FILE_NAME, lazyDriver, type SqliteDriver } from './sqlite/sqlite-driver';
+import { debugLog } from '@/core/utils/debug-log';
 import type { WebViewPort } from './web-view/web-view';
 
 interface AttributionModule {
@@ -92,12 +94,24 @@ export function createPlatform(): Platform {
   };
 }
 
-/** Android: "vyrn.db" in the app's documents folder, opened on the first statement. */
-export function openDatabase(): SqliteDriver {
+/**
+ * Android: "vyrn.db" in the app's documents folder, opened on the first
+ * statement: through SQLCipher with the key from the Android Keystore while
+ * `encrypted()` is on, plain otherwise; a file stored the other way is
+ * converted first (encrypted-database-file.ts).
+ */
+export function openDatabase(options: DatabaseOptions = { encrypted: () => false }): SqliteDriver {
   return lazyDriver(async () => {
-    const db = await openDatabaseAsync(DATABASE_FILE_NAME, {}, documentsDirectory());
-    await db.execAsync('PRAGMA foreign_keys = OFF');
-    return expoSqliteDriver(db);
+    const connection = await openAppDatabaseFile(
+      expoCipherFolder(documentsDirectory(), androidFileSystem),
+      {
+        file: DATABASE_FILE_NAME,
+        encrypted: options.encrypted(),
+        key: secureStoreDatabaseKey((n) => ExpoCrypto.getRandomBytes(n)),
+        log: debugLog,
+      },
+    );
+    return connection.toDriver();
   });
 }
 

@@ -15,7 +15,7 @@
  * | crypto        | crypto/crypto.ts `Crypto`           | expo-crypto (below)                  | crypto/web-crypto.ts                  | crypto/web-crypto.ts                  | real                              |
  * | attribution   | attribution/attribution-channel.ts  | VyrnAttribution module (below)       | answers nothing (below)               | answers nothing (below)               | testing/fake-platform.ts          |
  * | navigation    | navigation/navigator.ts             | navigation/expo-router-navigator.ts  | navigation/expo-router-navigator.ts   | unavailable (below)                   | testing/fake-platform.ts          |
- * | sqlite        | sqlite/sqlite-driver.ts             | sqlite/expo-sqlite-driver.ts         | sqlite/sql-js-driver.ts               | sqlite/node/better-sqlite3-driver.ts  | real SQLite in a temp dir         |
+ * | sqlite        | sqlite/sqlite-driver.ts             | sqlite/expo-sqlite-driver.ts, SQLCipher when encrypted (sqlite/encrypted-database-file.ts) | sqlite/sql-js-driver.ts, image encrypted by sqlite/encrypted-file-store.ts | sqlite/node/better-sqlite3-driver.ts (plain) | real SQLite in a temp dir; SQLite3 Multiple Ciphers (sqlite/node/multiple-ciphers-folder.ts) |
  * | preferences   | preferences/preferences-store.ts    | preferences/async-storage-preferences.ts | preferences/async-storage-preferences.ts | preferences/node/json-file-preferences.ts (tools) | preferences/testing/memory-preferences-backend.ts |
  * | streaming     | http/streaming-http.ts              | http/fetch-streaming-http.ts (expo/fetch) | http/fetch-streaming-http.ts     | http/node/node-streaming-http.ts      | loopback servers                  |
  * | files         | files/file-system.ts                | files/android-file-system.ts         | files/opfs-file-system.ts             | files/node/node-file-system.ts        | files/testing/memory-file-system.ts |
@@ -49,7 +49,7 @@ import type { Haptics } from './haptics/haptics';
 import { createFetchHttpClient } from './http/fetch-http-client';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createNodeStreamingHttpClient } from './http/node/node-streaming-http';
-import type { AdaptersOf, Platform } from './platform';
+import type { AdaptersOf, DatabaseOptions, Platform } from './platform';
 import type { KeyValuePreferencesStore } from './preferences/preferences-store';
 import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { openBetterSqlite3 } from './sqlite/node/better-sqlite3-driver';
@@ -89,10 +89,14 @@ export function createPlatform(options: { assetRoot?: string } = {}): Platform {
 
 /**
  * Node: the connection to `file` (by default "vyrn.db" in the documents
- * directory), opened on the first statement.
+ * directory), opened on the first statement. Always plain: tools and tests
+ * use better-sqlite3, which has no cipher (the conversion is tested with
+ * sqlite/node/multiple-ciphers-folder.ts).
  */
-export function openDatabase(file?: string): SqliteDriver {
-  return openBetterSqlite3(file ?? path.join(documentsDirectory(), DATABASE_FILE_NAME));
+export function openDatabase(file?: string | DatabaseOptions): SqliteDriver {
+  return openBetterSqlite3(
+    typeof file === 'string' ? file : path.join(documentsDirectory(), DATABASE_FILE_NAME),
+  );
 }
 
 /** The app's one preferences store, loaded once; every caller gets the same instance. */
@@ -167,6 +171,7 @@ export function createSpeechRecognizer(): SpeechRecognizer {
   return {
     initialize: async () => false,
     locales: async () => [],
+    canRecognizeOnDevice: async () => false,
     listen: async () => {
       throw new Error('Speech recognition is not available on Node');
     },

@@ -23,10 +23,11 @@ import { createFetchStreamingHttpClient } from './http/fetch-streaming-http';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createWebNotifications } from './notifications/web-notifications';
 import type { Haptics } from './haptics/haptics';
-import type { AdaptersOf, Platform } from './platform';
+import type { AdaptersOf, DatabaseOptions, Platform } from './platform';
 import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
-import { indexedDbFileStore, openSqlJs } from './sqlite/sql-js-driver';
+import { encryptedFileStore } from './sqlite/encrypted-file-store';
+import { indexedDbFileStore, indexedDbSlot, openSqlJs } from './sqlite/sql-js-driver';
 import { DATABASE_FILE_NAME, type SqliteDriver } from './sqlite/sqlite-driver';
 import type { WebViewPort } from './web-view/web-view';
 
@@ -73,16 +74,29 @@ export function createPlatform(): Platform {
 
 /**
  * Web: "vyrn.db" in memory (sql.js), loaded from and saved to IndexedDB;
- * saved shortly after each write, and at once when the page is hidden.
+ * saved after each burst of writes, and when the page is hidden.
+ * With `encrypted()` on, the saved image is encrypted with a
+ * non-extractable AES-GCM key kept beside it.
  */
-export function openDatabase(): SqliteDriver {
+export function openDatabase(options: DatabaseOptions = { encrypted: () => false }): SqliteDriver {
   return openSqlJs({
+    // Saved right after each burst of writes: a save begun as the page goes away cannot
+    // finish its (asynchronous) encryption, so the page-hide save is no safety net.
+    persistDelayMs: 0,
     // Its own chunk, fetched when the database first opens rather than with the first screen.
     sqlJs: () =>
       import('sql.js').then(({ default: initSqlJs }) =>
         initSqlJs({ locateFile: () => Asset.fromModule(sqlJsWasm).uri }),
       ),
-    store: indexedDbFileStore(globalThis.indexedDB, DATABASE_FILE_NAME),
+    store: encryptedFileStore(indexedDbFileStore(globalThis.indexedDB, DATABASE_FILE_NAME), {
+      encrypted: options.encrypted,
+      keySlot: indexedDbSlot(globalThis.indexedDB, `${DATABASE_FILE_NAME}.key`),
+      unreadableSlot: indexedDbSlot(globalThis.indexedDB, `${DATABASE_FILE_NAME}.unreadable`),
+      onSetAside: (error) =>
+        debugLog(
+          `[AppDatabase] Unreadable database set aside; a new one starts: ${errorText(error)}`,
+        ),
+    }),
     flushOn(flush) {
       const onHidden = () => {
         if (document.visibilityState === 'hidden') flush();

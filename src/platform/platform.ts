@@ -17,6 +17,11 @@ import type { SpeechRecognizer } from './speech/speech-recognizer';
 import type { SqliteDriver } from './sqlite/sqlite-driver';
 import type { WebViewPort } from './web-view/web-view';
 
+export interface DatabaseOptions {
+  /** Whether the database should be stored encrypted (read when it opens; on the web, at each save). */
+  encrypted: () => boolean;
+}
+
 /** Every platform facility the app uses, one adapter each. */
 export interface Platform {
   http: HttpClientFactory;
@@ -37,7 +42,8 @@ export interface Platform {
  */
 export interface PlatformAdapters {
   createPlatform(): Platform;
-  openDatabase(): SqliteDriver;
+  /** "vyrn.db", opened on the first statement; encrypted where the platform can and `encrypted()` says so. */
+  openDatabase(options?: DatabaseOptions): SqliteDriver;
   getPreferencesStore(): Promise<KeyValuePreferencesStore>;
   createDownloadPlatform(): DownloadPlatform;
   createClipboard(): Clipboard;

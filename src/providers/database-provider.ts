@@ -3,7 +3,18 @@ import { openDatabase } from '@/platform/adapters';
 import type { SqliteDriver } from '@/platform/sqlite/sqlite-driver';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 
-import { plainEntry } from './registry';
+import { PrefKeys } from '@/core/services/prefs-service';
+
+import { preferencesStoreProvider } from './platform-provider';
+import { plainEntry, type Registry } from './registry';
+
+/**
+ * The "On-Device Sandbox Storage" switch: the database is stored encrypted
+ * while it is on. On until the onboarding stores a choice, so a new install
+ * starts encrypted.
+ */
+export const isSandboxStorage = (registry: Registry) =>
+  registry.read(preferencesStoreProvider).getBool(PrefKeys.shieldSandboxStorage) !== false;
 
 /**
  * The connection the database is built on: "vyrn.db" in the documents
@@ -12,7 +23,7 @@ import { plainEntry } from './registry';
  */
 export const databaseConnectionProvider = plainEntry<SqliteDriver>(
   'databaseConnectionProvider',
-  () => openDatabase(),
+  (r) => openDatabase({ encrypted: () => isSandboxStorage(r) }),
 );
 
 /** The one database object; disposing the registry closes it. */

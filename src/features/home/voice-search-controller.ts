@@ -23,6 +23,12 @@ export const VoiceStatus = {
   missed: "Didn't catch that. Tap microphone to try again.",
 } as const;
 
+/** Where the speech goes, shown under the status once recognition is available. */
+export const VoicePrivacyNote = {
+  onDevice: 'Speech is recognised on this device',
+  service: "Speech goes to the device's speech service",
+} as const;
+
 export interface VoiceSearchView {
   available: boolean;
   listening: boolean;
@@ -31,6 +37,8 @@ export interface VoiceSearchView {
   soundLevel: number;
   status: string;
   localeId: string;
+  /** Whether the current listening runs on the device only; null before it is known. */
+  onDevice: boolean | null;
 }
 
 /** The English locale to listen with: "en_IN" when offered, else the first English one. */
@@ -55,6 +63,7 @@ export class VoiceSearchController {
     soundLevel: 0,
     status: VoiceStatus.initializing,
     localeId: 'en_IN',
+    onDevice: null,
   };
   private timer: TimerHandle | null = null;
   private open = true;
@@ -117,12 +126,17 @@ export class VoiceSearchController {
     if (!this.view.available) return;
     this.cancelTimer();
     this.set({ listening: true, status: VoiceStatus.listening, words: '' });
+    const localeId = this.view.localeId;
+    // On-device recognition where the device has it for this language; the sheet says which.
+    const onDevice = await this.recognizer.canRecognizeOnDevice(localeId).catch(() => false);
+    if (!this.open) return;
+    this.set({ onDevice });
     try {
       await this.recognizer.listen({
-        localeId: this.view.localeId,
+        localeId,
         partialResults: true,
         listenMode: 'search',
-        onDevice: false,
+        onDevice,
         sampleRate: 0,
         hapticFeedback: false,
         autoPunctuation: false,
@@ -151,6 +165,10 @@ export class VoiceSearchController {
 
   _onSpeechStatus(status: SpeechStatus): void {
     if (!this.open) return;
+    if (!this.view.available) {
+      this.set({ listening: false });
+      return;
+    }
     if (status === 'listening') this.set({ listening: true, status: VoiceStatus.listening });
     else if (status === 'notListening' || status === 'done')
       this.set({
@@ -162,10 +180,15 @@ export class VoiceSearchController {
   _onSpeechError(error: SpeechError): void {
     if (!this.open) return;
     debugLog(`[VoiceSearch] Speech error: ${error.message} (permanent: ${error.permanent})`);
-    this.set({
-      listening: false,
-      status: this.view.words.trim() !== '' ? VoiceStatus.recognized : VoiceStatus.missed,
-    });
+    const hasWords = this.view.words.trim() !== '';
+    if (error.permanent && !hasWords) {
+      // A refused microphone or a missing engine: listening again cannot help, and the
+      // end of listening that follows must not turn this into "speak again".
+      this.cancelTimer();
+      this.set({ available: false, listening: false, status: VoiceStatus.initFailed });
+      return;
+    }
+    this.set({ listening: false, status: hasWords ? VoiceStatus.recognized : VoiceStatus.missed });
   }
 
   _submitResult(): void {

@@ -153,6 +153,42 @@ describe('VoiceSearchSheet', () => {
     expect(screen.getByRole('button', { name: 'Search' })).toBeEnabled();
   });
 
+  it('a refused microphone while listening shows the permission error, and the end of listening keeps it', async () => {
+    await openSheet();
+    expect(status()).toBe('Listening... Speak now');
+    act(() => speech.error({ message: 'not-allowed', permanent: true }));
+    act(() => speech.status('done'));
+    expect(status()).toBe('Microphone permission or speech engine error');
+    fireEvent.press(screen.getByRole('button', { name: 'Start listening' }));
+    await act(async () => {});
+    expect(speech.listenCalls).toHaveLength(1);
+    expect(status()).toBe('Microphone permission or speech engine error');
+  });
+
+  it.each([
+    ['has an on-device model', ['en_IN'], true, 'Speech is recognised on this device'],
+    ['has none', [], false, "Speech goes to the device's speech service"],
+  ])(
+    'when the device %s it listens on the device or says where speech goes',
+    async (_, models, onDevice, note) => {
+      speech.onDeviceLocales = models;
+      await openSheet();
+      expect(speech.lastListen?.onDevice).toBe(onDevice);
+      expect(screen.getByTestId('voice-privacy').props.children).toBe(note);
+    },
+  );
+
+  it('switching to a language without an on-device model listens off the device and says so', async () => {
+    speech.onDeviceLocales = ['en_IN'];
+    await openSheet();
+    fireEvent.press(screen.getByText('हिन्दी (Hindi)'));
+    await act(async () => {});
+    expect(speech.lastListen).toMatchObject({ localeId: 'hi_IN', onDevice: false });
+    expect(screen.getByTestId('voice-privacy').props.children).toBe(
+      "Speech goes to the device's speech service",
+    );
+  });
+
   it('after closing, late results and statuses change nothing and submit nothing', async () => {
     const view = await openSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));

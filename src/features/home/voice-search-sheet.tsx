@@ -11,7 +11,11 @@ import { hapticsProvider, speechRecognizerProvider } from '@/providers/input-pro
 import { useRead } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 
-import { VoiceSearchController, type VoiceSearchView } from './voice-search-controller';
+import {
+  VoicePrivacyNote,
+  VoiceSearchController,
+  type VoiceSearchView,
+} from './voice-search-controller';
 
 const LANGUAGES = [
   { label: 'English (IN)', localeId: 'en_IN', prefix: 'en' },
@@ -163,6 +167,11 @@ function VoiceSearchContent({
       >
         {view.status}
       </Text>
+      {view.available && view.onDevice !== null ? (
+        <Text style={[AppText.labelMedium(colors.secondary), styles.status]} testID="voice-privacy">
+          {view.onDevice ? VoicePrivacyNote.onDevice : VoicePrivacyNote.service}
+        </Text>
+      ) : null}
 
       <View style={styles.micArea}>
         {view.listening ? (

@@ -157,7 +157,9 @@ export const SHIELD_SWITCHES: readonly ShieldSwitch[] = [
   {
     key: 'sandboxStorage',
     title: 'On-Device Sandbox Storage',
-    description: 'All history, cookies, and cache stay encrypted on your phone',
+    // The database is encrypted; the web view keeps its own cookies and cache.
+    description:
+      'All history, bookmarks and tabs stay encrypted on your phone; cookies and cache are kept by the system web view',
     prefKey: PrefKeys.shieldSandboxStorage,
     icon: 'lock',
   },

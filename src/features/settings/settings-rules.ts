@@ -3,6 +3,9 @@ import type { MaterialIconName } from '@/core/components/icon-name';
 export const CLEARED_MESSAGE = 'Browsing history wiped from local storage!';
 export const VERSION_TEXT = '1.0.0 (Production Release)';
 export const SUPPORT_ID_FALLBACK = 'wmdq-cfmlwsh-ax';
+/** What the sandbox-storage switch encrypts (the app's database) and what it leaves to the system. */
+export const SANDBOX_STORAGE_SUBTITLE =
+  'History, bookmarks, tabs and downloads list stay encrypted on your phone from the next start; cookies and cache are kept by the system web view';
 
 export const ENGINE_OPTIONS = [
   { label: 'Google', value: 'google' },

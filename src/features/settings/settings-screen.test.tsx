@@ -17,7 +17,7 @@ import { apiBaseUrlProvider } from '@/providers/service-providers';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 import { TestRouter } from '@/providers/testing/test-router';
 
-import { CLEARED_MESSAGE } from './settings-rules';
+import { CLEARED_MESSAGE, SANDBOX_STORAGE_SUBTITLE } from './settings-rules';
 import { SettingsScreen } from './settings-screen';
 
 let dir: string;
@@ -102,6 +102,35 @@ describe('SettingsScreen', () => {
     await settle();
     expect(backend.writes.filter((w) => w.key === 'theme_mode')).toHaveLength(2);
     expect(screen.getByRole('radio', { name: 'Dark' }).props.accessibilityState.checked).toBe(true);
+  });
+
+  it.each([
+    ['absent', {}, true, false],
+    ['off', { shield_sandbox_storage: false }, false, true],
+    ['on', { shield_sandbox_storage: true }, true, false],
+  ])(
+    'the sandbox storage switch with the preference %s shows it and stores a change',
+    async (_, prefs, shown, stored) => {
+      await show(prefs);
+      expect(screen.getByText(SANDBOX_STORAGE_SUBTITLE)).toBeTruthy();
+      const sandbox = () => screen.getByRole('switch', { name: 'On-Device Sandbox Storage' });
+      expect(sandbox().props.accessibilityState.checked).toBe(shown);
+      fireEvent.press(sandbox());
+      await settle();
+      expect(store.getBool('shield_sandbox_storage')).toBe(stored);
+      expect(sandbox().props.accessibilityState.checked).toBe(stored);
+    },
+  );
+
+  it('a failed sandbox storage write shows the stored value again', async () => {
+    await show({ shield_sandbox_storage: true });
+    backend.failWrites = new Error('disk full');
+    fireEvent.press(screen.getByRole('switch', { name: 'On-Device Sandbox Storage' }));
+    await settle();
+    expect(
+      screen.getByRole('switch', { name: 'On-Device Sandbox Storage' }).props.accessibilityState
+        .checked,
+    ).toBe(true);
   });
 
   it('a failed write leaves the switch showing the stored value', async () => {

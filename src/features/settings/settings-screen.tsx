@@ -23,10 +23,12 @@ import {
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
 
 import { SettingsDropdown } from './settings-dropdown';
+import { useSandboxStorage } from './use-sandbox-storage';
 import {
   AUTO_CLEAR_OPTIONS,
   CLEARED_MESSAGE,
   ENGINE_OPTIONS,
+  SANDBOX_STORAGE_SUBTITLE,
   THEME_CHIPS,
   VERSION_TEXT,
   legalRoute,
@@ -44,6 +46,7 @@ export function SettingsScreen() {
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
   const token = useRead(prefsServiceProvider).installToken;
+  const [sandbox, setSandbox] = useSandboxStorage();
 
   // A failed write leaves the state as it was, so the control shows the old value again.
   const save = (what: string, write: Promise<void>) =>
@@ -166,6 +169,17 @@ export function SettingsScreen() {
                 onValueChange={(v) =>
                   void save('shield switch', notifier.setShieldGlobalEnabled(v))
                 }
+              />
+            }
+          />
+          <Row
+            title="On-Device Sandbox Storage"
+            subtitle={SANDBOX_STORAGE_SUBTITLE}
+            trailing={
+              <AppSwitch
+                label="On-Device Sandbox Storage"
+                value={sandbox}
+                onValueChange={setSandbox}
               />
             }
           />

@@ -32,6 +32,13 @@ export function createSpeechRecognizer(): SpeechRecognizer {
       const { locales } = await ExpoSpeechRecognitionModule.getSupportedLocales({});
       return locales.map((tag) => ({ id: toLocaleId(tag), name: tag }));
     },
+    async canRecognizeOnDevice(localeId) {
+      if (!ExpoSpeechRecognitionModule.supportsOnDeviceRecognition()) return false;
+      // Locales whose offline model is installed (Android 13 and later report them).
+      const { installedLocales } = await ExpoSpeechRecognitionModule.getSupportedLocales({});
+      const tag = toTag(localeId).toLowerCase();
+      return installedLocales.some((l) => l.toLowerCase() === tag);
+    },
     async listen(options: SpeechListenOptions) {
       endSession();
       const m = ExpoSpeechRecognitionModule;

@@ -30,6 +30,7 @@ export interface SpeechListenOptions {
   partialResults: boolean;
   /** What the words are for; the recognizer tunes itself to it. */
   listenMode: 'search' | 'dictation' | 'confirmation';
+  /** Recognise on the device only; the audio never leaves it. */
   onDevice: boolean;
   /** 0: the recognizer's own rate. */
   sampleRate: number;
@@ -52,6 +53,11 @@ export interface SpeechRecognizer {
    */
   initialize(callbacks: SpeechCallbacks): Promise<boolean>;
   locales(): Promise<SpeechLocale[]>;
+  /**
+   * Whether this device can recognise `localeId` without sending the audio
+   * anywhere (an on-device model for that language is installed).
+   */
+  canRecognizeOnDevice(localeId: string): Promise<boolean>;
   /** Starts listening; rejects when it cannot. */
   listen(options: SpeechListenOptions): Promise<void>;
   /** Ends listening; the words heard so far may still arrive as a final result. */

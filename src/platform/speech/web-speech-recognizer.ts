@@ -27,6 +27,18 @@ function recognitionClass(): RecognitionConstructor | null {
   return w.SpeechRecognition ?? w.webkitSpeechRecognition ?? null;
 }
 
+/**
+ * Asks for the microphone before recognition starts, so a refusal fails the
+ * start-up (the browser's recognizer would only report it after it had
+ * begun). The stream is closed at once; recognition opens its own.
+ */
+async function askForMicrophone(): Promise<void> {
+  const media = (globalThis.navigator as Navigator | undefined)?.mediaDevices;
+  if (!media?.getUserMedia) return;
+  const stream = await media.getUserMedia({ audio: true });
+  for (const track of stream.getTracks()) track.stop();
+}
+
 /** Locales offered where the browser does not list its own. */
 const WEB_LOCALES = [
   { id: 'en_IN', name: 'English (India)' },
@@ -50,11 +62,15 @@ export function createSpeechRecognizer(): SpeechRecognizer {
   return {
     async initialize(next) {
       callbacks = next;
-      return recognitionClass() !== null;
+      if (recognitionClass() === null) return false;
+      await askForMicrophone();
+      return true;
     },
     async locales() {
       return WEB_LOCALES;
     },
+    // The Web Speech API hands the audio to the browser's speech service.
+    canRecognizeOnDevice: async () => false,
     async listen(options: SpeechListenOptions) {
       const Recognition = recognitionClass();
       if (!Recognition) throw new Error('Speech recognition is not available');

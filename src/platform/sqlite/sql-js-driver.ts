@@ -147,13 +147,18 @@ export function sqlJsDriver(db: Database, options: SqlJsOptions): SqlJsDriver {
   };
 }
 
-/** The file's bytes under one key of an IndexedDB object store. */
-export function indexedDbFileStore(
+/** One value under one key of an IndexedDB object store. */
+export interface IndexedDbSlot {
+  get(): Promise<unknown>;
+  put(value: unknown): Promise<void>;
+}
+
+export function indexedDbSlot(
   factory: IDBFactory,
   key: string,
   databaseName = 'vyrn',
   storeName = 'files',
-): DatabaseFileStore {
+): IndexedDbSlot {
   let opened: Promise<IDBDatabase> | null = null;
   const open = () =>
     (opened ??= new Promise((resolve, reject) => {
@@ -174,14 +179,28 @@ export function indexedDbFileStore(
         }),
     );
   return {
+    get: () => run<unknown>('readonly', (store) => store.get(key)),
+    put: (value) => run('readwrite', (store) => store.put(value, key)).then(() => undefined),
+  };
+}
+
+/** The file's bytes under one key of an IndexedDB object store. */
+export function indexedDbFileStore(
+  factory: IDBFactory,
+  key: string,
+  databaseName = 'vyrn',
+  storeName = 'files',
+): DatabaseFileStore {
+  const slot = indexedDbSlot(factory, key, databaseName, storeName);
+  return {
     async load() {
-      const value = await run<unknown>('readonly', (store) => store.get(key));
+      const value = await slot.get();
       return value instanceof Uint8Array
         ? value
         : value
           ? new Uint8Array(value as ArrayBuffer)
           : null;
     },
-    save: (bytes) => run('readwrite', (store) => store.put(bytes, key)).then(() => undefined),
+    save: (bytes) => slot.put(bytes),
   };
 }

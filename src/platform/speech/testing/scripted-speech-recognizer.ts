@@ -17,6 +17,8 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   failInitialize: Error | null = null;
   failLocales: Error | null = null;
   failListen: Error | null = null;
+  /** Locales with an on-device model. */
+  onDeviceLocales: string[] = [];
 
   readonly listenCalls: SpeechListenOptions[] = [];
   initializeCalls = 0;
@@ -34,6 +36,10 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   async locales() {
     if (this.failLocales) throw this.failLocales;
     return [...this.localeList];
+  }
+
+  async canRecognizeOnDevice(localeId: string) {
+    return this.onDeviceLocales.includes(localeId);
   }
 
   async listen(options: SpeechListenOptions) {
