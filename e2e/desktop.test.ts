@@ -2,13 +2,12 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
-import initSqlJs from 'sql.js';
 import WebSocket from 'ws';
 
 import { demoFileSha256 } from '../tools/demo-web/server';
 import { AD_FRAME, EXCEPTED_FRAME } from '../tools/demo-web/sites/blockable';
 import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
-import { storedDatabase } from './harness';
+import { historyUrls, storedDatabase } from './harness';
 
 const SETTLE_MS = 15_000;
 
@@ -50,20 +49,6 @@ async function shieldCounts(page: Page) {
     sheet.getByText(label, { exact: true }).locator('xpath=..').innerText();
   const number = async (label: string) => Number(/\d+/.exec(await tile(label))?.[0]);
   return { sheet, number };
-}
-
-/** The rows of `history_entries` in the app's database, as the web build saved it. */
-async function historyUrls(page: Page): Promise<string[]> {
-  const saved = await storedDatabase(page);
-  if (!saved) return [];
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(Uint8Array.from(saved.plain));
-  try {
-    const [result] = db.exec('SELECT url FROM history_entries ORDER BY id');
-    return result ? result.values.map(([url]) => String(url)) : [];
-  } finally {
-    db.close();
-  }
 }
 
 async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
+import initSqlJs from 'sql.js';
 
 import { buildServer } from '../server/app';
 import { findChromium } from '../tools/chromium-path.mjs';
@@ -122,4 +123,18 @@ export async function storedDatabase(
     );
     return { stored, plain: Array.from(new Uint8Array(plain)) };
   });
+}
+
+/** The rows of `history_entries` in the app's database, as the web build saved it. */
+export async function historyUrls(page: Page): Promise<string[]> {
+  const saved = await storedDatabase(page);
+  if (!saved) return [];
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(Uint8Array.from(saved.plain));
+  try {
+    const [result] = db.exec('SELECT url FROM history_entries ORDER BY id');
+    return result ? result.values.map(([url]) => String(url)) : [];
+  } finally {
+    db.close();
+  }
 }

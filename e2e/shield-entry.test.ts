@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
-import initSqlJs from 'sql.js';
 
 import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
+import { historyUrls } from './harness';
 
 const SETTLE_MS = 20_000;
 
@@ -72,37 +72,6 @@ async function searchFromHome(text: string) {
   await field.press('Enter');
 }
 
-/** The rows of `history_entries` in the app's database, as the web build saved it. */
-async function historyUrls(): Promise<string[]> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('vyrn', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result
-            .transaction('files', 'readonly')
-            .objectStore('files')
-            .get('vyrn.db');
-          get.onsuccess = () => {
-            const value = get.result as Uint8Array | ArrayBuffer | undefined;
-            resolve(value ? Array.from(new Uint8Array(value)) : null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-  if (!bytes) return [];
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(Uint8Array.from(bytes));
-  try {
-    const [result] = db.exec('SELECT url FROM history_entries ORDER BY id');
-    return result ? result.values.map(([url]) => String(url)) : [];
-  } finally {
-    db.close();
-  }
-}
-
 async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
   const started = Date.now();
   for (;;) {
@@ -137,7 +106,10 @@ describe('the shield from the first load, on every way a page starts (desktop ho
 
   it('Home and back keep the page as it was: no reload, scroll and script state kept, no history row', async () => {
     const [frame] = framesAt(news(SEARCHED));
-    const history = await eventually(historyUrls, (urls) => urls.includes(news(SEARCHED)));
+    const history = await eventually(
+      () => historyUrls(page),
+      (urls) => urls.includes(news(SEARCHED)),
+    );
     await frame.evaluate(() => {
       window.scrollTo(0, 400);
       (window as { kept?: string }).kept = 'still here';
@@ -155,7 +127,7 @@ describe('the shield from the first load, on every way a page starts (desktop ho
       [400, 'still here'],
     );
     assert.equal(documentLoads(SEARCHED), loads);
-    assert.deepEqual(await historyUrls(), history);
+    assert.deepEqual(await historyUrls(page), history);
   });
 
   it('a page typed in the address bar, then pinned and opened from its Home tile', async () => {
