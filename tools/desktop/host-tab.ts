@@ -43,6 +43,7 @@ import {
   withoutFramingRefusals,
   type HeaderEntry,
 } from './frame-policy';
+import { guardHeaders, SessionGuards, withGuardHeaders } from './page-guards';
 import { userAgentMetadata } from './user-agent';
 
 /** What a tab needs from the engine around it. */
@@ -127,6 +128,7 @@ export class HostTab {
   >();
   private findContext: { loader: string | null; id: number } | null = null;
   private closed = false;
+  private readonly guards = new SessionGuards();
 
   constructor(
     readonly id: string,
@@ -213,7 +215,7 @@ export class HostTab {
       ...extra,
       session.send('Fetch.enable', { patterns: TAB_FETCH_PATTERNS }),
       session.send('Target.setAutoAttach', session.autoAttach()),
-      ...this.sessionSettings(session, this.settings),
+      ...this.sessionSettings(session, this.settings, true),
     ];
     // Workers do not know every domain; whatever fails, the target must be let go.
     await Promise.allSettled(setup);
@@ -229,8 +231,13 @@ export class HostTab {
     void this.attachNested(child);
   }
 
-  private sessionSettings(session: CdpSession, changes: Partial<HostTabSettings>) {
+  private sessionSettings(
+    session: CdpSession,
+    changes: Partial<HostTabSettings>,
+    attaching = false,
+  ) {
     const calls: Promise<unknown>[] = [];
+    if ('guards' in changes) calls.push(...this.guards.apply(session, changes.guards, attaching));
     if (changes.userAgent !== undefined) {
       const userAgent = this.userAgentOf(changes.userAgent);
       calls.push(
@@ -325,7 +332,10 @@ export class HostTab {
       });
       return;
     }
-    session.post('Fetch.continueRequest', { requestId: e.requestId });
+    session.post('Fetch.continueRequest', {
+      requestId: e.requestId,
+      ...withGuardHeaders(e.request.headers, this.settings.guards),
+    });
     this.advanceProgress();
   }
 
@@ -383,7 +393,8 @@ export class HostTab {
     // so its user agent is set here.
     const userAgent =
       session === this.host.appSession ? this.userAgentOf(this.settings.userAgent) : '';
-    if (byHost || userAgent) {
+    const guard = guardHeaders(this.settings.guards);
+    if (byHost || userAgent || guard.length > 0) {
       const headers = Object.entries(e.request.headers)
         .filter(([name]) => {
           const lower = name.toLowerCase();
@@ -391,6 +402,7 @@ export class HostTab {
         })
         .map(([name, value]) => ({ name, value }));
       if (userAgent) headers.push({ name: 'User-Agent', value: userAgent });
+      headers.push(...guard);
       session.post('Fetch.continueRequest', { requestId: e.requestId, headers });
     } else {
       session.post('Fetch.continueRequest', { requestId: e.requestId });

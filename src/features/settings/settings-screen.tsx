@@ -20,6 +20,7 @@ import {
   platformProvider,
   prefsServiceProvider,
 } from '@/providers/service-providers';
+import { pageGuardsProvider } from '@/providers/page-guards-provider';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
 
 import { SettingsDropdown } from './settings-dropdown';
@@ -44,6 +45,8 @@ export function SettingsScreen() {
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
   const token = useRead(prefsServiceProvider).installToken;
+  const guards = useWatch(pageGuardsProvider);
+  const guardsNotifier = useRead(pageGuardsProvider);
 
   // A failed write leaves the state as it was, so the control shows the old value again.
   const save = (what: string, write: Promise<void>) =>
@@ -144,6 +147,19 @@ export function SettingsScreen() {
             leading={<MaterialIcons name="delete" size={22} color={BrandColors.destructive} />}
             onPress={() => void clearBrowsingData()}
           />
+          <Row
+            title="Global Privacy Control"
+            subtitle="Tell sites not to sell or share your data"
+            trailing={
+              <AppSwitch
+                label="Global Privacy Control"
+                value={guards.globalPrivacyControl}
+                onValueChange={(v) =>
+                  void save('privacy signal', guardsNotifier.setGlobalPrivacyControl(v))
+                }
+              />
+            }
+          />
         </Section>
 
         <Section title="DOWNLOADS & STORAGE">
@@ -165,6 +181,19 @@ export function SettingsScreen() {
                 value={settings.shieldGlobalEnabled}
                 onValueChange={(v) =>
                   void save('shield switch', notifier.setShieldGlobalEnabled(v))
+                }
+              />
+            }
+          />
+          <Row
+            title="Anti-Fingerprint Shield"
+            subtitle="Masks canvas, hardware sensors and system fonts from data brokers"
+            trailing={
+              <AppSwitch
+                label="Anti-Fingerprint Shield"
+                value={guards.antiFingerprint}
+                onValueChange={(v) =>
+                  void save('anti-fingerprint switch', guardsNotifier.setAntiFingerprint(v))
                 }
               />
             }

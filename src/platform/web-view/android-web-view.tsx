@@ -35,6 +35,12 @@
  *   unless it is only the address.
  * - After a render process is gone the old web view is dead; `reload` builds
  *   a new one at the last address, so its back/forward list starts afresh.
+ * - Page guards (anti-fingerprinting, `navigator.globalPrivacyControl`) run in
+ *   the same document-start script as the bridge, in the main frame only:
+ *   child frames (third-party widgets, ad frames) get neither the noise nor the
+ *   common hardware values nor the property. `Sec-GPC: 1` goes only with the
+ *   loads the app starts (the source's headers); the library cannot add a
+ *   header to the page's own navigations, subresources or child frames.
  * - Preferred content mode "desktop" means the desktop user agent unless the
  *   view has a user agent of its own; the library offers nothing else for it.
  *   `allowsInlineMediaPlayback` has no meaning on Android (media always
@@ -74,6 +80,7 @@ import {
   pageBridgeScriptFor,
   parseBridgeMessage,
 } from './web-view-engine-support';
+import { androidPageGuards, withGuardHeaders } from './page-scripts/android-page-guards';
 
 const TITLE_TIMEOUT_MS = 1500;
 
@@ -369,10 +376,12 @@ function AndroidWebView(props: WebViewProps) {
       current = false;
     };
   }, [bridge, ruleSet]);
+  const guards = settings.pageGuards;
   const script = useMemo(
-    () => pageBridgeScriptFor(page.token, bridge ?? NO_BRIDGE_RULES),
-    [page, bridge],
+    () => androidPageGuards(guards) + pageBridgeScriptFor(page.token, bridge ?? NO_BRIDGE_RULES),
+    [page, bridge, guards],
   );
+  const guardedSource = useMemo(() => withGuardHeaders(source, guards), [source, guards]);
 
   return (
     <View
@@ -384,7 +393,7 @@ function AndroidWebView(props: WebViewProps) {
       <NativeWebView
         key={generation}
         ref={(w) => page.attachWebView(w)}
-        source={source}
+        source={guardedSource}
         originWhitelist={['*']}
         userAgent={userAgentFor(settings)}
         incognito={settings.incognito}

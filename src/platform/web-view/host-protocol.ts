@@ -53,6 +53,16 @@ export const hostTabSettingsSchema = z.strictObject({
   reportDownloads: z.boolean(),
   /** The rule set that decides every request of the tab; null blocks nothing. */
   ruleSet: ruleSetId.nullable(),
+  /** Document-start protections of every frame, and the privacy signal on every request. */
+  guards: z
+    .strictObject({
+      fingerprintSeed: z
+        .string()
+        .regex(/^[A-Za-z0-9_-]{16,128}$/)
+        .nullable(),
+      globalPrivacyControl: z.boolean(),
+    })
+    .optional(),
 });
 export type HostTabSettings = z.infer<typeof hostTabSettingsSchema>;
 

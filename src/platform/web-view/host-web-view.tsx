@@ -281,6 +281,7 @@ function hostSettings(settings: WebViewSettings, connection: HostConnection): Ho
     offerNavigationDecisions: settings.offerNavigationDecisions,
     reportDownloads: settings.reportDownloads,
     ruleSet: connection.ruleSetFor(settings.contentBlockers),
+    ...(settings.pageGuards ? { guards: settings.pageGuards } : {}),
   };
 }
 
@@ -299,6 +300,7 @@ function hostChanges(
   if (changes.contentBlockers !== undefined) {
     out.ruleSet = connection.ruleSetFor(changes.contentBlockers);
   }
+  if (changes.pageGuards !== undefined) out.guards = changes.pageGuards;
   return out;
 }
 

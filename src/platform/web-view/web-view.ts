@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { PageGuards } from './page-scripts/page-guards';
+
 /**
  * The page engine of a tab: a component that shows one page, the controller
  * it hands out once it exists, and the events it reports. The Android build
@@ -145,6 +147,8 @@ export interface WebViewSettings {
   interceptRequests: boolean;
   /** Responses the engine cannot show are reported through `onDownloadRequested`. */
   reportDownloads: boolean;
+  /** Anti-fingerprinting and Global Privacy Control in every page; absent: neither. */
+  pageGuards?: PageGuards;
 }
 
 /** What a view uses for every setting it is not given. */

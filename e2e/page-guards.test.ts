@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+
+import type { Frame, Page } from 'playwright-core';
+
+import { androidPageGuards } from '../src/platform/web-view/page-scripts/android-page-guards';
+import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
+import { launchBrowser, startDemoWeb } from './harness';
+
+const SETTLE_MS = 15_000;
+
+async function openAddress(page: Page, url: string): Promise<Frame> {
+  await page.getByTestId('address-display').click();
+  const field = page.getByTestId('address-input');
+  await field.fill(url);
+  await field.press('Enter');
+  return tabFrame(page, url);
+}
+
+/** The app started afresh on the page view, then `url` typed into its address bar. */
+async function browseTo(app: HostSession, url: string): Promise<Frame> {
+  await app.page.goto(`${app.webUrl}/browser`);
+  await app.page.getByTestId('address-display').waitFor({ timeout: SETTLE_MS });
+  return openAddress(app.page, url);
+}
+
+/** The hash the lab's fingerprint page worked out in `frame`. */
+async function fingerprintOf(frame: Frame): Promise<string> {
+  await frame.waitForFunction(() => document.documentElement.dataset.fingerprint, undefined, {
+    timeout: SETTLE_MS,
+  });
+  return frame.evaluate(() => document.documentElement.dataset.fingerprint!);
+}
+
+async function switchOff(app: HostSession, name: string, key: string) {
+  await app.page.goto(`${app.webUrl}/settings`);
+  const row = app.page.getByRole('switch', { name });
+  await row.click();
+  await app.page.waitForFunction((k) => localStorage.getItem(`vyrn.prefs.${k}`) === 'false', key);
+}
+
+describe('page protections through the desktop host', () => {
+  let app: HostSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('the fingerprint differs per site and per session, holds within a site, and is the real one once the shield is off', async () => {
+    app = await startHostApp();
+    const { page, demoWeb } = app;
+    const labUrl = demoWeb.url('lab', '/fingerprint');
+    const mirrorUrl = demoWeb.url('mirror', '/fingerprint');
+
+    // The value the page sees in a frame of another site in a plain window of the same
+    // Chromium, with nothing in between.
+    const plain = await app.host.context.newPage();
+    await plain.goto(`http://127.0.0.1:${demoWeb.port}/`);
+    await plain.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, labUrl);
+    const real = await fingerprintOf(await tabFrame(plain, labUrl));
+    await plain.close();
+
+    const lab = await fingerprintOf(await browseTo(app, labUrl));
+    const mirror = await fingerprintOf(await openAddress(page, mirrorUrl));
+    const labAgain = await fingerprintOf(await openAddress(page, labUrl));
+    assert.notEqual(lab, real);
+    assert.notEqual(mirror, lab);
+    assert.equal(labAgain, lab);
+
+    // A new session: the app starts again.
+    const nextSession = await fingerprintOf(await browseTo(app, `${labUrl}?session=2`));
+    assert.notEqual(nextSession, lab);
+    assert.notEqual(nextSession, real);
+
+    await switchOff(app, 'Anti-Fingerprint Shield', 'shield_anti_tracker');
+    assert.equal(await fingerprintOf(await browseTo(app, `${labUrl}?off`)), real);
+  });
+
+  it('every request carries Sec-GPC and every frame reports globalPrivacyControl, until the switch is off', async () => {
+    app = await startHostApp();
+    const { page, demoWeb } = app;
+    const gpcUrl = demoWeb.url('lab', '/gpc');
+    const signals = async (frame: Frame) => {
+      const child = frame.childFrames().find((f) => f.url().startsWith(demoWeb.url('mirror')))!;
+      await child.waitForLoadState('load');
+      await frame.waitForFunction(() => document.documentElement.dataset.madeFrameGpc);
+      return {
+        page: await frame.locator('#gpc').textContent(),
+        child: await child.locator('#gpc').textContent(),
+        madeFrame: await frame.evaluate(() => document.documentElement.dataset.madeFrameGpc),
+      };
+    };
+    const headersSince = (from: number) =>
+      demoWeb.served
+        .slice(from)
+        .filter((r) => r.target.startsWith('/gpc'))
+        .map((r) => `${r.host}${r.target} ${r.headers['sec-gpc'] ?? '-'}`)
+        .sort();
+    const waitForPing = async (from: number) => {
+      const started = Date.now();
+      while (!demoWeb.served.slice(from).some((r) => r.target === '/gpc/ping')) {
+        if (Date.now() - started > SETTLE_MS) throw new Error('The page never fetched');
+        await page.waitForTimeout(50);
+      }
+    };
+
+    let from = demoWeb.served.length;
+    const on = await browseTo(app, gpcUrl);
+    assert.deepEqual(await signals(on), { page: 'true', child: 'true', madeFrame: 'true' });
+    await waitForPing(from);
+    assert.deepEqual(headersSince(from), [
+      'lab.localhost/gpc 1',
+      'lab.localhost/gpc/ping 1',
+      'mirror.localhost/gpc/frame 1',
+    ]);
+
+    await switchOff(app, 'Global Privacy Control', 'global_privacy_control');
+    from = demoWeb.served.length;
+    const offPage = await browseTo(app, `${gpcUrl}?off`);
+    assert.deepEqual(await signals(offPage), {
+      page: 'undefined',
+      child: 'undefined',
+      madeFrame: 'undefined',
+    });
+    await waitForPing(from);
+    // The restored tab loads its page again too: nothing at all carries the header now.
+    const off = headersSince(from);
+    assert.ok(
+      off.includes('lab.localhost/gpc?off -') && off.includes('mirror.localhost/gpc/frame -'),
+    );
+    assert.deepEqual(
+      off.filter((line) => !line.endsWith(' -')),
+      [],
+    );
+  });
+
+  it("the Android engine's document-start script holds the same in a top-level page", async () => {
+    const browser = await launchBrowser();
+    const demoWeb = await startDemoWeb({ port: 0 });
+    try {
+      const run = async (
+        seed: string | null,
+        site: 'lab' | 'mirror',
+      ): Promise<{ hash: string; gpc: unknown }> => {
+        const context = await browser.newContext();
+        await context.addInitScript(
+          androidPageGuards({ fingerprintSeed: seed, globalPrivacyControl: seed !== null }),
+        );
+        const page = await context.newPage();
+        await page.goto(demoWeb.url(site, '/fingerprint'));
+        const hash = await fingerprintOf(page.mainFrame());
+        const gpc = await page.evaluate(
+          () => (navigator as { globalPrivacyControl?: boolean }).globalPrivacyControl,
+        );
+        await context.close();
+        return { hash, gpc };
+      };
+      const SEED = 'a'.repeat(32);
+      const real = await run(null, 'lab');
+      const lab = await run(SEED, 'lab');
+      assert.equal(real.gpc, undefined);
+      assert.equal(lab.gpc, true);
+      assert.notEqual(lab.hash, real.hash);
+      assert.equal((await run(SEED, 'lab')).hash, lab.hash);
+      assert.notEqual((await run(SEED, 'mirror')).hash, lab.hash);
+      assert.notEqual((await run('b'.repeat(32), 'lab')).hash, lab.hash);
+    } finally {
+      await Promise.allSettled([browser.close(), demoWeb.close()]);
+    }
+  });
+});
