@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
+import initSqlJs from 'sql.js';
 
 import { androidPageGuards } from '../src/platform/web-view/page-scripts/android-page-guards';
 import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
@@ -30,6 +31,39 @@ async function fingerprintOf(frame: Frame): Promise<string> {
     timeout: SETTLE_MS,
   });
   return frame.evaluate(() => document.documentElement.dataset.fingerprint!);
+}
+
+/** `site_permissions` as the web build saved it: host and the three answers, by host. */
+async function storedPermissions(page: Page): Promise<string[]> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const open = indexedDB.open('vyrn', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result
+            .transaction('files', 'readonly')
+            .objectStore('files')
+            .get('vyrn.db');
+          get.onsuccess = () => {
+            const value = get.result as Uint8Array | ArrayBuffer | undefined;
+            resolve(value ? Array.from(new Uint8Array(value)) : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  if (!bytes) return [];
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(Uint8Array.from(bytes));
+  try {
+    const [result] = db.exec(
+      'SELECT host, camera, microphone, location FROM site_permissions ORDER BY host',
+    );
+    return result ? result.values.map((row) => row.join(' ')) : [];
+  } finally {
+    db.close();
+  }
 }
 
 async function switchOff(app: HostSession, name: string, key: string) {
@@ -135,6 +169,101 @@ describe('page protections through the desktop host', () => {
     assert.deepEqual(
       off.filter((line) => !line.endsWith(' -')),
       [],
+    );
+  });
+
+  it('a site asking for the location or the camera gets a prompt; the answer is kept per site until revoked in Settings', async () => {
+    app = await startHostApp();
+    const { page, demoWeb } = app;
+    await app.host.context.setGeolocation({ latitude: 59.33, longitude: 18.07 });
+    const labUrl = demoWeb.url('lab', '/permissions');
+    const mirrorUrl = demoWeb.url('mirror', '/permissions');
+    const prompt = page.getByTestId('permission-prompt');
+    /** Asks for `kind` in the page and answers the prompt with `reply` (none: no prompt expected). */
+    const request = async (
+      frame: Frame,
+      kind: string,
+      reply?: { text: string; button: string },
+    ) => {
+      const output = frame.locator(`#${kind}`);
+      await frame.evaluate((id) => {
+        document.getElementById(id)!.textContent = 'waiting';
+      }, kind);
+      await frame.locator(`#ask-${kind}`).click();
+      if (reply) {
+        await prompt.getByText(reply.text, { exact: true }).waitFor({ timeout: SETTLE_MS });
+        await prompt.getByRole('button', { name: reply.button }).click();
+      }
+      await frame.waitForFunction(
+        (id) => document.getElementById(id)!.textContent !== 'waiting',
+        kind,
+        { timeout: SETTLE_MS },
+      );
+      assert.equal(await prompt.count(), 0);
+      return output.textContent();
+    };
+
+    let lab = await browseTo(app, labUrl);
+    assert.equal(
+      await request(lab, 'location', {
+        text: 'Allow lab.localhost to use your location?',
+        button: 'Allow',
+      }),
+      'granted',
+    );
+    lab = await openAddress(page, `${labUrl}?again`);
+    assert.equal(await request(lab, 'location'), 'granted');
+
+    const mirror = await openAddress(page, mirrorUrl);
+    assert.equal(
+      await request(mirror, 'camera', {
+        text: 'Allow mirror.localhost to use your camera?',
+        button: 'Block',
+      }),
+      'NotAllowedError',
+    );
+    assert.equal(await request(mirror, 'camera'), 'NotAllowedError');
+    // Another site's answer is not this one's.
+    assert.equal(
+      await request(mirror, 'location', {
+        text: 'Allow mirror.localhost to use your location?',
+        button: 'Block',
+      }),
+      'denied',
+    );
+
+    // What was answered in normal tabs is in the database.
+    const expected = ['lab.localhost ask ask allow', 'mirror.localhost block ask block'];
+    const started = Date.now();
+    while ((await storedPermissions(page)).join() !== expected.join()) {
+      if (Date.now() - started > SETTLE_MS) break;
+      await page.waitForTimeout(100);
+    }
+    assert.deepEqual(await storedPermissions(page), expected);
+
+    await page.goto(`${app.webUrl}/settings`);
+    const list = page.getByTestId('site-permissions');
+    await list.getByText('Location: Allowed').waitFor({ timeout: SETTLE_MS });
+    assert.deepEqual(
+      await list
+        .getByRole('button')
+        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label'))),
+      [
+        'Revoke location for lab.localhost',
+        'Revoke camera for mirror.localhost',
+        'Revoke location for mirror.localhost',
+      ],
+    );
+    await list.getByRole('button', { name: 'Revoke location for lab.localhost' }).click();
+    await list.getByText('lab.localhost').waitFor({ state: 'detached' });
+
+    lab = await browseTo(app, `${labUrl}?revoked`);
+    assert.equal(
+      await request(lab, 'location', {
+        text: 'Allow lab.localhost to use your location?',
+        button: 'Block',
+      }),
+      'denied',
     );
   });
 

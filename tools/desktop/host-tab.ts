@@ -22,6 +22,8 @@ import {
   schemeOf,
   type NavigationDecision,
   type NavigationRequest,
+  type PermissionDecision,
+  type SitePermissionKind,
 } from '@/platform/web-view/web-view';
 import { CdpError, type CdpSession, type ChildSession, type RootSession } from './cdp';
 import { findExpression, type FindCall } from './find-in-page';
@@ -44,6 +46,7 @@ import {
   type HeaderEntry,
 } from './frame-policy';
 import { guardHeaders, SessionGuards, withGuardHeaders } from './page-guards';
+import { guardPermissions } from './permission-prompts';
 import { userAgentMetadata } from './user-agent';
 
 /** What a tab needs from the engine around it. */
@@ -52,6 +55,8 @@ export interface TabHost {
   readonly appOrigin: string;
   emit(tab: HostTab, event: HostTabEvent): void;
   ask(tab: HostTab, request: NavigationRequest): Promise<NavigationDecision>;
+  /** A page of the tab asks for the camera, microphone or location. */
+  askPermission(tab: HostTab, kind: SitePermissionKind): Promise<PermissionDecision>;
   blocker(ruleSet: string | null): CompiledBlocker | null;
   /** What a tab whose settings give no user agent (the engine's own) sends. */
   readonly defaultUserAgent: string;
@@ -144,6 +149,11 @@ export class HostTab {
     return this.closed;
   }
 
+  /** The address of the tab's current page; null before its first load. */
+  get pageUrl(): string | null {
+    return this.url;
+  }
+
   /** The empty setting stands for the engine's own user agent: a phone's, as on a device. */
   private userAgentOf(setting: string): string {
     return setting || this.host.defaultUserAgent;
@@ -213,6 +223,9 @@ export class HostTab {
     session.on('Target.attachedToTarget', (e) => this.onNestedTarget(session, e));
     const setup = [
       ...extra,
+      ...guardPermissions(session, {
+        askPermission: (kind) => this.host.askPermission(this, kind),
+      }),
       session.send('Fetch.enable', { patterns: TAB_FETCH_PATTERNS }),
       session.send('Target.setAutoAttach', session.autoAttach()),
       ...this.sessionSettings(session, this.settings, true),

@@ -44,7 +44,7 @@ import {
 import { checkBackAd, initialBackAdState, type BackAdState } from './back-ad-rule';
 import { _handleExternalLink, navigationRoute } from './link-rules';
 import { isPageFailure, type PageLoadError } from './load-error-rules';
-import { followPageGuards, pageGuardsFor } from './page-guard-hooks';
+import { askSitePermission, followPageGuards, pageGuardsFor } from './page-guard-hooks';
 import { desktopModeMessage, desktopModeSettings, initialPageSettings } from './page-settings';
 import { NO_RULES, rulesForSite, ShieldSiteFlags } from './shield-policy';
 
@@ -123,7 +123,10 @@ export class BrowserController {
       followPageGuards(registry, (guardsFor) => {
         for (const tab of this.tabs.state.tabs) {
           const guards = guardsFor(tab.isPrivate);
-          this.controllers.get(tab.id)?.setSettings({ pageGuards: guards }).catch(() => {});
+          this.controllers
+            .get(tab.id)
+            ?.setSettings({ pageGuards: guards })
+            .catch(() => {});
         }
       }),
       this.flags.onChange((host) => this.reapplyShield((tab) => urlHost(tab.url) === host)),
@@ -379,6 +382,8 @@ export class BrowserController {
         this.tabs.updateTabState(id, { progress: 1 });
       },
       onContentBlocked: (request) => this.countBlocked({ id, isPrivate }, request),
+      onPermissionRequest: (request) =>
+        askSitePermission(this.registry, request.url || this.tabUrl(id), request.kind, isPrivate),
       onRenderProcessGone: ({ didCrash }) => {
         debugLog(`[Browser] Web render process gone (didCrash: ${didCrash}). Auto-recovering...`);
         const controller = this.controllers.get(id);

@@ -1,7 +1,20 @@
+import { urlHost } from '@/core/utils/address-rules';
 import type { Unsubscribe } from '@/core/utils/observable';
 import type { PageGuards } from '@/platform/web-view/page-scripts/page-guards';
+import type { PermissionDecision, SitePermissionKind } from '@/platform/web-view/web-view';
 import { pageGuardsProvider } from '@/providers/page-guards-provider';
 import type { Registry } from '@/providers/registry';
+import { sitePermissionsProvider } from '@/providers/site-permissions-provider';
+
+/** A tab's page asks for the camera, microphone or location: the site's answer, asked or known. */
+export function askSitePermission(
+  registry: Registry,
+  pageUrl: string,
+  kind: SitePermissionKind,
+  isPrivate: boolean,
+): Promise<PermissionDecision> {
+  return registry.read(sitePermissionsProvider).request(urlHost(pageUrl), kind, isPrivate);
+}
 
 /** The page protections a new web view for a normal or private tab starts with. */
 export function pageGuardsFor(registry: Registry, isPrivate: boolean): PageGuards {

@@ -24,6 +24,7 @@ import { pageGuardsProvider } from '@/providers/page-guards-provider';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
 
 import { SettingsDropdown } from './settings-dropdown';
+import { SitePermissionsList } from './site-permissions-list';
 import {
   AUTO_CLEAR_OPTIONS,
   CLEARED_MESSAGE,
@@ -160,6 +161,7 @@ export function SettingsScreen() {
               />
             }
           />
+          <SitePermissionsList />
         </Section>
 
         <Section title="DOWNLOADS & STORAGE">

@@ -126,6 +126,11 @@ export const appMessageSchema = z.discriminatedUnion('t', [
     rules: z.array(contentBlockerRuleSchema).max(MAX_RULES).optional(),
   }),
   z.strictObject({ t: z.literal('decision'), id, decision: z.enum(['allow', 'cancel']) }),
+  z.strictObject({
+    t: z.literal('permissionDecision'),
+    id,
+    decision: z.enum(['allow', 'block']),
+  }),
 ]);
 export type AppMessage = z.infer<typeof appMessageSchema>;
 
@@ -205,6 +210,14 @@ export const hostMessageSchema = z.union([
     id,
     tab: tabIdSchema,
     request: hostNavigationRequestSchema,
+  }),
+  /** A page of the tab asks for the camera, microphone or location (unanswered in 5 min: blocked). */
+  z.strictObject({
+    t: z.literal('askPermission'),
+    id,
+    tab: tabIdSchema,
+    url: url.nullable(),
+    kind: z.enum(['camera', 'microphone', 'location']),
   }),
 ]);
 export type HostMessage = z.infer<typeof hostMessageSchema>;

@@ -248,6 +248,22 @@ export interface RenderProcessGone {
   didCrash: boolean;
 }
 
+/** What a page may ask to use. */
+export type SitePermissionKind = 'camera' | 'microphone' | 'location';
+export const SITE_PERMISSION_KINDS: readonly SitePermissionKind[] = [
+  'camera',
+  'microphone',
+  'location',
+];
+
+export interface PermissionRequest {
+  /** The address of the tab's page (the site the user sees), whichever of its frames asks. */
+  url: string | null;
+  kind: SitePermissionKind;
+}
+
+export type PermissionDecision = 'allow' | 'block';
+
 export interface WebViewEvents {
   /** Once per view, before any other event. */
   onCreated?(controller: WebViewController): void;
@@ -270,6 +286,10 @@ export interface WebViewEvents {
   onContentBlocked?(request: SubresourceRequest): void;
   /** The view is blank until it is reloaded. */
   onRenderProcessGone?(detail: RenderProcessGone): void;
+  /** A page asks for the camera, microphone or location; without a handler it is refused. */
+  onPermissionRequest?(
+    request: PermissionRequest,
+  ): PermissionDecision | Promise<PermissionDecision>;
 }
 
 // ── Component ────────────────────────────────────────────────────────────────
