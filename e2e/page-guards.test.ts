@@ -4,7 +4,10 @@ import { afterEach, describe, it } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 
-import { androidPageGuards } from '../src/platform/web-view/page-scripts/android-page-guards';
+import {
+  AndroidPermissions,
+  androidPageGuards,
+} from '../src/platform/web-view/page-scripts/android-page-guards';
 import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
 import { launchBrowser, startDemoWeb } from './harness';
 
@@ -297,6 +300,47 @@ describe('page protections through the desktop host', () => {
       assert.equal((await run(SEED, 'lab')).hash, lab.hash);
       assert.notEqual((await run(SEED, 'mirror')).hash, lab.hash);
       assert.notEqual((await run('b'.repeat(32), 'lab')).hash, lab.hash);
+
+      // The permission wrapper and its channel, with a stand-in for the library's message port.
+      const context = await browser.newContext();
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 59.33, longitude: 18.07 });
+      const permissions = new AndroidPermissions('p'.repeat(24));
+      const asked: string[] = [];
+      const page = await context.newPage();
+      await context.exposeFunction('__postToApp', (data: string) =>
+        permissions.receive(
+          data,
+          async (kind) => {
+            asked.push(kind);
+            return kind === 'location' ? 'allow' : 'block';
+          },
+          (script) => void page.evaluate(script),
+        ),
+      );
+      await context.addInitScript(
+        `window.ReactNativeWebView = { postMessage: (data) => window.__postToApp(data) };\n${permissions.script}`,
+      );
+      await page.goto(demoWeb.url('lab', '/permissions'));
+      // A message without the channel's secret is not a request.
+      await page.evaluate(() =>
+        (window as unknown as { __postToApp(d: string): void }).__postToApp(
+          JSON.stringify({ permission: 'guess', id: 0, kind: 'camera' }),
+        ),
+      );
+      for (const [kind, outcome] of [
+        ['location', 'granted'],
+        ['camera', 'NotAllowedError'],
+      ]) {
+        await page.locator(`#ask-${kind}`).click();
+        await page.waitForFunction(
+          ([id, text]) => document.getElementById(id)!.textContent === text,
+          [kind, outcome],
+          { timeout: SETTLE_MS },
+        );
+      }
+      assert.deepEqual(asked, ['location', 'camera']);
+      await context.close();
     } finally {
       await Promise.allSettled([browser.close(), demoWeb.close()]);
     }
