@@ -22,6 +22,7 @@ function page(title: string, body: string): string {
 // result lands in #fingerprint and in the root element's data-fingerprint.
 const FINGERPRINT_SCRIPT = String.raw`
 (async () => {
+  const started = performance.now();
   const hash = (text) => {
     let h1 = 0xdeadbeef, h2 = 0x41c6ce57;
     for (let i = 0; i < text.length; i++) {
@@ -100,6 +101,7 @@ const FINGERPRINT_SCRIPT = String.raw`
   const value = hash(JSON.stringify(parts));
   window.fingerprintParts = parts;
   document.getElementById('fingerprint').textContent = value;
+  document.documentElement.dataset.fingerprintMs = (performance.now() - started).toFixed(1);
   document.documentElement.dataset.fingerprint = value;
 })();
 `;

@@ -303,8 +303,26 @@ const GUARD_SOURCE = String.raw`function (config) {
       return real.apply(this, arguments);
     });
   };
-  webgl(window.WebGLRenderingContext && WebGLRenderingContext.prototype);
-  webgl(window.WebGL2RenderingContext && WebGL2RenderingContext.prototype);
+  // Building the WebGL interfaces costs about a millisecond, so they are wrapped when a page
+  // first asks for a WebGL context (a page that took the methods off the prototypes before
+  // that reads back unnoised).
+  const webglWrapped = new WeakSet();
+  const WEBGL = new Set(['webgl', 'experimental-webgl', 'webgl2']);
+  const onContext = (real) => function (type) {
+    const context = real.apply(this, arguments);
+    try {
+      if (context && WEBGL.has(String(type).toLowerCase())) {
+        const proto = Object.getPrototypeOf(context);
+        if (!webglWrapped.has(proto)) {
+          webglWrapped.add(proto);
+          webgl(proto);
+        }
+      }
+    } catch (e) {}
+    return context;
+  };
+  wrapMethod(window.HTMLCanvasElement && HTMLCanvasElement.prototype, 'getContext', onContext);
+  wrapMethod(window.OffscreenCanvas && OffscreenCanvas.prototype, 'getContext', onContext);
 
   // ── Audio ──
   if (window.AudioBuffer) {
@@ -372,7 +390,7 @@ const GUARD_SOURCE = String.raw`function (config) {
   }
 
   // ── Battery and sensors ──
-  delete Navigator.prototype.getBattery;
+  try { delete Navigator.prototype.getBattery; } catch (e) {}
   for (const name of ['Accelerometer', 'Gyroscope', 'Magnetometer', 'AbsoluteOrientationSensor',
     'RelativeOrientationSensor', 'LinearAccelerationSensor', 'GravitySensor', 'AmbientLightSensor',
     'OrientationSensor', 'Sensor', 'SensorErrorEvent', 'DeviceMotionEvent', 'DeviceOrientationEvent',
