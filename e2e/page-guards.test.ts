@@ -285,6 +285,22 @@ describe('page protections through the desktop host', () => {
         const page = await context.newPage();
         await page.goto(demoWeb.url(site, '/fingerprint'));
         const hash = await fingerprintOf(page.mainFrame());
+        // Any area read back agrees with the same pixels of the whole canvas, noise included.
+        const agrees = await page.evaluate(() => {
+          const canvas = document.createElement('canvas');
+          canvas.width = 120;
+          canvas.height = 40;
+          const ctx = canvas.getContext('2d')!;
+          ctx.fillStyle = '#36a';
+          ctx.fillRect(0, 0, 120, 40);
+          const whole = ctx.getImageData(0, 0, 120, 40).data;
+          const part = ctx.getImageData(37, 11, 50, 20).data;
+          for (let y = 0; y < 20; y++)
+            for (let x = 0; x < 50 * 4; x++)
+              if (part[y * 200 + x] !== whole[(y + 11) * 480 + 37 * 4 + x]) return false;
+          return true;
+        });
+        assert.equal(agrees, true);
         const gpc = await page.evaluate(
           () => (navigator as { globalPrivacyControl?: boolean }).globalPrivacyControl,
         );

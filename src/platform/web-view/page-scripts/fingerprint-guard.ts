@@ -219,14 +219,20 @@ const GUARD_SOURCE = String.raw`function (config) {
 
   // ── Canvas ──
   /** Noises RGBA pixels of the area at (left, top), rows of 'width' pixels. */
+  // One pixel in 16 of each row carries the noise, at a column offset of its own per row: only
+  // those are visited, and a pixel's noise depends on its position alone, so every read-back
+  // of the same drawing agrees whatever area it reads.
   const noisePixels = (data, left, top, width) => {
-    const count = data.length >> 2;
-    for (let p = 0; p < count; p++) {
-      const i = p << 2;
-      if (data[i + 3] !== 255) continue;
-      const h = at(left + (p % width), top + ((p / width) | 0));
-      if ((h & 15) !== 0) continue;
-      data[i + ((h >>> 4) % 3)] ^= 1;
+    const rows = width > 0 ? (data.length >> 2) / width : 0;
+    for (let r = 0; r < rows; r++) {
+      const y = top + r;
+      const phase = at(-1, y) & 15;
+      let x = left + ((((phase - left) % 16) + 16) % 16);
+      for (; x < left + width; x += 16) {
+        const i = (r * width + (x - left)) << 2;
+        if (data[i + 3] !== 255) continue;
+        data[i + (at(x, y) % 3)] ^= 1;
+      }
     }
   };
   const C2D = window.CanvasRenderingContext2D && CanvasRenderingContext2D.prototype;
