@@ -277,11 +277,14 @@ describe('page protections through the desktop host', () => {
       const run = async (
         seed: string | null,
         site: 'lab' | 'mirror',
+        times = 1,
       ): Promise<{ hash: string; gpc: unknown }> => {
         const context = await browser.newContext();
-        await context.addInitScript(
-          androidPageGuards({ fingerprintSeed: seed, globalPrivacyControl: seed !== null }),
-        );
+        const script = androidPageGuards({
+          fingerprintSeed: seed,
+          globalPrivacyControl: seed !== null,
+        });
+        for (let i = 0; i < times; i++) await context.addInitScript(script);
         const page = await context.newPage();
         await page.goto(demoWeb.url(site, '/fingerprint'));
         const hash = await fingerprintOf(page.mainFrame());
@@ -314,6 +317,8 @@ describe('page protections through the desktop host', () => {
       assert.equal(lab.gpc, true);
       assert.notEqual(lab.hash, real.hash);
       assert.equal((await run(SEED, 'lab')).hash, lab.hash);
+      // Run twice in one document, the script still noises once.
+      assert.equal((await run(SEED, 'lab', 2)).hash, lab.hash);
       assert.notEqual((await run(SEED, 'mirror')).hash, lab.hash);
       assert.notEqual((await run('b'.repeat(32), 'lab')).hash, lab.hash);
 

@@ -161,7 +161,9 @@ export function fingerprintGuardSource(options: FingerprintGuardOptions): string
 const GUARD_SOURCE = String.raw`function (config) {
   'use strict';
   const MARK = Symbol.for('vyrn.fingerprint');
-  if (Object.prototype.hasOwnProperty.call(Function.prototype.toString, MARK)) return;
+  // Once per realm: noise added twice would cancel out.
+  if (Object.prototype.hasOwnProperty.call(Function.prototype, MARK)) return;
+  Object.defineProperty(Function.prototype, MARK, { value: true });
 
   // ── Native-looking wrappers ──
   const nativeText = new WeakMap();
@@ -172,7 +174,6 @@ const GUARD_SOURCE = String.raw`function (config) {
   } }.toString;
   nativeText.set(toString, fnToString.call(fnToString));
   Object.defineProperty(Function.prototype, 'toString', { value: toString, writable: true, configurable: true });
-  Object.defineProperty(toString, MARK, { value: true });
   const disguise = (fake, real) => { try { nativeText.set(fake, fnToString.call(real)); } catch (e) {} return fake; };
   const wrapMethod = (proto, name, make) => {
     if (!proto) return;
