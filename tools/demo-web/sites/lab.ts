@@ -83,6 +83,12 @@ const FINGERPRINT_SCRIPT = String.raw`
   parts.hardware = [navigator.hardwareConcurrency, navigator.deviceMemory, screen.width, screen.height,
     screen.availWidth, screen.availHeight, screen.colorDepth, screen.pixelDepth].join();
   parts.battery = typeof navigator.getBattery === 'function';
+  parts.workerHardware = await new Promise((resolve) => {
+    const source = 'postMessage([navigator.hardwareConcurrency, navigator.deviceMemory].join())';
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    worker.onmessage = (e) => { resolve(e.data); worker.terminate(); };
+    worker.onerror = () => resolve('none');
+  });
   parts.sensors = ['Accelerometer', 'Gyroscope', 'DeviceMotionEvent', 'DeviceOrientationEvent', 'AmbientLightSensor']
     .filter((name) => name in window);
 

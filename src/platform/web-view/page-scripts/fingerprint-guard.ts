@@ -236,16 +236,16 @@ const GUARD_SOURCE = String.raw`function (config) {
       }
     }
   };
-  const C2D = window.CanvasRenderingContext2D && CanvasRenderingContext2D.prototype;
-  const O2D = window.OffscreenCanvasRenderingContext2D && OffscreenCanvasRenderingContext2D.prototype;
+  const C2D = globalThis.CanvasRenderingContext2D && CanvasRenderingContext2D.prototype;
+  const O2D = globalThis.OffscreenCanvasRenderingContext2D && OffscreenCanvasRenderingContext2D.prototype;
   // The originals, for the noised copy (the wrapped read-back would noise it twice).
   const originals = (proto) => proto && {
     getImageData: proto.getImageData, putImageData: proto.putImageData, drawImage: proto.drawImage,
   };
   const plain2D = originals(C2D);
   const plainOffscreen2D = originals(O2D);
-  const getContext = window.HTMLCanvasElement && HTMLCanvasElement.prototype.getContext;
-  const createElement = Document.prototype.createElement;
+  const getContext = globalThis.HTMLCanvasElement && HTMLCanvasElement.prototype.getContext;
+  const createElement = globalThis.Document && Document.prototype.createElement;
   /** A copy of the canvas with the noise in it, or null when there is nothing to read. */
   const noisedCopy = (canvas, offscreen) => {
     const w = canvas.width, h = canvas.height;
@@ -264,17 +264,17 @@ const GUARD_SOURCE = String.raw`function (config) {
       return null;
     }
   };
-  if (plain2D && getContext) {
-    const noisedGetImageData = (real) => function (sx, sy, sw) {
-      const image = real.apply(this, arguments);
-      try {
-        const left = sw < 0 ? sx + sw : sx;
-        noisePixels(image.data, Math.floor(left), Math.floor(arguments[3] < 0 ? sy + arguments[3] : sy), image.width);
-      } catch (e) {}
-      return image;
-    };
-    wrapMethod(C2D, 'getImageData', noisedGetImageData);
-    wrapMethod(O2D, 'getImageData', noisedGetImageData);
+  const noisedGetImageData = (real) => function (sx, sy, sw) {
+    const image = real.apply(this, arguments);
+    try {
+      const left = sw < 0 ? sx + sw : sx;
+      noisePixels(image.data, Math.floor(left), Math.floor(arguments[3] < 0 ? sy + arguments[3] : sy), image.width);
+    } catch (e) {}
+    return image;
+  };
+  wrapMethod(C2D, 'getImageData', noisedGetImageData);
+  wrapMethod(O2D, 'getImageData', noisedGetImageData);
+  if (plain2D && getContext && createElement) {
     wrapMethod(HTMLCanvasElement.prototype, 'toDataURL', (real) => function () {
       const copy = noisedCopy(this, false);
       return real.apply(copy || this, arguments);
@@ -283,12 +283,12 @@ const GUARD_SOURCE = String.raw`function (config) {
       const copy = noisedCopy(this, false);
       return real.apply(copy || this, arguments);
     });
-    if (window.OffscreenCanvas && plainOffscreen2D) {
-      wrapMethod(OffscreenCanvas.prototype, 'convertToBlob', (real) => function () {
-        const copy = noisedCopy(this, true);
-        return real.apply(copy || this, arguments);
-      });
-    }
+  }
+  if (globalThis.OffscreenCanvas && plainOffscreen2D) {
+    wrapMethod(OffscreenCanvas.prototype, 'convertToBlob', (real) => function () {
+      const copy = noisedCopy(this, true);
+      return real.apply(copy || this, arguments);
+    });
   }
 
   // ── WebGL ──
@@ -328,11 +328,11 @@ const GUARD_SOURCE = String.raw`function (config) {
     } catch (e) {}
     return context;
   };
-  wrapMethod(window.HTMLCanvasElement && HTMLCanvasElement.prototype, 'getContext', onContext);
-  wrapMethod(window.OffscreenCanvas && OffscreenCanvas.prototype, 'getContext', onContext);
+  wrapMethod(globalThis.HTMLCanvasElement && HTMLCanvasElement.prototype, 'getContext', onContext);
+  wrapMethod(globalThis.OffscreenCanvas && OffscreenCanvas.prototype, 'getContext', onContext);
 
   // ── Audio ──
-  if (window.AudioBuffer) {
+  if (globalThis.AudioBuffer) {
     const noised = new WeakSet();
     const getChannelData = AudioBuffer.prototype.getChannelData;
     const noiseSamples = (data, channel) => {
@@ -353,7 +353,7 @@ const GUARD_SOURCE = String.raw`function (config) {
       return real.apply(this, arguments);
     });
   }
-  if (window.AnalyserNode) {
+  if (globalThis.AnalyserNode) {
     const A = AnalyserNode.prototype;
     const floats = (scale) => (real) => function (array) {
       const result = real.apply(this, arguments);
@@ -382,9 +382,12 @@ const GUARD_SOURCE = String.raw`function (config) {
 
   // ── Hardware and screen ──
   const device = config.device;
-  replaceGetter(Navigator.prototype, 'hardwareConcurrency', device.hardwareConcurrency);
-  replaceGetter(Navigator.prototype, 'deviceMemory', device.deviceMemory);
-  if (window.Screen) {
+  // Workers have a navigator of their own.
+  const NavigatorType = globalThis.Navigator || globalThis.WorkerNavigator;
+  const NavigatorProto = NavigatorType && NavigatorType.prototype;
+  replaceGetter(NavigatorProto, 'hardwareConcurrency', device.hardwareConcurrency);
+  replaceGetter(NavigatorProto, 'deviceMemory', device.deviceMemory);
+  if (globalThis.Screen) {
     const S = Screen.prototype;
     replaceGetter(S, 'width', device.screenWidth);
     replaceGetter(S, 'height', device.screenHeight);
@@ -397,19 +400,19 @@ const GUARD_SOURCE = String.raw`function (config) {
   }
 
   // ── Battery and sensors ──
-  try { delete Navigator.prototype.getBattery; } catch (e) {}
+  try { delete NavigatorProto.getBattery; } catch (e) {}
   for (const name of ['Accelerometer', 'Gyroscope', 'Magnetometer', 'AbsoluteOrientationSensor',
     'RelativeOrientationSensor', 'LinearAccelerationSensor', 'GravitySensor', 'AmbientLightSensor',
     'OrientationSensor', 'Sensor', 'SensorErrorEvent', 'DeviceMotionEvent', 'DeviceOrientationEvent',
     'DeviceMotionEventAcceleration', 'DeviceMotionEventRotationRate', 'BatteryManager']) {
-    try { delete window[name]; } catch (e) {}
+    try { delete globalThis[name]; } catch (e) {}
   }
   const SENSOR_EVENTS = new Set(['devicemotion', 'deviceorientation', 'deviceorientationabsolute']);
   for (const name of SENSOR_EVENTS) {
-    try { delete Window.prototype['on' + name]; delete window['on' + name]; } catch (e) {}
+    try { delete Window.prototype['on' + name]; delete globalThis['on' + name]; } catch (e) {}
   }
   wrapMethod(EventTarget.prototype, 'addEventListener', (real) => function (type) {
-    if (this === window && typeof type === 'string' && SENSOR_EVENTS.has(type.toLowerCase())) return undefined;
+    if (this === globalThis && typeof type === 'string' && SENSOR_EVENTS.has(type.toLowerCase())) return undefined;
     return real.apply(this, arguments);
   });
 

@@ -8,6 +8,7 @@ export const PRIVACY_SIGNAL_SOURCE = String.raw`(() => {
   const holder = { get globalPrivacyControl() { return true; } };
   const get = Object.getOwnPropertyDescriptor(holder, 'globalPrivacyControl').get;
   try {
-    Object.defineProperty(Navigator.prototype, 'globalPrivacyControl', { get, enumerable: true, configurable: true });
+    const type = globalThis.Navigator || globalThis.WorkerNavigator;
+    Object.defineProperty(type.prototype, 'globalPrivacyControl', { get, enumerable: true, configurable: true });
   } catch (e) {}
 })();`;
