@@ -99,6 +99,11 @@ const bookmarksFamily = liveQueryFamily('bookmarksStreamProvider', (r, folderId:
 export const bookmarksStreamProvider = (folderId?: number | null) =>
   bookmarksFamily(folderId ?? null);
 
+/** Sites with an answer for the camera, microphone or location (Settings' list). */
+export const answeredSitesStreamProvider = liveQueryEntry('answeredSitesStreamProvider', (r) =>
+  r.read(permissionsRepositoryProvider).watchAnsweredSites(),
+);
+
 export const sitePermissionProvider = liveQueryFamily('sitePermissionProvider', (r, host: string) =>
   r.read(permissionsRepositoryProvider).watchPermissionForHost(host),
 );

@@ -10,6 +10,8 @@ export const SITES = [
   'slow',
   'links',
   'files',
+  'lab',
+  'mirror',
 ] as const;
 export type DemoSite = (typeof SITES)[number];
 

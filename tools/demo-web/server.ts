@@ -15,6 +15,7 @@ import {
 import { faviconPng } from './favicon';
 import { ads, tracker } from './sites/ads-and-trackers';
 import { files } from './sites/files';
+import { lab, mirror } from './sites/lab';
 import { links } from './sites/links';
 import { news } from './sites/news';
 import { slow } from './sites/slow';
@@ -43,6 +44,8 @@ const HANDLERS: Record<DemoSite, SiteHandler> = {
   slow,
   links,
   files,
+  lab,
+  mirror,
 };
 
 /** Host names that reach the start page, and `/sites/<site>/…` for clients that need them. */

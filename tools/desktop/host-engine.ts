@@ -17,10 +17,13 @@ import type {
   ContentBlockerRule,
   NavigationDecision,
   NavigationRequest,
+  PermissionDecision,
+  SitePermissionKind,
 } from '@/platform/web-view/web-view';
 import { withAppAccess } from './app-http';
 import { RootSession, type ChildSession } from './cdp';
 import { HostTab, type TabHost } from './host-tab';
+import { PermissionAnswers } from './permission-answers';
 import { chromiumMajor, phoneUserAgent } from './user-agent';
 
 /** The attribute of a tab's frame element that names its tab. */
@@ -65,6 +68,7 @@ export class HostEngine implements TabHost {
   private socket: WebSocket | null = null;
   private nextAsk = 1;
   private readonly asks = new Map<number, (decision: NavigationDecision) => void>();
+  private readonly permissions = new PermissionAnswers(this);
 
   constructor(
     readonly appSession: RootSession,
@@ -266,6 +270,7 @@ export class HostEngine implements TabHost {
     this.socket = null;
     for (const answer of this.asks.values()) answer('cancel');
     this.asks.clear();
+    this.permissions.cancelAll();
     socket.close();
   }
 
@@ -305,8 +310,23 @@ export class HostEngine implements TabHost {
     });
   }
 
+  askPermission(tab: HostTab, kind: SitePermissionKind): Promise<PermissionDecision> {
+    if (!this.socket || tab.isClosed) return Promise.resolve('block');
+    return this.permissions.ask(tab, kind);
+  }
+
+  /** Sends a message to the app page; false when it is not connected. */
+  post(message: HostMessage): boolean {
+    if (!this.socket) return false;
+    this.send(message);
+    return true;
+  }
+
   private receive(message: AppMessage) {
     switch (message.t) {
+      case 'permissionDecision':
+        this.permissions.answer(message.id, message.decision);
+        return;
       case 'rules':
         this.defineRules(message.ruleSet, message.filters, message.rules);
         return;

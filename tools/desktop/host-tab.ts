@@ -22,6 +22,8 @@ import {
   schemeOf,
   type NavigationDecision,
   type NavigationRequest,
+  type PermissionDecision,
+  type SitePermissionKind,
 } from '@/platform/web-view/web-view';
 import { CdpError, type CdpSession, type ChildSession, type RootSession } from './cdp';
 import { findExpression, type FindCall } from './find-in-page';
@@ -43,6 +45,8 @@ import {
   withoutFramingRefusals,
   type HeaderEntry,
 } from './frame-policy';
+import { guardHeaders, SessionGuards, withGuardHeaders } from './page-guards';
+import { guardPermissions } from './permission-prompts';
 import { userAgentMetadata } from './user-agent';
 
 /** What a tab needs from the engine around it. */
@@ -51,6 +55,8 @@ export interface TabHost {
   readonly appOrigin: string;
   emit(tab: HostTab, event: HostTabEvent): void;
   ask(tab: HostTab, request: NavigationRequest): Promise<NavigationDecision>;
+  /** A page of the tab asks for the camera, microphone or location. */
+  askPermission(tab: HostTab, kind: SitePermissionKind): Promise<PermissionDecision>;
   blocker(ruleSet: string | null): CompiledBlocker | null;
   /** What a tab whose settings give no user agent (the engine's own) sends. */
   readonly defaultUserAgent: string;
@@ -127,6 +133,7 @@ export class HostTab {
   >();
   private findContext: { loader: string | null; id: number } | null = null;
   private closed = false;
+  private readonly guards = new SessionGuards();
 
   constructor(
     readonly id: string,
@@ -140,6 +147,11 @@ export class HostTab {
 
   get isClosed() {
     return this.closed;
+  }
+
+  /** The address of the tab's current page; null before its first load. */
+  get pageUrl(): string | null {
+    return this.url;
   }
 
   /** The empty setting stands for the engine's own user agent: a phone's, as on a device. */
@@ -211,9 +223,12 @@ export class HostTab {
     session.on('Target.attachedToTarget', (e) => this.onNestedTarget(session, e));
     const setup = [
       ...extra,
+      ...guardPermissions(session, {
+        askPermission: (kind) => this.host.askPermission(this, kind),
+      }),
       session.send('Fetch.enable', { patterns: TAB_FETCH_PATTERNS }),
       session.send('Target.setAutoAttach', session.autoAttach()),
-      ...this.sessionSettings(session, this.settings),
+      ...this.sessionSettings(session, this.settings, true),
     ];
     // Workers do not know every domain; whatever fails, the target must be let go.
     await Promise.allSettled(setup);
@@ -229,8 +244,13 @@ export class HostTab {
     void this.attachNested(child);
   }
 
-  private sessionSettings(session: CdpSession, changes: Partial<HostTabSettings>) {
+  private sessionSettings(
+    session: CdpSession,
+    changes: Partial<HostTabSettings>,
+    attaching = false,
+  ) {
     const calls: Promise<unknown>[] = [];
+    if ('guards' in changes) calls.push(...this.guards.apply(session, changes.guards, attaching));
     if (changes.userAgent !== undefined) {
       const userAgent = this.userAgentOf(changes.userAgent);
       calls.push(
@@ -325,7 +345,10 @@ export class HostTab {
       });
       return;
     }
-    session.post('Fetch.continueRequest', { requestId: e.requestId });
+    session.post('Fetch.continueRequest', {
+      requestId: e.requestId,
+      ...withGuardHeaders(e.request.headers, this.settings.guards),
+    });
     this.advanceProgress();
   }
 
@@ -383,7 +406,8 @@ export class HostTab {
     // so its user agent is set here.
     const userAgent =
       session === this.host.appSession ? this.userAgentOf(this.settings.userAgent) : '';
-    if (byHost || userAgent) {
+    const guard = guardHeaders(this.settings.guards);
+    if (byHost || userAgent || guard.length > 0) {
       const headers = Object.entries(e.request.headers)
         .filter(([name]) => {
           const lower = name.toLowerCase();
@@ -391,6 +415,7 @@ export class HostTab {
         })
         .map(([name, value]) => ({ name, value }));
       if (userAgent) headers.push({ name: 'User-Agent', value: userAgent });
+      headers.push(...guard);
       session.post('Fetch.continueRequest', { requestId: e.requestId, headers });
     } else {
       session.post('Fetch.continueRequest', { requestId: e.requestId });

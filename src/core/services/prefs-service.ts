@@ -24,6 +24,7 @@ export const PrefKeys = {
   shieldAntiTracker: 'shield_anti_tracker',
   shieldSandboxStorage: 'shield_sandbox_storage',
   shieldHttpsOnly: 'shield_https_only',
+  globalPrivacyControl: 'global_privacy_control',
 } as const;
 
 /**

@@ -63,4 +63,24 @@ describe('PermissionsRepository', () => {
     });
     expect(await nextB).toEqual({ status: 'data', value: null });
   });
+
+  it('stores one answer per kind, keeps the shield flag, and lists only answered sites by host', async () => {
+    const { repo } = setup();
+    const answered = probe(repo.watchAnsweredSites());
+    expect(await answered.until()).toEqual([]);
+    await repo.setShieldEnabled('quiet.test', false);
+    await repo.setPermission('b.test', 'location', 'block');
+    await repo.setPermission('a.test', 'camera', 'allow');
+    await repo.setShieldEnabled('a.test', false);
+    await repo.setPermission('a.test', 'microphone', 'block');
+    const rows = await answered.until((r) => r.length === 2 && r[0].microphone === 'block');
+    expect(rows.map((r) => [r.host, r.shieldEnabled, r.camera, r.microphone, r.location])).toEqual([
+      ['a.test', false, 'allow', 'block', 'ask'],
+      ['b.test', true, 'ask', 'ask', 'block'],
+    ]);
+
+    await repo.setPermission('b.test', 'location', 'ask');
+    expect((await answered.until((r) => r.length === 1)).map((r) => r.host)).toEqual(['a.test']);
+    expect(await repo.getPermissionForHost('b.test')).toMatchObject({ location: 'ask' });
+  });
 });

@@ -1,9 +1,18 @@
-import { eq } from 'drizzle-orm';
+import { asc, eq, ne, or } from 'drizzle-orm';
 
 import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
 import { sitePermissions, type SitePermission } from '@/core/db/tables';
 import { systemClock, type Clock } from '@/platform/clock/clock';
+import type { SitePermissionKind } from '@/platform/web-view/web-view';
+
+/** A site's answer for one kind; "ask" until the user answered. */
+export type SitePermissionValue = 'ask' | 'allow' | 'block';
+
+/** The value a column holds as the app reads it: anything unknown asks again. */
+export function permissionValue(text: string): SitePermissionValue {
+  return text === 'allow' || text === 'block' ? text : 'ask';
+}
 
 /** Per-site shield flag and permissions; a host without a row has the shield on and asks for all. */
 export class PermissionsRepository {
@@ -28,6 +37,42 @@ export class PermissionsRepository {
           set: { shieldEnabled: enabled, updatedAt },
         },
       },
+    );
+  }
+
+  /** Stores the user's answer for one kind (a new row keeps the shield on). */
+  async setPermission(
+    host: string,
+    kind: SitePermissionKind,
+    value: SitePermissionValue,
+  ): Promise<void> {
+    const updatedAt = new Date(this.clock.now());
+    await this.db.insert(
+      sitePermissions,
+      { host, [kind]: value, updatedAt },
+      {
+        onConflictDoUpdate: {
+          target: sitePermissions.host,
+          set: { [kind]: value, updatedAt },
+        },
+      },
+    );
+  }
+
+  /** Every site with an answer for at least one kind, by host. */
+  watchAnsweredSites(): LiveQuery<SitePermission[]> {
+    return this.db.watch(
+      this.db
+        .select()
+        .from(sitePermissions)
+        .where(
+          or(
+            ne(sitePermissions.camera, 'ask'),
+            ne(sitePermissions.microphone, 'ask'),
+            ne(sitePermissions.location, 'ask'),
+          ),
+        )
+        .orderBy(asc(sitePermissions.host)),
     );
   }
 

@@ -44,6 +44,7 @@ import {
 import { checkBackAd, initialBackAdState, type BackAdState } from './back-ad-rule';
 import { _handleExternalLink, navigationRoute } from './link-rules';
 import { isPageFailure, type PageLoadError } from './load-error-rules';
+import { askSitePermission, followPageGuards, pageGuardsFor } from './page-guard-hooks';
 import { desktopModeMessage, desktopModeSettings, initialPageSettings } from './page-settings';
 import { NO_RULES, rulesForSite, ShieldSiteFlags } from './shield-policy';
 
@@ -124,6 +125,15 @@ export class BrowserController {
       clock: registry.read(platformProvider).clock,
     });
     this.stops.push(
+      followPageGuards(registry, (guardsFor) => {
+        for (const tab of this.tabs.state.tabs) {
+          const guards = guardsFor(tab.isPrivate);
+          this.controllers
+            .get(tab.id)
+            ?.setSettings({ pageGuards: guards })
+            .catch(() => {});
+        }
+      }),
       this.flags.onChange((host) => this.reapplyShield((tab) => urlHost(tab.url) === host)),
       registry.listen(
         settingsProvider,
@@ -272,11 +282,14 @@ export class BrowserController {
 
   /** The settings a new web view for `tab` starts with (its host's flag must be known). */
   initialSettings(tab: BrowserTab): WebViewSettings {
-    return initialPageSettings({
-      desktopMode: this.viewState.desktopMode,
-      isPrivate: tab.isPrivate,
-      contentBlockers: this.rulesFor(urlHost(tab.url)),
-    });
+    return {
+      ...initialPageSettings({
+        desktopMode: this.viewState.desktopMode,
+        isPrivate: tab.isPrivate,
+        contentBlockers: this.rulesFor(urlHost(tab.url)),
+      }),
+      pageGuards: pageGuardsFor(this.registry, tab.isPrivate),
+    };
   }
 
   /** The address a new web view for `tab` starts at: its URL, sent to https when that is on. */
@@ -368,6 +381,8 @@ export class BrowserController {
         this.tabs.updateTabState(id, { progress: 1 });
       },
       onContentBlocked: (request) => this.countBlocked({ id, isPrivate }, request),
+      onPermissionRequest: (request) =>
+        askSitePermission(this.registry, request.url || this.tabUrl(id), request.kind, isPrivate),
       onRenderProcessGone: ({ didCrash }) => {
         debugLog(`[Browser] Web render process gone (didCrash: ${didCrash}). Auto-recovering...`);
         const controller = this.controllers.get(id);

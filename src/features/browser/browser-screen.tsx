@@ -10,6 +10,7 @@ import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { optionalParam } from '@/core/utils/route-params';
 import { DownloadPreviewSheet } from '@/widgets/download-preview/download-preview-sheet';
+import { PermissionPrompt } from '@/widgets/permission-prompt/permission-prompt';
 import { BrowserMenuSheet } from '@/features/browser/browser-menu-sheet';
 import { ShieldSheetModal } from '@/widgets/shield-sheet/shield-sheet';
 import { useRead, useRegistry, useWatch } from '@/providers/registry-react';
@@ -170,6 +171,7 @@ export function BrowserScreen({ url }: { url?: string }) {
         canBlock={port.contentBlocking !== 'none'}
       />
       <DownloadPreviewSheet request={view.download} onClose={controller.closeDownload} />
+      <PermissionPrompt />
     </View>
   );
 }

@@ -11,13 +11,18 @@ import { historyEntries } from '@/core/db/tables';
 import type { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
 import type { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
 import { ScriptedLauncher, type RecordingNavigator } from '@/platform/testing/fake-platform';
-import { appDatabaseProvider, historyRepositoryProvider } from '@/providers/data-providers';
+import {
+  appDatabaseProvider,
+  historyRepositoryProvider,
+  permissionsRepositoryProvider,
+} from '@/providers/data-providers';
 import type { Registry } from '@/providers/registry';
 import { apiBaseUrlProvider } from '@/providers/service-providers';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 import { TestRouter } from '@/providers/testing/test-router';
 
 import { CLEARED_MESSAGE, SANDBOX_STORAGE_SUBTITLE } from './settings-rules';
+import { NO_SITE_PERMISSIONS } from './site-permissions-rules';
 import { SettingsScreen } from './settings-screen';
 
 let dir: string;
@@ -131,6 +136,37 @@ describe('SettingsScreen', () => {
       screen.getByRole('switch', { name: 'On-Device Sandbox Storage' }).props.accessibilityState
         .checked,
     ).toBe(true);
+  });
+
+  it.each([
+    ['Anti-Fingerprint Shield', 'shield_anti_tracker'],
+    ['Global Privacy Control', 'global_privacy_control'],
+  ])('"%s" is on until switched off, and stores %s', async (name, key) => {
+    await show();
+    const row = () => screen.getByRole('switch', { name });
+    expect(row().props.accessibilityState.checked).toBe(true);
+    fireEvent.press(row());
+    await settle();
+    expect(store.getBool(key)).toBe(false);
+    expect(row().props.accessibilityState.checked).toBe(false);
+  });
+
+  it('"Site permissions" lists every answered site; revoking one asks the site again', async () => {
+    await show();
+    expect(screen.getByText(NO_SITE_PERMISSIONS)).toBeTruthy();
+    const permissions = registry.read(permissionsRepositoryProvider);
+    await permissions.setPermission('news.example', 'camera', 'allow');
+    await permissions.setPermission('news.example', 'location', 'block');
+    await permissions.setShieldEnabled('quiet.example', false);
+    await until(() => screen.queryByText('Camera: Allowed') !== null);
+    expect(screen.getByText('1 site')).toBeTruthy();
+    expect(screen.getByText('Location: Blocked')).toBeTruthy();
+    expect(screen.queryByText('quiet.example')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Revoke camera for news.example' }));
+    await until(() => screen.queryByText('Camera: Allowed') === null);
+    expect((await permissions.getPermissionForHost('news.example'))?.camera).toBe('ask');
+    expect(screen.getByText('Location: Blocked')).toBeTruthy();
   });
 
   it('a failed write leaves the switch showing the stored value', async () => {

@@ -20,10 +20,13 @@ import {
   platformProvider,
   prefsServiceProvider,
 } from '@/providers/service-providers';
+import { pageGuardsProvider } from '@/providers/page-guards-provider';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
 
 import { SettingsDropdown } from './settings-dropdown';
 import { useSandboxStorage } from './use-sandbox-storage';
+
+import { SitePermissionsList } from './site-permissions-list';
 import {
   AUTO_CLEAR_OPTIONS,
   CLEARED_MESSAGE,
@@ -47,6 +50,9 @@ export function SettingsScreen() {
   const mounted = useMountedRef();
   const token = useRead(prefsServiceProvider).installToken;
   const [sandbox, setSandbox] = useSandboxStorage();
+
+  const guards = useWatch(pageGuardsProvider);
+  const guardsNotifier = useRead(pageGuardsProvider);
 
   // A failed write leaves the state as it was, so the control shows the old value again.
   const save = (what: string, write: Promise<void>) =>
@@ -147,6 +153,20 @@ export function SettingsScreen() {
             leading={<MaterialIcons name="delete" size={22} color={BrandColors.destructive} />}
             onPress={() => void clearBrowsingData()}
           />
+          <Row
+            title="Global Privacy Control"
+            subtitle="Tell sites not to sell or share your data"
+            trailing={
+              <AppSwitch
+                label="Global Privacy Control"
+                value={guards.globalPrivacyControl}
+                onValueChange={(v) =>
+                  void save('privacy signal', guardsNotifier.setGlobalPrivacyControl(v))
+                }
+              />
+            }
+          />
+          <SitePermissionsList />
         </Section>
 
         <Section title="DOWNLOADS & STORAGE">
@@ -180,6 +200,19 @@ export function SettingsScreen() {
                 label="On-Device Sandbox Storage"
                 value={sandbox}
                 onValueChange={setSandbox}
+              />
+            }
+          />
+          <Row
+            title="Anti-Fingerprint Shield"
+            subtitle="Masks canvas, hardware sensors and system fonts from data brokers"
+            trailing={
+              <AppSwitch
+                label="Anti-Fingerprint Shield"
+                value={guards.antiFingerprint}
+                onValueChange={(v) =>
+                  void save('anti-fingerprint switch', guardsNotifier.setAntiFingerprint(v))
+                }
               />
             }
           />

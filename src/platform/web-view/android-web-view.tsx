@@ -35,6 +35,22 @@
  *   unless it is only the address.
  * - After a render process is gone the old web view is dead; `reload` builds
  *   a new one at the last address, so its back/forward list starts afresh.
+ * - Page guards (anti-fingerprinting, `navigator.globalPrivacyControl`) run in
+ *   the same document-start script as the bridge, in the main frame only:
+ *   child frames (third-party widgets, ad frames) get neither the noise nor the
+ *   common hardware values nor the property. `Sec-GPC: 1` goes only with the
+ *   loads the app starts (the source's headers); the library cannot add a
+ *   header to the page's own navigations, subresources or child frames.
+ * - Site permissions: the same script wraps `getUserMedia`, the geolocation
+ *   calls and `permissions.query` in the main frame, so a page's request asks
+ *   the app (the user, once per site) before it reaches the web view. The
+ *   library's own `onPermissionRequest` then grants whatever the app itself
+ *   holds (camera and microphone, once the user allowed them for scan or
+ *   voice search) and offers no per-origin answer, so a page that gets past
+ *   the wrapper (a child frame it delegates the camera to, a fresh realm the
+ *   script did not reach) could still use the camera and microphone without
+ *   the prompt. Location stays off: the app asks for no location permission
+ *   and the library's geolocation is off by default.
  * - Preferred content mode "desktop" means the desktop user agent unless the
  *   view has a user agent of its own; the library offers nothing else for it.
  *   `allowsInlineMediaPlayback` has no meaning on Android (media always
@@ -74,6 +90,11 @@ import {
   pageBridgeScriptFor,
   parseBridgeMessage,
 } from './web-view-engine-support';
+import {
+  AndroidPermissions,
+  androidPageGuards,
+  withGuardHeaders,
+} from './page-scripts/android-page-guards';
 
 const TITLE_TIMEOUT_MS = 1500;
 
@@ -125,6 +146,7 @@ function base64ToBytes(base64: string): Uint8Array {
 /** One web view's state outside React: what it last reported and the calls in flight. */
 class AndroidPage {
   readonly token = randomToken();
+  readonly permissions = new AndroidPermissions(`p${randomToken()}`);
   readonly controller: WebViewController;
   events: WebViewEvents = {};
   settings: WebViewSettings;
@@ -173,6 +195,13 @@ class AndroidPage {
   }
 
   onMessage(data: string) {
+    const asked = this.permissions.receive(
+      data,
+      async (kind) =>
+        (await this.events.onPermissionRequest?.({ url: this.nav.url, kind })) ?? 'block',
+      (script) => this.webView?.injectJavaScript(script),
+    );
+    if (asked) return;
     const message = parseBridgeMessage(data, this.token);
     if (!message) return;
     switch (message.type) {
@@ -369,10 +398,15 @@ function AndroidWebView(props: WebViewProps) {
       current = false;
     };
   }, [bridge, ruleSet]);
+  const guards = settings.pageGuards;
   const script = useMemo(
-    () => pageBridgeScriptFor(page.token, bridge ?? NO_BRIDGE_RULES),
-    [page, bridge],
+    () =>
+      androidPageGuards(guards) +
+      page.permissions.script +
+      pageBridgeScriptFor(page.token, bridge ?? NO_BRIDGE_RULES),
+    [page, bridge, guards],
   );
+  const guardedSource = useMemo(() => withGuardHeaders(source, guards), [source, guards]);
 
   return (
     <View
@@ -384,7 +418,7 @@ function AndroidWebView(props: WebViewProps) {
       <NativeWebView
         key={generation}
         ref={(w) => page.attachWebView(w)}
-        source={source}
+        source={guardedSource}
         originWhitelist={['*']}
         userAgent={userAgentFor(settings)}
         incognito={settings.incognito}

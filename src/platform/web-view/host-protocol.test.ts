@@ -38,6 +38,19 @@ describe('messages from the app', () => {
     ],
     ['a rule set', { t: 'rules', ruleSet: 'rs', filters: ['ads\\.'] }],
     ['a decision', { t: 'decision', id: 7, decision: 'cancel' }],
+    ['a permission answer', { t: 'permissionDecision', id: 8, decision: 'block' }],
+    [
+      'page guards',
+      {
+        t: 'call',
+        id: 4,
+        tab: 'a1',
+        op: {
+          op: 'settings',
+          changes: { guards: { fingerprintSeed: '0f'.repeat(16), globalPrivacyControl: true } },
+        },
+      },
+    ],
   ])('accepts %s', (_name, message) => {
     expect(app(message)).toEqual(message);
   });
@@ -58,6 +71,19 @@ describe('messages from the app', () => {
       { t: 'call', id: 1, tab: 'a1', op: { op: 'open', url: 'x', incognito: false } },
     ],
     ['a rule that is not text', { t: 'rules', ruleSet: 'rs', filters: [1] }],
+    ['a permission answer that is neither', { t: 'permissionDecision', id: 1, decision: 'ask' }],
+    [
+      'a seed that could break out of the script',
+      {
+        t: 'call',
+        id: 1,
+        tab: 'a1',
+        op: {
+          op: 'settings',
+          changes: { guards: { fingerprintSeed: `x'});alert(1)//`, globalPrivacyControl: true } },
+        },
+      },
+    ],
   ])('refuses %s', (_name, message) => {
     expect(app(message)).toBeNull();
   });
@@ -113,6 +139,10 @@ describe('messages from the host', () => {
           isRedirect: false,
         },
       },
+    ],
+    [
+      'a permission request',
+      { t: 'askPermission', id: 5, tab: 'a1', url: 'http://lab.localhost/', kind: 'location' },
     ],
   ])('accepts %s', (_name, message) => {
     expect(host(message)).toEqual(message);

@@ -53,6 +53,16 @@ export const hostTabSettingsSchema = z.strictObject({
   reportDownloads: z.boolean(),
   /** The rule set that decides every request of the tab; null blocks nothing. */
   ruleSet: ruleSetId.nullable(),
+  /** Document-start protections of every frame, and the privacy signal on every request. */
+  guards: z
+    .strictObject({
+      fingerprintSeed: z
+        .string()
+        .regex(/^[A-Za-z0-9_-]{16,128}$/)
+        .nullable(),
+      globalPrivacyControl: z.boolean(),
+    })
+    .optional(),
 });
 export type HostTabSettings = z.infer<typeof hostTabSettingsSchema>;
 
@@ -116,6 +126,11 @@ export const appMessageSchema = z.discriminatedUnion('t', [
     rules: z.array(contentBlockerRuleSchema).max(MAX_RULES).optional(),
   }),
   z.strictObject({ t: z.literal('decision'), id, decision: z.enum(['allow', 'cancel']) }),
+  z.strictObject({
+    t: z.literal('permissionDecision'),
+    id,
+    decision: z.enum(['allow', 'block']),
+  }),
 ]);
 export type AppMessage = z.infer<typeof appMessageSchema>;
 
@@ -195,6 +210,14 @@ export const hostMessageSchema = z.union([
     id,
     tab: tabIdSchema,
     request: hostNavigationRequestSchema,
+  }),
+  /** A page of the tab asks for the camera, microphone or location (unanswered in 5 min: blocked). */
+  z.strictObject({
+    t: z.literal('askPermission'),
+    id,
+    tab: tabIdSchema,
+    url: url.nullable(),
+    kind: z.enum(['camera', 'microphone', 'location']),
   }),
 ]);
 export type HostMessage = z.infer<typeof hostMessageSchema>;

@@ -43,6 +43,8 @@ import type {
   ContentBlockerRuleSet,
   NavigationDecision,
   NavigationRequest,
+  PermissionDecision,
+  PermissionRequest,
   WebViewController,
   WebViewEvents,
   WebViewPort,
@@ -238,6 +240,16 @@ class HostConnection {
         const page = this.pages.get(message.tab);
         const answer = page ? page.decide(message.request) : Promise.resolve('cancel' as const);
         void answer.then((decision) => this.decide(message.id, decision));
+        return;
+      }
+      case 'askPermission': {
+        const page = this.pages.get(message.tab);
+        const answer = page
+          ? page.askPermission({ url: message.url, kind: message.kind })
+          : Promise.resolve('block' as const);
+        void answer.then((decision) =>
+          this.post({ t: 'permissionDecision', id: message.id, decision }),
+        );
       }
     }
   }
@@ -281,6 +293,7 @@ function hostSettings(settings: WebViewSettings, connection: HostConnection): Ho
     offerNavigationDecisions: settings.offerNavigationDecisions,
     reportDownloads: settings.reportDownloads,
     ruleSet: connection.ruleSetFor(settings.contentBlockers),
+    ...(settings.pageGuards ? { guards: settings.pageGuards } : {}),
   };
 }
 
@@ -299,6 +312,7 @@ function hostChanges(
   if (changes.contentBlockers !== undefined) {
     out.ruleSet = connection.ruleSetFor(changes.contentBlockers);
   }
+  if (changes.pageGuards !== undefined) out.guards = changes.pageGuards;
   return out;
 }
 
@@ -420,6 +434,17 @@ class HostPage {
     }
   }
 
+  async askPermission(request: PermissionRequest): Promise<PermissionDecision> {
+    const ask = this.events.onPermissionRequest;
+    if (this.disposed || !ask) return 'block';
+    try {
+      return await ask(request);
+    } catch (e) {
+      debugLog(`[HostWebView] Permission request error: ${String(e)}`);
+      return 'block';
+    }
+  }
+
   /** Whether the frame is drawn at all (an inactive tab's page is not). */
   private visible(): boolean {
     const frame = this.frame;
@@ -469,6 +494,11 @@ class HostPage {
   }
 }
 
+// Pages may ask for these; the host asks the user for each site before any request goes on.
+// Each names every origin: the frame's `src` stays about:blank (the host loads its pages), and
+// a feature without an allowlist is granted to that origin alone.
+const FRAME_FEATURES = 'fullscreen *; autoplay *; camera *; microphone *; geolocation *';
+
 /** How wide a desktop site is laid out, as a phone's web view does in desktop mode. */
 const DESKTOP_LAYOUT_WIDTH = 980;
 
@@ -502,7 +532,7 @@ function createHostWebView(connection: HostConnection) {
         src="about:blank"
         sandbox={SANDBOX}
         privateFrame={privateFrame}
-        attributes={{ [TAB_ATTRIBUTE]: String(page.tab) }}
+        attributes={{ [TAB_ATTRIBUTE]: String(page.tab), allow: FRAME_FEATURES }}
         layoutWidth={mode === 'desktop' ? DESKTOP_LAYOUT_WIDTH : undefined}
         style={props.style}
         testID={props.testID}

@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { PageGuards } from './page-scripts/page-guards';
+
 /**
  * The page engine of a tab: a component that shows one page, the controller
  * it hands out once it exists, and the events it reports. The Android build
@@ -145,6 +147,8 @@ export interface WebViewSettings {
   interceptRequests: boolean;
   /** Responses the engine cannot show are reported through `onDownloadRequested`. */
   reportDownloads: boolean;
+  /** Anti-fingerprinting and Global Privacy Control in every page; absent: neither. */
+  pageGuards?: PageGuards;
 }
 
 /** What a view uses for every setting it is not given. */
@@ -244,6 +248,22 @@ export interface RenderProcessGone {
   didCrash: boolean;
 }
 
+/** What a page may ask to use. */
+export type SitePermissionKind = 'camera' | 'microphone' | 'location';
+export const SITE_PERMISSION_KINDS: readonly SitePermissionKind[] = [
+  'camera',
+  'microphone',
+  'location',
+];
+
+export interface PermissionRequest {
+  /** The address of the tab's page (the site the user sees), whichever of its frames asks. */
+  url: string | null;
+  kind: SitePermissionKind;
+}
+
+export type PermissionDecision = 'allow' | 'block';
+
 export interface WebViewEvents {
   /** Once per view, before any other event. */
   onCreated?(controller: WebViewController): void;
@@ -266,6 +286,10 @@ export interface WebViewEvents {
   onContentBlocked?(request: SubresourceRequest): void;
   /** The view is blank until it is reloaded. */
   onRenderProcessGone?(detail: RenderProcessGone): void;
+  /** A page asks for the camera, microphone or location; without a handler it is refused. */
+  onPermissionRequest?(
+    request: PermissionRequest,
+  ): PermissionDecision | Promise<PermissionDecision>;
 }
 
 // ── Component ────────────────────────────────────────────────────────────────

@@ -20,6 +20,18 @@ const ENTRIES: { site: DemoSite; path: string; label: string; note: string }[] =
   { site: 'slow', path: '/very-slow', label: 'Very Slow Lane', note: 'two minutes; press stop' },
   { site: 'links', path: '/', label: 'Lakeside Links', note: 'tel:, market:, intent: and more' },
   { site: 'files', path: '/', label: 'Lakeside Files', note: 'downloads with byte ranges' },
+  {
+    site: 'lab',
+    path: '/',
+    label: 'Privacy lab',
+    note: 'fingerprint, privacy signal, permissions',
+  },
+  {
+    site: 'mirror',
+    path: '/',
+    label: 'Privacy lab (mirror)',
+    note: 'the same lab on another site',
+  },
 ];
 
 export const start: SiteHandler = (ctx) => {
