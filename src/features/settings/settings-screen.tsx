@@ -22,6 +22,7 @@ import {
 } from '@/providers/service-providers';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
 
+import { HTTPS_ONLY_SUBTITLE, HTTPS_ONLY_TITLE, HttpsOnlySwitch } from './https-only-switch';
 import { SettingsDropdown } from './settings-dropdown';
 import {
   AUTO_CLEAR_OPTIONS,
@@ -121,6 +122,11 @@ export function SettingsScreen() {
         </Section>
 
         <Section title="PRIVACY & DATA">
+          <Row
+            title={HTTPS_ONLY_TITLE}
+            subtitle={HTTPS_ONLY_SUBTITLE}
+            trailing={<HttpsOnlySwitch />}
+          />
           <Row
             title="Browsing History"
             onPress={() => navigator.push('/history')}
