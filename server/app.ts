@@ -126,6 +126,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.addHook('preClose', async () => configFastPath.close());
+  app.addHook('onReady', async () => {
+    await configFastPath
+      .prime()
+      .catch((e: unknown) => app.log.warn({ err: e }, 'No document read at start'));
+  });
   addCrossOrigin(app);
   app.register(rateLimit, { global: false });
   app.register(storePlugin, {
