@@ -15,6 +15,7 @@ import { findChromium } from '../chromium-path.mjs';
 import { fastTransport, RootSession } from './cdp';
 import { startHostEndpoint, type HostEndpoint } from './endpoint';
 import { HostEngine } from './host-engine';
+import { closeStrayPages } from './stray-pages';
 import { chromiumMajor, phoneUserAgent } from './user-agent';
 
 export const PHONE_VIEWPORT = { width: 412, height: 892 };
@@ -148,6 +149,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       .catch(() => ({ product: undefined as string | undefined }));
     engine = new HostEngine(session, appOrigin, log, phoneUserAgent(chromiumMajor(product)));
     await engine.start();
+    await closeStrayPages(session, log);
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: bootstrapScript(appOrigin, {
         url: endpoint.url,
