@@ -10,6 +10,7 @@ export const SITES = [
   'slow',
   'links',
   'files',
+  'loop',
 ] as const;
 export type DemoSite = (typeof SITES)[number];
 

@@ -41,6 +41,8 @@ export interface DesktopHostOptions {
   executablePath?: string;
   /** Defaults to headless when CI is set or there is no display. */
   headless?: boolean;
+  /** More Chromium switches (tests: where test host names resolve, test certificates). */
+  chromiumArgs?: readonly string[];
   log?: (line: string) => void;
 }
 
@@ -132,6 +134,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
               '--app=data:text/html,',
               `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height + WINDOW_TITLE_BAR}`,
             ]),
+        ...(options.chromiumArgs ?? []),
       ],
     });
   } catch (e) {
