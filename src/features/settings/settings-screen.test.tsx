@@ -136,7 +136,7 @@ describe('SettingsScreen', () => {
       fireEvent.press(toggle());
       await settle();
       expect(store.getBool('shield_https_only')).toBe(!on);
-    expect(toggle().props.accessibilityState.checked).toBe(!on);
+      expect(toggle().props.accessibilityState.checked).toBe(!on);
     },
   );
 
