@@ -73,8 +73,9 @@ const SCREENSHOT = { format: 'jpeg', quality: 35, afterScreenUpdates: true } as 
 export const HTTP_FALLBACK_ACTION = 'Continue to http';
 export const httpFallbackMessage = (host: string) => `Couldn't connect securely to ${host}`;
 const HTTP_FALLBACK_MS = 10_000;
-/** What the error page says of a load that could not start. */
-const CANNOT_START = 'net::ERR_INVALID_URL';
+/** What the error page names as the failure of a load that could not start. */
+const NOT_AN_ADDRESS = 'net::ERR_INVALID_URL';
+const NOT_STARTED = 'net::ERR_FAILED';
 
 /**
  * The page view's controller: the address, link, back, desktop and find
@@ -305,8 +306,8 @@ export class BrowserController {
     return this.upgrades.get(tabId) === key || comparableAddress(this.tabUrl(tabId)) === key;
   }
 
-  /** A load that could not even start (an address no engine takes) ends in the error page. */
-  private loadCannotStart(tabId: number, url: string, description = CANNOT_START) {
+  /** A load that could not even start ends in the error page, not in a tab loading forever. */
+  private loadCannotStart(tabId: number, url: string, description: string) {
     if (this.disposed) return;
     this.upgrades.delete(tabId);
     this.setLoadError(tabId, { url, description, settled: true });
@@ -352,7 +353,8 @@ export class BrowserController {
         this.applied.set(id, initial.contentBlockers);
         this.tabs.updateTabController(id, controller);
         const url = this.tabUrl(id);
-        if (unopenableAddressMessage(url) !== null) this.loadCannotStart(id, url);
+        // An address no engine takes (a pin stored before such pins were refused).
+        if (unopenableAddressMessage(url) !== null) this.loadCannotStart(id, url, NOT_AN_ADDRESS);
       },
       onLoadStart: (url) => {
         const text = url ?? '';
@@ -589,8 +591,10 @@ export class BrowserController {
     }
     const address = this.secureAddress(typed);
     const tab = this.activeTab();
-    if (tab) this.upgrades.delete(tab.id);
-    if (tab) this.noteUpgrade(tab.id, typed, address);
+    if (tab) {
+      this.upgrades.delete(tab.id);
+      this.noteUpgrade(tab.id, typed, address);
+    }
     if (!tab) {
       this.tabs
         .openTab(address)
@@ -612,7 +616,9 @@ export class BrowserController {
     this.applyShield(tabId, host);
     controller.loadUrl(address).catch((e: unknown) => {
       debugLog(`[Browser] Load error: ${errorText(e)}`);
-      if (this.controllers.get(tabId) === controller) this.loadCannotStart(tabId, address);
+      if (this.controllers.get(tabId) === controller) {
+        this.loadCannotStart(tabId, address, NOT_STARTED);
+      }
     });
   }
 

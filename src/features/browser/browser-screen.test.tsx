@@ -401,9 +401,19 @@ describe('BrowserScreen page loads', () => {
   });
 
   it.each([
-    ['a stored address no engine takes', 'https://javascript:alert(1)', null],
-    ['a load the engine refuses to start', 'https://other.test/', new Error('engine gone')],
-  ])('%s ends in the error page, not a tab loading forever', async (_, url, refusal) => {
+    [
+      'a stored address no engine takes',
+      'https://javascript:alert(1)',
+      null,
+      'This kind of address cannot be opened.',
+    ],
+    [
+      'a load the engine refuses to start',
+      'https://other.test/',
+      new Error('engine gone'),
+      'The connection to the site failed.',
+    ],
+  ])('%s ends in the error page, not a tab loading forever', async (_, url, refusal, text) => {
     if (refusal === null) {
       await tabs.openTab(url);
       showBrowser();
@@ -415,7 +425,7 @@ describe('BrowserScreen page loads', () => {
       await submitAddress(url);
     }
     expect(await screen.findByTestId('load-error-page')).toBeTruthy();
-    expect(screen.getByText('This kind of address cannot be opened.')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId('load-error-address').props.children).toBe(url);
     expect(tabs.state.activeTab!.progress).toBe(1);
     expect(screen.queryByTestId('load-progress')).toBeNull();
