@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import { type PostgresCluster, startPostgres } from './postgres-test-cluster';
 import { STALE_HEADER } from './routes/config-routes';
 import { build, closeServersAfterEach } from './testing';
@@ -61,4 +63,57 @@ describe('a PostgreSQL outage', () => {
     expect(res.headers.get(STALE_HEADER)).toBe('1');
     expect(await res.json()).toEqual({ rev: 7 });
   });
+
+  it('a database that hangs: the last document once the wait is over, and /health 503', async () => {
+    const databaseUrl = await cluster.createDatabase(`outage_${++databases}`);
+    const relay = await startRelay(cluster.port);
+    try {
+      const server = await build({
+        databaseUrl: databaseUrl.replace(`:${cluster.port}/`, `:${relay.port}/`),
+        documentCacheMs: 0,
+        storeWaitMs: 50,
+        document: { rev: 3 },
+      });
+      expect((await fetch(`${server.url}/v1/config`)).headers.get(STALE_HEADER)).toBeNull();
+
+      relay.hang();
+      const res = await fetch(`${server.url}/v1/config`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get(STALE_HEADER)).toBe('1');
+      expect(await res.json()).toEqual({ rev: 3 });
+      expect((await fetch(`${server.url}/health`)).status).toBe(503);
+    } finally {
+      // Ends the hung connections, so the server's pool can close.
+      relay.close();
+    }
+  });
 });
+
+/** A loopback relay to the cluster that can stop passing bytes on, as a hung database does. */
+async function startRelay(target: number) {
+  const sockets = new Set<net.Socket>();
+  let hung = false;
+  const track = (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => {});
+  };
+  const server = net.createServer((client) => {
+    const upstream = net.connect(target, '127.0.0.1');
+    track(client);
+    track(upstream);
+    client.on('data', (bytes) => void (hung || upstream.write(bytes)));
+    upstream.on('data', (bytes) => void (hung || client.write(bytes)));
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    hang: () => void (hung = true),
+    close() {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}

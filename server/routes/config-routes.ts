@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServedDocument } from '../store';
+import { within } from '../within';
 
 /**
  * Lets a CDN or the app's HTTP stack reuse an answer briefly and revalidate it with
@@ -17,6 +18,9 @@ export const CONFIG_PATH = '/v1/config';
  * client or a monitor can tell the answer may be out of date.
  */
 export const STALE_HEADER = 'x-config-stale';
+
+/** Well within the 1.8 s an app waits for the document at start. */
+export const DEFAULT_STORE_WAIT_MS = 500;
 
 const VERBOSE_LEVELS = new Set(['info', 'debug', 'trace']);
 
@@ -95,7 +99,11 @@ function sendError(res: ServerResponse, status: number, error: string): void {
  * is added here: the common headers, CORS, the access line, 503 while closing.
  * Answers true when it took the request; everything else goes on to Fastify.
  */
-export function configFastPath(app: () => FastifyInstance): {
+export function configFastPath(
+  app: () => FastifyInstance,
+  /** How long a request waits for the store once there is a document to fall back on. */
+  storeWaitMs = DEFAULT_STORE_WAIT_MS,
+): {
   handle(req: IncomingMessage, res: ServerResponse): boolean;
   /** Reads the document once at start, so an outage before the first request is covered too. */
   prime(): Promise<void>;
@@ -111,7 +119,8 @@ export function configFastPath(app: () => FastifyInstance): {
     if (closing) return sendError(res, 503, 'Service Unavailable');
     let use: Headers;
     try {
-      const served = await server.store.servedDocument();
+      const read = server.store.servedDocument();
+      const served = await (prepared ? within(read, storeWaitMs) : read);
       if (outage) server.log.info('Configuration store answers again');
       outage = false;
       if (served === undefined) return sendError(res, 503, 'No configuration document stored');
