@@ -301,12 +301,12 @@ describe('the page view through the desktop host, in headless Chromium, against 
     await frame.click('#tel');
     const opened = await eventually(
       () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened),
-      (list) => list.length > 0,
+      (list) => list.length > 0 || pagesOpened.length > 0,
     );
-    assert.deepEqual(opened, ['tel:+15550100']);
-    assert.equal(frame.url(), app.demoWeb.url('links'));
     // No window was opened for it, so none is left behind over the app.
     assert.deepEqual(pagesOpened, []);
+    assert.deepEqual(opened, ['tel:+15550100']);
+    assert.equal(frame.url(), app.demoWeb.url('links'));
     // The page still takes taps: the link rules did not leave a dialog over the window.
     await frame.click('#redirect-chain');
     await tabFrame(page, app.demoWeb.url('news'));
