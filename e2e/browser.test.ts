@@ -106,6 +106,25 @@ describe('the page view in Chromium against the local web', () => {
     assert.equal(await field.inputValue(), 'again');
   });
 
+  it('a key typed right after × is kept, however late the page runs its timers', async () => {
+    app = await startApp();
+    const { page } = app;
+    // The page's clock runs as usual until it is paused below.
+    await page.clock.install();
+    await browseTo(app, await serveLocalWebOverHttps(app));
+    await page.getByTestId('address-display').click();
+    const field = page.getByTestId('address-input');
+    await field.fill('half typed');
+    // A busy machine: the timers the press starts run only after the first key has landed.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.keyboard.type('a');
+    await page.clock.runFor(1000);
+    await page.keyboard.type('gain');
+    await page.clock.resume();
+    assert.equal(await field.inputValue(), 'again');
+  });
+
   it("the shield sheet for the page's host shows its switch", async () => {
     app = await startApp();
     await browseTo(app, await serveLocalWebOverHttps(app));

@@ -6,6 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
 import { startDesktopHost, type DesktopHost } from '../tools/desktop/host';
+import type { DemoWebOptions } from '../tools/demo-web/server';
 import { startStaticServer } from '../tools/static-server.mjs';
 import {
   E2E_API_PORT,
@@ -30,12 +31,19 @@ export interface HostSession {
  * Starts a session on free ports (the configuration server on E2E_API_PORT, which the build
  * was made for). E2E_HOST_WEB_DIR serves another build than dist/e2e.
  */
-export async function startHostApp(): Promise<HostSession> {
+export async function startHostApp(
+  options: {
+    /** Serves the local web over https too, with this certificate. */
+    demoWebTls?: DemoWebOptions['tls'];
+    /** More Chromium switches, given the local web once it listens. */
+    chromiumArgs?: (demoWeb: DemoWeb) => string[];
+  } = {},
+): Promise<HostSession> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-e2e-host-'));
   const api = buildServer({ dataDir: path.join(dataDir, 'server'), logger: false });
   await api.listen({ host: '127.0.0.1', port: E2E_API_PORT });
   const web = await startStaticServer({ root: process.env.E2E_HOST_WEB_DIR ?? E2E_WEB_DIR });
-  const demoWeb = await startDemoWeb({ port: E2E_DEMO_WEB_PORT });
+  const demoWeb = await startDemoWeb({ port: E2E_DEMO_WEB_PORT, tls: options.demoWebTls });
   const profileDir = path.join(dataDir, 'profile');
   const logs: string[] = [];
   let host: DesktopHost;
@@ -44,6 +52,7 @@ export async function startHostApp(): Promise<HostSession> {
       appUrl: web.url,
       profileDir,
       headless: true,
+      chromiumArgs: options.chromiumArgs?.(demoWeb),
       log: (line) => {
         logs.push(line);
         if (process.env.E2E_HOST_LOG) console.log(line);

@@ -252,25 +252,65 @@ describe('the page view through the desktop host, in headless Chromium, against 
     const { page } = app;
     const frame = await browseTo(app, app.demoWeb.url('links'));
     await loaded(page);
+    const cdp = await app.host.context.newCDPSession(page);
+    const pagesOpened: string[] = [];
+    cdp.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page') pagesOpened.push(targetInfo.url);
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    pagesOpened.length = 0;
+    // The launcher follows a link in the app's page to hand the address over: record it.
     await page.evaluate(() => {
       const opened: string[] = [];
       (window as unknown as { __opened: string[] }).__opened = opened;
-      window.open = ((url: string) => {
-        opened.push(url);
-        return null;
-      }) as typeof window.open;
+      const follow = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        opened.push(this.href);
+        follow.call(this);
+      };
     });
     await frame.click('#tel');
     const opened = await eventually(
       () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened),
-      (list) => list.length > 0,
+      (list) => list.length > 0 || pagesOpened.length > 0,
     );
+    // No window was opened for it, so none is left behind over the app.
+    assert.deepEqual(pagesOpened, []);
     assert.deepEqual(opened, ['tel:+15550100']);
     assert.equal(frame.url(), app.demoWeb.url('links'));
     // The page still takes taps: the link rules did not leave a dialog over the window.
     await frame.click('#redirect-chain');
     await tabFrame(page, app.demoWeb.url('news'));
     await page.getByTestId('address-display').getByText('news.localhost').waitFor();
+  });
+
+  it('closes a blank page it did not open, so the app window stays in front', async () => {
+    app = await startHostApp();
+    const { page } = app;
+    await page.goto(`${app.webUrl}/browser`);
+    await page.getByText('No open tabs').waitFor({ timeout: SETTLE_MS });
+    const cdp = await app.host.context.newCDPSession(page);
+    const pageTargets = async () => {
+      const { targetInfos } = await cdp.send('Target.getTargets');
+      return targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
+    };
+    const created: string[] = [];
+    cdp.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page') created.push(targetInfo.targetId);
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    created.length = 0;
+    // What a window opened for a tel: address leaves: a page that never shows anything.
+    await page.evaluate(() => void window.open('tel:+15550100', '_blank'));
+    await eventually(
+      async () => created.length,
+      (n) => n > 0,
+    );
+    assert.equal(created.length, 1);
+    assert.deepEqual(await eventually(pageTargets, (urls) => urls.length === 1), [page.url()]);
+    // The app still answers at once: the address bar opens for a tap.
+    await page.getByTestId('address-display').click();
+    await page.getByTestId('address-input').waitFor({ timeout: 2000 });
   });
 
   it('goes back and forward between pages of a tab', async () => {

@@ -31,6 +31,11 @@ export interface ServerOptions {
    * writes through the instance itself are served at once.
    */
   documentCacheMs?: number;
+  /**
+   * How long GET /v1/config and /health wait for a store that does not answer (default 500 ms)
+   * before answering from the last document read, or 503.
+   */
+  storeWaitMs?: number;
   /** Document stored on first start; defaults to `server/seed/config.json`. */
   seedFile?: string;
   /** Enables PUT /v1/admin/config when set to a non-empty text. */
@@ -94,7 +99,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
-  const configFastPath = answerConfigRequests(() => app);
+  const configFastPath = answerConfigRequests(() => app, options.storeWaitMs);
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.logger),
     logController: new AccessLogController(),
@@ -126,6 +131,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.addHook('preClose', async () => configFastPath.close());
+  app.addHook('onReady', async () => {
+    await configFastPath
+      .prime()
+      .catch((e: unknown) => app.log.warn({ err: e }, 'No document read at start'));
+  });
   addCrossOrigin(app);
   app.register(rateLimit, { global: false });
   app.register(storePlugin, {
@@ -177,7 +187,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(installRoutes, { perMinute: limits.installsPerMinute });
   app.register(creativeRoutes);
-  app.register(pageRoutes);
+  app.register(pageRoutes, { storeWaitMs: options.storeWaitMs });
   if (options.adminToken) {
     app.register(adminRoutes, { adminToken: options.adminToken, perMinute: limits.adminPerMinute });
   }

@@ -17,6 +17,10 @@ export interface PostgresCluster {
   port: number;
   /** Creates another empty database and answers its URL. */
   createDatabase(name: string): Promise<string>;
+  /** Takes the server down as a crash would, keeping its data (an outage). */
+  halt(): void;
+  /** Starts the halted server again on the same port with the same data. */
+  resume(): void;
   stop(): void;
 }
 
@@ -66,18 +70,21 @@ export async function startPostgres(): Promise<PostgresCluster> {
   }
 
   const port = await freePort();
+  const settings = [
+    `-p ${port}`,
+    `-k ${root}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=200',
+  ].join(' ');
+  const start = () =>
+    run('pg_ctl', ['-D', dataDir, '-o', settings, '-l', path.join(root, 'log'), '-w', 'start']);
+  const halt = () => run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
   try {
     run('initdb', ['-D', dataDir, '-U', 'vyrn', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-    const settings = [
-      `-p ${port}`,
-      `-k ${root}`,
-      '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      '-c max_connections=200',
-    ].join(' ');
-    run('pg_ctl', ['-D', dataDir, '-o', settings, '-l', path.join(root, 'log'), '-w', 'start']);
+    start();
   } catch (e) {
     rmSync(root, { recursive: true, force: true });
     throw e;
@@ -85,6 +92,7 @@ export async function startPostgres(): Promise<PostgresCluster> {
 
   const url = (database: string) => `postgres://vyrn@127.0.0.1:${port}/${database}`;
   let stopped = false;
+  let halted = false;
   return {
     url: url('postgres'),
     port,
@@ -99,11 +107,21 @@ export async function startPostgres(): Promise<PostgresCluster> {
       }
       return url(name);
     },
+    halt() {
+      if (halted || stopped) return;
+      halt();
+      halted = true;
+    },
+    resume() {
+      if (!halted || stopped) return;
+      start();
+      halted = false;
+    },
     stop() {
       if (stopped) return;
       stopped = true;
       try {
-        run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+        if (!halted) halt();
       } finally {
         rmSync(root, { recursive: true, force: true });
       }

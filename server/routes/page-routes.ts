@@ -3,12 +3,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { PRIVACY_HTML, TERMS_HTML } from '../pages/legal-pages';
 import { definePlugin } from '../plugin-meta';
 import { STORE_PLUGIN_NAME } from '../store-plugin';
+import { within } from '../within';
+import { DEFAULT_STORE_WAIT_MS } from './config-routes';
 
 const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 /** The legal pages linked from Settings, and the health check for process supervisors. */
-const pageRoutes: FastifyPluginAsync = async (app) => {
+const pageRoutes: FastifyPluginAsync<{ storeWaitMs?: number }> = async (app, options) => {
+  const storeWaitMs = options.storeWaitMs ?? DEFAULT_STORE_WAIT_MS;
   for (const [url, html] of [
     ['/terms', TERMS_HTML],
     ['/privacy', PRIVACY_HTML],
@@ -43,7 +46,7 @@ const pageRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       try {
-        await app.store.ping();
+        await within(app.store.ping(), storeWaitMs);
       } catch (e) {
         request.log.error({ err: e }, 'Store unavailable');
         return reply.code(503).send({ status: 'unavailable' });

@@ -10,7 +10,7 @@
  * | clock         | clock/clock.ts `Clock`              | systemClock                          | systemClock                           | systemClock                           | jest fake timers                  |
  * | http          | http/http-client.ts `HttpClient`    | http/fetch-http-client.ts            | http/fetch-http-client.ts             | http/fetch-http-client.ts             | loopback servers                  |
  * | assets        | assets/assets.ts `Assets`           | assets/android-assets.ts             | assets/web-assets.ts                  | project files (below)                 | testing/fake-platform.ts          |
- * | launcher      | launcher/external-launcher.ts       | Linking, expo-intent-launcher (below) | window.open (below)                  | refuses (below)                       | testing/fake-platform.ts          |
+ * | launcher      | launcher/external-launcher.ts       | Linking, expo-intent-launcher (below) | launcher/web-external-launcher.ts    | refuses (below)                       | testing/fake-platform.ts          |
  * | lifecycle     | lifecycle/app-lifecycle.ts          | AppState, BackHandler, ExitTasks (below) | visibilitychange, ExitTasks (below) | unavailable (below)                   | testing/fake-platform.ts          |
  * | crypto        | crypto/crypto.ts `Crypto`           | expo-crypto (below)                  | crypto/web-crypto.ts                  | crypto/web-crypto.ts                  | real                              |
  * | attribution   | attribution/attribution-channel.ts  | VyrnAttribution module (below)       | answers nothing (below)               | answers nothing (below)               | testing/fake-platform.ts          |

@@ -20,6 +20,7 @@ import { createFetchHttpClient } from './http/fetch-http-client';
 import { ExitTasks } from './lifecycle/app-lifecycle';
 import { incomingLinks } from './incoming-links/incoming-links';
 import { createFetchStreamingHttpClient } from './http/fetch-streaming-http';
+import { webExternalLauncher } from './launcher/web-external-launcher';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createWebNotifications } from './notifications/web-notifications';
 import type { Haptics } from './haptics/haptics';
@@ -40,15 +41,7 @@ export function createPlatform(): Platform {
   return {
     http: createFetchHttpClient,
     assets: bundledAssets,
-    launcher: {
-      // A browser tab stands in for the other app; a blocked pop-up counts as failure.
-      openUrl: async (url) => {
-        const opened = window.open(url, '_blank');
-        if (!opened) return false;
-        opened.opener = null;
-        return true;
-      },
-    },
+    launcher: webExternalLauncher,
     lifecycle: {
       // Browsers only let a script close a window it opened; the preview shows a blank page instead.
       exitApp: () =>

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 
 import { readDataText } from '../../bench/data/read';
@@ -27,6 +28,7 @@ import {
   THIRD_PARTY_AD_SCRIPT,
 } from './sites/blockable';
 import { SLOW_PART_MS, SLOW_PARTS } from './sites/slow';
+import { selfSignedCertificate } from './test-certificate';
 
 interface Answer {
   status: number;
@@ -464,5 +466,47 @@ describe('slow pages', () => {
     const closing = Date.now();
     await own.close();
     expect(Date.now() - closing).toBeLessThan(1000);
+  });
+});
+
+describe('the loop site over https', () => {
+  let secureWeb: DemoWeb;
+  beforeAll(async () => {
+    secureWeb = await startDemoWeb({ port: 0, tls: selfSignedCertificate(['loop.test']) });
+  });
+  afterAll(() => secureWeb.close());
+
+  const get = (secure: boolean, target: string) =>
+    new Promise<{ status: number; location?: string; body: string }>((resolve, reject) => {
+      const options = {
+        host: '127.0.0.1',
+        port: secure ? secureWeb.tlsPort : secureWeb.port,
+        path: target,
+        headers: { host: 'loop.test' },
+        rejectUnauthorized: false,
+        agent: false,
+      } as const;
+      const done = (res: http.IncomingMessage) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += String(c)));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, location: res.headers.location, body }),
+        );
+      };
+      (secure ? https.get(options, done) : http.get(options, done)).on('error', reject);
+    });
+
+  it('sends its https address back to http, serves its http page, and logs which came over TLS', async () => {
+    expect(await get(true, '/a?b=1')).toMatchObject({
+      status: 301,
+      location: 'http://loop.test/a?b=1',
+    });
+    const plain = await get(false, '/a?b=1');
+    expect(plain.status).toBe(200);
+    expect(plain.body).toContain('<title>Plain Loop</title>');
+    expect(secureWeb.served.map((r) => [r.secure, r.host, r.target])).toEqual([
+      [true, 'loop.test', '/a?b=1'],
+      [false, 'loop.test', '/a?b=1'],
+    ]);
   });
 });

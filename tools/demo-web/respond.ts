@@ -12,6 +12,7 @@ export const SITES = [
   'files',
   'lab',
   'mirror',
+  'loop',
 ] as const;
 export type DemoSite = (typeof SITES)[number];
 

@@ -2,7 +2,9 @@
 // resolves every `*.localhost` name to the loopback address, so `http://news.localhost:8090/`
 // reaches this server with no DNS or hosts-file setup.
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 
 import {
   notFound,
@@ -17,6 +19,7 @@ import { ads, tracker } from './sites/ads-and-trackers';
 import { files } from './sites/files';
 import { lab, mirror } from './sites/lab';
 import { links } from './sites/links';
+import { loop } from './sites/loop';
 import { news } from './sites/news';
 import { slow } from './sites/slow';
 import { notitle, start } from './sites/start';
@@ -46,6 +49,7 @@ const HANDLERS: Record<DemoSite, SiteHandler> = {
   files,
   lab,
   mirror,
+  loop,
 };
 
 /** Host names that reach the start page, and `/sites/<site>/…` for clients that need them. */
@@ -65,6 +69,8 @@ export interface DemoWeb {
   startUrl: string;
   /** Every request that reached the local web, oldest first (for tests that check what a page really sent). */
   readonly served: readonly ServedRequest[];
+  /** The https port when started with `tls`: the same sites over TLS. */
+  tlsPort?: number;
   close(): Promise<void>;
 }
 
@@ -76,15 +82,27 @@ export interface ServedRequest {
   /** Path and query as sent. */
   target: string;
   headers: http.IncomingHttpHeaders;
+  /** It came over the https port. */
+  secure: boolean;
 }
 
-export async function startDemoWeb(options: { port?: number } = {}): Promise<DemoWeb> {
+export interface DemoWebOptions {
+  port?: number;
+  /**
+   * A certificate and key: the same sites are also served over https on a free port. Browsers
+   * reach it under `<site>.test` names they are told to resolve here (Chromium's
+   * `--host-resolver-rules`), names that, unlike `*.localhost`, count as remote sites.
+   */
+  tls?: { key: string | Buffer; cert: string | Buffer };
+}
+
+export async function startDemoWeb(options: DemoWebOptions = {}): Promise<DemoWeb> {
   const requestedPort = options.port ?? Number(process.env.DEMO_WEB_PORT ?? DEFAULT_DEMO_WEB_PORT);
   const timers = new Set<ReturnType<typeof setInterval>>();
   let port = requestedPort;
   const served: ServedRequest[] = [];
 
-  const server = http.createServer((req, res) => {
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
     // A preview left running for days keeps only the newest requests.
     if (served.length >= 20_000) served.splice(0, 10_000);
     served.push({
@@ -92,18 +110,23 @@ export async function startDemoWeb(options: { port?: number } = {}): Promise<Dem
       host: parseHost(req.headers.host).name,
       target: req.url ?? '/',
       headers: req.headers,
+      secure: (req.socket as TLSSocket).encrypted === true,
     });
     route(req, res, port, timers).catch((error: unknown) => {
       console.error(`[local web] ${req.headers.host ?? ''}${req.url ?? ''}:`, error);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
       res.end();
     });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(requestedPort, '127.0.0.1', () => resolve());
-  });
-  port = (server.address() as AddressInfo).port;
+  };
+  const listen = (server: http.Server, at: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(at, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    });
+  const server = http.createServer(handle);
+  const secureServer = options.tls ? https.createServer(options.tls, handle) : null;
+  port = await listen(server, requestedPort);
+  const tlsPort = secureServer ? await listen(secureServer, 0) : undefined;
 
   const url = (site: DemoSite, path = '/') => `http://${site}.localhost:${port}${path}`;
   return {
@@ -112,13 +135,21 @@ export async function startDemoWeb(options: { port?: number } = {}): Promise<Dem
     loopbackUrl: (site, path = '/') => `http://127.0.0.1:${port}/sites/${site}${path}`,
     startUrl: url('start'),
     served,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of timers) clearInterval(timer);
-        timers.clear();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    tlsPort,
+    close: async () => {
+      for (const timer of timers) clearInterval(timer);
+      timers.clear();
+      await Promise.all(
+        [server, secureServer].map(
+          (s) =>
+            s &&
+            new Promise<void>((resolve) => {
+              s.close(() => resolve());
+              s.closeAllConnections();
+            }),
+        ),
+      );
+    },
   };
 }
 
@@ -170,7 +201,7 @@ async function route(
 }
 
 function siteOf(hostName: string): DemoSite | undefined {
-  const match = /^([a-z]+)\.localhost$/.exec(hostName);
+  const match = /^([a-z]+)\.(?:localhost|test)$/.exec(hostName);
   return match && (SITES as readonly string[]).includes(match[1])
     ? (match[1] as DemoSite)
     : undefined;

@@ -15,6 +15,7 @@ import { findChromium } from '../chromium-path.mjs';
 import { fastTransport, RootSession } from './cdp';
 import { startHostEndpoint, type HostEndpoint } from './endpoint';
 import { HostEngine } from './host-engine';
+import { closeStrayPages } from './stray-pages';
 import { chromiumMajor, phoneUserAgent } from './user-agent';
 
 export const PHONE_VIEWPORT = { width: 412, height: 892 };
@@ -40,6 +41,8 @@ export interface DesktopHostOptions {
   executablePath?: string;
   /** Defaults to headless when CI is set or there is no display. */
   headless?: boolean;
+  /** More Chromium switches (tests: where test host names resolve, test certificates). */
+  chromiumArgs?: readonly string[];
   log?: (line: string) => void;
 }
 
@@ -131,6 +134,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
               '--app=data:text/html,',
               `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height + WINDOW_TITLE_BAR}`,
             ]),
+        ...(options.chromiumArgs ?? []),
       ],
     });
   } catch (e) {
@@ -148,6 +152,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       .catch(() => ({ product: undefined as string | undefined }));
     engine = new HostEngine(session, appOrigin, log, phoneUserAgent(chromiumMajor(product)));
     await engine.start();
+    await closeStrayPages(session, log);
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: bootstrapScript(appOrigin, {
         url: endpoint.url,

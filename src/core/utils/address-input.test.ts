@@ -12,13 +12,21 @@ describe('addressForInput', () => {
     ['news.localhost:8080', 'https://news.localhost:8080'],
     ['http://example.com', 'http://example.com'],
     ['https://example.com/a b', 'https://example.com/a b'],
-    // The scheme test is case-sensitive: "HTTP://" is not an address as typed.
-    ['HTTP://EXAMPLE.COM', 'https://HTTP://EXAMPLE.COM'],
+    // Schemes compare without case; the host is lower-cased when the address is parsed.
+    ['HTTPS://EXAMPLE.COM/A1', 'https://EXAMPLE.COM/A1'],
+    ['Http://Example.com', 'http://Example.com'],
+    ['hTtPs://a.test/Q?X=1', 'https://a.test/Q?X=1'],
+    ['HTTPS://', 'https://'],
     ['ftp://files', 'https://www.google.com/search?q=ftp%3A%2F%2Ffiles'],
     ['', null],
     ['   ', null],
   ])('%j → %j', (text, address) => {
     expect(addressForInput(text, search)).toBe(address);
+  });
+
+  it('opens an upper-case address at its own host', () => {
+    const address = addressForInput('HTTPS://EXAMPLE.COM/A1', search)!;
+    expect(new URL(address)).toMatchObject({ href: 'https://example.com/A1', host: 'example.com' });
   });
 });
 

@@ -10,15 +10,27 @@ export function parseAddress(text: string): URL | null {
   }
 }
 
+const WEB_SCHEME = /^https?:\/\//i;
+
+/**
+ * The text with its "http://" or "https://" lower-cased when it begins with one in any
+ * case ("HTTPS://EXAMPLE.COM/A1", as compact QR codes carry it), else null.
+ */
+export function withWebScheme(text: string): string | null {
+  const scheme = WEB_SCHEME.exec(text);
+  return scheme ? scheme[0].toLowerCase() + text.slice(scheme[0].length) : null;
+}
+
 /**
  * What submitted text means: an address as typed when it begins with
- * "http://" or "https://", "https://" + the text when it holds a "." and no
- * space, otherwise a search. Null for text that is empty once trimmed.
+ * "http://" or "https://" (in any case), "https://" + the text when it holds a
+ * "." and no space, otherwise a search. Null for text that is empty once trimmed.
  */
 export function addressForInput(text: string, buildSearchUrl: (query: string) => string) {
   const trimmed = text.trim();
   if (trimmed === '') return null;
-  if (trimmed.startsWith('http://') || trimmed.startsWith('https://')) return trimmed;
+  const typed = withWebScheme(trimmed);
+  if (typed !== null) return typed;
   if (trimmed.includes('.') && !trimmed.includes(' ')) return `https://${trimmed}`;
   return buildSearchUrl(trimmed);
 }

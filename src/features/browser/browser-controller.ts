@@ -81,6 +81,9 @@ const SCREENSHOT = { format: 'jpeg', quality: 35, afterScreenUpdates: true } as 
 export const HTTP_FALLBACK_ACTION = 'Continue to http';
 export const httpFallbackMessage = (host: string) => `Couldn't connect securely to ${host}`;
 const HTTP_FALLBACK_MS = 10_000;
+/** What the error page names as the failure of a load that could not start. */
+const NOT_AN_ADDRESS = 'net::ERR_INVALID_URL';
+const NOT_STARTED = 'net::ERR_FAILED';
 
 /**
  * The page view's controller: the address, link, back, desktop and find
@@ -101,6 +104,12 @@ export class BrowserController {
   private readonly recorder: ShieldStatsRecorder;
   private readonly stops: Unsubscribe[] = [];
   private blocker: CompiledBlocker | null = null;
+  /**
+   * Per tab, the https address this page view last sent it to in place of an http one, until
+   * a page arrives: a redirect from it back to http is the site's loop, whatever page the tab
+   * still shows meanwhile.
+   */
+  private readonly upgrades = new Map<number, string>();
   private backAd: BackAdState = initialBackAdState;
   private lastLoadFinishedAt: number | null = null;
   private disposed = false;
@@ -294,7 +303,27 @@ export class BrowserController {
 
   /** The address a new web view for `tab` starts at: its URL, sent to https when that is on. */
   initialAddress(tab: BrowserTab): string {
-    return this.secureAddress(tab.url);
+    const address = this.secureAddress(tab.url);
+    this.noteUpgrade(tab.id, tab.url, address);
+    return address;
+  }
+
+  private noteUpgrade(tabId: number, requested: string, address: string) {
+    if (address !== requested) this.upgrades.set(tabId, comparableAddress(address));
+  }
+
+  /** True when `secure` is the upgrade this tab's current load went to. */
+  private isOwnUpgrade(tabId: number, secure: string): boolean {
+    const key = comparableAddress(secure);
+    return this.upgrades.get(tabId) === key || comparableAddress(this.tabUrl(tabId)) === key;
+  }
+
+  /** A load that could not even start ends in the error page, not in a tab loading forever. */
+  private loadCannotStart(tabId: number, url: string, description: string) {
+    if (this.disposed) return;
+    this.upgrades.delete(tabId);
+    this.setLoadError(tabId, { url, description, settled: true });
+    this.tabs.updateTabState(tabId, { progress: 1 });
   }
 
   private secureAddress(url: string): string {
@@ -335,6 +364,9 @@ export class BrowserController {
         this.controllers.set(id, controller);
         this.applied.set(id, initial.contentBlockers);
         this.tabs.updateTabController(id, controller);
+        const url = this.tabUrl(id);
+        // An address no engine takes (a pin stored before such pins were refused).
+        if (unopenableAddressMessage(url) !== null) this.loadCannotStart(id, url, NOT_AN_ADDRESS);
       },
       onLoadStart: (url) => {
         const text = url ?? '';
@@ -347,6 +379,8 @@ export class BrowserController {
           this.setLoadError(id, errorPageStart ? { ...failed, settled: true } : null);
           if (errorPageStart) return;
         }
+        // A page arrived: the upgraded load is over, and later redirects are new navigations.
+        this.upgrades.delete(id);
         this.tabs.updateTabState(id, { url: text, isSecure: isSecureAddress(text) });
         const host = urlHost(text);
         this.pageBlocks.startPage(id, host);
@@ -374,6 +408,7 @@ export class BrowserController {
         debugLog(`[Browser] Resource error: ${error.description}`);
         if (!error.isMainFrame) return;
         this.offerHttp(id, error.url);
+        if (this.upgrades.get(id) === comparableAddress(error.url)) this.upgrades.delete(id);
         if (!isPageFailure(error.description)) return;
         const url = error.url || this.tabUrl(id);
         this.setLoadError(id, { url, description: error.description, settled: false });
@@ -403,6 +438,7 @@ export class BrowserController {
   forgetPage(tabId: number) {
     if (!this.tabs.state.tabs.some((t) => t.id === tabId)) this.pageBlocks.closeTab(tabId);
     this.controllers.delete(tabId);
+    this.upgrades.delete(tabId);
     this.applied.delete(tabId);
     this.eventsByTab.delete(tabId);
     this.setLoadError(tabId, null);
@@ -460,17 +496,20 @@ export class BrowserController {
     }
     const pageTitle = title ?? host;
     this.tabs.updateTabState(id, { url, title: pageTitle, canGoBack, canGoForward, progress: 1 });
+    // The visit is written before the screenshot is asked for: an engine that never answers
+    // for a picture must not lose the visit.
+    if (!isPrivate && url !== '') {
+      this.registry
+        .read(historyRepositoryProvider)
+        .addEntry(url, pageTitle, host)
+        .catch((e: unknown) => debugLog(`[Browser] History error: ${errorText(e)}`));
+    }
     try {
       const shot = await controller.takeScreenshot(SCREENSHOT);
       if (shot) this.tabs.updateTabScreenshot(id, shot);
     } catch {
       // The tab keeps its previous screenshot.
     }
-    if (isPrivate || url === '') return;
-    this.registry
-      .read(historyRepositoryProvider)
-      .addEntry(url, pageTitle, host)
-      .catch((e: unknown) => debugLog(`[Browser] History error: ${errorText(e)}`));
   }
 
   // ── Navigation decisions ──────────────────────────────────────────────────
@@ -486,14 +525,16 @@ export class BrowserController {
     if (!url) return 'allow';
     if (request.isMainFrame) {
       const secure = this.secureAddress(url);
-      if (secure !== url && request.isRedirect && secure === this.tabUrl(tab.id)) {
+      if (secure !== url && request.isRedirect && this.isOwnUpgrade(tab.id, secure)) {
         // The secure page sends the browser back to http: the site has no working https form.
+        this.upgrades.delete(tab.id);
         this.offerHttp(tab.id, secure);
         return 'cancel';
       }
       if (secure !== url) {
         const controller = this.controllers.get(tab.id);
         if (controller) {
+          this.noteUpgrade(tab.id, url, secure);
           void this.loadIn(tab.id, controller, secure);
           return 'cancel';
         }
@@ -564,6 +605,10 @@ export class BrowserController {
     }
     const address = this.secureAddress(typed);
     const tab = this.activeTab();
+    if (tab) {
+      this.upgrades.delete(tab.id);
+      this.noteUpgrade(tab.id, typed, address);
+    }
     if (!tab) {
       this.tabs
         .openTab(address)
@@ -583,9 +628,12 @@ export class BrowserController {
     const host = urlHost(address);
     await this.flags.resolve(host);
     this.applyShield(tabId, host);
-    controller
-      .loadUrl(address)
-      .catch((e: unknown) => debugLog(`[Browser] Load error: ${errorText(e)}`));
+    controller.loadUrl(address).catch((e: unknown) => {
+      debugLog(`[Browser] Load error: ${errorText(e)}`);
+      if (this.controllers.get(tabId) === controller) {
+        this.loadCannotStart(tabId, address, NOT_STARTED);
+      }
+    });
   }
 
   // ── Bars ──────────────────────────────────────────────────────────────────

@@ -414,6 +414,51 @@ describe('BrowserScreen page loads', () => {
     expect(rows.map((r) => r.url)).toEqual([DOWN]);
   });
 
+  it('a screenshot that never comes holds back neither the visit nor the tab', async () => {
+    await tabs.openTab(NEWS);
+    showBrowser();
+    const engine = await engineFor(NEWS);
+    engine.screenshot = () => new Promise(() => {});
+    await loaded(NEWS);
+    await advance(60_000);
+    await settle();
+    expect(tabs.state.activeTab).toMatchObject({ title: 'Lakeside Daily', progress: 1 });
+    const rows = await db.all(db.select().from(historyEntries));
+    expect(rows.map((r) => [r.url, r.title])).toEqual([[NEWS, 'Lakeside Daily']]);
+  });
+
+  it.each([
+    [
+      'a stored address no engine takes',
+      'https://javascript:alert(1)',
+      null,
+      'This kind of address cannot be opened.',
+    ],
+    [
+      'a load the engine refuses to start',
+      'https://other.test/',
+      new Error('engine gone'),
+      'The connection to the site failed.',
+    ],
+  ])('%s ends in the error page, not a tab loading forever', async (_, url, refusal, text) => {
+    if (refusal === null) {
+      await tabs.openTab(url);
+      showBrowser();
+    } else {
+      await tabs.openTab(NEWS);
+      showBrowser();
+      const engine = await loaded(NEWS);
+      engine.failures.set('loadUrl', refusal);
+      await submitAddress(url);
+    }
+    expect(await screen.findByTestId('load-error-page')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('load-error-address').props.children).toBe(url);
+    expect(tabs.state.activeTab!.progress).toBe(1);
+    expect(screen.queryByTestId('load-progress')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeTruthy();
+  });
+
   it('a render process crash asks the same web view for one reload per event', async () => {
     await tabs.openTab(NEWS);
     showBrowser();

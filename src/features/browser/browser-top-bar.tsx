@@ -42,6 +42,10 @@ export function BrowserTopBar({
   // Pressing the clear button takes the focus from the field on some platforms first; that
   // blur must not end editing, or the button would vanish before it clears anything.
   const clearing = useRef(false);
+  // The address is selected when editing begins, not when the clear button gives the field its
+  // focus back: the web build selects a moment after the focus, so a key typed at once would
+  // be selected and replaced by the next one.
+  const [selectOnFocus, setSelectOnFocus] = useState(true);
 
   // While the field is not being edited it follows the active tab's address.
   const fieldText = tab ? addressFieldText(tab.url) : null;
@@ -50,6 +54,7 @@ export function BrowserTopBar({
   const loading = tab ? tab.progress < 1 : false;
 
   const startEditing = () => {
+    setSelectOnFocus(true);
     setEditing(true);
     requestAnimationFrame(() => input.current?.focus());
   };
@@ -92,7 +97,10 @@ export function BrowserTopBar({
               ref={input}
               value={text}
               onChangeText={setText}
-              onFocus={() => setEditing(true)}
+              onFocus={() => {
+                setEditing(true);
+                setSelectOnFocus(false);
+              }}
               onBlur={(e) => {
                 if (clearing.current || focusMovesToClear(e.nativeEvent)) return;
                 setEditing(false);
@@ -101,7 +109,7 @@ export function BrowserTopBar({
               // The submission decides whether editing ends (text that cannot be opened stays).
               submitBehavior="submit"
               blurOnSubmit={false}
-              selectTextOnFocus
+              selectTextOnFocus={selectOnFocus}
               autoFocus
               placeholder="Search or type URL"
               placeholderTextColor={palette.muted}

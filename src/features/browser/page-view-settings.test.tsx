@@ -32,6 +32,7 @@ const PAGES = [
   { url: 'http://old.test/', title: 'Old' },
   { url: 'http://old.test/more', title: 'More' },
   { url: 'http://news.localhost:8090/', title: 'Local news' },
+  { url: 'http://loop.test/', title: 'Loop' },
 ];
 
 let dir: string;
@@ -117,6 +118,32 @@ describe('Force HTTPS in the page view', () => {
     await settled(engine, 'http://old.test/');
     expect(await act(() => engine.clickLink('http://old.test/more'))).toBe('allow');
     await settled(engine, 'http://old.test/more');
+  });
+
+  it('a secure page that redirects back to http is caught on its first answer, on a tab already showing a page', async () => {
+    await setUp({ shield_https_only: true });
+    const engine = await show('http://secure.test/');
+    await settled(engine, 'https://secure.test/');
+    // The typed address's secure load: its answer is a redirect to the http address, before
+    // any page of it arrives, so the tab still shows the previous page.
+    engine.autoplay = false;
+    fireEvent.press(screen.getByTestId('address-display'));
+    const input = await screen.findByTestId('address-input');
+    fireEvent.changeText(input, 'http://loop.test/');
+    fireEvent(input, 'submitEditing');
+    await until(() => engine.calls.some((c) => c.method === 'loadUrl'));
+    expect(tabs.state.activeTab!.url).toBe('https://secure.test/');
+
+    const redirect = { isRedirect: true, hasGesture: false } as const;
+    expect(await act(() => engine.clickLink('http://loop.test/', redirect))).toBe('cancel');
+    await until(() => screen.queryByText("Couldn't connect securely to loop.test") !== null);
+    expect(engine.calls.filter((c) => c.method === 'loadUrl').map((c) => c.args)).toEqual([
+      ['https://loop.test/'],
+    ]);
+
+    engine.autoplay = true;
+    fireEvent.press(screen.getByText('Continue to http'));
+    await settled(engine, 'http://loop.test/');
   });
 
   it.each([

@@ -71,6 +71,26 @@ describe('AddPinDialog', () => {
     expect(await titles()).toHaveLength(6);
   });
 
+  it('refuses a script address with a message, stores nothing, and lets a web address through', async () => {
+    fireEvent.changeText(name(), 'Alert');
+    fireEvent.changeText(url(), 'javascript:alert(1)');
+    fireEvent.press(screen.getByRole('button', { name: 'Pin Site' }));
+    expect(closed).toBe(0);
+    expect(screen.getByTestId('pin-refusal').props.children).toBe(
+      'Only web addresses can be pinned',
+    );
+    await settled();
+    expect((await titles()).map(([, u]) => u)).not.toContainEqual(
+      expect.stringContaining('javascript'),
+    );
+    fireEvent.changeText(url(), 'HTTPS://ALERT.TEST/A1');
+    expect(screen.queryByTestId('pin-refusal')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Pin Site' }));
+    expect(closed).toBe(1);
+    await settled();
+    expect((await titles()).at(-1)).toEqual(['Alert', 'https://ALERT.TEST/A1']);
+  });
+
   it('pastes an address and names it from the host without "www."', async () => {
     clipboard.text = '  https://www.example.org/page ';
     await act(async () =>

@@ -18,6 +18,7 @@ import {
   nameFromTypedAddress,
   PIN_SUGGESTIONS,
   pinPreview,
+  pinRefusal,
   pinToStore,
 } from './add-pin-rules';
 
@@ -38,9 +39,11 @@ function AddPinBody({ onClose }: { onClose(): void }) {
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
   const [focused, setFocused] = useState<'url' | 'name' | null>(null);
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   const onAddressChange = (text: string) => {
     setAddress(text);
+    setRefusal(null);
     if (name === '') {
       const derived = nameFromTypedAddress(text);
       if (derived !== '') setName(derived);
@@ -57,6 +60,7 @@ function AddPinBody({ onClose }: { onClose(): void }) {
     const t = text?.trim() ?? '';
     if (t === '') return;
     setAddress(t);
+    setRefusal(null);
     setName((current) => {
       if (current !== '') return current;
       return nameFromPastedAddress(t) || current;
@@ -64,6 +68,11 @@ function AddPinBody({ onClose }: { onClose(): void }) {
   };
 
   const pin = () => {
+    const problem = pinRefusal(address);
+    if (problem) {
+      setRefusal(problem);
+      return;
+    }
     const site = pinToStore(name, address);
     if (site === null) return;
     repository
@@ -123,6 +132,7 @@ function AddPinBody({ onClose }: { onClose(): void }) {
                 onPress={() => {
                   setName(s.title);
                   setAddress(s.url);
+                  setRefusal(null);
                 }}
                 accessibilityRole="button"
                 style={[styles.chip, { borderColor: colors.outline }]}
@@ -158,6 +168,16 @@ function AddPinBody({ onClose }: { onClose(): void }) {
             />
           </View>
         </View>
+
+        {refusal ? (
+          <Text
+            style={[AppText.bodyMedium(colors.error), styles.refusal]}
+            accessibilityRole="alert"
+            testID="pin-refusal"
+          >
+            {refusal}
+          </Text>
+        ) : null}
 
         <Text style={[AppText.labelLarge(colors.onSurface), styles.caption]}>Site Name</Text>
         <TextInput
@@ -197,6 +217,7 @@ const styles = StyleSheet.create({
     padding: 20,
   },
   dialog: { width: '100%', maxWidth: 420, borderRadius: 24, padding: 20 },
+  refusal: { marginTop: 6 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },
   preview: { alignItems: 'center', gap: 8, borderRadius: 16, padding: 14, marginTop: 12 },

@@ -3,6 +3,7 @@ import {
   nameFromTypedAddress,
   PIN_SUGGESTIONS,
   pinPreview,
+  pinRefusal,
   pinToStore,
 } from './add-pin-rules';
 
@@ -26,6 +27,11 @@ describe('the add pinned site dialog', () => {
       'http://a.localhost:8090/x',
       { host: 'a.localhost', iconHost: 'a.localhost:8090', letter: 'A', label: 'a.localhost' },
     ],
+    [
+      '',
+      'HTTP://A.LOCALHOST:8090/x',
+      { host: 'a.localhost', iconHost: 'a.localhost:8090', letter: 'A', label: 'a.localhost' },
+    ],
   ])('preview of name %j and address %j', (name, address, preview) => {
     expect(pinPreview(name, address)).toEqual(preview);
   });
@@ -36,6 +42,7 @@ describe('the add pinned site dialog', () => {
     ['http://', ''],
     ['www.', ''],
     ['news.ycombinator.com', 'News'],
+    ['HTTPS://WWW.Wikipedia.org', 'Wikipedia'],
   ])('typing %j names the site %j', (address, name) => {
     expect(nameFromTypedAddress(address)).toBe(name);
   });
@@ -55,8 +62,16 @@ describe('the add pinned site dialog', () => {
     ['Mine', 'http://a.test', { title: 'Mine', url: 'http://a.test' }],
     ['', 'httpbin.org', { title: 'httpbin.org', url: 'https://httpbin.org' }],
     ['', 'a b', { title: 'https://a b', url: 'https://a b' }],
+    ['', 'HTTPS://WWW.EXAMPLE.COM/A1', { title: 'example.com', url: 'https://WWW.EXAMPLE.COM/A1' }],
+    ['Local', 'news.localhost:8090/x', { title: 'Local', url: 'https://news.localhost:8090/x' }],
+    ['', 'localhost:8090', { title: 'localhost', url: 'https://localhost:8090' }],
+    ['Alert', 'javascript:alert(1)', null],
+    ['', ' JavaScript:alert(document.cookie) ', null],
+    ['Mail', 'mailto:me@example.com', null],
+    ['', 'data:text/html,<b>x</b>', null],
   ])('"Pin Site" with name %j and address %j stores %j', (name, address, stored) => {
     expect(pinToStore(name, address)).toEqual(stored);
+    expect(pinRefusal(address) === null).toBe(stored !== null || address.trim() === '');
   });
 
   it('suggests GitHub at the seed pin address and Reddit without its "www."', () => {

@@ -1,5 +1,5 @@
 import { siteLetter } from '@/core/config/favicon';
-import { parseAddress } from '@/core/utils/address-input';
+import { parseAddress, withWebScheme } from '@/core/utils/address-input';
 
 /** Ready-made sites the dialog offers as chips. */
 export const PIN_SUGGESTIONS: readonly { title: string; url: string }[] = [
@@ -23,7 +23,7 @@ export interface PinPreview {
 /** The live tile for what the two fields hold now. */
 export function pinPreview(name: string, address: string): PinPreview {
   let a = address.trim();
-  if (!a.startsWith('http')) a = `https://${a}`;
+  if (!/^http/i.test(a)) a = `https://${a}`;
   const parsed = parseAddress(a);
   const host = parsed?.hostname ?? '';
   const n = name.trim();
@@ -37,7 +37,7 @@ export function pinPreview(name: string, address: string): PinPreview {
 
 /** The name guessed from an address while the user types it; "" when nothing is left. */
 export function nameFromTypedAddress(address: string): string {
-  const bare = address.replaceAll('http://', '').replaceAll('https://', '').replaceAll('www.', '');
+  const bare = address.replace(/https?:\/\//gi, '').replace(/www\./gi, '');
   const part = bare.split('/')[0].split('.')[0];
   return part === '' ? '' : capitalised(part);
 }
@@ -48,11 +48,25 @@ export function nameFromPastedAddress(address: string): string {
   return host === '' ? '' : capitalised(host);
 }
 
-/** What "Pin Site" stores, or null when the address is blank. */
+export const NOT_A_WEB_ADDRESS = 'Only web addresses can be pinned';
+
+/**
+ * Why an address cannot be pinned: it names another scheme ("javascript:…", "mailto:…"),
+ * which "https://" in front would only turn into a broken host. Null when it can. A host
+ * with a port ("localhost:8090") is no scheme.
+ */
+export function pinRefusal(address: string): string | null {
+  const url = address.trim();
+  if (url === '' || withWebScheme(url) !== null) return null;
+  const scheme = /^[a-z][a-z0-9+.-]*:(?!\d+(?:[/?#]|$))/i.exec(url);
+  return scheme ? NOT_A_WEB_ADDRESS : null;
+}
+
+/** What "Pin Site" stores, or null when the address is blank or cannot be pinned. */
 export function pinToStore(name: string, address: string): { title: string; url: string } | null {
-  let url = address.trim();
-  if (url === '') return null;
-  if (!url.startsWith('http://') && !url.startsWith('https://')) url = `https://${url}`;
+  const trimmed = address.trim();
+  if (trimmed === '' || pinRefusal(trimmed) !== null) return null;
+  const url = withWebScheme(trimmed) ?? `https://${trimmed}`;
   const title = name.trim() || (parseAddress(url)?.hostname.replaceAll('www.', '') ?? '') || url;
   return { title, url };
 }

@@ -6,6 +6,7 @@ describe('scan to search rules', () => {
     ['a.b', null],
     ['  https://x ', 'https://x'],
     ['http://', 'http://'],
+    ['HTTP://A', 'HTTP://A'],
     ['a b.com', null],
     ['no dot', null],
     ['   ', null],

@@ -1,10 +1,11 @@
+import { withWebScheme } from '@/core/utils/address-input';
 import type { DetectedCode } from '@/platform/barcode/barcode-scanner';
 
 /** Clipboard text worth a one-tap "Paste & Open": an address, or a host-like text of 4+ characters. */
 export function clipboardSuggestion(text: string | null | undefined): string | null {
   const t = text?.trim() ?? '';
   if (t === '') return null;
-  if (t.startsWith('http://') || t.startsWith('https://')) return t;
+  if (withWebScheme(t) !== null) return t;
   return t.includes('.') && !t.includes(' ') && t.length >= 4 ? t : null;
 }
 

@@ -78,6 +78,8 @@ describe('IncomingLinkRouter', () => {
     [{ kind: 'text', text: 'weather today' }, 'https://duckduckgo.com/?q=weather%20today'],
     [{ kind: 'text', text: 'example.com/a' }, 'https://example.com/a'],
     [{ kind: 'text', text: '   ' }, null],
+    [{ kind: 'text', text: 'HTTPS://EXAMPLE.COM/A1' }, 'https://example.com/A1'],
+    [{ kind: 'url', url: 'HTTPS://EXAMPLE.COM/A1' }, 'https://example.com/A1'],
   ] as const)('%j opens %j', async (link, address) => {
     const { tabs, router, refused } = await setUp();
     router.routeChanged('/home');

@@ -179,6 +179,32 @@ describe('SettingsScreen', () => {
     ).toBe(true);
   });
 
+  it.each([
+    ['chosen in the onboarding', { shield_https_only: true }, true],
+    ['skipped past', {}, false],
+  ])(
+    '"HTTPS-Only Mode" shows the Force HTTPS choice (%s) and turns it over',
+    async (_, prefs, on) => {
+      await show(prefs);
+      const toggle = () => screen.getByRole('switch', { name: 'HTTPS-Only Mode' });
+      expect(
+        screen.getByText('Automatically upgrades insecure HTTP links to encrypted HTTPS'),
+      ).toBeTruthy();
+      expect(toggle().props.accessibilityState.checked).toBe(on);
+      fireEvent.press(toggle());
+      await settle();
+      expect(store.getBool('shield_https_only')).toBe(!on);
+      expect(backend.writes.filter((w) => w.key === 'shield_https_only')).toHaveLength(1);
+      expect(toggle().props.accessibilityState.checked).toBe(!on);
+
+      backend.failWrites = new Error('disk full');
+      fireEvent.press(toggle());
+      await settle();
+      expect(store.getBool('shield_https_only')).toBe(!on);
+      expect(toggle().props.accessibilityState.checked).toBe(!on);
+    },
+  );
+
   it('"Clear Browsing Data" wipes the history at once and then says so', async () => {
     await show();
     const history = registry.read(historyRepositoryProvider);

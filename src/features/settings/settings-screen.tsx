@@ -23,6 +23,7 @@ import {
 import { pageGuardsProvider } from '@/providers/page-guards-provider';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
 
+import { HTTPS_ONLY_SUBTITLE, HTTPS_ONLY_TITLE, HttpsOnlySwitch } from './https-only-switch';
 import { SettingsDropdown } from './settings-dropdown';
 import { useSandboxStorage } from './use-sandbox-storage';
 
@@ -130,6 +131,11 @@ export function SettingsScreen() {
         </Section>
 
         <Section title="PRIVACY & DATA">
+          <Row
+            title={HTTPS_ONLY_TITLE}
+            subtitle={HTTPS_ONLY_SUBTITLE}
+            trailing={<HttpsOnlySwitch />}
+          />
           <Row
             title="Browsing History"
             onPress={() => navigator.push('/history')}

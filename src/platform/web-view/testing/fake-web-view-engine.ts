@@ -74,6 +74,15 @@ export interface FakeWebViewEngineOptions {
   autoplay?: boolean;
 }
 
+const parses = (url: string) => {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 // Schemes the engine loads itself; any other one ends in an error page, as on a device.
 const LOADABLE_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'file']);
 
@@ -95,8 +104,10 @@ export class FakeWebViewEngine {
   /** A controller method listed here rejects with its error instead of acting. */
   readonly failures = new Map<WebViewControllerMethod, Error>();
   /** What `takeScreenshot` answers; by default marked JPEG bytes naming the page. */
-  screenshot: (options: ScreenshotOptions, url: string | null) => Uint8Array | null =
-    fakeScreenshotBytes;
+  screenshot: (
+    options: ScreenshotOptions,
+    url: string | null,
+  ) => Uint8Array | null | Promise<Uint8Array | null> = fakeScreenshotBytes;
   disposed = false;
   renderProcessAlive = true;
   loading = false;
@@ -148,7 +159,8 @@ export class FakeWebViewEngine {
   create(): void {
     this.record({ type: 'created' });
     this.events.onCreated?.(this.controller);
-    if (this.initialUrl) this.navigate(this.initialUrl);
+    // An address no URL parser takes starts nothing at all, as in the engines.
+    if (this.initialUrl && parses(this.initialUrl)) this.navigate(this.initialUrl);
   }
 
   dispose(): void {
@@ -205,14 +217,22 @@ export class FakeWebViewEngine {
 
   private buildController(): WebViewController {
     const guard = discardGuard(() => this.disposed);
-    const act = <T>(method: WebViewControllerMethod, args: unknown[], run: () => T) => {
+    const act = <T>(
+      method: WebViewControllerMethod,
+      args: unknown[],
+      run: () => T | Promise<T>,
+    ) => {
       this.calls.push({ method, args });
       const failure = this.failures.get(method);
       if (failure) return Promise.reject(failure);
       return guard(run);
     };
     return {
-      loadUrl: (url) => act('loadUrl', [url], () => this.navigate(url)),
+      loadUrl: (url) =>
+        act('loadUrl', [url], () => {
+          if (!parses(url)) throw new TypeError(`Invalid URL: ${url}`);
+          this.navigate(url);
+        }),
       reload: () =>
         act('reload', [], () => {
           this.renderProcessAlive = true;
