@@ -142,7 +142,14 @@ async function setUp(
     plant(
       id: number,
       bytes: Uint8Array,
-      record: { url?: string; fileName?: string; validator?: string | null; total?: number } = {},
+      record: {
+        url?: string;
+        fileName?: string;
+        validator?: string | null;
+        etag?: string | null;
+        total?: number;
+        written?: number | null;
+      } = {},
     ) {
       mkdirSync(path.join(dir, '.vyrn_partial'), { recursive: true });
       writeFileSync(partialOf(id), bytes);
@@ -153,7 +160,9 @@ async function setUp(
           url: record.url ?? url,
           fileName: record.fileName ?? 'report.pdf',
           validator: record.validator ?? null,
+          etag: record.etag ?? null,
           total: record.total ?? CONTENT.length,
+          written: record.written ?? null,
         }),
       );
     },
@@ -214,7 +223,8 @@ describe('DownloadService', () => {
     const destination = path.join(t.dir, 'report.pdf');
     expect(sha256(readFileSync(destination))).toBe(sha256(CONTENT));
     expect(listed(t.dir)).toEqual(['report.pdf']);
-    expect(readdirSync(path.join(t.dir, '.vyrn_partial'))).toEqual([]);
+    // Only the note of what the finished file is stays behind.
+    expect(readdirSync(path.join(t.dir, '.vyrn_partial'))).toEqual([`${id}.done.json`]);
     expect(await t.row(id)).toMatchObject({
       status: 'completed',
       filename: 'report.pdf',
@@ -322,14 +332,14 @@ describe('DownloadService', () => {
       requests: [{ range: undefined, ifRange: undefined }],
     },
     {
-      case: 'a content-range ending in "/*" keeps the expected size',
-      planted: { bytes: 4000, validator: null },
+      case: 'a content-range ending in "/*" keeps the expected size (the ETag proves the file)',
+      planted: { bytes: 4000, validator: ETAG },
       expected: CONTENT.length,
       handler: ((_req, res) => {
-        res.writeHead(206, { 'content-range': 'bytes 4000-9999/*' });
+        res.writeHead(206, { 'content-range': 'bytes 4000-9999/*', etag: ETAG });
         res.end(CONTENT.subarray(4000));
       }) as Handler,
-      requests: [{ range: 'bytes=4000-', ifRange: undefined }],
+      requests: [{ range: 'bytes=4000-', ifRange: ETAG }],
     },
   ])('$case', async ({ planted, expected, handler, requests }) => {
     const t = await setUp(handler);
@@ -625,7 +635,8 @@ describe('DownloadService', () => {
     await run;
     expect(await t.row(id)).toBeNull();
     expect(listed(t.dir)).toEqual(withPath ? [] : ['report.pdf']);
-    expect(readdirSync(path.join(t.dir, '.vyrn_partial'))).toEqual([]);
+    const notes = withPath || state === 'running' ? [] : [`${id}.done.json`];
+    expect(readdirSync(path.join(t.dir, '.vyrn_partial'))).toEqual(notes);
     expect(t.notifications.shown.has(id)).toBe(false);
     expect(t.notifications.shown.has(id + 200000)).toBe(false);
   });

@@ -13,6 +13,8 @@ const CODES: Record<string, FileSystemErrorCode> = {
   EISDIR: 'isDirectory',
   ENOTDIR: 'notDirectory',
   ENOTEMPTY: 'notEmpty',
+  ENOSPC: 'noSpace',
+  EDQUOT: 'noSpace',
 };
 
 function mapped(e: unknown, path: string): FileSystemError {
@@ -34,11 +36,19 @@ async function guard<T>(path: string, run: () => Promise<T>): Promise<T> {
  * a caller that keeps several writes going pays one thread-pool round trip
  * per batch rather than per chunk. Each write resolves once its bytes are in
  * the file; closing waits for the writes before it.
+ *
+ * The first failure (a full disk, say) ends the writer: the file is cut back
+ * to the bytes of the writes that succeeded (a batch can fail half written),
+ * and every write still queued or started later rejects with that failure.
+ * So the file's length is always exactly what the resolved writes put there.
  */
-function queuedWriter(path: string, handle: fs.FileHandle): FileWriter {
+function queuedWriter(path: string, handle: fs.FileHandle, start: number): FileWriter {
   let queue: { chunk: Uint8Array; done: () => void; failed: (e: unknown) => void }[] = [];
   let flushing: Promise<void> | null = null;
   let closed = false;
+  let broken: FileSystemError | null = null;
+  // The file's length once every resolved write is in.
+  let confirmed = start;
 
   async function writeAll(chunks: Uint8Array[]) {
     let total = 0;
@@ -47,18 +57,25 @@ function queuedWriter(path: string, handle: fs.FileHandle): FileWriter {
       const { bytesWritten } = await handle.writev(unwritten(chunks, written));
       written += bytesWritten;
     }
+    return total;
   }
 
   async function flush() {
     while (queue.length > 0) {
       const batch = queue;
       queue = [];
+      if (broken) {
+        for (const b of batch) b.failed(broken);
+        continue;
+      }
       try {
-        await writeAll(batch.map((b) => b.chunk));
+        confirmed += await writeAll(batch.map((b) => b.chunk));
         for (const b of batch) b.done();
       } catch (e) {
-        const error = mapped(e, path);
-        for (const b of batch) b.failed(error);
+        broken = mapped(e, path);
+        // What a half-written batch left goes, so no byte follows a gap.
+        await handle.truncate(confirmed).catch(() => {});
+        for (const b of batch) b.failed(broken);
       }
     }
     flushing = null;
@@ -67,6 +84,7 @@ function queuedWriter(path: string, handle: fs.FileHandle): FileWriter {
   return {
     write(chunk) {
       if (closed) return Promise.reject(new FileSystemError('closed', path));
+      if (broken) return Promise.reject(broken);
       return new Promise<void>((done, failed) => {
         queue.push({ chunk, done, failed });
         flushing ??= flush();
@@ -114,12 +132,24 @@ export const nodeFileSystem: FileSystem = {
       return stat.size;
     }),
 
+  stat: (path) =>
+    guard(path, async () => {
+      const stat = await fs.stat(path);
+      if (stat.isDirectory()) throw new FileSystemError('isDirectory', path);
+      return { size: stat.size, modifiedMs: stat.mtimeMs };
+    }),
+
   readTextFile: (path) => guard(path, () => fs.readFile(path, 'utf8')),
 
   openWrite: (path, mode) =>
     guard(path, async () => {
       const handle = await fs.open(path, mode === 'append' ? 'a' : 'w');
-      return queuedWriter(path, handle);
+      try {
+        return queuedWriter(path, handle, mode === 'append' ? (await handle.stat()).size : 0);
+      } catch (e) {
+        await handle.close();
+        throw e;
+      }
     }),
 
   rename: (from, to) => guard(from, () => fs.rename(from, to)),
