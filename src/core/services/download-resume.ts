@@ -87,7 +87,9 @@ export function provesSameFile(record: PartialRecord, headers: Record<string, st
   const etag = etagOf(headers);
   if (record.etag !== null && etag !== null && etag !== record.etag) return false;
   const strongMatch =
-    record.validator !== null && validator === record.validator && !validator.startsWith('W/') &&
+    record.validator !== null &&
+    validator === record.validator &&
+    !validator.startsWith('W/') &&
     etag === validator;
   if (strongMatch) return true;
   return record.total > 0 && size === record.total;
@@ -141,7 +143,11 @@ export interface FinishedRecord {
 }
 
 export function serializeFinishedRecord(record: FinishedRecord): string {
-  return JSON.stringify({ version: RECORD_VERSION, size: record.size, modifiedMs: record.modifiedMs });
+  return JSON.stringify({
+    version: RECORD_VERSION,
+    size: record.size,
+    modifiedMs: record.modifiedMs,
+  });
 }
 
 export function parseFinishedRecord(text: string): FinishedRecord | null {

@@ -178,8 +178,8 @@ export function totalFromHeaders(
  */
 class WriteWindow {
   private readonly pending: { done: Promise<void>; bytes: number }[] = [];
-  private readonly settled: { bytes: number; ok: boolean | null }[] = [];
-  private next = 0;
+  /** Writes not yet counted in `confirmed`, oldest first. */
+  private readonly unconfirmed: { bytes: number; ok: boolean | null }[] = [];
   private unwritten = 0;
   /** Bytes of the writes that succeeded, in order, before any failure. */
   confirmed = 0;
@@ -200,7 +200,7 @@ class WriteWindow {
     if (this.failure !== null) return Promise.reject(this.failure);
     const done = this.writer.write(bytes);
     const entry = { bytes: bytes.byteLength, ok: null as boolean | null };
-    this.settled.push(entry);
+    this.unconfirmed.push(entry);
     // Awaited later; until then a failure must not count as unhandled.
     done.then(
       () => {
@@ -210,7 +210,14 @@ class WriteWindow {
       },
       (e: unknown) => {
         entry.ok = false;
-        this.failure ??= e;
+        if (this.failure === null) {
+          // The first bytes of a write cut short are in the file, right after the confirmed ones.
+          this.advance();
+          if (this.unconfirmed[0] === entry && e instanceof FileSystemError) {
+            this.confirmed += Math.min(e.landed, entry.bytes);
+          }
+          this.failure = e;
+        }
       },
     );
     this.pending.push({ done, bytes: bytes.byteLength });
@@ -220,8 +227,8 @@ class WriteWindow {
 
   private advance() {
     if (this.failure !== null) return;
-    while (this.next < this.settled.length && this.settled[this.next].ok === true) {
-      this.confirmed += this.settled[this.next++].bytes;
+    while (this.unconfirmed.length > 0 && this.unconfirmed[0].ok === true) {
+      this.confirmed += this.unconfirmed.shift()!.bytes;
     }
   }
 
@@ -762,7 +769,15 @@ export class DownloadService {
     try {
       let finished: { size: number } | null = null;
       for (let attempt = 0; ; attempt++) {
-        const outcome = await this._attempt(id, paths, record, offset, expected, cancel.signal, disk);
+        const outcome = await this._attempt(
+          id,
+          paths,
+          record,
+          offset,
+          expected,
+          cancel.signal,
+          disk,
+        );
         if (outcome === 'restart' && attempt === 0) {
           // The server's file is not the one the partial file began: start over.
           this._log(`[DownloadService] Restarting download ${id} from the beginning`);
@@ -1021,9 +1036,7 @@ export class DownloadService {
       await writer.close().catch(() => {});
       await stopped();
       const failure = writes.failure ?? error;
-      throw request.signal.reason instanceof DownloadStalledError
-        ? request.signal.reason
-        : failure;
+      throw request.signal.reason instanceof DownloadStalledError ? request.signal.reason : failure;
     } finally {
       this._clock.clearTimeout(stallTimer);
     }

@@ -14,14 +14,18 @@ export type FileSystemErrorCode =
   | 'other';
 
 export class FileSystemError extends Error {
+  /** For a failed write: how many of its bytes are in the file all the same (the first ones). */
+  readonly landed: number;
+
   constructor(
     readonly code: FileSystemErrorCode,
     readonly path: string,
     message = `${code}: ${path}`,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; landed?: number },
   ) {
     super(message, options);
     this.name = 'FileSystemError';
+    this.landed = options?.landed ?? 0;
   }
 }
 
@@ -37,7 +41,8 @@ export interface FileWriter {
    * Resolves once the bytes are written; the chunk may be reused afterwards.
    * Writes started without waiting for the one before land in call order.
    * After one write fails, every later write rejects without writing, so the
-   * file never holds bytes that come after a gap.
+   * file never holds bytes that come after a gap; a `FileSystemError` of the
+   * failed write says in `landed` how many of its first bytes did land.
    */
   write(chunk: Uint8Array): Promise<void>;
   /** Waits for the writes started before it. Closing twice is fine; writing after closing rejects with "closed". */

@@ -37,27 +37,26 @@ async function guard<T>(path: string, run: () => Promise<T>): Promise<T> {
  * per batch rather than per chunk. Each write resolves once its bytes are in
  * the file; closing waits for the writes before it.
  *
- * The first failure (a full disk, say) ends the writer: the file is cut back
- * to the bytes of the writes that succeeded (a batch can fail half written),
- * and every write still queued or started later rejects with that failure.
- * So the file's length is always exactly what the resolved writes put there.
+ * The first failure (a full disk, say) ends the writer: the writes whose
+ * bytes landed whole succeed, the one cut short says how much of it landed,
+ * and every other write, queued or started later, rejects without writing.
+ * So the file always holds exactly the bytes of its writes up to the first
+ * failure, with no gap.
  */
-function queuedWriter(path: string, handle: fs.FileHandle, start: number): FileWriter {
+function queuedWriter(path: string, handle: fs.FileHandle): FileWriter {
   let queue: { chunk: Uint8Array; done: () => void; failed: (e: unknown) => void }[] = [];
   let flushing: Promise<void> | null = null;
   let closed = false;
   let broken: FileSystemError | null = null;
-  // The file's length once every resolved write is in.
-  let confirmed = start;
 
-  async function writeAll(chunks: Uint8Array[]) {
+  /** Writes the batch; on a failure, `progress.written` says how many of its bytes landed. */
+  async function writeAll(chunks: Uint8Array[], progress: { written: number }) {
     let total = 0;
     for (const c of chunks) total += c.byteLength;
-    for (let written = 0; written < total;) {
-      const { bytesWritten } = await handle.writev(unwritten(chunks, written));
-      written += bytesWritten;
+    while (progress.written < total) {
+      const { bytesWritten } = await handle.writev(unwritten(chunks, progress.written));
+      progress.written += bytesWritten;
     }
-    return total;
   }
 
   async function flush() {
@@ -68,14 +67,30 @@ function queuedWriter(path: string, handle: fs.FileHandle, start: number): FileW
         for (const b of batch) b.failed(broken);
         continue;
       }
+      const progress = { written: 0 };
       try {
-        confirmed += await writeAll(batch.map((b) => b.chunk));
+        await writeAll(
+          batch.map((b) => b.chunk),
+          progress,
+        );
         for (const b of batch) b.done();
       } catch (e) {
         broken = mapped(e, path);
-        // What a half-written batch left goes, so no byte follows a gap.
-        await handle.truncate(confirmed).catch(() => {});
-        for (const b of batch) b.failed(broken);
+        // The chunks that landed whole are written, and the first bytes of the next may be in the
+        // file too: its error says how many. Nothing after them is ever written.
+        let whole = 0;
+        let landed = 0;
+        while (
+          landed < batch.length &&
+          whole + batch[landed].chunk.byteLength <= progress.written
+        ) {
+          whole += batch[landed++].chunk.byteLength;
+        }
+        const partly = new FileSystemError(broken.code, path, broken.message, {
+          cause: e,
+          landed: progress.written - whole,
+        });
+        batch.forEach((b, i) => (i < landed ? b.done() : b.failed(i === landed ? partly : broken)));
       }
     }
     flushing = null;
@@ -144,12 +159,7 @@ export const nodeFileSystem: FileSystem = {
   openWrite: (path, mode) =>
     guard(path, async () => {
       const handle = await fs.open(path, mode === 'append' ? 'a' : 'w');
-      try {
-        return queuedWriter(path, handle, mode === 'append' ? (await handle.stat()).size : 0);
-      } catch (e) {
-        await handle.close();
-        throw e;
-      }
+      return queuedWriter(path, handle);
     }),
 
   rename: (from, to) => guard(from, () => fs.rename(from, to)),
