@@ -386,7 +386,10 @@ export class DownloadService {
   async ownsFile(id: number, path: string | null | undefined): Promise<boolean> {
     if (!path) return false;
     const { files } = this.platform;
-    const note = await this._readFinished(partialPaths(parentOf(path), id).finished);
+    const own = partialPaths(parentOf(path), id);
+    // An unfinished download has no file of its own at its path yet.
+    if (await files.exists(own.record).catch(() => true)) return false;
+    const note = await this._readFinished(own.finished);
     if (note === 'missing') return files.exists(path);
     if (note === null) return false;
     try {
