@@ -1058,7 +1058,12 @@ export class DownloadService {
       await stopped();
       throw new Error(`The answer ended at byte ${size} of the range's ${end}`);
     }
-    if (total > 0 && size !== total) {
+    // Every client fails a body that ends before its content-length, so a whole answer that
+    // ended cleanly with another count was decoded on the way (a gzip-encoded body whose
+    // encoding the page may not see); its bytes are the file.
+    const framed =
+      response.status === 200 && /^\d+$/.test(response.headers['content-length'] ?? '');
+    if (total > 0 && size !== total && !framed) {
       await stopped();
       throw new Error(`The transfer ended at byte ${size} of ${total}`);
     }
