@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import type { Download } from '@/core/db/tables';
 import type { DownloadService } from '@/core/services/download-service';
@@ -8,18 +8,23 @@ import type { FinishedStates } from './download-list';
 
 /**
  * Which completed rows' files are no longer the ones they wrote (moved,
- * deleted or replaced outside the app), checked each time the rows change,
- * and the engine's words for failures.
+ * deleted or replaced outside the app), checked when the screen opens and
+ * whenever the completed rows change (not on every progress write of a
+ * running one), and the engine's words for failures.
  */
 export function useFinishedStates(
   service: Pick<DownloadService, 'ownsFile' | 'failureMessage'>,
   rows: readonly Download[] | null,
 ): FinishedStates {
   const [gone, setGone] = useState<ReadonlySet<number>>(new Set());
+  const key = JSON.stringify(
+    (rows ?? [])
+      .filter((r) => r.status === 'completed' && r.filePath)
+      .map((r) => ({ id: r.id, filePath: r.filePath })),
+  );
+  const completed = useMemo(() => JSON.parse(key) as Pick<Download, 'id' | 'filePath'>[], [key]);
   useEffect(() => {
-    if (!rows) return;
     let shown = true;
-    const completed = rows.filter((r) => r.status === 'completed' && r.filePath);
     Promise.all(
       completed.map(async (r) => ((await service.ownsFile(r.id, r.filePath)) ? null : r.id)),
     ).then(
@@ -35,6 +40,6 @@ export function useFinishedStates(
     return () => {
       shown = false;
     };
-  }, [service, rows]);
+  }, [service, completed]);
   return { gone, failureOf: (id) => service.failureMessage(id) };
 }
