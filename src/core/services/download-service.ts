@@ -893,6 +893,9 @@ export class DownloadService {
     const relay = () => request.abort(cancel.reason);
     if (cancel.aborted) relay();
     cancel.addEventListener('abort', relay, { once: true });
+    // A start from 0 opens its partial file while the request is on its way (the file system's
+    // round trip would otherwise hold up the first bytes); whatever the answer, it starts empty.
+    const early = offset === 0 ? this._openEarly(paths.bytes) : null;
     try {
       const response = await this._http.get({
         url: record.url,
@@ -909,10 +912,29 @@ export class DownloadService {
         cancel,
         request,
         disk,
+        early,
       });
     } finally {
       cancel.removeEventListener('abort', relay);
+      early?.drop();
     }
+  }
+
+  /** A writer opened ahead: `take` hands it on, `drop` closes it unless it was taken. */
+  private _openEarly(path: string) {
+    const opening = this.platform.files.openWrite(path, 'truncate');
+    // Awaited by whoever takes it; an unused one's failure is nobody's.
+    opening.catch(() => {});
+    let taken = false;
+    return {
+      take: () => {
+        taken = true;
+        return opening;
+      },
+      drop: () => {
+        if (!taken) opening.then((w) => w.close()).catch(() => {});
+      },
+    };
   }
 
   private _cannotContinue(response: StreamingResponse, record: PartialRecord): boolean {
@@ -936,9 +958,15 @@ export class DownloadService {
     response: StreamingResponse,
     offset: number,
     expected: number,
-    signals: { cancel: AbortSignal; request: AbortController; disk: { kept: number } },
+    signals: {
+      cancel: AbortSignal;
+      request: AbortController;
+      disk: { kept: number };
+      /** The partial file opened for writing from the start, when the caller opened it ahead. */
+      early?: { take(): Promise<FileWriter> } | null;
+    },
   ): Promise<{ size: number } | null> {
-    const { cancel, request, disk } = signals;
+    const { cancel, request, disk, early } = signals;
     const { files } = this.platform;
     const append = offset > 0 && response.status === 206;
     // An encoded body arrives decoded: its length on the wire says nothing about the file's.
@@ -968,7 +996,7 @@ export class DownloadService {
 
     const fileName = record.fileName;
     // Until this transfer stops, only the file's length can say how far it got.
-    record = append
+    const running: PartialRecord = append
       ? { ...record, written: null }
       : {
           ...record,
@@ -978,10 +1006,16 @@ export class DownloadService {
           encoded,
           written: null,
         };
-    await this._writeRecord(paths.record, record);
+    // A fresh start usually finds the record its claim just wrote: the body need not wait for it.
+    if (serializePartialRecord(running) !== serializePartialRecord(record)) {
+      await this._writeRecord(paths.record, running);
+    }
+    record = running;
     if (!append) disk.kept = 0;
 
-    const writer = await files.openWrite(paths.bytes, append ? 'append' : 'truncate');
+    const writer = await (!append && early
+      ? early.take()
+      : files.openWrite(paths.bytes, append ? 'append' : 'truncate'));
     const release = response.release?.bind(response) ?? (() => {});
     const writes = new WriteWindow(writer, MAX_UNWRITTEN_BYTES, release);
     let lastArrival = this._clock.now();
