@@ -10,7 +10,15 @@
  * live download), and stored in the row at once. The partial file and a small
  * record beside it (source address, validator, size, reserved name) live in
  * ".vyrn_partial/<id>.*" inside the download directory, so nothing but this
- * row ever reads, resumes or deletes them.
+ * row ever reads, resumes or deletes them. When the file is in place its size
+ * and modification time are noted there too ("<id>.done.json"): the row opens
+ * and deletes only that very file, not one that took its name later.
+ *
+ * Trust: the partial file is continued only from the length its last
+ * transfer recorded (a write that failed ends the writing at once, so the
+ * file never holds bytes after a gap), and only when the server's answer
+ * proves it is the same file (a repeated strong ETag, or the same size with
+ * no validator saying otherwise); anything else starts over from 0, once.
  *
  * Hot path: per chunk one write and one clock read. Writes go to the file in
  * order while the next chunks are read; reading waits only when more than
