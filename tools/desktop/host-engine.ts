@@ -20,7 +20,7 @@ import type {
   PermissionDecision,
   SitePermissionKind,
 } from '@/platform/web-view/web-view';
-import { withAppAccess } from './app-http';
+import { appPreflightAnswer, withAppAccess } from './app-http';
 import { RootSession, type ChildSession } from './cdp';
 import { HostTab, type TabHost } from './host-tab';
 import { PermissionAnswers } from './permission-answers';
@@ -41,6 +41,9 @@ const APP_FETCH_PATTERNS = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
   { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Response' },
   { urlPattern: '*', resourceType: 'XHR', requestStage: 'Response' },
+  // The browser's CORS preflight for a fetch is paused as a request of the fetch's own type.
+  { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'XHR', requestStage: 'Request' },
 ];
 
 interface AppRequestPaused {
@@ -174,6 +177,22 @@ export class HostEngine implements TabHost {
   /** The app's own request to another origin: its answer is readable, as on Android. */
   private onAppOwnRequest(e: AppRequestPaused) {
     const app = this.appSession;
+    if (e.responseStatusCode === undefined && e.request.method === 'OPTIONS') {
+      const headers =
+        e.frameId === this.mainFrameId
+          ? appPreflightAnswer(e.request.url, e.request.headers, this.appOrigin)
+          : null;
+      if (headers) {
+        app.post('Fetch.fulfillRequest', {
+          requestId: e.requestId,
+          responseCode: 204,
+          responseHeaders: headers,
+        });
+        return;
+      }
+      app.post('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
     if (e.frameId === this.mainFrameId && e.responseStatusCode !== undefined) {
       const headers = withAppAccess(e.request.url, e.responseHeaders ?? [], this.appOrigin);
       if (headers) {

@@ -11,6 +11,8 @@ export class DownloadProgress {
     readonly totalBytes: number,
     readonly speedBytesPerSecond: number,
     readonly status: DownloadProgressStatus,
+    /** For a failure with more to say than "failed": the words the user sees. */
+    readonly message: string | null = null,
   ) {}
 
   /** "3.2 MB / 10.0 MB", or "3.2 MB / Unknown". */

@@ -14,6 +14,17 @@ export function resumeValidator(headers: Record<string, string>): string | null 
   return modified ? modified : null;
 }
 
+/** The ETag exactly as sent, weak ones included: a changed one proves a changed file. */
+export function etagOf(headers: Record<string, string>): string | null {
+  return headers['etag']?.trim() || null;
+}
+
+/** Whether the body is sent encoded (gzip and the like), so its length on the wire is not the file's. */
+export function isEncoded(headers: Record<string, string>): boolean {
+  const coding = headers['content-encoding']?.trim().toLowerCase();
+  return !!coding && coding !== 'identity';
+}
+
 export interface ContentRange {
   /** First byte carried. */
   start: number;
@@ -44,9 +55,45 @@ export interface PartialRecord {
   validator: string | null;
   /** The size the file will have; 0 when unknown. */
   total: number;
+  /** The first answer's ETag, weak or strong; null when it gave none. */
+  etag: string | null;
+  /**
+   * How many bytes the partial file held when its last transfer stopped;
+   * null while one runs (or ran until the app was killed), when only the
+   * file's own length tells.
+   */
+  written: number | null;
+  /** The body came encoded: its bytes on disk are not the ranges a resume could ask for. */
+  encoded: boolean;
 }
 
 const RECORD_VERSION = 1;
+
+/**
+ * Whether a 206 to a resume carries the rest of the file the partial file
+ * began: any size it gives equals the stored one, no validator it sends
+ * differs from the stored ones, and then either the strong ETag it repeats
+ * proves the file or, without one, both sizes are known and equal. A
+ * Last-Modified match alone is not proof: it has one-second steps, and a
+ * server may rewrite a file within one.
+ */
+export function provesSameFile(record: PartialRecord, headers: Record<string, string>): boolean {
+  const size = parseContentRange(headers['content-range'])?.size ?? null;
+  if (record.total > 0 && size !== null && size !== record.total) return false;
+  const validator = resumeValidator(headers);
+  if (record.validator !== null && validator !== null && validator !== record.validator) {
+    return false;
+  }
+  const etag = etagOf(headers);
+  if (record.etag !== null && etag !== null && etag !== record.etag) return false;
+  const strongMatch =
+    record.validator !== null &&
+    validator === record.validator &&
+    !validator.startsWith('W/') &&
+    etag === validator;
+  if (strongMatch) return true;
+  return record.total > 0 && size === record.total;
+}
 
 export function serializePartialRecord(record: PartialRecord): string {
   return JSON.stringify({ version: RECORD_VERSION, ...record });
@@ -74,5 +121,45 @@ export function parsePartialRecord(text: string): PartialRecord | null {
   ) {
     return null;
   }
-  return { url: r.url, fileName: r.fileName, validator: r.validator, total: r.total };
+  const written =
+    typeof r.written === 'number' && Number.isSafeInteger(r.written) && r.written >= 0
+      ? r.written
+      : null;
+  return {
+    url: r.url,
+    fileName: r.fileName,
+    validator: r.validator,
+    total: r.total,
+    etag: typeof r.etag === 'string' ? r.etag : null,
+    written,
+    encoded: r.encoded === true,
+  };
+}
+
+/** What the engine keeps beside a finished file, to tell later whether the file is still its own. */
+export interface FinishedRecord {
+  size: number;
+  modifiedMs: number;
+}
+
+export function serializeFinishedRecord(record: FinishedRecord): string {
+  return JSON.stringify({
+    version: RECORD_VERSION,
+    size: record.size,
+    modifiedMs: record.modifiedMs,
+  });
+}
+
+export function parseFinishedRecord(text: string): FinishedRecord | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  if (r.version !== RECORD_VERSION) return null;
+  if (typeof r.size !== 'number' || typeof r.modifiedMs !== 'number') return null;
+  return { size: r.size, modifiedMs: r.modifiedMs };
 }

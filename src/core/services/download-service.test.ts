@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   existsSync,
@@ -12,6 +13,7 @@ import {
 import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { eq } from 'drizzle-orm';
 
@@ -23,6 +25,10 @@ import type { Directories } from '@/platform/files/directories';
 import type { FileSystem } from '@/platform/files/file-system';
 import { nodeFileSystem } from '@/platform/files/node/node-file-system';
 import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
+import { createFetchStreamingHttpClient } from '@/platform/http/fetch-streaming-http';
+import type { StreamingHttpClientFactory } from '@/platform/http/streaming-http';
+import { FileSystemError } from '@/platform/files/file-system';
+import { MemoryFileSystem } from '@/platform/files/testing/memory-file-system';
 import { FixedDirectories } from '@/platform/files/testing/fixed-directories';
 import { deferred } from '@/testing/scripted-server';
 import { RecordingFileOpener } from '@/platform/files/testing/recording-file-opener';
@@ -107,6 +113,7 @@ async function setUp(
     directories?: Directories;
     notifications?: RecordingNotifications;
     files?: FileSystem;
+    http?: StreamingHttpClientFactory;
   } = {},
 ) {
   server = await startLoopbackServer(handler);
@@ -116,7 +123,7 @@ async function setUp(
   const opener = new RecordingFileOpener();
   const logs: string[] = [];
   const service = new DownloadService({
-    http: (o) => createNodeStreamingHttpClient(o),
+    http: options.http ?? ((o) => createNodeStreamingHttpClient(o)),
     files: options.files ?? nodeFileSystem,
     directories:
       options.directories ??
@@ -142,7 +149,14 @@ async function setUp(
     plant(
       id: number,
       bytes: Uint8Array,
-      record: { url?: string; fileName?: string; validator?: string | null; total?: number } = {},
+      record: {
+        url?: string;
+        fileName?: string;
+        validator?: string | null;
+        etag?: string | null;
+        total?: number;
+        written?: number | null;
+      } = {},
     ) {
       mkdirSync(path.join(dir, '.vyrn_partial'), { recursive: true });
       writeFileSync(partialOf(id), bytes);
@@ -153,7 +167,9 @@ async function setUp(
           url: record.url ?? url,
           fileName: record.fileName ?? 'report.pdf',
           validator: record.validator ?? null,
+          etag: record.etag ?? null,
           total: record.total ?? CONTENT.length,
+          written: record.written ?? null,
         }),
       );
     },
@@ -214,7 +230,8 @@ describe('DownloadService', () => {
     const destination = path.join(t.dir, 'report.pdf');
     expect(sha256(readFileSync(destination))).toBe(sha256(CONTENT));
     expect(listed(t.dir)).toEqual(['report.pdf']);
-    expect(readdirSync(path.join(t.dir, '.vyrn_partial'))).toEqual([]);
+    // Only the note of what the finished file is stays behind.
+    expect(readdirSync(path.join(t.dir, '.vyrn_partial'))).toEqual([`${id}.done.json`]);
     expect(await t.row(id)).toMatchObject({
       status: 'completed',
       filename: 'report.pdf',
@@ -322,14 +339,14 @@ describe('DownloadService', () => {
       requests: [{ range: undefined, ifRange: undefined }],
     },
     {
-      case: 'a content-range ending in "/*" keeps the expected size',
-      planted: { bytes: 4000, validator: null },
+      case: 'a content-range ending in "/*" keeps the expected size (the ETag proves the file)',
+      planted: { bytes: 4000, validator: ETAG },
       expected: CONTENT.length,
       handler: ((_req, res) => {
-        res.writeHead(206, { 'content-range': 'bytes 4000-9999/*' });
+        res.writeHead(206, { 'content-range': 'bytes 4000-9999/*', etag: ETAG });
         res.end(CONTENT.subarray(4000));
       }) as Handler,
-      requests: [{ range: 'bytes=4000-', ifRange: undefined }],
+      requests: [{ range: 'bytes=4000-', ifRange: ETAG }],
     },
   ])('$case', async ({ planted, expected, handler, requests }) => {
     const t = await setUp(handler);
@@ -625,7 +642,8 @@ describe('DownloadService', () => {
     await run;
     expect(await t.row(id)).toBeNull();
     expect(listed(t.dir)).toEqual(withPath ? [] : ['report.pdf']);
-    expect(readdirSync(path.join(t.dir, '.vyrn_partial'))).toEqual([]);
+    const notes = withPath || state === 'running' ? [] : [`${id}.done.json`];
+    expect(readdirSync(path.join(t.dir, '.vyrn_partial'))).toEqual(notes);
     expect(t.notifications.shown.has(id)).toBe(false);
     expect(t.notifications.shown.has(id + 200000)).toBe(false);
   });
@@ -908,4 +926,316 @@ describe('DownloadService', () => {
     expect(await t.row(id)).toMatchObject({ status: 'queued', filePath: null });
     expect(t.server.ranges).toEqual([]);
   });
+});
+
+/** A pause after the first 4000 bytes of `first`, then `second` answers the resume. */
+async function pauseThenResume(
+  t: Awaited<ReturnType<typeof setUp>>,
+  first: { bytes: Buffer; headers: Record<string, string> },
+  second: Handler,
+) {
+  const body = gatedBody(200, { 'content-length': String(first.bytes.length), ...first.headers }, [
+    first.bytes.subarray(0, 4000),
+    first.bytes.subarray(4000),
+  ]);
+  t.server.handle(body.handler);
+  const id = await t.create('report.pdf', first.bytes.length);
+  const run = t.service.startDownload(id, 'report.pdf', first.bytes.length, t.url);
+  await until(() => sizeOf(t.partialOf(id)) === 4000);
+  await t.service.pauseDownload(id);
+  await run;
+  t.server.handle(second);
+  await t.service.resumeDownload(id, 'report.pdf', first.bytes.length, t.url);
+  return id;
+}
+
+const NO_SPACE = () => new FileSystemError('noSpace', '/', 'ENOSPC: no space left on device');
+
+describe('DownloadService under faults', () => {
+  const SAME_SIZE = patternBytes(CONTENT.length, 8);
+  const NEW_SIZE = patternBytes(CONTENT.length + 300, 8);
+  const LATER = 'Wed, 02 Dec 2026 10:00:00 GMT';
+  const EARLIER = 'Tue, 01 Dec 2026 10:00:00 GMT';
+
+  it.each([
+    // What the first answer said, what the server holds at the resume, whether the bytes go on.
+    {
+      validator: 'strong ETag',
+      first: { etag: ETAG },
+      now: { etag: ETAG },
+      body: CONTENT,
+      resumes: true,
+    },
+    {
+      validator: 'strong ETag',
+      first: { etag: ETAG },
+      now: { etag: '"v2"' },
+      body: SAME_SIZE,
+      resumes: false,
+    },
+    {
+      validator: 'strong ETag reused',
+      first: { etag: ETAG },
+      now: { etag: ETAG },
+      body: NEW_SIZE,
+      resumes: false,
+    },
+    {
+      validator: 'weak ETag',
+      first: { etag: 'W/"a"' },
+      now: { etag: 'W/"a"' },
+      body: CONTENT,
+      resumes: true,
+    },
+    {
+      validator: 'weak ETag',
+      first: { etag: 'W/"a"' },
+      now: { etag: 'W/"b"' },
+      body: SAME_SIZE,
+      resumes: false,
+    },
+    {
+      validator: 'weak ETag reused',
+      first: { etag: 'W/"a"' },
+      now: { etag: 'W/"a"' },
+      body: NEW_SIZE,
+      resumes: false,
+    },
+    {
+      validator: 'Last-Modified',
+      first: { lastModified: EARLIER },
+      now: { lastModified: EARLIER },
+      body: CONTENT,
+      resumes: true,
+    },
+    {
+      validator: 'Last-Modified',
+      first: { lastModified: EARLIER },
+      now: { lastModified: LATER },
+      body: SAME_SIZE,
+      resumes: false,
+    },
+    {
+      validator: 'Last-Modified kept',
+      first: { lastModified: EARLIER },
+      now: { lastModified: EARLIER },
+      body: NEW_SIZE,
+      resumes: false,
+    },
+    { validator: 'none', first: {}, now: {}, body: CONTENT, resumes: true },
+    { validator: 'none', first: {}, now: {}, body: NEW_SIZE, resumes: false },
+  ])(
+    'server file between pause and resume, $validator, $body.length bytes now: resumes $resumes',
+    async ({ first, now, body, resumes }) => {
+      const t = await setUp(serveBytes(CONTENT));
+      const headers: Record<string, string> = {};
+      if (first.etag) headers.etag = first.etag;
+      if (first.lastModified) headers['last-modified'] = first.lastModified;
+      // A careless server answers any range of whatever it holds now.
+      const id = await pauseThenResume(
+        t,
+        { bytes: CONTENT, headers },
+        serveBytes(body, { ...now, ignoreIfRange: true }),
+      );
+
+      expect(t.server.ranges[1]).toBe('bytes=4000-');
+      if (resumes) expect(t.server.ranges).toEqual([undefined, 'bytes=4000-']);
+      else expect(t.server.ranges).toEqual([undefined, 'bytes=4000-', undefined]);
+      const saved = readFileSync(path.join(t.dir, 'report.pdf'));
+      expect(sha256(saved)).toBe(sha256(body));
+      expect(await t.row(id)).toMatchObject({ status: 'completed', receivedBytes: body.length });
+    },
+  );
+
+  it.each([
+    {
+      case: 'one write is lost and later ones would land (a bad disk)',
+      planted: null,
+      requests: ['bytes=3000-'],
+    },
+    {
+      case: 'a partial file longer than its record says (bytes after a gap)',
+      planted: { bytes: 7000, written: 3000 },
+      requests: [undefined],
+    },
+    {
+      case: 'a partial file shorter than its record says',
+      planted: { bytes: 2000, written: 3000 },
+      requests: [undefined],
+    },
+  ])('a failed write never completes with wrong bytes: $case', async ({ planted, requests }) => {
+    const files = new MemoryFileSystem();
+    const t = await setUp(serveBytes(CONTENT), { files });
+    const partial = t.partialOf(1);
+    const id = await t.create();
+    expect(id).toBe(1);
+    if (planted) {
+      // The first 3000 bytes, then bytes from after a lost stretch.
+      const gap = Buffer.concat([CONTENT.subarray(0, 3000), CONTENT.subarray(6000)]);
+      files.put(partial, gap.subarray(0, planted.bytes));
+      files.put(
+        path.join(t.dir, '.vyrn_partial', '1.json'),
+        JSON.stringify({
+          version: 1,
+          url: t.url,
+          fileName: 'report.pdf',
+          validator: null,
+          etag: null,
+          total: CONTENT.length,
+          written: planted.written,
+        }),
+      );
+    } else {
+      const body = gatedBody(200, { 'content-length': String(CONTENT.length) }, [
+        CONTENT.subarray(0, 3000),
+        CONTENT.subarray(3000, 6000),
+        CONTENT.subarray(6000),
+      ]);
+      t.server.handle(body.handler);
+      const run = t.service.startDownload(id, 'report.pdf', CONTENT.length, t.url);
+      await until(() => files.read(partial)?.length === 3000);
+      files.failOn('write', partial, NO_SPACE(), 1);
+      body.release(1);
+      body.release(2);
+      await run;
+      expect(await t.row(id)).toMatchObject({ status: 'failed', completedAt: null });
+      expect(t.events.map((e) => e.status)).not.toContain('completed');
+      expect(t.events.at(-1)?.message).toBe('Not enough storage to download report.pdf');
+      // Nothing after the lost chunk was written, and the partial is kept for a retry.
+      expect(files.read(partial)?.length).toBe(3000);
+      t.server.handle(serveBytes(CONTENT));
+    }
+    await t.service.resumeDownload(id, 'report.pdf', CONTENT.length, t.url);
+
+    expect(t.server.ranges.slice(planted ? 0 : 1)).toEqual(requests);
+    expect(sha256(files.read(path.join(t.dir, 'report.pdf'))!)).toBe(sha256(CONTENT));
+    expect(await t.row(id)).toMatchObject({ status: 'completed', receivedBytes: CONTENT.length });
+  });
+
+  it('no space at the start fails the row at once with the storage message', async () => {
+    const files = new MemoryFileSystem();
+    const t = await setUp(serveBytes(CONTENT), { files });
+    await t.service.ready();
+    files.failOn('openWrite', t.dir, NO_SPACE());
+    const id = await t.create();
+    await t.service.startDownload(id, 'report.pdf', CONTENT.length, t.url);
+
+    expect(await t.row(id)).toMatchObject({ status: 'failed', receivedBytes: 0 });
+    expect(t.events.map((e) => [e.status, e.message])).toEqual([
+      ['failed', 'Not enough storage to download report.pdf'],
+    ]);
+    expect(t.service.failureMessage(id)).toBe('Not enough storage to download report.pdf');
+    expect(t.notifications.shown.get(id + 200000)?.title).toBe('Download failed');
+    expect(t.server.ranges).toEqual([]);
+
+    // With room again a retry starts the download; the message is gone.
+    files.clearFaults();
+    await t.service.resumeDownload(id, 'report.pdf', CONTENT.length, t.url);
+    expect(await t.row(id)).toMatchObject({ status: 'completed' });
+    expect(t.service.failureMessage(id)).toBeNull();
+  });
+
+  it('a file removed outside the app and its name reused: the old row neither opens nor deletes the new file', async () => {
+    const t = await setUp(serveBytes(CONTENT));
+    const a = await t.create();
+    await t.service.startDownload(a, 'report.pdf', CONTENT.length, t.url);
+    const pathA = (await t.row(a))!.filePath!;
+    expect(await t.service.ownsFile(a, pathA)).toBe(true);
+    rmSync(pathA);
+
+    const other = patternBytes(CONTENT.length, 4);
+    t.server.handle(serveBytes(other));
+    const b = await t.create();
+    await t.service.startDownload(b, 'report.pdf', CONTENT.length, t.url);
+    const pathB = (await t.row(b))!.filePath!;
+    expect(pathB).toBe(pathA);
+    expect(await t.service.ownsFile(a, pathA)).toBe(false);
+    expect(await t.service.ownsFile(b, pathB)).toBe(true);
+
+    await t.service.cancelAndDelete(a, pathA);
+    expect(await t.row(a)).toBeNull();
+    expect(sha256(readFileSync(pathB))).toBe(sha256(other));
+    expect(await t.service.ownsFile(b, pathB)).toBe(true);
+    // Rewriting the file in place (same name, new bytes) also makes it someone else's.
+    writeFileSync(pathB, Buffer.alloc(CONTENT.length + 1));
+    expect(await t.service.ownsFile(b, pathB)).toBe(false);
+  });
+
+  it.each([
+    { case: 'the whole body', partial: false },
+    { case: 'a resume of an encoded body starts over', partial: true },
+  ])(
+    'a gzip-encoded answer is measured by the decoded bytes written: $case',
+    async ({ partial }) => {
+      const encoded = gzipSync(CONTENT);
+      const t = await setUp(
+        (_req, res) => {
+          res.writeHead(200, {
+            'content-encoding': 'gzip',
+            'content-length': String(encoded.length),
+            etag: ETAG,
+          });
+          res.end(encoded);
+        },
+        // A fetch decodes the body as a browser's and Android's clients do.
+        { http: (o) => createFetchStreamingHttpClient(o, { fetch, redirects: 'manual' }) },
+      );
+      const id = await t.create('report.pdf', encoded.length);
+      if (partial) {
+        t.plant(id, CONTENT.subarray(0, 4000), { validator: ETAG, etag: ETAG, total: 0 });
+        const record = path.join(t.dir, '.vyrn_partial', `${id}.json`);
+        writeFileSync(
+          record,
+          JSON.stringify({ ...JSON.parse(readFileSync(record, 'utf8')), encoded: true }),
+        );
+      }
+      await t.service.startDownload(id, 'report.pdf', encoded.length, t.url);
+
+      expect(t.server.ranges).toEqual([undefined]);
+      expect(sha256(readFileSync(path.join(t.dir, 'report.pdf')))).toBe(sha256(CONTENT));
+      expect(await t.row(id)).toMatchObject({ status: 'completed', receivedBytes: CONTENT.length });
+    },
+  );
+
+  const canMount = spawnSync('unshare', ['-rm', 'true']).status === 0;
+  (canMount ? it : it.skip)(
+    'a real small disk: full at the start, full mid-transfer, freed and resumed to the exact bytes',
+    () => {
+      const mount = path.join(tmp, 'disk');
+      const dbDir = path.join(tmp, 'db');
+      mkdirSync(mount);
+      mkdirSync(dbDir);
+      const worker = path.join(__dirname, 'testing', 'full-disk-worker.ts');
+      const run = spawnSync(
+        'unshare',
+        [
+          '-rm',
+          'sh',
+          '-c',
+          'mount -t tmpfs -o size=1m tmpfs "$1" && exec "$2" --import tsx "$3" "$1" "$4"',
+          'sh',
+          mount,
+          process.execPath,
+          worker,
+          dbDir,
+        ],
+        { encoding: 'utf8', timeout: 60_000 },
+      );
+      expect(run.stderr).toBe('');
+      const result = JSON.parse(run.stdout);
+      expect(result.atFull).toEqual({
+        status: 'failed',
+        message: 'Not enough storage to download full.bin',
+      });
+      expect(result.failed).toMatchObject({ status: 'failed', keptIsPrefix: true });
+      expect(result.failed.kept).toBeGreaterThan(0);
+      expect(result.messages).toEqual([
+        'Not enough storage to download full.bin',
+        'Not enough storage to download disk.bin',
+      ]);
+      expect(result.ranges).toEqual([null, `bytes=${result.failed.kept}-`]);
+      expect(result.done).toEqual({ status: 'completed', receivedBytes: 384 * 1024 });
+      expect(result.sameBytes).toBe(true);
+    },
+  );
 });

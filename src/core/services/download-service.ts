@@ -10,7 +10,15 @@
  * live download), and stored in the row at once. The partial file and a small
  * record beside it (source address, validator, size, reserved name) live in
  * ".vyrn_partial/<id>.*" inside the download directory, so nothing but this
- * row ever reads, resumes or deletes them.
+ * row ever reads, resumes or deletes them. When the file is in place its size
+ * and modification time are noted there too ("<id>.done.json"): the row opens
+ * and deletes only that very file, not one that took its name later.
+ *
+ * Trust: the partial file is continued only from the length its last
+ * transfer recorded (a write that failed ends the writing at once, so the
+ * file never holds bytes after a gap), and only when the server's answer
+ * proves it is the same file (a repeated strong ETag, or the same size with
+ * no validator saying otherwise); anything else starts over from 0, once.
  *
  * Hot path: per chunk one write and one clock read. Writes go to the file in
  * order while the next chunks are read; reading waits only when more than
@@ -25,7 +33,7 @@
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
 import type { DownloadPlatform } from '@/platform/download-platform';
-import type { FileWriter } from '@/platform/files/file-system';
+import { FileSystemError, type FileWriter } from '@/platform/files/file-system';
 import { createDownloadPlatform } from '@/platform/adapters';
 import type { NotificationContent } from '@/platform/notifications/notifications';
 import type { StreamingHttpClient, StreamingResponse } from '@/platform/http/streaming-http';
@@ -33,9 +41,14 @@ import type { Unsubscribe } from '@/core/utils/observable';
 
 import { DownloadProgress, type DownloadProgressStatus } from './download-progress';
 import {
+  etagOf,
+  isEncoded,
   parseContentRange,
+  parseFinishedRecord,
   parsePartialRecord,
+  provesSameFile,
   resumeValidator,
+  serializeFinishedRecord,
   serializePartialRecord,
   type PartialRecord,
 } from './download-resume';
@@ -110,8 +123,15 @@ function partialPaths(directory: string, id: number) {
     folder,
     bytes: joinPath(folder, `${id}${PARTIAL_FILE_SUFFIX}`),
     record: joinPath(folder, `${id}.json`),
+    /** Size and modification time of the finished file, once there is one. */
+    finished: joinPath(folder, `${id}.done.json`),
   };
 }
+
+/** What the user reads when a download fails for want of space. */
+export const noStorageMessage = (fileName: string) => `Not enough storage to download ${fileName}`;
+
+const isNoSpace = (e: unknown) => e instanceof FileSystemError && e.code === 'noSpace';
 type PartialPaths = ReturnType<typeof partialPaths>;
 
 /** The body delivered nothing for `STALL_TIMEOUT_MS`. */
@@ -159,11 +179,19 @@ export function totalFromHeaders(
 /**
  * Keeps writes going while reading on: `write` returns at once until more
  * than `limit` bytes are unwritten, then waits for the oldest writes. The
- * first failure surfaces from the next `write` or from `finish`.
+ * first failure ends the window: it surfaces from the next `write` (which
+ * then writes nothing) or from `finish`, and `confirmed` stops at the bytes of
+ * the writes that succeeded before it, in order: exactly what the file holds
+ * from where the window began.
  */
 class WriteWindow {
   private readonly pending: { done: Promise<void>; bytes: number }[] = [];
+  /** Writes not yet counted in `confirmed`, oldest first. */
+  private readonly unconfirmed: { bytes: number; ok: boolean | null }[] = [];
   private unwritten = 0;
+  /** Bytes of the writes that succeeded, in order, before any failure. */
+  confirmed = 0;
+  failure: unknown = null;
 
   constructor(
     private readonly writer: FileWriter,
@@ -177,15 +205,39 @@ class WriteWindow {
    * undefined while the window has room, else a wait for the oldest writes.
    */
   write(bytes: Uint8Array, chunk: Uint8Array = bytes): Promise<void> | undefined {
+    if (this.failure !== null) return Promise.reject(this.failure);
     const done = this.writer.write(bytes);
+    const entry = { bytes: bytes.byteLength, ok: null as boolean | null };
+    this.unconfirmed.push(entry);
     // Awaited later; until then a failure must not count as unhandled.
     done.then(
-      () => this.release(chunk),
-      () => {},
+      () => {
+        entry.ok = true;
+        this.advance();
+        this.release(chunk);
+      },
+      (e: unknown) => {
+        entry.ok = false;
+        if (this.failure === null) {
+          // The first bytes of a write cut short are in the file, right after the confirmed ones.
+          this.advance();
+          if (this.unconfirmed[0] === entry && e instanceof FileSystemError) {
+            this.confirmed += Math.min(e.landed, entry.bytes);
+          }
+          this.failure = e;
+        }
+      },
     );
     this.pending.push({ done, bytes: bytes.byteLength });
     this.unwritten += bytes.byteLength;
     return this.unwritten > this.limit ? this.makeRoom() : undefined;
+  }
+
+  private advance() {
+    if (this.failure !== null) return;
+    while (this.unconfirmed.length > 0 && this.unconfirmed[0].ok === true) {
+      this.confirmed += this.unconfirmed.shift()!.bytes;
+    }
   }
 
   private async makeRoom() {
@@ -195,6 +247,7 @@ class WriteWindow {
   /** Waits for every write; rejects with the first failure. */
   async finish(): Promise<void> {
     while (this.pending.length > 0) await this.oldest();
+    if (this.failure !== null) throw this.failure;
   }
 
   /** Waits for every write, whatever becomes of them. */
@@ -246,6 +299,8 @@ export class DownloadService {
   /** The download directory and its partial-files folder being created when the engine is set up. */
   private _opening: Promise<void> | null = null;
   private readonly _listeners = new Set<(event: DownloadProgress) => void>();
+  /** Why a download failed, in words for the user, where there is more to say than "failed". */
+  private readonly _failures = new Map<number, string>();
   private _repository: DownloadRows | null = null;
 
   /** The app uses `DownloadService.instance`; tests build their own over chosen adapters. */
@@ -330,6 +385,44 @@ export class DownloadService {
     return this.platform.files.exists(path);
   }
 
+  /**
+   * Whether the file at `path` is the one download `id` finished: it exists
+   * and has the size and modification time noted when it was moved into
+   * place. A file another app put under the same name afterwards is not. A
+   * download finished before such notes were kept goes by existence alone.
+   */
+  async ownsFile(id: number, path: string | null | undefined): Promise<boolean> {
+    if (!path) return false;
+    const { files } = this.platform;
+    const own = partialPaths(parentOf(path), id);
+    // An unfinished download has no file of its own at its path yet.
+    if (await files.exists(own.record).catch(() => true)) return false;
+    const note = await this._readFinished(own.finished);
+    if (note === 'missing') return files.exists(path);
+    if (note === null) return false;
+    try {
+      const stat = await files.stat(path);
+      return stat.size === note.size && stat.modifiedMs === note.modifiedMs;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The words for why download `id` failed, when there are any ("Not enough storage to …"). */
+  failureMessage(id: number): string | null {
+    return this._failures.get(id) ?? null;
+  }
+
+  private async _readFinished(path: string) {
+    const { files } = this.platform;
+    try {
+      if (!(await files.exists(path))) return 'missing' as const;
+      return parseFinishedRecord(await files.readTextFile(path));
+    } catch {
+      return null;
+    }
+  }
+
   /** Hands a file to the app the user picks for it. */
   async openFile(path: string): Promise<void> {
     await this.platform.fileOpener.open(path);
@@ -385,12 +478,14 @@ export class DownloadService {
   /**
    * Stops the transfer and deletes this download's own files and its row: the
    * partial file and its record, and the finished file at `filePath` once the
-   * download has completed. A file at the path of an unfinished download was
-   * never written by it and stays.
+   * download has completed, if it is still the file this download wrote. A
+   * file at the path of an unfinished download, or one that replaced the
+   * finished file since, was never written by it and stays.
    */
   async cancelAndDelete(id: number, filePath: string | null | undefined): Promise<void> {
     const running = this._running.get(id);
     this._cancel(id, 'cancelled');
+    this._failures.delete(id);
     await this._cancelNotification(id);
     // A stopped transfer lets go of its files at the next chunk; deleting after that leaves nothing behind.
     await running?.run.catch(() => {});
@@ -398,7 +493,11 @@ export class DownloadService {
       const own = partialPaths(parentOf(filePath), id);
       const { files } = this.platform;
       const unfinished = await files.exists(own.record).catch(() => true);
-      for (const path of unfinished ? [own.bytes, own.record] : [own.bytes, filePath]) {
+      const ours = !unfinished && (await this.ownsFile(id, filePath));
+      const mine = unfinished
+        ? [own.bytes, own.record]
+        : [own.bytes, ...(ours ? [filePath] : []), own.finished];
+      for (const path of mine) {
         try {
           if (await files.exists(path)) await files.delete(path);
         } catch {
@@ -484,13 +583,17 @@ export class DownloadService {
     }
   }
 
-  /** Replaces the record in one step, so a crash mid-write leaves the old one. */
-  private async _writeRecord(path: string, record: PartialRecord) {
+  private _writeRecord(path: string, record: PartialRecord) {
+    return this._writeText(path, serializePartialRecord(record));
+  }
+
+  /** Replaces a small file in one step, so a crash mid-write leaves the old one. */
+  private async _writeText(path: string, text: string) {
     const { files } = this.platform;
     const staging = `${path}.tmp`;
     const writer = await files.openWrite(staging, 'truncate');
     try {
-      await writer.write(new TextEncoder().encode(serializePartialRecord(record)));
+      await writer.write(new TextEncoder().encode(text));
     } finally {
       await writer.close();
     }
@@ -551,6 +654,9 @@ export class DownloadService {
         fileName: await this._freeName(directory, id, wanted),
         validator: null,
         total: expected,
+        etag: null,
+        written: null,
+        encoded: false,
       };
       await this._writeRecord(paths.record, record);
       return { record, resumed: false };
@@ -567,24 +673,71 @@ export class DownloadService {
   ) {
     let claimed: { record: PartialRecord; resumed: boolean };
     let directory: string;
+    const wanted = safeFileName(requestedName) ?? FALLBACK_FILE_NAME;
     try {
       await this._initNotifications();
       await this._recovery;
       await this._opening;
-      const wanted = safeFileName(requestedName) ?? FALLBACK_FILE_NAME;
       directory = await this.getDownloadDirectory();
-      claimed = await this._claim(turn, directory, id, wanted, url, expected);
+      try {
+        claimed = await this._claim(turn, directory, id, wanted, url, expected);
+      } catch (error) {
+        // Nothing could be written, not even the small record: the row says so.
+        await this._failBeforeStart(id, wanted, joinPath(directory, wanted), expected, error);
+        return;
+      }
     } finally {
       turn.release();
     }
     const paths = partialPaths(directory, id);
     const { record, resumed } = claimed;
-    // Bytes under this id that no record of this address vouches for are never continued.
-    let offset = resumed ? await this.platform.files.length(paths.bytes).catch(() => 0) : 0;
+    let offset = resumed ? await this._partialLength(paths, record) : 0;
     const knownTotal = record.total > 0 ? record.total : expected;
     // More bytes than the file has are not a beginning of it.
     if (knownTotal > 0 && offset > knownTotal) offset = 0;
     await this._transfer(id, directory, paths, record, offset, expected, transfer);
+  }
+
+  /**
+   * Where a resume may continue: the partial file's real length (its last
+   * writer closed, so every byte that will land has landed) when it agrees
+   * with what its last transfer recorded; else 0, and the bytes are dropped.
+   * An encoded answer's bytes are never continued: a range asks for bytes of
+   * the encoded form.
+   */
+  private async _partialLength(paths: PartialPaths, record: PartialRecord): Promise<number> {
+    const length = await this.platform.files.length(paths.bytes).catch(() => 0);
+    if (length === 0) return 0;
+    const agrees = record.written === null || record.written === length;
+    if (agrees && !record.encoded) return length;
+    this._log(
+      `[DownloadService] Dropping a partial file of ${length} bytes (recorded ${record.written ?? 'none'}${record.encoded ? ', encoded' : ''})`,
+    );
+    await this._deleteIfPresent(paths.bytes).catch(() => {});
+    return 0;
+  }
+
+  /** The row, event and notification of a download that could not write its first byte. */
+  private async _failBeforeStart(
+    id: number,
+    fileName: string,
+    destination: string,
+    expected: number,
+    error: unknown,
+  ) {
+    this._log(`[DownloadService] Download error: ${errorText(error)}`);
+    const message = isNoSpace(error) ? noStorageMessage(fileName) : null;
+    if (message) this._failures.set(id, message);
+    this._speeds.set(id, 0);
+    this._emitProgress(id, 0, expected, 'failed');
+    try {
+      if (this._repository) {
+        await this._repository.updateProgress(id, 0, 'failed', { filePath: destination });
+      }
+    } catch (e) {
+      this._log(`[DownloadService] Row write error: ${errorText(e)}`);
+    }
+    await this._showFailedNotification(id, fileName);
   }
 
   private async _transfer(
@@ -599,6 +752,8 @@ export class DownloadService {
     const fileName = record.fileName;
     const destination = joinPath(directory, fileName);
     let offset = startOffset;
+    // Bytes of this download on disk, as the last stop of a write left them.
+    const disk = { kept: offset };
 
     // Paused or cancelled before it got this far: the pause or cancel wrote the row.
     if (transfer.stop) {
@@ -607,6 +762,7 @@ export class DownloadService {
     }
     const cancel = new AbortController();
     this._cancelTokens.set(id, cancel);
+    this._failures.delete(id);
     this._lastTickTime.set(id, this._clock.now());
     this._lastTickBytes.set(id, offset);
     this._speeds.set(id, 0);
@@ -624,12 +780,21 @@ export class DownloadService {
     try {
       let finished: { size: number } | null = null;
       for (let attempt = 0; ; attempt++) {
-        const outcome = await this._attempt(id, paths, record, offset, expected, cancel.signal);
+        const outcome = await this._attempt(
+          id,
+          paths,
+          record,
+          offset,
+          expected,
+          cancel.signal,
+          disk,
+        );
         if (outcome === 'restart' && attempt === 0) {
           // The server's file is not the one the partial file began: start over.
           this._log(`[DownloadService] Restarting download ${id} from the beginning`);
           await this._deleteIfPresent(paths.bytes);
           offset = 0;
+          disk.kept = 0;
           this._lastTickBytes.set(id, 0);
           continue;
         }
@@ -660,11 +825,15 @@ export class DownloadService {
       this._forgetHandle(id, cancel);
       if (error instanceof CorruptContinuationError) {
         await this._deleteIfPresent(paths.bytes).catch(() => {});
+        disk.kept = 0;
       }
-      this._emitProgress(id, offset, expected, 'failed');
+      if (isNoSpace(error)) this._failures.set(id, noStorageMessage(fileName));
+      // Never more than the disk holds: a failed write can leave less than the start offset.
+      const kept = Math.min(offset, disk.kept);
+      this._emitProgress(id, kept, expected, 'failed');
       try {
         if (this._repository) {
-          await this._repository.updateProgress(id, offset, 'failed', { filePath: destination });
+          await this._repository.updateProgress(id, kept, 'failed', { filePath: destination });
         }
       } catch (e) {
         this._log(`[DownloadService] Row write error: ${errorText(e)}`);
@@ -675,7 +844,9 @@ export class DownloadService {
 
   /**
    * Renames the finished partial file to its reserved name (or, when a file
-   * turned up there meanwhile, to the next free one) and drops its record.
+   * turned up there meanwhile, to the next free one), notes the finished
+   * file's size and modification time (so that later only this very file is
+   * opened or deleted for the row), and drops the partial record.
    */
   private async _moveIntoPlace(
     directory: string,
@@ -690,6 +861,13 @@ export class DownloadService {
         target = joinPath(directory, await this._freeName(directory, id, fileName));
       }
       await files.rename(paths.bytes, target);
+      try {
+        const stat = await files.stat(target);
+        await this._writeText(paths.finished, serializeFinishedRecord(stat));
+      } catch (e) {
+        // Without its note the file is treated as the app's older downloads are.
+        this._log(`[DownloadService] File record error: ${errorText(e)}`);
+      }
       await files.delete(paths.record).catch(() => {});
       return target;
     });
@@ -698,8 +876,8 @@ export class DownloadService {
   /**
    * One request and its body. Resolves with the size on disk when every byte
    * is there, null when a pause or cancel stopped it, or "restart" when the
-   * answer says the partial file cannot be continued (416, or a 206 of a
-   * changed file).
+   * answer says the partial file cannot be continued (416, or a 206 that does
+   * not prove it is the rest of the same file).
    */
   private async _attempt(
     id: number,
@@ -708,9 +886,10 @@ export class DownloadService {
     offset: number,
     expected: number,
     cancel: AbortSignal,
+    disk: { kept: number },
   ): Promise<{ size: number } | null | 'restart'> {
     // Resuming without a validator can only trust that the same address still
-    // serves the same file: nothing else in the answer could tell otherwise.
+    // serves a file of the same size: the answer is checked for both.
     const headers: Record<string, string> | undefined =
       offset > 0
         ? {
@@ -722,6 +901,9 @@ export class DownloadService {
     const relay = () => request.abort(cancel.reason);
     if (cancel.aborted) relay();
     cancel.addEventListener('abort', relay, { once: true });
+    // A start from 0 opens its partial file while the request is on its way (the file system's
+    // round trip would otherwise hold up the first bytes); whatever the answer, it starts empty.
+    const early = offset === 0 ? this._openEarly(paths.bytes) : null;
     try {
       const response = await this._http.get({
         url: record.url,
@@ -730,31 +912,52 @@ export class DownloadService {
         acceptStatus: (status) =>
           (status >= 200 && status <= 299) || (offset > 0 && status === 416),
       });
-      if (offset > 0 && this._cannotContinue(response, record.validator)) {
+      if (offset > 0 && this._cannotContinue(response, record)) {
         request.abort('restart');
         return 'restart';
       }
       return await this._receive(id, paths, record, response, offset, expected, {
         cancel,
         request,
+        disk,
+        early,
       });
     } finally {
       cancel.removeEventListener('abort', relay);
+      early?.drop();
     }
   }
 
-  private _cannotContinue(response: StreamingResponse, validator: string | null): boolean {
+  /** A writer opened ahead: `take` hands it on, `drop` closes it unless it was taken. */
+  private _openEarly(path: string) {
+    const opening = this.platform.files.openWrite(path, 'truncate');
+    // Awaited by whoever takes it; an unused one's failure is nobody's.
+    opening.catch(() => {});
+    let taken = false;
+    return {
+      take: () => {
+        taken = true;
+        return opening;
+      },
+      drop: () => {
+        if (!taken) opening.then((w) => w.close()).catch(() => {});
+      },
+    };
+  }
+
+  private _cannotContinue(response: StreamingResponse, record: PartialRecord): boolean {
     if (response.status === 416) return true;
     if (response.status !== 206) return false;
-    const now = resumeValidator(response.headers);
-    return validator !== null && now !== null && now !== validator;
+    return isEncoded(response.headers) || !provesSameFile(record, response.headers);
   }
 
   /**
    * Streams the body into the partial file. Resolves with the size on disk
    * when the body ended with every byte of the file there, or null when a
    * pause or cancel stopped it between chunks. A body that ends short, runs
-   * past what it announced, or stalls fails.
+   * past what it announced, or stalls fails; so does the first failed write,
+   * which ends the writing at once. Whatever the end, the record says how
+   * many bytes the partial file holds, for the next resume to check.
    */
   private async _receive(
     id: number,
@@ -763,16 +966,24 @@ export class DownloadService {
     response: StreamingResponse,
     offset: number,
     expected: number,
-    signals: { cancel: AbortSignal; request: AbortController },
+    signals: {
+      cancel: AbortSignal;
+      request: AbortController;
+      disk: { kept: number };
+      /** The partial file opened for writing from the start, when the caller opened it ahead. */
+      early?: { take(): Promise<FileWriter> } | null;
+    },
   ): Promise<{ size: number } | null> {
-    const { cancel, request } = signals;
+    const { cancel, request, disk, early } = signals;
     const { files } = this.platform;
     const append = offset > 0 && response.status === 206;
+    // An encoded body arrives decoded: its length on the wire says nothing about the file's.
+    const encoded = isEncoded(response.headers);
     // Where the written bytes must end: the range's last byte + 1 for a 206.
     let end: number | null = null;
     // A range that starts before the saved bytes repeats some of them: those are skipped.
     let skip = 0;
-    if (response.status === 206) {
+    if (response.status === 206 && !encoded) {
       const range = parseContentRange(response.headers['content-range']);
       if (!range) throw new Error('A partial answer without a usable content-range');
       const base = append ? offset : 0;
@@ -786,20 +997,33 @@ export class DownloadService {
       skip = base - range.start;
       end = range.end + 1;
     }
-    let received = append ? offset : 0;
-    const total = totalFromHeaders(expected, response.headers, received);
+    const base = append ? offset : 0;
+    let received = base;
+    const total = encoded ? 0 : totalFromHeaders(expected, response.headers, received);
     if (end !== null && total > 0 && end > total) throw new Error('content-range beyond the size');
 
     const fileName = record.fileName;
-    if (!append) {
-      const validator = resumeValidator(response.headers);
-      if (validator !== record.validator || total !== record.total) {
-        record = { ...record, validator, total };
-        await this._writeRecord(paths.record, record);
-      }
+    // Until this transfer stops, only the file's length can say how far it got.
+    const running: PartialRecord = append
+      ? { ...record, written: null }
+      : {
+          ...record,
+          validator: resumeValidator(response.headers),
+          etag: etagOf(response.headers),
+          total,
+          encoded,
+          written: null,
+        };
+    // A fresh start usually finds the record its claim just wrote: the body need not wait for it.
+    if (serializePartialRecord(running) !== serializePartialRecord(record)) {
+      await this._writeRecord(paths.record, running);
     }
+    record = running;
+    if (!append) disk.kept = 0;
 
-    const writer = await files.openWrite(paths.bytes, append ? 'append' : 'truncate');
+    const writer = await (!append && early
+      ? early.take()
+      : files.openWrite(paths.bytes, append ? 'append' : 'truncate'));
     const release = response.release?.bind(response) ?? (() => {});
     const writes = new WriteWindow(writer, MAX_UNWRITTEN_BYTES, release);
     let lastArrival = this._clock.now();
@@ -815,11 +1039,19 @@ export class DownloadService {
     // Only a range says where its bytes must stop; a plain answer is checked at its end.
     const limit = end ?? Infinity;
     const destination = joinPath(parentOf(paths.folder), fileName);
+    /** Notes how many bytes the partial file holds now that nothing more is written to it. */
+    const stopped = async () => {
+      disk.kept = base + writes.confirmed;
+      await this._writeRecord(paths.record, { ...record, written: disk.kept }).catch((e: unknown) =>
+        this._log(`[DownloadService] Record write error: ${errorText(e)}`),
+      );
+    };
     try {
       for await (const chunk of response.body) {
         if (cancel.aborted) {
           await writes.finish();
           await writer.close();
+          await stopped();
           return null;
         }
         let bytes = chunk;
@@ -847,18 +1079,34 @@ export class DownloadService {
     } catch (error) {
       await writes.settle();
       await writer.close().catch(() => {});
-      throw request.signal.reason instanceof DownloadStalledError ? request.signal.reason : error;
+      await stopped();
+      const failure = writes.failure ?? error;
+      throw request.signal.reason instanceof DownloadStalledError ? request.signal.reason : failure;
     } finally {
       this._clock.clearTimeout(stallTimer);
     }
     await writer.close();
-    if (cancel.aborted) return null;
+    if (cancel.aborted) {
+      await stopped();
+      return null;
+    }
 
     const size = await files.length(paths.bytes);
+    if (size !== base + writes.confirmed) {
+      await stopped();
+      throw new Error(`The file holds ${size} bytes of the ${base + writes.confirmed} written`);
+    }
     if (end !== null && size !== end) {
+      await stopped();
       throw new Error(`The answer ended at byte ${size} of the range's ${end}`);
     }
-    if (total > 0 && size !== total) {
+    // Every client fails a body that ends before its content-length, so a whole answer that
+    // ended cleanly with another count was decoded on the way (a gzip-encoded body whose
+    // encoding the page may not see); its bytes are the file.
+    const framed =
+      response.status === 200 && /^\d+$/.test(response.headers['content-length'] ?? '');
+    if (total > 0 && size !== total && !framed) {
+      await stopped();
       throw new Error(`The transfer ended at byte ${size} of ${total}`);
     }
     return { size };
@@ -896,7 +1144,14 @@ export class DownloadService {
     total: number,
     status: DownloadProgressStatus,
   ): void {
-    const event = new DownloadProgress(id, received, total, this._speeds.get(id) ?? 0, status);
+    const event = new DownloadProgress(
+      id,
+      received,
+      total,
+      this._speeds.get(id) ?? 0,
+      status,
+      status === 'failed' ? (this._failures.get(id) ?? null) : null,
+    );
     for (const listener of [...this._listeners]) {
       try {
         listener(event);

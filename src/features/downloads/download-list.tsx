@@ -23,15 +23,26 @@ export interface DownloadActions {
   open(row: Download): void;
 }
 
+/** What the list knows about finished rows beyond their columns. */
+export interface FinishedStates {
+  /** Ids of completed rows whose file is no longer the one they wrote. */
+  gone: ReadonlySet<number>;
+  failureOf(id: number): string | null;
+}
+
+const NO_STATES: FinishedStates = { gone: new Set(), failureOf: () => null };
+
 /** The empty state, or the active cards and the finished tiles under their headers. */
 export function DownloadList({
   rows,
   progress,
   actions,
+  finishedStates = NO_STATES,
 }: {
   rows: readonly Download[];
   progress: ReadonlyMap<number, DownloadProgress>;
   actions: DownloadActions;
+  finishedStates?: FinishedStates;
 }) {
   const { colors } = useAppTheme();
   const insets = useContext(SafeAreaInsetsContext);
@@ -84,8 +95,11 @@ export function DownloadList({
             <FinishedDownloadTile
               key={row.id}
               row={row}
+              fileGone={finishedStates.gone.has(row.id)}
+              failure={row.status === 'failed' ? finishedStates.failureOf(row.id) : null}
               onOpen={() => actions.open(row)}
               onDelete={() => actions.remove(row)}
+              onRetry={() => actions.resume(row)}
             />
           ))}
         </>

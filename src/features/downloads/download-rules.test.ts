@@ -128,11 +128,21 @@ describe('downloads screen', () => {
     expect(activeCardState(r, event)).toMatchObject(expected);
   });
 
+  const full = 'Not enough storage to download a.zip';
   it.each([
-    [row({ status: 'completed', sizeBytes: 1610612736 }), '1.50 GB · a.test'],
-    [row({ status: 'completed' }), 'completed · a.test'],
-    [row({ status: 'failed' }), 'failed · a.test'],
-  ])('finished tile subtitle %#', (r, text) => {
-    expect(finishedSubtitle(r)).toBe(text);
+    [row({ status: 'completed', sizeBytes: 1610612736 }), {}, '1.50 GB · a.test'],
+    [row({ status: 'completed' }), {}, 'completed · a.test'],
+    [row({ status: 'failed' }), {}, 'failed · a.test'],
+    [
+      row({ status: 'completed', sizeBytes: 10 }),
+      { fileGone: true },
+      'File has been moved or deleted from disk',
+    ],
+    [row({ status: 'failed', sizeBytes: 10 }), { failure: full }, full],
+    // Each state belongs to its own status only.
+    [row({ status: 'failed' }), { fileGone: true }, 'failed · a.test'],
+    [row({ status: 'completed' }), { failure: full }, 'completed · a.test'],
+  ])('finished tile subtitle %#', (r, state, text) => {
+    expect(finishedSubtitle(r, state)).toBe(text);
   });
 });

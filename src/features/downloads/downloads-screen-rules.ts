@@ -43,8 +43,19 @@ export function activeCardState(
   };
 }
 
-/** "1.50 GB · example.com", or "failed · example.com" without a size. */
-export function finishedSubtitle(row: Download): string {
+export const FILE_GONE_MESSAGE = 'File has been moved or deleted from disk';
+
+/**
+ * "1.50 GB · example.com", or "failed · example.com" without a size; the
+ * reason instead when a failure has one in words, and the file-gone text for
+ * a completed row whose file is no longer the one it wrote.
+ */
+export function finishedSubtitle(
+  row: Download,
+  state: { fileGone?: boolean; failure?: string | null } = {},
+): string {
+  if (row.status === 'completed' && state.fileGone) return FILE_GONE_MESSAGE;
+  if (row.status === 'failed' && state.failure) return state.failure;
   const first = row.sizeBytes != null ? formatBytes(row.sizeBytes) : row.status;
   return `${first} · ${row.host}`;
 }

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import {
   patternBytes,
   serveBytes,
+  sha256,
   startLoopbackServer,
   type LoopbackServer,
 } from '@/core/services/testing/loopback-file-server';
@@ -158,5 +159,55 @@ describe('DownloadsScreen', () => {
     expect(screen.getByText('Files are saved directly on your device storage:')).toBeTruthy();
     pressButton('OK');
     expect(screen.queryByTestId('location-dialog')).toBeNull();
+  });
+
+  it('a failed download offers Retry, which continues from its partial file', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-length': String(CONTENT.length) });
+      res.write(CONTENT.subarray(0, 3000), () => res.destroy());
+    });
+    const url = `${server.url}/files/report.pdf`;
+    const id = await fx.repository.createDownload('report.pdf', '127.0.0.1', null, 10_000, url);
+    show();
+    await act(() => fx.service.startDownload(id, 'report.pdf', 10_000, url));
+    const tile = () => screen.getByTestId(`finished-download-${id}`);
+    await until(() => screen.queryByTestId(`finished-download-${id}`) !== null);
+    expect(within(tile()).getByText('9.8 KB · 127.0.0.1')).toBeTruthy();
+
+    server.handle(serveBytes(CONTENT));
+    pressButton('Retry', tile());
+    await until(
+      () =>
+        screen.queryByText('9.8 KB · 127.0.0.1') !== null &&
+        !screen.queryByRole('button', { name: 'Retry' }),
+    );
+    await until(() => existsSync(path.join(fx.directory, 'report.pdf')));
+    expect(server.ranges).toEqual([undefined, 'bytes=3000-']);
+    expect(sha256(readFileSync(path.join(fx.directory, 'report.pdf')))).toBe(sha256(CONTENT));
+  });
+
+  it('a completed file removed outside the app, its name taken by another: the tile says so and deletes only its row', async () => {
+    server.handle(serveBytes(CONTENT));
+    const url = `${server.url}/files/report.pdf`;
+    const id = await fx.repository.createDownload('report.pdf', '127.0.0.1', null, 10_000, url);
+    fx.service.initialize(fx.repository);
+    await fx.service.startDownload(id, 'report.pdf', 10_000, url);
+    const saved = path.join(fx.directory, 'report.pdf');
+    rmSync(saved);
+    writeFileSync(saved, 'a file another app saved under the same name');
+    show();
+    const tile = () => screen.getByTestId(`finished-download-${id}`);
+    await until(() => screen.queryByText('File has been moved or deleted from disk') !== null);
+
+    pressButton('report.pdf', tile());
+    await until(
+      () => screen.queryAllByText('File has been moved or deleted from disk').length === 2,
+    );
+    expect(fx.opener.opened).toEqual([]);
+
+    pressButton('More options', tile());
+    fireEvent.press(within(screen.getByTestId('download-menu')).getByText('Delete'));
+    await until(() => screen.queryByText('No Downloads Yet') !== null);
+    expect(readFileSync(saved, 'utf8')).toBe('a file another app saved under the same name');
   });
 });

@@ -15,6 +15,8 @@ import { platformProvider } from '@/providers/service-providers';
 
 import { DEFAULT_SAVE_PATH_TEXT } from '@/widgets/download-preview/download-preview-rules';
 import { DownloadList, type DownloadActions } from './download-list';
+import { FILE_GONE_MESSAGE } from './downloads-screen-rules';
+import { useFinishedStates } from './use-finished-states';
 import { DownloadLocationDialog } from './download-location-dialog';
 import { DownloadColors } from '@/core/components/file-kind';
 import { useDownloadProgress } from './use-download-progress';
@@ -37,6 +39,7 @@ export function DownloadsScreen() {
   const { navigator } = useRead(platformProvider);
   const rows = useWatch(downloadsStreamProvider);
   const progress = useDownloadProgress(service);
+  const finishedStates = useFinishedStates(service, rows.status === 'data' ? rows.value : null);
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
   const [directory, setDirectory] = useState(DEFAULT_SAVE_PATH_TEXT);
@@ -53,15 +56,16 @@ export function DownloadsScreen() {
     };
   }, [service, repository]);
 
-  const _openFile = async (path: string | null) => {
+  const _openFile = async (id: number, path: string | null) => {
     if (!path) {
       snackbar.show('File location not found', { durationMs: SNACKBAR_MS });
       return;
     }
     try {
-      if (await service.fileExists(path)) await service.openFile(path);
+      // Only the file this download wrote: another one under its name since is not opened.
+      if (await service.ownsFile(id, path)) await service.openFile(path);
       else if (mounted.current) {
-        snackbar.show('File has been moved or deleted from disk', { durationMs: SNACKBAR_MS });
+        snackbar.show(FILE_GONE_MESSAGE, { durationMs: SNACKBAR_MS });
       }
     } catch (e) {
       logError('Open file')(e);
@@ -75,7 +79,7 @@ export function DownloadsScreen() {
         .resumeDownload(row.id, row.filename, row.sizeBytes, row.url)
         .catch(logError('Resume')),
     remove: (row) => void service.cancelAndDelete(row.id, row.filePath).catch(logError('Delete')),
-    open: (row) => void _openFile(row.filePath),
+    open: (row) => void _openFile(row.id, row.filePath),
   };
 
   const bar = theme.topBar.foreground;
@@ -113,7 +117,12 @@ export function DownloadsScreen() {
           <ActivityIndicator color={DownloadColors.indigo} testID="downloads-loading" />
         </View>
       ) : rows.status === 'error' ? null : (
-        <DownloadList rows={rows.value} progress={progress} actions={actions} />
+        <DownloadList
+          rows={rows.value}
+          progress={progress}
+          actions={actions}
+          finishedStates={finishedStates}
+        />
       )}
 
       <DownloadLocationDialog

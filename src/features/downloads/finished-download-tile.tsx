@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Download } from '@/core/db/tables';
+import { IconButton } from '@/core/components/icon-button';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 
@@ -9,15 +10,26 @@ import { finishedSubtitle } from './downloads-screen-rules';
 import { DownloadColors, listFileKind, type FileKind } from '@/core/components/file-kind';
 import { KindTile } from './kind-tile';
 
-/** A completed or failed download: tap to open, a menu to open or delete. */
+/**
+ * A completed or failed download: tap to open, a menu to open or delete; a
+ * failed one also offers "Retry", which continues from its partial file.
+ */
 export function FinishedDownloadTile({
   row,
+  fileGone = false,
+  failure = null,
   onOpen,
   onDelete,
+  onRetry,
 }: {
   row: Download;
+  /** The completed file is no longer the one this download wrote. */
+  fileGone?: boolean;
+  /** Why it failed, in words, when there is more to say than "failed". */
+  failure?: string | null;
   onOpen(): void;
   onDelete(): void;
+  onRetry(): void;
 }) {
   const { colors } = useAppTheme();
   const failed = row.status === 'failed';
@@ -45,10 +57,13 @@ export function FinishedDownloadTile({
             {row.filename}
           </Text>
           <Text style={AppText.bodyMedium(colors.secondary)} numberOfLines={1}>
-            {finishedSubtitle(row)}
+            {finishedSubtitle(row, { fileGone, failure })}
           </Text>
         </View>
       </Pressable>
+      {failed ? (
+        <IconButton icon="refresh" label="Retry" color={DownloadColors.indigo} onPress={onRetry} />
+      ) : null}
       <DownloadTileMenu onSelect={(value) => (value === 'open' ? onOpen() : onDelete())} />
     </View>
   );

@@ -11,9 +11,10 @@ const uriOf = (path: string) => {
 
 function failure(e: unknown, path: string): FileSystemError {
   if (e instanceof FileSystemError) return e;
-  return new FileSystemError('other', path, e instanceof Error ? e.message : String(e), {
-    cause: e,
-  });
+  const message = e instanceof Error ? e.message : String(e);
+  // The native module passes the platform's IOException text on.
+  const code = /ENOSPC|No space left|EDQUOT/i.test(message) ? 'noSpace' : 'other';
+  return new FileSystemError(code, path, message, { cause: e });
 }
 
 async function guard<T>(path: string, run: () => T | Promise<T>): Promise<T> {
@@ -51,6 +52,12 @@ export const androidFileSystem: FileSystem = {
 
   length: (path) => guard(path, () => fileAt(path).size),
 
+  stat: (path) =>
+    guard(path, () => {
+      const info = fileAt(path).info();
+      return { size: info.size ?? 0, modifiedMs: info.modificationTime ?? 0 };
+    }),
+
   readTextFile: (path) => guard(path, () => fileAt(path).text()),
 
   openWrite: (path, mode) =>
@@ -60,11 +67,19 @@ export const androidFileSystem: FileSystem = {
       if (!file.exists) file.create();
       const handle = file.open(mode === 'append' ? FileMode.Append : FileMode.Truncate);
       let closed = false;
+      let broken: unknown = null;
       return {
         write: (chunk) =>
           guard(path, () => {
             if (closed) throw new FileSystemError('closed', path);
-            handle.writeBytes(chunk);
+            if (broken) throw broken;
+            try {
+              handle.writeBytes(chunk);
+            } catch (e) {
+              // Nothing more goes to this file after a failed write.
+              broken = e;
+              throw e;
+            }
           }),
         close: () =>
           guard(path, () => {

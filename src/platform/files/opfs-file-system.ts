@@ -9,6 +9,7 @@ type ListableDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterable<str
 const DOM_CODES: Record<string, FileSystemErrorCode> = {
   NotFoundError: 'notFound',
   InvalidModificationError: 'notEmpty',
+  QuotaExceededError: 'noSpace',
 };
 
 function failure(e: unknown, path: string): FileSystemError {
@@ -111,6 +112,12 @@ export function createOpfsFileSystem(
 
     length: (path) => guard(path, async () => (await (await fileHandle(path)).getFile()).size),
 
+    stat: (path) =>
+      guard(path, async () => {
+        const file = await (await fileHandle(path)).getFile();
+        return { size: file.size, modifiedMs: file.lastModified };
+      }),
+
     readTextFile: (path) =>
       guard(path, async () => (await (await fileHandle(path)).getFile()).text()),
 
@@ -122,11 +129,19 @@ export function createOpfsFileSystem(
         const writable = await handle.createWritable({ keepExistingData: mode === 'append' });
         if (mode === 'append') await writable.seek((await handle.getFile()).size);
         let closed = false;
+        let broken: unknown = null;
         return {
           write: (chunk) =>
             guard(path, async () => {
               if (closed) throw new FileSystemError('closed', path);
-              await writable.write(chunk as Uint8Array<ArrayBuffer>);
+              if (broken) throw broken;
+              try {
+                await writable.write(chunk as Uint8Array<ArrayBuffer>);
+              } catch (e) {
+                // Nothing more goes to this file after a failed write.
+                broken = e;
+                throw e;
+              }
             }),
           close: () =>
             guard(path, async () => {

@@ -68,6 +68,8 @@ export function previewSizeText(size: number | null): string {
 export function startedMessage(
   fileName: string,
   row: { filename: string; status: string } | null | undefined,
+  /** The engine's words for a failure, when it has any ("Not enough storage to …"). */
+  failure: string | null = null,
 ): { text: string; finished: boolean } | null {
   if (row === null) return null;
   const name = row?.filename ?? fileName;
@@ -75,7 +77,7 @@ export function startedMessage(
     case 'completed':
       return { text: `Downloaded ${name}`, finished: true };
     case 'failed':
-      return { text: `Download failed: ${name}`, finished: true };
+      return { text: failure ?? `Download failed: ${name}`, finished: true };
     case 'paused':
       return { text: `Paused ${name}`, finished: false };
     default:

@@ -14,6 +14,9 @@ import {
 } from '@/core/services/testing/loopback-file-server';
 import type { DownloadRequest } from '@/platform/web-view/web-view';
 
+import { FileSystemError } from '@/platform/files/file-system';
+import { nodeFileSystem } from '@/platform/files/node/node-file-system';
+
 import { DownloadPreviewSheet } from './download-preview-sheet';
 import { downloadsFixture } from '@/features/downloads/testing/downloads-fixture';
 
@@ -169,5 +172,34 @@ describe('DownloadPreviewSheet', () => {
     expect(screen.queryByText(/^Downloading/)).toBeNull();
     act(() => void jest.advanceTimersByTime(4000));
     expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('a start that cannot write anything says there is not enough storage', async () => {
+    await fx.dispose();
+    // A full disk: nothing can be created in the download folder.
+    fx = await downloadsFixture({
+      files: {
+        ...nodeFileSystem,
+        openWrite: async (file, mode) => {
+          if (file.includes('Vyrn Browser')) {
+            throw new FileSystemError('noSpace', file, 'ENOSPC: no space left on device');
+          }
+          return nodeFileSystem.openWrite(file, mode);
+        },
+      },
+    });
+    const url = `${server.url}/files/report.pdf`;
+    open({ url, suggestedFilename: null, mimeType: null, contentLength: 10_000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Download File' }));
+    await until(() => screen.queryByText('Not enough storage to download report.pdf') !== null);
+    expect(screen.queryByText(/^Downloading/)).toBeNull();
+    expect(server.ranges).toEqual([]);
+    const query = rows();
+    await until(() => query.current().status === 'data');
+    const value = query.current();
+    expect(value.status === 'data' && value.value).toEqual([
+      expect.objectContaining({ status: 'failed', receivedBytes: 0 }),
+    ]);
+    query.dispose();
   });
 });

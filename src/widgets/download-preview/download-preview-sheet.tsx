@@ -51,7 +51,11 @@ function showStartedMessage(
   let last = '';
   const follow = (rows: AsyncValue<Download[]>) => {
     if (rows.status !== 'data') return;
-    const message = startedMessage(fileName, rows.value.find((r) => r.id === id) ?? null);
+    const message = startedMessage(
+      fileName,
+      rows.value.find((r) => r.id === id) ?? null,
+      registry.read(downloadServiceProvider).failureMessage(id),
+    );
     if (!message) {
       handle.hide();
       return;

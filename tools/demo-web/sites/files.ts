@@ -1,8 +1,9 @@
 // files.localhost: a downloads page and the files it links to. Every file with a known size
 // answers byte ranges; the tide readings come without a length, chunked, as some servers do.
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 
-import { sendEntity, type Entity } from '../entity';
+import { contentDisposition, sendEntity, type Entity } from '../entity';
 import {
   BIG_FILE_MAX_MIB,
   bigFileSource,
@@ -196,6 +197,10 @@ function downloadsPage(): string {
     (f) =>
       `<li><a href="${esc(f.path)}">${esc(f.label)}</a><span>${esc(f.fileName ?? 'no name given')} · ${f.announcedSize === null ? 'size not announced' : formatSize(f.size)}</span></li>`,
   );
+  rows.push(
+    '<li><a href="/plain/files/lakeside-photos.zip">Summer photos from a plain server (no CORS, slow)</a><span>lakeside-photos.zip · 5.0 MB</span></li>',
+    '<li><a href="/gzip/files/tide-readings.csv">Tide readings, gzip-encoded</a><span>tide-readings.csv · compressed on the way</span></li>',
+  );
   for (const mib of [1, 100, 1024]) {
     rows.push(
       `<li><a href="/big/${mib}MiB.bin">Benchmark file, ${mib} MiB</a><span>${mib}MiB.bin · streamed, any size from 1 to ${BIG_FILE_MAX_MIB} MiB</span></li>`,
@@ -218,7 +223,54 @@ ${rows.join('\n')}
 `;
 }
 
+/** Gives out `chunks` in pieces of 64 KiB, one every 25 ms: a slow server, for pausing mid-way. */
+async function* paced(chunks: Iterable<Buffer> | AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+  const piece = 64 * 1024;
+  for await (const chunk of chunks) {
+    for (let at = 0; at < chunk.length; at += piece) {
+      await new Promise((r) => setTimeout(r, 25));
+      yield chunk.subarray(at, at + piece);
+    }
+  }
+}
+
+/** Gives out `chunks`, then holds the answer open until the client goes away. */
+async function* held(
+  chunks: Iterable<Buffer> | AsyncIterable<Buffer>,
+  res: { once(event: 'close', listener: () => void): unknown },
+): AsyncGenerator<Buffer> {
+  const gone = new Promise<void>((resolve) => res.once('close', resolve));
+  yield* paced(chunks);
+  await gone;
+}
+
+/** The bytes of a small file of the page, whole. */
+async function bytesOf(file: FileEntry): Promise<Buffer> {
+  if (file.body.kind === 'bytes') return file.body.bytes;
+  const parts: Buffer[] = [];
+  for await (const part of generatedSlices(file.body.source, 0, file.size - 1)) parts.push(part);
+  return Buffer.concat(parts);
+}
+
 export const files: SiteHandler = async (ctx) => {
+  // "/plain/<file>": the file as a plain server sends it: ETag, Last-Modified and ranges, slowly,
+  // and no CORS at all (no allowance, no preflight answer). With "?hold=<bytes>" a whole-file
+  // answer stops after that many bytes and waits for the client to go (one that pauses).
+  const plain = /^\/plain(\/files\/.+)$/.exec(ctx.path);
+  if (plain) {
+    const file = FILES.find((f) => samePath(f.path, plain[1]));
+    if (!file || ctx.req.method === 'OPTIONS') return notFound(ctx);
+    const entity = entityOf(file);
+    const hold = Number(ctx.query.get('hold') ?? NaN);
+    return sendEntity(ctx.req, ctx.res, {
+      ...entity,
+      read: (start, end) =>
+        start === 0 && Number.isSafeInteger(hold) && hold > 0
+          ? held(entity.read(start, Math.min(end, hold - 1)), ctx.res)
+          : paced(entity.read(start, end)),
+    });
+  }
+
   // The app's download engine fetches from its own origin on the web build, so files answer CORS,
   // including the preflight a Range request needs, and expose the headers a resume reads.
   ctx.res.setHeader('Access-Control-Allow-Origin', '*');
@@ -235,6 +287,23 @@ export const files: SiteHandler = async (ctx) => {
     return void ctx.res.end();
   }
   if (ctx.path === '/') return sendHtml(ctx, 200, downloadsPage());
+  // "/gzip/<file>": the file gzip-encoded on the way, whole whatever the range asked (as servers
+  // that compress on the fly answer); Content-Length is the encoded size.
+  const gzip = /^\/gzip(\/files\/.+)$/.exec(ctx.path);
+  if (gzip) {
+    const file = FILES.find((f) => samePath(f.path, gzip[1]));
+    if (!file) return notFound(ctx);
+    const encoded = gzipSync(await bytesOf(file));
+    ctx.res.writeHead(200, {
+      'Content-Type': file.mimeType,
+      'Content-Encoding': 'gzip',
+      'Content-Length': encoded.length,
+      'Content-Disposition': contentDisposition(file.fileName ?? 'download'),
+      'Cache-Control': 'no-store',
+      ETag: entityOf(file).etag ?? '',
+    });
+    return void ctx.res.end(ctx.req.method === 'HEAD' ? undefined : encoded);
+  }
   const big = parseBigPath(ctx.path);
   if (big !== null) {
     const source = bigFileSource(big);

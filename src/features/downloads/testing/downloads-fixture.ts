@@ -6,6 +6,7 @@ import { AppDatabase } from '@/core/db/app-database';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { settableClock } from '@/core/db/testing/temp-database';
 import { DownloadService } from '@/core/services/download-service';
+import type { FileSystem } from '@/platform/files/file-system';
 import { nodeFileSystem } from '@/platform/files/node/node-file-system';
 import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
 import { FixedDirectories } from '@/platform/files/testing/fixed-directories';
@@ -20,7 +21,7 @@ import { createTestRegistry } from '@/providers/testing/test-registry';
  * file and an engine speaking real HTTP into a temp directory, with recording
  * notifications and file opener. `dispose` closes and removes it all.
  */
-export async function downloadsFixture() {
+export async function downloadsFixture(options: { files?: FileSystem } = {}) {
   const tmp = mkdtempSync(path.join(tmpdir(), 'vyrn-downloads-ui-'));
   // The ui project resolves the Android connection; these tests run on better-sqlite3.
   const db = new AppDatabase(openBetterSqlite3(path.join(tmp, 'vyrn.db')));
@@ -28,7 +29,7 @@ export async function downloadsFixture() {
   const notifications = new RecordingNotifications();
   const service = new DownloadService({
     http: (o) => createNodeStreamingHttpClient(o),
-    files: nodeFileSystem,
+    files: options.files ?? nodeFileSystem,
     directories: new FixedDirectories({ publicDownloads: path.join(tmp, 'Download') }),
     notifications,
     fileOpener: opener,

@@ -13,6 +13,8 @@ const CODES: Record<string, FileSystemErrorCode> = {
   EISDIR: 'isDirectory',
   ENOTDIR: 'notDirectory',
   ENOTEMPTY: 'notEmpty',
+  ENOSPC: 'noSpace',
+  EDQUOT: 'noSpace',
 };
 
 function mapped(e: unknown, path: string): FileSystemError {
@@ -34,18 +36,26 @@ async function guard<T>(path: string, run: () => Promise<T>): Promise<T> {
  * a caller that keeps several writes going pays one thread-pool round trip
  * per batch rather than per chunk. Each write resolves once its bytes are in
  * the file; closing waits for the writes before it.
+ *
+ * The first failure (a full disk, say) ends the writer: the writes whose
+ * bytes landed whole succeed, the one cut short says how much of it landed,
+ * and every other write, queued or started later, rejects without writing.
+ * So the file always holds exactly the bytes of its writes up to the first
+ * failure, with no gap.
  */
 function queuedWriter(path: string, handle: fs.FileHandle): FileWriter {
   let queue: { chunk: Uint8Array; done: () => void; failed: (e: unknown) => void }[] = [];
   let flushing: Promise<void> | null = null;
   let closed = false;
+  let broken: FileSystemError | null = null;
 
-  async function writeAll(chunks: Uint8Array[]) {
+  /** Writes the batch; on a failure, `progress.written` says how many of its bytes landed. */
+  async function writeAll(chunks: Uint8Array[], progress: { written: number }) {
     let total = 0;
     for (const c of chunks) total += c.byteLength;
-    for (let written = 0; written < total;) {
-      const { bytesWritten } = await handle.writev(unwritten(chunks, written));
-      written += bytesWritten;
+    while (progress.written < total) {
+      const { bytesWritten } = await handle.writev(unwritten(chunks, progress.written));
+      progress.written += bytesWritten;
     }
   }
 
@@ -53,12 +63,34 @@ function queuedWriter(path: string, handle: fs.FileHandle): FileWriter {
     while (queue.length > 0) {
       const batch = queue;
       queue = [];
+      if (broken) {
+        for (const b of batch) b.failed(broken);
+        continue;
+      }
+      const progress = { written: 0 };
       try {
-        await writeAll(batch.map((b) => b.chunk));
+        await writeAll(
+          batch.map((b) => b.chunk),
+          progress,
+        );
         for (const b of batch) b.done();
       } catch (e) {
-        const error = mapped(e, path);
-        for (const b of batch) b.failed(error);
+        broken = mapped(e, path);
+        // The chunks that landed whole are written, and the first bytes of the next may be in the
+        // file too: its error says how many. Nothing after them is ever written.
+        let whole = 0;
+        let landed = 0;
+        while (
+          landed < batch.length &&
+          whole + batch[landed].chunk.byteLength <= progress.written
+        ) {
+          whole += batch[landed++].chunk.byteLength;
+        }
+        const partly = new FileSystemError(broken.code, path, broken.message, {
+          cause: e,
+          landed: progress.written - whole,
+        });
+        batch.forEach((b, i) => (i < landed ? b.done() : b.failed(i === landed ? partly : broken)));
       }
     }
     flushing = null;
@@ -67,6 +99,7 @@ function queuedWriter(path: string, handle: fs.FileHandle): FileWriter {
   return {
     write(chunk) {
       if (closed) return Promise.reject(new FileSystemError('closed', path));
+      if (broken) return Promise.reject(broken);
       return new Promise<void>((done, failed) => {
         queue.push({ chunk, done, failed });
         flushing ??= flush();
@@ -112,6 +145,13 @@ export const nodeFileSystem: FileSystem = {
       const stat = await fs.stat(path);
       if (stat.isDirectory()) throw new FileSystemError('isDirectory', path);
       return stat.size;
+    }),
+
+  stat: (path) =>
+    guard(path, async () => {
+      const stat = await fs.stat(path);
+      if (stat.isDirectory()) throw new FileSystemError('isDirectory', path);
+      return { size: stat.size, modifiedMs: stat.mtimeMs };
     }),
 
   readTextFile: (path) => guard(path, () => fs.readFile(path, 'utf8')),

@@ -3,6 +3,7 @@ import { FileSystemError, type FileSystem, type FileWriter } from '../file-syste
 export type FileSystemOperation =
   | 'exists'
   | 'length'
+  | 'stat'
   | 'readTextFile'
   | 'openWrite'
   | 'write'
@@ -16,6 +17,8 @@ interface FileNode {
   kind: 'file';
   chunks: Uint8Array[];
   size: number;
+  /** Stamp of the last change; the double's clock ticks once per change. */
+  modifiedMs: number;
 }
 type Node = FileNode | { kind: 'directory' };
 
@@ -28,16 +31,32 @@ type Node = FileNode | { kind: 'directory' };
 export class MemoryFileSystem implements FileSystem {
   readonly log: { op: FileSystemOperation; path: string }[] = [];
   private readonly nodes = new Map<string, Node>([['/', { kind: 'directory' }]]);
-  private readonly faults: { op: FileSystemOperation; under: string; error: Error }[] = [];
+  private readonly faults: {
+    op: FileSystemOperation;
+    under: string;
+    error: Error;
+    times: number;
+  }[] = [];
+  private stamp = 1_700_000_000_000;
 
   constructor(seed: { directories?: string[]; files?: Record<string, string | Uint8Array> } = {}) {
     for (const d of seed.directories ?? []) this.mkdirs(normalize(d));
     for (const [path, content] of Object.entries(seed.files ?? {})) this.put(path, content);
   }
 
-  /** Makes `op` on `under` or anything below it reject with `error` until `clearFaults`. */
-  failOn(op: FileSystemOperation, under: string, error: Error = new Error(`${op} failed`)): void {
-    this.faults.push({ op, under: normalize(under), error });
+  /**
+   * Makes `op` on `under` or anything below it reject with `error` until
+   * `clearFaults`, or only the next `times` such calls. A failed write is a
+   * bad disk's: its bytes are lost, while later writes land (as a writer
+   * that does not stop at its first failure would leave the file).
+   */
+  failOn(
+    op: FileSystemOperation,
+    under: string,
+    error: Error = new Error(`${op} failed`),
+    times = Infinity,
+  ): void {
+    this.faults.push({ op, under: normalize(under), error, times });
   }
 
   clearFaults(): void {
@@ -49,7 +68,12 @@ export class MemoryFileSystem implements FileSystem {
     const p = normalize(path);
     this.mkdirs(parentOf(p));
     const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content.slice();
-    this.nodes.set(p, { kind: 'file', chunks: [bytes], size: bytes.byteLength });
+    this.nodes.set(p, {
+      kind: 'file',
+      chunks: [bytes],
+      size: bytes.byteLength,
+      modifiedMs: this.stamp++,
+    });
   }
 
   /** The file's bytes, or null when there is no file. */
@@ -87,6 +111,11 @@ export class MemoryFileSystem implements FileSystem {
     return this.fileAt(this.begin('length', path)).size;
   }
 
+  async stat(path: string) {
+    const file = this.fileAt(this.begin('stat', path));
+    return { size: file.size, modifiedMs: file.modifiedMs };
+  }
+
   async readTextFile(path: string) {
     const p = this.begin('readTextFile', path);
     this.fileAt(p);
@@ -104,9 +133,10 @@ export class MemoryFileSystem implements FileSystem {
       if (mode === 'truncate') {
         file.chunks = [];
         file.size = 0;
+        file.modifiedMs = this.stamp++;
       }
     } else {
-      file = { kind: 'file', chunks: [], size: 0 };
+      file = { kind: 'file', chunks: [], size: 0, modifiedMs: this.stamp++ };
       this.nodes.set(p, file);
     }
     let closed = false;
@@ -116,6 +146,7 @@ export class MemoryFileSystem implements FileSystem {
         if (closed) throw new FileSystemError('closed', p);
         file.chunks.push(chunk.slice());
         file.size += chunk.byteLength;
+        file.modifiedMs = this.stamp++;
       },
       close: async () => {
         this.begin('close', p);
@@ -169,8 +200,11 @@ export class MemoryFileSystem implements FileSystem {
   private begin(op: FileSystemOperation, path: string): string {
     const p = normalize(path);
     this.log.push({ op, path: p });
-    const fault = this.faults.find((f) => f.op === op && isUnder(p, f.under));
-    if (fault) throw fault.error;
+    const fault = this.faults.find((f) => f.op === op && f.times > 0 && isUnder(p, f.under));
+    if (fault) {
+      fault.times--;
+      throw fault.error;
+    }
     return p;
   }
 
