@@ -125,16 +125,22 @@ export async function storedDatabase(
   });
 }
 
-/** The rows of `history_entries` in the app's database, as the web build saved it. */
-export async function historyUrls(page: Page): Promise<string[]> {
+/** The rows `sql` selects from the app's database as the web build saved it; none before the first save. */
+export async function savedRows(page: Page, sql: string): Promise<unknown[][]> {
   const saved = await storedDatabase(page);
   if (!saved) return [];
   const SQL = await initSqlJs();
   const db = new SQL.Database(Uint8Array.from(saved.plain));
   try {
-    const [result] = db.exec('SELECT url FROM history_entries ORDER BY id');
-    return result ? result.values.map(([url]) => String(url)) : [];
+    const [result] = db.exec(sql);
+    return result ? result.values : [];
   } finally {
     db.close();
   }
+}
+
+/** The addresses in `history_entries`, oldest first, as the web build saved them. */
+export async function historyUrls(page: Page): Promise<string[]> {
+  const rows = await savedRows(page, 'SELECT url FROM history_entries ORDER BY id');
+  return rows.map(([url]) => String(url));
 }

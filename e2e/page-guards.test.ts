@@ -2,14 +2,13 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
-import initSqlJs from 'sql.js';
 
 import {
   AndroidPermissions,
   androidPageGuards,
 } from '../src/platform/web-view/page-scripts/android-page-guards';
 import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
-import { launchBrowser, startDemoWeb } from './harness';
+import { launchBrowser, savedRows, startDemoWeb } from './harness';
 
 const SETTLE_MS = 15_000;
 
@@ -38,35 +37,11 @@ async function fingerprintOf(frame: Frame): Promise<string> {
 
 /** `site_permissions` as the web build saved it: host and the three answers, by host. */
 async function storedPermissions(page: Page): Promise<string[]> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('vyrn', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result
-            .transaction('files', 'readonly')
-            .objectStore('files')
-            .get('vyrn.db');
-          get.onsuccess = () => {
-            const value = get.result as Uint8Array | ArrayBuffer | undefined;
-            resolve(value ? Array.from(new Uint8Array(value)) : null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
+  const rows = await savedRows(
+    page,
+    'SELECT host, camera, microphone, location FROM site_permissions ORDER BY host',
   );
-  if (!bytes) return [];
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(Uint8Array.from(bytes));
-  try {
-    const [result] = db.exec(
-      'SELECT host, camera, microphone, location FROM site_permissions ORDER BY host',
-    );
-    return result ? result.values.map((row) => row.join(' ')) : [];
-  } finally {
-    db.close();
-  }
+  return rows.map((row) => row.join(' '));
 }
 
 async function switchOff(app: HostSession, name: string, key: string) {
