@@ -1,10 +1,13 @@
 // The page engine the host serves to the app page: it finds each tab's frame in the app page
 // (the `data-host-tab` attribute the app gives it), attaches to the frame's target before its
 // document runs, and answers the app's operations over the WebSocket.
+import { readFileSync, writeFileSync } from 'node:fs';
+
 import type { WebSocket } from 'ws';
 
 import { compileBlocker, type CompiledBlocker } from '@/core/blocker';
 import {
+  ENGINE_TAB,
   appMessageSchema,
   hostMessageSchema,
   parseMessage,
@@ -65,6 +68,9 @@ export class HostEngine implements TabHost {
   private socket: WebSocket | null = null;
   private nextAsk = 1;
   private readonly asks = new Map<number, (decision: NavigationDecision) => void>();
+  /** Origins whose cookies and storage normal tabs may have used: what clearing goes through. */
+  private readonly siteOrigins = new Set<string>();
+  private originsFile: string | null = null;
 
   constructor(
     readonly appSession: RootSession,
@@ -72,6 +78,66 @@ export class HostEngine implements TabHost {
     readonly log: (line: string) => void,
     readonly defaultUserAgent: string = phoneUserAgent(chromiumMajor(undefined)),
   ) {}
+
+  /**
+   * Keeps the origins normal tabs used in `file` across launches, so that clearing reaches
+   * storage written before a restart (Chromium has no call that lists it).
+   */
+  rememberOriginsIn(file: string) {
+    this.originsFile = file;
+    try {
+      const saved: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (Array.isArray(saved)) {
+        for (const origin of saved) if (typeof origin === 'string') this.siteOrigins.add(origin);
+      }
+    } catch {
+      // none yet
+    }
+  }
+
+  noteOrigin(url: string) {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return;
+    }
+    if (origin === 'null' || origin === this.appOrigin || this.siteOrigins.has(origin)) return;
+    if (!/^https?:/.test(origin)) return;
+    this.siteOrigins.add(origin);
+    this.saveOrigins();
+  }
+
+  private saveOrigins() {
+    if (!this.originsFile) return;
+    try {
+      writeFileSync(this.originsFile, JSON.stringify([...this.siteOrigins]));
+    } catch (e) {
+      this.log(`[DesktopHost] Could not save the site list: ${String(e)}`);
+    }
+  }
+
+  /**
+   * Removes the cookies, the HTTP cache and the storage of every origin normal tabs used; the
+   * app's own origin (its database and preferences) is left alone and open tabs stay open.
+   */
+  async clearBrowsingData() {
+    const app = this.appSession;
+    const origins = [...this.siteOrigins];
+    const failures: string[] = [];
+    await Promise.all(
+      origins.map((origin) =>
+        app
+          .send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+          .catch(() => failures.push(origin)),
+      ),
+    );
+    await app.send('Network.clearBrowserCookies');
+    await app.send('Network.clearBrowserCache');
+    for (const origin of origins) if (!failures.includes(origin)) this.siteOrigins.delete(origin);
+    this.saveOrigins();
+    if (failures.length) throw new Error(`Storage of ${failures.join(', ')} was not cleared`);
+  }
 
   /** Starts watching the app page; call before the page loads the app. */
   async start() {
@@ -346,6 +412,11 @@ export class HostEngine implements TabHost {
   }
 
   private async run(tabId: string, op: HostOperation): Promise<unknown> {
+    if (op.op === 'clearData') {
+      if (tabId !== ENGINE_TAB) throw new Error('clearData is not an operation of a tab');
+      await this.clearBrowsingData();
+      return null;
+    }
     if (op.op === 'open') return this.open(tabId, op);
     const tab = this.tabs.get(tabId);
     if (!tab) throw new Error(`No tab ${tabId}`);

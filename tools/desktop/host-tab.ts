@@ -43,6 +43,12 @@ import {
   withoutFramingRefusals,
   type HeaderEntry,
 } from './frame-policy';
+import {
+  fetchWithoutCredentials,
+  isCrossSiteRequest,
+  siteOfUrl,
+  thirdPartyStorageScript,
+} from './third-party';
 import { userAgentMetadata } from './user-agent';
 
 /** What a tab needs from the engine around it. */
@@ -55,11 +61,20 @@ export interface TabHost {
   /** What a tab whose settings give no user agent (the engine's own) sends. */
   readonly defaultUserAgent: string;
   log(line: string): void;
+  /** An origin whose cookies and storage a normal tab's page may have used (for clearing). */
+  noteOrigin?(url: string): void;
 }
 
 interface RequestPaused {
   requestId: string;
-  request: { url: string; urlFragment?: string; method: string; headers: Record<string, string> };
+  request: {
+    url: string;
+    urlFragment?: string;
+    method: string;
+    headers: Record<string, string>;
+    postData?: string;
+    postDataEntries?: { bytes?: string }[];
+  };
   frameId: string;
   resourceType: string;
   responseErrorReason?: string;
@@ -201,7 +216,13 @@ export class HostTab {
 
   /** A target nested in the tab (a frame of another site, a worker): its requests are the tab's. */
   async attachNested(session: ChildSession) {
-    await this.attach(session, []);
+    // Frames of other sites than the tab's keep nothing beyond their document's life.
+    await this.attach(session, [
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: thirdPartyStorageScript(siteOfUrl(this.url)),
+        runImmediately: true,
+      }),
+    ]);
   }
 
   private async attach(session: ChildSession, extra: Promise<unknown>[]) {
@@ -325,8 +346,48 @@ export class HostTab {
       });
       return;
     }
-    session.post('Fetch.continueRequest', { requestId: e.requestId });
+    if (isCrossSiteRequest(url, this.url)) {
+      void this.fetchCrossSite(session, e).catch((error) => {
+        if (session.closed) return;
+        this.host.log(`[DesktopHost] Cross-site request error: ${errorMessage(error)}`);
+        session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
+      });
+    } else {
+      if (!this.incognito) this.host.noteOrigin?.(url);
+      session.post('Fetch.continueRequest', { requestId: e.requestId });
+    }
     this.advanceProgress();
+  }
+
+  /** A request to another site than the tab's, made by the host without the user's credentials. */
+  private async fetchCrossSite(session: CdpSession, e: RequestPaused) {
+    const { request } = e;
+    const entries = request.postDataEntries?.map((entry) =>
+      Buffer.from(entry.bytes ?? '', 'base64'),
+    );
+    const body = entries?.length
+      ? Buffer.concat(entries)
+      : request.postData !== undefined
+        ? Buffer.from(request.postData, 'utf8')
+        : undefined;
+    const answer = await fetchWithoutCredentials({
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      body,
+    });
+    if (session.closed) return;
+    const headers =
+      e.resourceType === 'Document'
+        ? (withoutFramingRefusals(answer.headers) ?? answer.headers)
+        : answer.headers;
+    session.post('Fetch.fulfillRequest', {
+      requestId: e.requestId,
+      responseCode: answer.status,
+      responsePhrase: answer.statusText || undefined,
+      responseHeaders: headers,
+      body: answer.body.toString('base64'),
+    });
   }
 
   private recover(session: CdpSession, e: RequestPaused, error: unknown) {
@@ -573,6 +634,7 @@ export class HostTab {
       this.index = this.entries.length - 1;
     }
     this.url = url;
+    if (!this.incognito) this.host.noteOrigin?.(url);
     const progress = Math.max(30, this.load?.progress ?? 0);
     const shown = Math.floor(progress / PROGRESS_STEP) * PROGRESS_STEP;
     this.load = { phase: 'committed', url, progress, shown };
@@ -799,6 +861,10 @@ export class HostTab {
     if (exceptionDetails) throw new Error(exceptionDetails.text);
     return result.value;
   }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function resolveUrl(location: string, base: string): string | null {

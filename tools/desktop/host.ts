@@ -17,19 +17,56 @@ import { startHostEndpoint, type HostEndpoint } from './endpoint';
 import { HostEngine } from './host-engine';
 import { chromiumMajor, phoneUserAgent } from './user-agent';
 
+/** The origins normal tabs used, in the profile, for clearing them (host-engine.ts). */
+const SITE_ORIGINS_FILE = 'vyrn-site-origins.json';
+
 export const PHONE_VIEWPORT = { width: 412, height: 892 };
 /** What an app window's frame takes above its page, on Chromium's own Linux frame. */
 const WINDOW_TITLE_BAR = 56;
 
-/** Keeps Chromium off the network except for the pages it is asked to load. */
+/**
+ * Keeps Chromium off the network except for the pages it is asked to load: no background
+ * requests, component or extension updates, sync or account lookups, crash or metrics uploads,
+ * domain-reliability beacons, hyperlink-auditing pings or phishing-model downloads.
+ * playwright-core adds its own such switches (and switches off translation hints,
+ * network-time queries and search-engine preconnects among its disabled features).
+ */
 export const CHROMIUM_ARGS = [
   '--disable-quic',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-breakpad',
+  '--metrics-recording-only',
+  '--no-pings',
   '--no-first-run',
   '--no-default-browser-check',
+  '--no-service-autorun',
 ];
+
+/**
+ * Profile preferences that keep Chromium's own services quiet and its own records empty: no
+ * safe-browsing lookups, translation, search suggestions, navigation-error pages fetched from
+ * a service, network prediction (prefetch, preconnect), autofill or password saving, and no
+ * browsing history of its own (the app keeps the history the user sees).
+ */
+const QUIET_PREFERENCES: Record<string, Record<string, unknown>> = {
+  safebrowsing: { enabled: false, enhanced: false, scout_reporting_enabled: false },
+  translate: { enabled: false },
+  search: { suggest_enabled: false },
+  alternate_error_pages: { enabled: false },
+  net: { network_prediction_options: 2 },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  history: { saving_disabled: true },
+  signin: { allowed: false, allowed_on_next_startup: false },
+  browser: { enable_spellchecking: false },
+  spellcheck: { use_spelling_service: false },
+  url_keyed_anonymized_data_collection: { enabled: false },
+};
 
 export interface DesktopHostOptions {
   /** The origin serving the web build; the app page loads this and only it may connect. */
@@ -41,6 +78,8 @@ export interface DesktopHostOptions {
   /** Defaults to headless when CI is set or there is no display. */
   headless?: boolean;
   log?: (line: string) => void;
+  /** More Chromium switches (tests point Chromium's proxy at a recorder with one). */
+  extraArgs?: string[];
 }
 
 export interface DesktopHost {
@@ -59,9 +98,11 @@ export function defaultHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
  * Tab pages are frames of other sites inside the app's page, so to Chromium their storage and
  * cookies are third-party, which it refuses by default ("Access is denied for this document"
  * on `localStorage`). A phone's web view gives each site its own; the profile is set to allow
- * them, still partitioned under the app's page. The profile's other preferences are kept.
+ * them (keyed by the site's own origin: playwright-core switches storage partitioning off),
+ * and the host itself keeps the third parties a page embeds from any memory (host-tab.ts).
+ * The quiet preferences above are set too; the profile's other preferences are kept.
  */
-export function allowTabStorage(profileDir: string): void {
+export function prepareProfile(profileDir: string): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
@@ -77,6 +118,13 @@ export function allowTabStorage(profileDir: string): void {
       ? (prefs.profile as Record<string, unknown>)
       : {};
   prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
+  for (const [key, values] of Object.entries(QUIET_PREFERENCES)) {
+    const kept = prefs[key];
+    prefs[key] =
+      kept && typeof kept === 'object' && !Array.isArray(kept) ? { ...kept, ...values } : values;
+  }
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
 }
@@ -111,7 +159,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 
   let context: BrowserContext;
   try {
-    allowTabStorage(options.profileDir);
+    prepareProfile(options.profileDir);
     context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
       headless,
@@ -124,6 +172,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       chromiumSandbox: process.getuid?.() !== 0,
       args: [
         ...CHROMIUM_ARGS,
+        ...(options.extraArgs ?? []),
         // With a window: an app window (no tab strip or toolbar) with a phone-sized page area.
         ...(headless
           ? ['--disable-gpu']
@@ -147,6 +196,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       .send('Browser.getVersion')
       .catch(() => ({ product: undefined as string | undefined }));
     engine = new HostEngine(session, appOrigin, log, phoneUserAgent(chromiumMajor(product)));
+    engine.rememberOriginsIn(path.join(options.profileDir, SITE_ORIGINS_FILE));
     await engine.start();
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: bootstrapScript(appOrigin, {
