@@ -10,6 +10,9 @@ export const SITES = [
   'slow',
   'links',
   'files',
+  'bakery',
+  'garden',
+  'widget',
 ] as const;
 export type DemoSite = (typeof SITES)[number];
 

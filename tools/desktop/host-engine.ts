@@ -3,6 +3,7 @@
 // document runs, and answers the app's operations over the WebSocket.
 import { readFileSync, writeFileSync } from 'node:fs';
 
+import { CookieJar } from 'tough-cookie';
 import type { WebSocket } from 'ws';
 
 import { compileBlocker, type CompiledBlocker } from '@/core/blocker';
@@ -57,6 +58,14 @@ interface FrameOwner {
   nodeId: number;
 }
 
+function originOfUrl(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 export class HostEngine implements TabHost {
   private mainFrameId: string | null = null;
   private readonly tabs = new Map<string, HostTab>();
@@ -71,6 +80,11 @@ export class HostEngine implements TabHost {
   /** Origins whose cookies and storage normal tabs may have used: what clearing goes through. */
   private readonly siteOrigins = new Set<string>();
   private originsFile: string | null = null;
+  /**
+   * The private session: its cookie jar, in memory only, made with the first private tab and
+   * dropped when the last one closes, so the next private tab starts a session of its own.
+   */
+  private privateSession: CookieJar | null = null;
 
   constructor(
     readonly appSession: RootSession,
@@ -93,6 +107,22 @@ export class HostEngine implements TabHost {
     } catch {
       // none yet
     }
+  }
+
+  privateJar(tab: HostTab): CookieJar {
+    if (!tab.incognito) throw new Error('Only private tabs have a private session');
+    this.privateSession ??= new CookieJar();
+    return this.privateSession;
+  }
+
+  /** Whether a private session is open (a private tab is). */
+  get hasPrivateSession(): boolean {
+    return this.privateSession !== null;
+  }
+
+  private endPrivateSessionIfIdle() {
+    for (const tab of this.tabs.values()) if (tab.incognito && !tab.isClosed) return;
+    this.privateSession = null;
   }
 
   noteOrigin(url: string) {
@@ -224,6 +254,10 @@ export class HostEngine implements TabHost {
       this.onAppOwnRequest(e);
       return;
     }
+    if (e.frameId === this.mainFrameId && e.responseStatusCode !== undefined) {
+      this.onAppDocument(e);
+      return;
+    }
     if (e.frameId === this.mainFrameId || !this.owners.has(e.frameId)) {
       app.post('Fetch.continueRequest', { requestId: e.requestId });
       return;
@@ -231,6 +265,26 @@ export class HostEngine implements TabHost {
     const tab = await this.tabOfFrame(e.frameId);
     if (tab && !tab.isClosed) tab.onRequestPaused(app, e as never);
     else app.post('Fetch.continueRequest', { requestId: e.requestId });
+  }
+
+  /**
+   * The app's own document: it sends no `Referer` to anyone (site icons, the configuration
+   * server, the first load of a tab), as an app on a phone sends none.
+   */
+  private onAppDocument(e: AppRequestPaused) {
+    const headers = (e.responseHeaders ?? []).filter(
+      (h) => h.name.toLowerCase() !== 'referrer-policy',
+    );
+    if (originOfUrl(e.request.url) !== this.appOrigin) {
+      this.appSession.post('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
+    headers.push({ name: 'Referrer-Policy', value: 'no-referrer' });
+    this.appSession.post('Fetch.continueResponse', {
+      requestId: e.requestId,
+      responseCode: e.responseStatusCode,
+      responseHeaders: headers,
+    });
   }
 
   /** The app's own request to another origin: its answer is readable, as on Android. */
@@ -338,6 +392,7 @@ export class HostEngine implements TabHost {
   private closeTabs() {
     for (const tab of this.tabs.values()) tab.close();
     this.tabs.clear();
+    this.endPrivateSessionIfIdle();
   }
 
   private send(message: HostMessage) {
@@ -447,6 +502,7 @@ export class HostEngine implements TabHost {
       case 'close':
         tab.close();
         this.tabs.delete(tabId);
+        this.endPrivateSessionIfIdle();
         return null;
     }
   }

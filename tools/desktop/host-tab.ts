@@ -43,12 +43,16 @@ import {
   withoutFramingRefusals,
   type HeaderEntry,
 } from './frame-policy';
+import type { CookieJar } from 'tough-cookie';
+
 import {
-  fetchWithoutCredentials,
+  failureReason,
+  fetchForTab,
   isCrossSiteRequest,
   siteOfUrl,
-  thirdPartyStorageScript,
-} from './third-party';
+  type HostResponse,
+} from './host-fetch';
+import { pageLifeStorageScript } from './page-life-storage';
 import { userAgentMetadata } from './user-agent';
 
 /** What a tab needs from the engine around it. */
@@ -63,6 +67,8 @@ export interface TabHost {
   log(line: string): void;
   /** An origin whose cookies and storage a normal tab's page may have used (for clearing). */
   noteOrigin?(url: string): void;
+  /** The cookie jar of the private session a private tab belongs to. */
+  privateJar?(tab: HostTab): CookieJar;
 }
 
 interface RequestPaused {
@@ -211,15 +217,25 @@ export class HostTab {
         source: WINDOW_SHIM_SOURCE,
         runImmediately: true,
       }),
+      ...(this.incognito
+        ? [
+            session.send('Page.addScriptToEvaluateOnNewDocument', {
+              source: pageLifeStorageScript(null),
+              runImmediately: true,
+            }),
+          ]
+        : []),
     ]);
   }
 
   /** A target nested in the tab (a frame of another site, a worker): its requests are the tab's. */
   async attachNested(session: ChildSession) {
-    // Frames of other sites than the tab's keep nothing beyond their document's life.
+    // Frames of other sites than the tab's (any frame, in a private tab) keep nothing beyond
+    // their document's life.
     await this.attach(session, [
+      session.send('Page.enable'),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: thirdPartyStorageScript(siteOfUrl(this.url)),
+        source: pageLifeStorageScript(this.incognito ? null : siteOfUrl(this.url)),
         runImmediately: true,
       }),
     ]);
@@ -346,21 +362,35 @@ export class HostTab {
       });
       return;
     }
-    if (isCrossSiteRequest(url, this.url)) {
-      void this.fetchCrossSite(session, e).catch((error) => {
-        if (session.closed) return;
-        this.host.log(`[DesktopHost] Cross-site request error: ${errorMessage(error)}`);
-        session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
-      });
+    const crossSite = isCrossSiteRequest(url, this.url);
+    if (crossSite || this.incognito) {
+      // Never handed back to Chromium's own network stack, even when something goes wrong.
+      void this.fetchByHost(session, e, crossSite ? null : this.jar(), false).catch(() =>
+        session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }),
+      );
     } else {
-      if (!this.incognito) this.host.noteOrigin?.(url);
+      this.host.noteOrigin?.(url);
       session.post('Fetch.continueRequest', { requestId: e.requestId });
     }
     this.advanceProgress();
   }
 
-  /** A request to another site than the tab's, made by the host without the user's credentials. */
-  private async fetchCrossSite(session: CdpSession, e: RequestPaused) {
+  private jar(): CookieJar | null {
+    return this.incognito ? (this.host.privateJar?.(this) ?? null) : null;
+  }
+
+  /**
+   * A request the host makes itself (host-fetch.ts): a third party's, without credentials, or
+   * a private tab's, with its session's cookies. A top document's answer is looked at as
+   * `onResponse` looks at Chromium's.
+   */
+  private async fetchByHost(
+    session: CdpSession,
+    e: RequestPaused,
+    jar: CookieJar | null,
+    isTop: boolean,
+    headers: Record<string, string> = e.request.headers,
+  ) {
     const { request } = e;
     const entries = request.postDataEntries?.map((entry) =>
       Buffer.from(entry.bytes ?? '', 'base64'),
@@ -370,14 +400,27 @@ export class HostTab {
       : request.postData !== undefined
         ? Buffer.from(request.postData, 'utf8')
         : undefined;
-    const answer = await fetchWithoutCredentials({
-      url: request.url,
-      method: request.method,
-      headers: request.headers,
-      body,
-    });
+    let answer: HostResponse;
+    try {
+      answer = await fetchForTab({ url: request.url, method: request.method, headers, body }, jar);
+    } catch (error) {
+      if (session.closed) return;
+      const errorReason = failureReason(error);
+      this.host.log(`[DesktopHost] Request error: ${request.url}: ${errorMessage(error)}`);
+      session.post('Fetch.failRequest', { requestId: e.requestId, errorReason });
+      if (isTop) {
+        this.host.emit(this, {
+          type: 'resourceError',
+          url: request.url,
+          description: `net::${errorReason}`,
+          isMainFrame: true,
+        });
+      }
+      return;
+    }
     if (session.closed) return;
-    const headers =
+    if (isTop && (await this.divertTopAnswer(session, e, answer.status, answer.headers))) return;
+    const fulfilled =
       e.resourceType === 'Document'
         ? (withoutFramingRefusals(answer.headers) ?? answer.headers)
         : answer.headers;
@@ -385,7 +428,7 @@ export class HostTab {
       requestId: e.requestId,
       responseCode: answer.status,
       responsePhrase: answer.statusText || undefined,
-      responseHeaders: headers,
+      responseHeaders: fulfilled,
       body: answer.body.toString('base64'),
     });
   }
@@ -444,7 +487,16 @@ export class HostTab {
     // so its user agent is set here.
     const userAgent =
       session === this.host.appSession ? this.userAgentOf(this.settings.userAgent) : '';
-    if (byHost || userAgent) {
+    if (this.incognito) {
+      const headers = Object.fromEntries(
+        Object.entries(e.request.headers).filter(([name]) => {
+          const lower = name.toLowerCase();
+          return !(byHost && lower === 'referer') && !(userAgent && lower === 'user-agent');
+        }),
+      );
+      if (userAgent) headers['User-Agent'] = userAgent;
+      await this.fetchByHost(session, e, this.jar(), true, headers);
+    } else if (byHost || userAgent) {
       const headers = Object.entries(e.request.headers)
         .filter(([name]) => {
           const lower = name.toLowerCase();
@@ -462,8 +514,6 @@ export class HostTab {
     const url = e.request.url;
     const headers = e.responseHeaders ?? [];
     const status = e.responseStatusCode ?? 0;
-    const fail = () =>
-      session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
     if (e.responseErrorReason !== undefined) {
       if (isTop) {
         this.host.emit(this, {
@@ -476,28 +526,7 @@ export class HostTab {
       session.post('Fetch.continueRequest', { requestId: e.requestId });
       return;
     }
-    if (isTop && status >= 300 && status < 400) {
-      const location = header(headers, 'location');
-      const target = location ? resolveUrl(location, url) : null;
-      if (target && !isWebUrl(target)) {
-        // A redirect to another scheme goes to the app like a link to it would.
-        fail();
-        this.endProvisional();
-        if (this.settings.offerNavigationDecisions) {
-          await this.decide(target, { isRedirect: true, hasGesture: false });
-        }
-        return;
-      }
-    }
-    if (isTop) {
-      const download = downloadForResponse(url + (e.request.urlFragment ?? ''), status, headers);
-      if (download) {
-        fail();
-        this.endProvisional();
-        if (this.settings.reportDownloads) this.host.emit(this, { type: 'download', ...download });
-        return;
-      }
-    }
+    if (isTop && (await this.divertTopAnswer(session, e, status, headers))) return;
     const lifted = withoutFramingRefusals(headers);
     if (lifted) {
       const body = await session.send<{ body: string; base64Encoded: boolean }>(
@@ -514,6 +543,41 @@ export class HostTab {
       return;
     }
     session.post('Fetch.continueResponse', { requestId: e.requestId });
+  }
+
+  /**
+   * A top document's answer that does not load in the tab: a redirect to another scheme (sent
+   * to the app like a link to it) or a download (handed to the app). True when it was one.
+   */
+  private async divertTopAnswer(
+    session: CdpSession,
+    e: RequestPaused,
+    status: number,
+    headers: readonly HeaderEntry[],
+  ): Promise<boolean> {
+    const url = e.request.url;
+    const fail = () =>
+      session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    if (status >= 300 && status < 400) {
+      const location = header(headers, 'location');
+      const target = location ? resolveUrl(location, url) : null;
+      if (target && !isWebUrl(target)) {
+        fail();
+        this.endProvisional();
+        if (this.settings.offerNavigationDecisions) {
+          await this.decide(target, { isRedirect: true, hasGesture: false });
+        }
+        return true;
+      }
+    }
+    const download = downloadForResponse(url + (e.request.urlFragment ?? ''), status, headers);
+    if (download) {
+      fail();
+      this.endProvisional();
+      if (this.settings.reportDownloads) this.host.emit(this, { type: 'download', ...download });
+      return true;
+    }
+    return false;
   }
 
   // ── Navigation decisions ─────────────────────────────────────────────────

@@ -1,7 +1,7 @@
 // The desktop host: Chromium, started by playwright-core over a pipe (no debugging port on any
 // network), showing the web build of the app in a phone-sized window, and the page engine it
 // serves the app over a loopback WebSocket.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -23,6 +23,9 @@ const SITE_ORIGINS_FILE = 'vyrn-site-origins.json';
 export const PHONE_VIEWPORT = { width: 412, height: 892 };
 /** What an app window's frame takes above its page, on Chromium's own Linux frame. */
 const WINDOW_TITLE_BAR = 56;
+
+/** A closed port on the loopback address: what reaches it goes nowhere. */
+const NOWHERE = 'http://127.0.0.1:9/';
 
 /**
  * Keeps Chromium off the network except for the pages it is asked to load: no background
@@ -46,6 +49,13 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--no-default-browser-check',
   '--no-service-autorun',
+  // What this build still asks for at start whatever the switches above (the account list,
+  // the component-update check) goes to a closed port on the loopback address instead.
+  `--gaia-url=${NOWHERE}`,
+  `--google-apis-url=${NOWHERE}`,
+  `--lso-url=${NOWHERE}`,
+  `--google-base-url=${NOWHERE}`,
+  `--component-updater=url-source=${NOWHERE}`,
 ];
 
 /**
@@ -129,6 +139,24 @@ export function prepareProfile(profileDir: string): void {
   writeFileSync(file, JSON.stringify(prefs));
 }
 
+/**
+ * Chromium records its window's session (the app page and the addresses of the frames in it,
+ * private tabs' included) under `Default/Sessions` to restore it after a crash. The app keeps
+ * its own session, so that record is never needed: a plain file stands where Chromium would
+ * make the folder, and Chromium cannot write one. An earlier launch's folder is removed.
+ */
+export function keepNoWindowSessions(profileDir: string): void {
+  const sessions = path.join(profileDir, 'Default', 'Sessions');
+  try {
+    if (statSync(sessions).isFile()) return;
+  } catch {
+    // absent
+  }
+  rmSync(sessions, { recursive: true, force: true });
+  mkdirSync(path.dirname(sessions), { recursive: true });
+  writeFileSync(sessions, '', { mode: 0o444 });
+}
+
 /** The script that hands the app window the endpoint; it runs before the app's own scripts. */
 export function bootstrapScript(appOrigin: string, bootstrap: HostBootstrap): string {
   return `(() => {
@@ -160,6 +188,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   let context: BrowserContext;
   try {
     prepareProfile(options.profileDir);
+    keepNoWindowSessions(options.profileDir);
     context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
       headless,
@@ -215,6 +244,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       async close() {
         await context.close().catch(() => {});
         await endpoint.close();
+        keepNoWindowSessions(options.profileDir);
       },
     };
   } catch (e) {

@@ -20,6 +20,8 @@ const ENTRIES: { site: DemoSite; path: string; label: string; note: string }[] =
   { site: 'slow', path: '/very-slow', label: 'Very Slow Lane', note: 'two minutes; press stop' },
   { site: 'links', path: '/', label: 'Lakeside Links', note: 'tel:, market:, intent: and more' },
   { site: 'files', path: '/', label: 'Lakeside Files', note: 'downloads with byte ranges' },
+  { site: 'bakery', path: '/', label: 'The bakery', note: 'embeds a widget that tries to track' },
+  { site: 'garden', path: '/', label: 'The garden', note: 'embeds the same widget' },
 ];
 
 export const start: SiteHandler = (ctx) => {

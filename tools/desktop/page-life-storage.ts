@@ -1,0 +1,92 @@
+// Script storage that lasts as long as a frame's document.
+//
+// Chromium keeps what a frame's script stores by the frame's own origin, whatever page embeds
+// it, and a private tab's store for as long as the app window lives. So in the frames that
+// must keep nothing (a third party's, inside a normal tab; every frame of a private tab)
+// script storage is replaced, before the page's scripts run, by stores that end with the
+// document.
+
+/**
+ * A document-start script for the frames of a tab's page: in a frame whose site is not
+ * `keepSite` (every frame, when it is null), `document.cookie`, `localStorage` and `sessionStorage` become stores that last
+ * as long as the frame's document, and IndexedDB, Cache Storage, the cookie store, service,
+ * shared and dedicated workers and broadcast channels (which could reach the engine's
+ * storage or another site's frame of the same third party) are refused as the engine refuses
+ * blocked storage. Frames of `keepSite` keep the engine's storage.
+ */
+export function pageLifeStorageScript(keepSite: string | null): string {
+  return `(() => {
+  const keepSite = ${JSON.stringify(keepSite)};
+  let host = '';
+  try { host = new URL(self.origin).hostname; } catch (e) {}
+  if (keepSite !== null && (keepSite === '' || host === keepSite || host.endsWith('.' + keepSite))) return;
+  const denied = () => new DOMException('Access is denied for this document.', 'SecurityError');
+  const define = (target, name, descriptor) => {
+    try { Object.defineProperty(target, name, { configurable: true, ...descriptor }); } catch (e) {}
+  };
+  const makeStorage = () => {
+    const items = new Map();
+    const storage = Object.create(Storage.prototype);
+    const methods = {
+      getItem: (key) => (items.has(String(key)) ? items.get(String(key)) : null),
+      setItem: (key, value) => { items.set(String(key), String(value)); },
+      removeItem: (key) => { items.delete(String(key)); },
+      clear: () => { items.clear(); },
+      key: (index) => { const keys = [...items.keys()]; return index >= 0 && index < keys.length ? keys[index] : null; },
+    };
+    for (const [name, fn] of Object.entries(methods)) define(storage, name, { value: fn, enumerable: false });
+    define(storage, 'length', { get: () => items.size, enumerable: false });
+    return new Proxy(storage, {
+      get: (t, key) => (typeof key === 'string' && !(key in t) ? methods.getItem(key) : Reflect.get(t, key)),
+      set: (t, key, value) => { if (typeof key === 'string' && !(key in t)) methods.setItem(key, value); return true; },
+      deleteProperty: (t, key) => { if (typeof key === 'string') methods.removeItem(key); return true; },
+      has: (t, key) => (typeof key === 'string' && items.has(key)) || key in t,
+      ownKeys: () => [...items.keys()],
+      getOwnPropertyDescriptor: (t, key) => (typeof key === 'string' && items.has(key)
+        ? { value: items.get(key), writable: true, enumerable: true, configurable: true }
+        : undefined),
+    });
+  };
+  const local = makeStorage();
+  const session = makeStorage();
+  define(window, 'localStorage', { get: () => local });
+  define(window, 'sessionStorage', { get: () => session });
+  const jar = new Map();
+  define(Document.prototype, 'cookie', {
+    get: () => [...jar].map(([name, value]) => (name === '' ? value : name + '=' + value)).join('; '),
+    set: (text) => {
+      const [pair, ...attributes] = String(text).split(';');
+      const eq = pair.indexOf('=');
+      const name = (eq < 0 ? '' : pair.slice(0, eq)).trim();
+      const value = (eq < 0 ? pair : pair.slice(eq + 1)).trim();
+      const gone = attributes.some((a) => {
+        const [k, v = ''] = a.split('=');
+        const key = k.trim().toLowerCase();
+        if (key === 'max-age') return Number(v.trim()) <= 0;
+        if (key === 'expires') return Date.parse(v.trim()) <= Date.now();
+        return false;
+      });
+      if (gone) jar.delete(name); else jar.set(name, value);
+    },
+  });
+  const refusedFactory = {
+    open: () => { throw denied(); },
+    deleteDatabase: () => { throw denied(); },
+    databases: () => Promise.reject(denied()),
+    cmp: (a, b) => (a < b ? -1 : a > b ? 1 : 0),
+  };
+  define(window, 'indexedDB', { get: () => refusedFactory });
+  const refusedCaches = {};
+  for (const name of ['open', 'has', 'delete', 'keys', 'match']) refusedCaches[name] = () => Promise.reject(denied());
+  define(window, 'caches', { get: () => refusedCaches });
+  define(window, 'cookieStore', { get: () => undefined });
+  if (navigator.serviceWorker) {
+    define(Navigator.prototype, 'serviceWorker', { get: () => undefined });
+  }
+  const refusedConstructor = function () { throw denied(); };
+  for (const name of ['Worker', 'SharedWorker', 'BroadcastChannel']) define(window, name, { value: refusedConstructor, writable: true });
+  if (navigator.storage) {
+    define(Navigator.prototype, 'storage', { get: () => undefined });
+  }
+})();`;
+}
