@@ -13,6 +13,7 @@ import {
   sitePermissionProvider,
 } from '@/providers/data-providers';
 import { pageBlocksProvider } from '@/providers/page-blocks-provider';
+import { privateSitePausesProvider } from '@/providers/private-site-pauses-provider';
 import { useRegistry, useSelect, useWatch } from '@/providers/registry-react';
 import { tabsProvider } from '@/providers/tabs-provider';
 
@@ -44,13 +45,21 @@ export function ShieldSheet({ host, canBlock = true }: { host: string; canBlock?
   const registry = useRegistry();
   const snackbar = useSnackbar();
   const { colors, switch: switchColors } = useAppTheme();
-  const enabled = shieldEnabledShown(useWatch(sitePermissionProvider(host)));
+  const stored = shieldEnabledShown(useWatch(sitePermissionProvider(host)));
+  // From a private tab the switch holds for this private session only, in memory.
+  const isPrivate = useSelect(tabsProvider, (s) => s.activeTab?.isPrivate ?? false);
+  const privateSwitch = useSelect(privateSitePausesProvider, (pauses) => pauses.get(host));
+  const enabled = isPrivate ? (privateSwitch ?? stored) : stored;
   const stats = useWatch(shieldStatsProvider(host));
   const counters = countersShown(stats);
   const activeTabId = useSelect(tabsProvider, (s) => s.activeTab?.id);
   const onPage = pageBlocksShown(useWatch(pageBlocksProvider), activeTabId, host);
 
   const setEnabled = (value: boolean) => {
+    if (isPrivate) {
+      registry.read(privateSitePausesProvider).set(host, value);
+      return;
+    }
     registry
       .read(permissionsRepositoryProvider)
       .setShieldEnabled(host, value)
