@@ -68,7 +68,7 @@ describe('fetchForTab', () => {
     const session = new CookieJar();
     await get('/set', session);
     await get('/again', session);
-    await get('/again', new CookieJar());
+    await get('/again', new CookieJar(), { Cookie: 'profile=1' });
     expect(seen.map((s) => s.cookie)).toEqual([undefined, 'sid=abc', undefined]);
   });
 

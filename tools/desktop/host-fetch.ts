@@ -71,9 +71,22 @@ export function isCrossSiteRequest(url: string, tabUrl: string | null): boolean 
   return tabSite !== '' && site !== '' && site !== tabSite;
 }
 
-export function withoutCredentialHeaders(headers: Record<string, string>): HeaderEntry[] {
+/**
+ * The headers of a request without what a third party could recognise the user by; with
+ * `ownSession` (a private tab's own site), only the profile's cookies go: the session's jar
+ * supplies its own, and the page's own authorization stays.
+ */
+export function withoutCredentialHeaders(
+  headers: Record<string, string>,
+  ownSession = false,
+): HeaderEntry[] {
   return Object.entries(headers)
-    .filter(([name]) => !CREDENTIAL_REQUEST_HEADERS.has(name.toLowerCase()))
+    .filter(([name]) => {
+      const lower = name.toLowerCase();
+      return ownSession
+        ? lower !== 'cookie' && lower !== 'cookie2'
+        : !CREDENTIAL_REQUEST_HEADERS.has(lower);
+    })
     .map(([name, value]) => ({ name, value }));
 }
 
@@ -131,7 +144,7 @@ export async function fetchForTab(
   const target = new URL(request.url);
   const secure = isSecureEndpoint(target);
   const cookie = jar ? await jar.getCookieString(request.url, { secure }) : '';
-  const answer = await send(target, request, cookie);
+  const answer = await send(target, request, cookie, jar !== null);
   if (jar) {
     for (const line of answer.setCookies) {
       await jar.setCookie(line, request.url, { secure, ignoreError: true });
@@ -144,10 +157,13 @@ function send(
   target: URL,
   request: HostRequest,
   cookie: string,
+  ownSession: boolean,
 ): Promise<HostResponse & { setCookies: string[] }> {
   const client = target.protocol === 'https:' ? https : http;
   const headers: Record<string, string> = {};
-  for (const { name, value } of withoutCredentialHeaders(request.headers)) headers[name] = value;
+  for (const { name, value } of withoutCredentialHeaders(request.headers, ownSession)) {
+    headers[name] = value;
+  }
   if (cookie) headers.Cookie = cookie;
   headers['Accept-Encoding'] = 'gzip, deflate, br';
   if (request.body) headers['Content-Length'] = String(request.body.length);
