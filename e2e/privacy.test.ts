@@ -212,6 +212,18 @@ describe('privacy of the desktop host, in headless Chromium, against the local w
     await typeAddress(session, session.demoWeb.url('news', '/'));
     await privateTab(session, session.demoWeb.url('bakery', '/?as=secret-visit'));
     await report(session, 'secret-visit');
+    // A shield pause in the private tab, then the tab closed: neither may reach the app's data.
+    const { page } = session;
+    await page.getByTestId('security-button').last().click();
+    const sheet = page.getByTestId('shield-sheet');
+    await sheet.waitFor();
+    await page.getByTestId('shield-switch').click();
+    await sheet.getByText('Protection is paused for this site.').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Tabs' }).last().click();
+    await page.getByRole('tab', { name: /^Private \(1\)$/ }).click();
+    await page.locator('[data-testid^="tab-close-"]').first().click();
+    await page.getByRole('tab', { name: /^Private \(0\)$/ }).waitFor();
     await session.close();
     app = undefined;
     session = await start({ profileDir });
@@ -226,11 +238,11 @@ describe('privacy of the desktop host, in headless Chromium, against the local w
       );
     });
     assert.deepEqual(hits, []);
-    // The scan does find what a normal tab keeps.
-    assert.ok(
-      filesUnder(profileDir).some((file) => readFileSync(file).includes('news.localhost')),
-      'the normal visit left its site list in the profile',
+    // The scan does find what a normal visit leaves: its history row in the app's database.
+    const appData = filesUnder(profileDir).filter(
+      (file) => file.includes('IndexedDB') && readFileSync(file).includes('news.localhost'),
     );
+    assert.ok(appData.length > 0, "the normal visit is in the app's database");
   });
 
   it('"Clear Browsing Data" leaves a site no cookie, storage or cached answer to find, and its tab open', async () => {
