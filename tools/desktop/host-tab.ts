@@ -12,6 +12,8 @@
 // Requests. Every request of the tab's sessions is paused once: the compiled blocker answers at
 // once and the request continues or fails as blocked. Document responses pause a second time:
 // a download is stopped and handed to the app, a framing refusal is lifted, anything else goes on.
+import type { CookieJar } from 'tough-cookie';
+
 import { hidingStyleSheet, requestContext, type CompiledBlocker } from '@/core/blocker';
 import type {
   HostTabEvent,
@@ -43,8 +45,6 @@ import {
   withoutFramingRefusals,
   type HeaderEntry,
 } from './frame-policy';
-import type { CookieJar } from 'tough-cookie';
-
 import {
   failureReason,
   fetchForTab,
@@ -363,13 +363,14 @@ export class HostTab {
       return;
     }
     const crossSite = isCrossSiteRequest(url, this.url);
+    // Third parties included: a profile from before they were kept out may hold their storage.
+    if (!this.incognito) this.host.noteOrigin?.(url);
     if (crossSite || this.incognito) {
       // Never handed back to Chromium's own network stack, even when something goes wrong.
       void this.fetchByHost(session, e, crossSite ? null : this.jar(), false).catch(() =>
         session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }),
       );
     } else {
-      this.host.noteOrigin?.(url);
       session.post('Fetch.continueRequest', { requestId: e.requestId });
     }
     this.advanceProgress();
@@ -495,7 +496,10 @@ export class HostTab {
         }),
       );
       if (userAgent) headers['User-Agent'] = userAgent;
-      await this.fetchByHost(session, e, this.jar(), true, headers);
+      // A private tab's document never falls back to Chromium's network stack.
+      await this.fetchByHost(session, e, this.jar(), true, headers).catch(() =>
+        session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }),
+      );
     } else if (byHost || userAgent) {
       const headers = Object.entries(e.request.headers)
         .filter(([name]) => {
