@@ -48,6 +48,7 @@ describe('HistoryAutoClear', () => {
     t.clock.set(new Date(2024, 2, 10, 9, 0));
     await t.autoClear.start();
     expect(await t.urls()).toEqual(['https://midnight.test/']);
+    expect(t.engineClears).toHaveLength(1);
 
     // Later the same day: returning to the foreground deletes nothing.
     await t.visit('https://evening.test/', new Date(2024, 2, 10, 22, 0));
@@ -60,6 +61,8 @@ describe('HistoryAutoClear', () => {
     t.clock.set(new Date(2024, 2, 11, 8, 0));
     await t.autoClear.apply('foreground');
     expect(await t.urls()).toEqual(['https://morning.test/']);
+    // Cookies and storage went with yesterday's browsing, each time it went.
+    expect(t.engineClears).toHaveLength(2);
   });
 
   it('"on_exit" empties the history at start and when leaving through the app\'s exit', async () => {

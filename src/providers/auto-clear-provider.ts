@@ -13,7 +13,8 @@ import { settingsProvider } from './settings-provider';
 /**
  * Applies the "Auto-Clear History" setting at start, on returning to the foreground and on exit,
  * to the same data "Clear Browsing Data" removes: history, closed tabs and the page engine's
- * cookies, site storage and cache ("daily" keeps today's visits and closed tabs). The cleaner is
+ * cookies, site storage and cache ("daily" keeps today's visits and closed tabs, and clears the
+ * engine's data whenever it removes earlier browsing). The cleaner is
  * asked for only when there is something to clear, so a start with the rule "never" does not
  * open the database or load the page engine.
  */

@@ -102,7 +102,7 @@ describe('BrowsingDataCleaner', () => {
     expect(e.calls).toEqual(['clear']);
   });
 
-  it('clearBefore keeps what is newer than the time and still clears the engine', async () => {
+  it('clearBefore keeps what is newer than the time; the engine is cleared only when older browsing went', async () => {
     const s = await seeded();
     const e = engine();
     const cleaner = new BrowsingDataCleaner(
@@ -110,10 +110,14 @@ describe('BrowsingDataCleaner', () => {
       () => s.tabsRepo,
       () => e.port,
     );
-    await cleaner.clearBefore(new Date(2024, 2, 10, 0, 0));
+    const midnight = new Date(2024, 2, 10, 0, 0);
+    expect(await cleaner.clearBefore(midnight)).toEqual({ siteData: 'cleared' });
     const rows = await s.rows();
     expect(rows.history).toEqual(['https://new.test/']);
     expect(rows.closed).toEqual(['https://closed-new.test/']);
+    expect(e.calls).toEqual(['clear']);
+    // Again the same day (a restart): nothing older is left, so the engine keeps today's data.
+    expect(await cleaner.clearBefore(midnight)).toEqual({ siteData: 'kept' });
     expect(e.calls).toEqual(['clear']);
   });
 

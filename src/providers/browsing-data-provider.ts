@@ -33,11 +33,18 @@ export class BrowsingDataCleaner {
     );
   }
 
-  /** Visits and closed tabs older than `time`, and the engine's data (which has no dates). */
-  clearBefore(time: Date): Promise<ClearedData> {
-    return this.clear(() =>
-      Promise.all([this.history().clearOlderThan(time), this.tabs().clearClosedTabs(time)]),
-    );
+  /**
+   * Visits and closed tabs older than `time`; and, when there were any, the engine's data too:
+   * cookies and storage carry no visit dates, so they go whenever browsing from before `time`
+   * does ("kept" otherwise: nothing was browsed before it since the last clearing).
+   */
+  async clearBefore(time: Date): Promise<{ siteData: ClearedData['siteData'] | 'kept' }> {
+    const [visits, closed] = await Promise.all([
+      this.history().clearOlderThan(time),
+      this.tabs().clearClosedTabs(time),
+    ]);
+    if (visits + closed === 0) return { siteData: 'kept' };
+    return { siteData: await this.clearEngine() };
   }
 
   private async clear(records: () => Promise<unknown>): Promise<ClearedData> {

@@ -100,9 +100,12 @@ export class TabsRepository {
     return this.db.watch(this.db.select().from(tabGroups).orderBy(asc(tabGroups.position)));
   }
 
-  /** Empties the closed-tabs list, or drops the tabs closed before `time`; open tabs stay. */
-  async clearClosedTabs(before?: Date): Promise<void> {
-    await this.db.delete(closedTabs, before ? lt(closedTabs.closedAt, before) : undefined);
+  /**
+   * Empties the closed-tabs list, or drops the tabs closed before `time`; open tabs stay.
+   * Answers how many closed tabs went.
+   */
+  clearClosedTabs(before?: Date): Promise<number> {
+    return this.db.delete(closedTabs, before ? lt(closedTabs.closedAt, before) : undefined);
   }
 
   watchClosedTabs(): LiveQuery<ClosedTab[]> {
