@@ -8,7 +8,7 @@ export function clearedMessage(siteData: 'cleared' | 'failed' | 'unsupported'): 
     case 'failed':
       return 'Cleared history and closed tabs; cookies and site data could not be cleared';
     case 'unsupported':
-      return 'Cleared history and closed tabs; this preview cannot clear cookies or site data';
+      return 'Cleared history and closed tabs; this page engine cannot clear cookies or site data';
   }
 }
 export const VERSION_TEXT = '1.0.0 (Production Release)';
