@@ -121,7 +121,7 @@ const lookup: LookupFunction = (hostname, options, callback) => {
 };
 
 /** Loopback names count as secure origins, as Chromium counts them. */
-function isSecureEndpoint(url: URL): boolean {
+export function isSecureEndpoint(url: URL): boolean {
   const host = url.hostname;
   return (
     url.protocol === 'https:' ||

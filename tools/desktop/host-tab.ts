@@ -49,10 +49,11 @@ import {
   failureReason,
   fetchForTab,
   isCrossSiteRequest,
+  isSecureEndpoint,
   siteOfUrl,
   type HostResponse,
 } from './host-fetch';
-import { pageLifeStorageScript } from './page-life-storage';
+import { COOKIE_BINDING, pageLifeStorageScript } from './page-life-storage';
 import { userAgentMetadata } from './user-agent';
 
 /** What a tab needs from the engine around it. */
@@ -148,6 +149,11 @@ export class HostTab {
   >();
   private findContext: { loader: string | null; id: number } | null = null;
   private closed = false;
+  /** Private tabs: the cookies each recent document started with, by address. */
+  private readonly cookieSeeds = new Map<string, string>();
+  private readonly storageScripts = new WeakMap<ChildSession, string>();
+  /** Private tabs: the origin of each execution context, by session and context id. */
+  private readonly contextOrigins = new Map<string, string>();
 
   constructor(
     readonly id: string,
@@ -217,14 +223,7 @@ export class HostTab {
         source: WINDOW_SHIM_SOURCE,
         runImmediately: true,
       }),
-      ...(this.incognito
-        ? [
-            session.send('Page.addScriptToEvaluateOnNewDocument', {
-              source: pageLifeStorageScript(null),
-              runImmediately: true,
-            }),
-          ]
-        : []),
+      ...(this.incognito ? this.privateStorage(session) : []),
     ]);
   }
 
@@ -234,11 +233,110 @@ export class HostTab {
     // their document's life.
     await this.attach(session, [
       session.send('Page.enable'),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageLifeStorageScript(this.incognito ? null : siteOfUrl(this.url)),
-        runImmediately: true,
-      }),
+      ...(this.incognito
+        ? [session.send('Runtime.enable'), ...this.privateStorage(session)]
+        : [
+            session.send('Page.addScriptToEvaluateOnNewDocument', {
+              source: pageLifeStorageScript(siteOfUrl(this.url)),
+              runImmediately: true,
+            }),
+          ]),
     ]);
+  }
+
+  // ── A private tab's script storage and cookies ─────────────────────────
+
+  /**
+   * Every frame of a private tab keeps script storage for its document's life, and its
+   * `document.cookie` meets the session's cookie jar: a document starts with the jar's cookies
+   * for its address (`seedCookies`, before the host hands the document over), and what its
+   * script writes goes to the jar for the frame's own origin.
+   */
+  private privateStorage(session: ChildSession): Promise<unknown>[] {
+    session.on(
+      'Runtime.executionContextCreated',
+      (e: { context: { id: number; origin: string } }) =>
+        this.contextOrigins.set(`${session.sessionId}/${e.context.id}`, e.context.origin),
+    );
+    session.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) =>
+      this.contextOrigins.delete(`${session.sessionId}/${e.executionContextId}`),
+    );
+    session.on('Runtime.executionContextsCleared', () => {
+      for (const key of this.contextOrigins.keys()) {
+        if (key.startsWith(`${session.sessionId}/`)) this.contextOrigins.delete(key);
+      }
+    });
+    session.on(
+      'Runtime.bindingCalled',
+      (e: { name: string; payload: string; executionContextId: number }) => {
+        if (e.name === COOKIE_BINDING) void this.onCookieWrite(session, e);
+      },
+    );
+    return [
+      session.send('Runtime.addBinding', { name: COOKIE_BINDING }),
+      this.installPrivateStorage(session),
+    ];
+  }
+
+  private async installPrivateStorage(session: ChildSession) {
+    const source = pageLifeStorageScript(null, {
+      binding: COOKIE_BINDING,
+      seeds: Object.fromEntries(this.cookieSeeds),
+    });
+    const previous = this.storageScripts.get(session);
+    const added = await session
+      .send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
+        source,
+        runImmediately: true,
+      })
+      .catch(() => null);
+    if (!added) return;
+    this.storageScripts.set(session, added.identifier);
+    if (previous && previous !== added.identifier) {
+      session.post('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+    }
+  }
+
+  /** The cookies the private document at `url` starts with, in place before it is handed over. */
+  private async seedCookies(url: string, jar: CookieJar) {
+    const address = withoutFragment(url);
+    const cookies = await jar.getCookieString(address, {
+      http: false,
+      secure: isSecureEndpoint(new URL(address)),
+    });
+    this.cookieSeeds.delete(address);
+    this.cookieSeeds.set(address, cookies);
+    if (this.cookieSeeds.size > COOKIE_SEEDS_KEPT) {
+      this.cookieSeeds.delete(this.cookieSeeds.keys().next().value!);
+    }
+    await Promise.all([...this.sessions].map((session) => this.installPrivateStorage(session)));
+  }
+
+  private async onCookieWrite(
+    session: ChildSession,
+    e: { payload: string; executionContextId: number },
+  ) {
+    // The frame's origin comes from its context, never from what the page sent.
+    const origin = this.contextOrigins.get(`${session.sessionId}/${e.executionContextId}`);
+    const jar = this.jar();
+    if (!origin || !jar || !/^https?:/.test(origin)) return;
+    let write: { path?: unknown; text?: unknown };
+    try {
+      write = JSON.parse(e.payload) as typeof write;
+    } catch {
+      return;
+    }
+    if (typeof write.path !== 'string' || !write.path.startsWith('/')) return;
+    if (typeof write.text !== 'string') return;
+    const url = new URL(write.path, origin);
+    if (url.origin !== origin) return;
+    await jar
+      .setCookie(write.text, url.toString(), {
+        http: false,
+        secure: isSecureEndpoint(url),
+        ignoreError: true,
+      })
+      .catch(() => {});
   }
 
   private async attach(session: ChildSession, extra: Promise<unknown>[]) {
@@ -421,6 +519,7 @@ export class HostTab {
     }
     if (session.closed) return;
     if (isTop && (await this.divertTopAnswer(session, e, answer.status, answer.headers))) return;
+    if (jar && e.resourceType === 'Document') await this.seedCookies(request.url, jar);
     const fulfilled =
       e.resourceType === 'Document'
         ? (withoutFramingRefusals(answer.headers) ?? answer.headers)
@@ -983,6 +1082,9 @@ const CUT_OUT_FUNCTION = `async function (data, box, format, quality) {
     whole.close();
   }
 }`;
+
+/** How many private documents' starting cookies a tab keeps in its storage script. */
+const COOKIE_SEEDS_KEPT = 16;
 
 /** Longest a paused navigation waits for its hiding sheet to be registered. */
 const HIDING_WAIT_MS = 1000;

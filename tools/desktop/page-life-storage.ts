@@ -7,6 +7,20 @@
 // document.
 
 /**
+ * How a private tab's `document.cookie` meets its session's cookie jar, which the host holds:
+ * the cookies a document starts with (by its address, without fragment), and the binding its
+ * writes go to (the host takes the frame's origin from the calling context, never from the
+ * page).
+ */
+export interface CookieBridge {
+  binding: string;
+  seeds: Record<string, string>;
+}
+
+/** The binding a private tab's frames send their `document.cookie` writes to. */
+export const COOKIE_BINDING = '__vyrnCookieWrite';
+
+/**
  * A document-start script for the frames of a tab's page: in a frame whose site is not
  * `keepSite` (every frame, when it is null), `document.cookie`, `localStorage` and `sessionStorage` become stores that last
  * as long as the frame's document, and IndexedDB, Cache Storage, the cookie store, service,
@@ -14,9 +28,13 @@
  * storage or another site's frame of the same third party) are refused as the engine refuses
  * blocked storage. Frames of `keepSite` keep the engine's storage.
  */
-export function pageLifeStorageScript(keepSite: string | null): string {
+export function pageLifeStorageScript(
+  keepSite: string | null,
+  cookies: CookieBridge | null = null,
+): string {
   return `(() => {
   const keepSite = ${JSON.stringify(keepSite)};
+  const bridge = ${JSON.stringify(cookies)};
   let host = '';
   try { host = new URL(self.origin).hostname; } catch (e) {}
   if (keepSite !== null && (keepSite === '' || host === keepSite || host.endsWith('.' + keepSite))) return;
@@ -52,6 +70,20 @@ export function pageLifeStorageScript(keepSite: string | null): string {
   define(window, 'localStorage', { get: () => local });
   define(window, 'sessionStorage', { get: () => session });
   const jar = new Map();
+  let sendCookie = null;
+  if (bridge) {
+    // The host's channel, kept from the page's own scripts.
+    if (typeof window[bridge.binding] === 'function') {
+      sendCookie = window[bridge.binding];
+      try { delete window[bridge.binding]; } catch (e) {}
+    }
+    const seed = bridge.seeds[location.href.split('#')[0]] || '';
+    for (const part of seed.split('; ')) {
+      if (!part) continue;
+      const eq = part.indexOf('=');
+      if (eq < 0) jar.set('', part); else jar.set(part.slice(0, eq), part.slice(eq + 1));
+    }
+  }
   define(Document.prototype, 'cookie', {
     get: () => [...jar].map(([name, value]) => (name === '' ? value : name + '=' + value)).join('; '),
     set: (text) => {
@@ -67,6 +99,9 @@ export function pageLifeStorageScript(keepSite: string | null): string {
         return false;
       });
       if (gone) jar.delete(name); else jar.set(name, value);
+      if (sendCookie) {
+        try { sendCookie(JSON.stringify({ path: location.pathname, text: String(text) })); } catch (e) {}
+      }
     },
   });
   const refusedFactory = {
