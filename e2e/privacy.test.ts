@@ -180,8 +180,13 @@ describe('privacy of the desktop host, in headless Chromium, against the local w
     // A second private tab belongs to the same session.
     await privateTab(session, session.demoWeb.url('widget', '/embed?on=private-1b'));
     const private1b = await report(session, 'private-1b');
-    // Within it, its cookies last, those its server set and those its script wrote alike.
-    assert.deepEqual(carried(private1, private1b), ['httpCookie', 'documentCookie']);
+    // Within it, its cookies (those its server set and those its script wrote alike) and its
+    // local storage last.
+    assert.deepEqual(carried(private1, private1b), [
+      'httpCookie',
+      'documentCookie',
+      'localStorage',
+    ]);
 
     // Its last tab closed, the session is gone: a new private tab starts another, empty one.
     const { page } = session;

@@ -24,7 +24,7 @@ import type {
 } from '@/platform/web-view/web-view';
 import { withAppAccess } from './app-http';
 import { RootSession, type ChildSession } from './cdp';
-import { HostTab, type TabHost } from './host-tab';
+import { HostTab, type PrivateSession, type TabHost } from './host-tab';
 import { chromiumMajor, phoneUserAgent } from './user-agent';
 
 /** The attribute of a tab's frame element that names its tab. */
@@ -81,10 +81,11 @@ export class HostEngine implements TabHost {
   private readonly siteOrigins = new Set<string>();
   private originsFile: string | null = null;
   /**
-   * The private session: its cookie jar, in memory only, made with the first private tab and
-   * dropped when the last one closes, so the next private tab starts a session of its own.
+   * The private session: its cookie jar and `localStorage`, in memory only, made with the first
+   * private tab and dropped when the last one closes, so the next private tab starts a session
+   * of its own.
    */
-  private privateSession: CookieJar | null = null;
+  private openPrivateSession: PrivateSession | null = null;
 
   constructor(
     readonly appSession: RootSession,
@@ -109,20 +110,20 @@ export class HostEngine implements TabHost {
     }
   }
 
-  privateJar(tab: HostTab): CookieJar {
+  privateSession(tab: HostTab): PrivateSession {
     if (!tab.incognito) throw new Error('Only private tabs have a private session');
-    this.privateSession ??= new CookieJar();
-    return this.privateSession;
+    this.openPrivateSession ??= { jar: new CookieJar(), localStorage: new Map() };
+    return this.openPrivateSession;
   }
 
   /** Whether a private session is open (a private tab is). */
   get hasPrivateSession(): boolean {
-    return this.privateSession !== null;
+    return this.openPrivateSession !== null;
   }
 
   private endPrivateSessionIfIdle() {
     for (const tab of this.tabs.values()) if (tab.incognito && !tab.isClosed) return;
-    this.privateSession = null;
+    this.openPrivateSession = null;
   }
 
   noteOrigin(url: string) {

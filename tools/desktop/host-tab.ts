@@ -53,7 +53,12 @@ import {
   siteOfUrl,
   type HostResponse,
 } from './host-fetch';
-import { COOKIE_BINDING, pageLifeStorageScript } from './page-life-storage';
+import {
+  pageLifeStorageScript,
+  SESSION_BINDING,
+  type DocumentSeed,
+  type SessionWrite,
+} from './page-life-storage';
 import { userAgentMetadata } from './user-agent';
 
 /** What a tab needs from the engine around it. */
@@ -68,8 +73,15 @@ export interface TabHost {
   log(line: string): void;
   /** An origin whose cookies and storage a normal tab's page may have used (for clearing). */
   noteOrigin?(url: string): void;
-  /** The cookie jar of the private session a private tab belongs to. */
-  privateJar?(tab: HostTab): CookieJar;
+  /** The private session a private tab belongs to. */
+  privateSession?(tab: HostTab): PrivateSession;
+}
+
+/** What a private session keeps, in memory only, for as long as one of its tabs is open. */
+export interface PrivateSession {
+  jar: CookieJar;
+  /** `localStorage` by origin. */
+  localStorage: Map<string, Map<string, string>>;
 }
 
 interface RequestPaused {
@@ -149,8 +161,8 @@ export class HostTab {
   >();
   private findContext: { loader: string | null; id: number } | null = null;
   private closed = false;
-  /** Private tabs: the cookies each recent document started with, by address. */
-  private readonly cookieSeeds = new Map<string, string>();
+  /** Private tabs: what each recent document started with, by address. */
+  private readonly documentSeeds = new Map<string, DocumentSeed>();
   private readonly storageScripts = new WeakMap<ChildSession, string>();
   /** Private tabs: the origin of each execution context, by session and context id. */
   private readonly contextOrigins = new Map<string, string>();
@@ -247,10 +259,11 @@ export class HostTab {
   // ── A private tab's script storage and cookies ─────────────────────────
 
   /**
-   * Every frame of a private tab keeps script storage for its document's life, and its
-   * `document.cookie` meets the session's cookie jar: a document starts with the jar's cookies
-   * for its address (`seedCookies`, before the host hands the document over), and what its
-   * script writes goes to the jar for the frame's own origin.
+   * Every frame of a private tab keeps script storage for its document's life, except that its
+   * `document.cookie` and `localStorage` meet the private session: a document starts with the
+   * session's cookies for its address and `localStorage` of its origin (`seedDocument`, before
+   * the host hands the document over), and what its script writes goes to the session, for the
+   * frame's own origin.
    */
   private privateStorage(session: ChildSession): Promise<unknown>[] {
     session.on(
@@ -269,19 +282,19 @@ export class HostTab {
     session.on(
       'Runtime.bindingCalled',
       (e: { name: string; payload: string; executionContextId: number }) => {
-        if (e.name === COOKIE_BINDING) void this.onCookieWrite(session, e);
+        if (e.name === SESSION_BINDING) void this.onSessionWrite(session, e);
       },
     );
     return [
-      session.send('Runtime.addBinding', { name: COOKIE_BINDING }),
+      session.send('Runtime.addBinding', { name: SESSION_BINDING }),
       this.installPrivateStorage(session),
     ];
   }
 
   private async installPrivateStorage(session: ChildSession) {
     const source = pageLifeStorageScript(null, {
-      binding: COOKIE_BINDING,
-      seeds: Object.fromEntries(this.cookieSeeds),
+      binding: SESSION_BINDING,
+      seeds: Object.fromEntries(this.documentSeeds),
     });
     const previous = this.storageScripts.get(session);
     const added = await session
@@ -297,40 +310,57 @@ export class HostTab {
     }
   }
 
-  /** The cookies the private document at `url` starts with, in place before it is handed over. */
-  private async seedCookies(url: string, jar: CookieJar) {
+  /** What the private document at `url` starts with, in place before it is handed over. */
+  private async seedDocument(url: string, session: PrivateSession) {
     const address = withoutFragment(url);
-    const cookies = await jar.getCookieString(address, {
+    const target = new URL(address);
+    const cookies = await session.jar.getCookieString(address, {
       http: false,
-      secure: isSecureEndpoint(new URL(address)),
+      secure: isSecureEndpoint(target),
     });
-    this.cookieSeeds.delete(address);
-    this.cookieSeeds.set(address, cookies);
-    if (this.cookieSeeds.size > COOKIE_SEEDS_KEPT) {
-      this.cookieSeeds.delete(this.cookieSeeds.keys().next().value!);
+    const stored = session.localStorage.get(target.origin);
+    const seed: DocumentSeed = {
+      cookies,
+      localStorage: stored ? Object.fromEntries(stored) : {},
+    };
+    this.documentSeeds.delete(address);
+    this.documentSeeds.set(address, seed);
+    if (this.documentSeeds.size > DOCUMENT_SEEDS_KEPT) {
+      this.documentSeeds.delete(this.documentSeeds.keys().next().value!);
     }
-    await Promise.all([...this.sessions].map((session) => this.installPrivateStorage(session)));
+    await Promise.all([...this.sessions].map((s) => this.installPrivateStorage(s)));
   }
 
-  private async onCookieWrite(
+  /** A private frame's script wrote a cookie or `localStorage`: the session keeps it. */
+  private async onSessionWrite(
     session: ChildSession,
     e: { payload: string; executionContextId: number },
   ) {
     // The frame's origin comes from its context, never from what the page sent.
     const origin = this.contextOrigins.get(`${session.sessionId}/${e.executionContextId}`);
-    const jar = this.jar();
-    if (!origin || !jar || !/^https?:/.test(origin)) return;
-    let write: { path?: unknown; text?: unknown };
+    const privateSession = this.privateSession();
+    if (!origin || !privateSession || !/^https?:/.test(origin)) return;
+    let write: SessionWrite;
     try {
-      write = JSON.parse(e.payload) as typeof write;
+      write = JSON.parse(e.payload) as SessionWrite;
     } catch {
       return;
     }
-    if (typeof write.path !== 'string' || !write.path.startsWith('/')) return;
+    if (write.kind === 'localStorage') {
+      const items = privateSession.localStorage.get(origin) ?? new Map<string, string>();
+      privateSession.localStorage.set(origin, items);
+      if (write.op === 'clear') items.clear();
+      else if (typeof write.key !== 'string') return;
+      else if (write.op === 'remove') items.delete(write.key);
+      else if (typeof write.value === 'string') items.set(write.key, write.value);
+      return;
+    }
+    if (write.kind !== 'cookie' || typeof write.path !== 'string' || !write.path.startsWith('/'))
+      return;
     if (typeof write.text !== 'string') return;
     const url = new URL(write.path, origin);
     if (url.origin !== origin) return;
-    await jar
+    await privateSession.jar
       .setCookie(write.text, url.toString(), {
         http: false,
         secure: isSecureEndpoint(url),
@@ -474,8 +504,12 @@ export class HostTab {
     this.advanceProgress();
   }
 
+  private privateSession(): PrivateSession | null {
+    return this.incognito ? (this.host.privateSession?.(this) ?? null) : null;
+  }
+
   private jar(): CookieJar | null {
-    return this.incognito ? (this.host.privateJar?.(this) ?? null) : null;
+    return this.privateSession()?.jar ?? null;
   }
 
   /**
@@ -519,7 +553,10 @@ export class HostTab {
     }
     if (session.closed) return;
     if (isTop && (await this.divertTopAnswer(session, e, answer.status, answer.headers))) return;
-    if (jar && e.resourceType === 'Document') await this.seedCookies(request.url, jar);
+    const privateSession = jar ? this.privateSession() : null;
+    if (privateSession && e.resourceType === 'Document') {
+      await this.seedDocument(request.url, privateSession);
+    }
     const fulfilled =
       e.resourceType === 'Document'
         ? (withoutFramingRefusals(answer.headers) ?? answer.headers)
@@ -1083,8 +1120,8 @@ const CUT_OUT_FUNCTION = `async function (data, box, format, quality) {
   }
 }`;
 
-/** How many private documents' starting cookies a tab keeps in its storage script. */
-const COOKIE_SEEDS_KEPT = 16;
+/** How many private documents' seeds a tab keeps in its storage script. */
+const DOCUMENT_SEEDS_KEPT = 16;
 
 /** Longest a paused navigation waits for its hiding sheet to be registered. */
 const HIDING_WAIT_MS = 1000;

@@ -7,34 +7,47 @@
 // document.
 
 /**
- * How a private tab's `document.cookie` meets its session's cookie jar, which the host holds:
- * the cookies a document starts with (by its address, without fragment), and the binding its
- * writes go to (the host takes the frame's origin from the calling context, never from the
- * page).
+ * How a private tab's frames meet their private session, which the host holds: what each
+ * document starts with (the session's cookies for its address and `localStorage` of its
+ * origin, by address without fragment), and the binding their writes go to (the host takes the
+ * frame's origin from the calling context, never from the page).
  */
-export interface CookieBridge {
+export interface SessionBridge {
   binding: string;
-  seeds: Record<string, string>;
+  seeds: Record<string, DocumentSeed>;
 }
 
-/** The binding a private tab's frames send their `document.cookie` writes to. */
-export const COOKIE_BINDING = '__vyrnCookieWrite';
+export interface DocumentSeed {
+  cookies: string;
+  localStorage: Record<string, string>;
+}
+
+/** What a private frame's script sends the host when it writes. */
+export type SessionWrite =
+  | { kind: 'cookie'; path: string; text: string }
+  | { kind: 'localStorage'; op: 'set'; key: string; value: string }
+  | { kind: 'localStorage'; op: 'remove'; key: string }
+  | { kind: 'localStorage'; op: 'clear' };
+
+/** The binding a private tab's frames send their writes to. */
+export const SESSION_BINDING = '__vyrnSessionWrite';
 
 /**
  * A document-start script for the frames of a tab's page: in a frame whose site is not
- * `keepSite` (every frame, when it is null), `document.cookie`, `localStorage` and `sessionStorage` become stores that last
- * as long as the frame's document, and IndexedDB, Cache Storage, the cookie store, service,
+ * `keepSite` (every frame, when it is null), `document.cookie`, `localStorage` and
+ * `sessionStorage` become stores that last as long as the frame's document (with `session`,
+ * cookies and `localStorage` start from the private session's and write to it), and IndexedDB, Cache Storage, the cookie store, service,
  * shared and dedicated workers and broadcast channels (which could reach the engine's
  * storage or another site's frame of the same third party) are refused as the engine refuses
  * blocked storage. Frames of `keepSite` keep the engine's storage.
  */
 export function pageLifeStorageScript(
   keepSite: string | null,
-  cookies: CookieBridge | null = null,
+  session: SessionBridge | null = null,
 ): string {
   return `(() => {
   const keepSite = ${JSON.stringify(keepSite)};
-  const bridge = ${JSON.stringify(cookies)};
+  const bridge = ${JSON.stringify(session)};
   let host = '';
   try { host = new URL(self.origin).hostname; } catch (e) {}
   if (keepSite !== null && (keepSite === '' || host === keepSite || host.endsWith('.' + keepSite))) return;
@@ -42,14 +55,22 @@ export function pageLifeStorageScript(
   const define = (target, name, descriptor) => {
     try { Object.defineProperty(target, name, { configurable: true, ...descriptor }); } catch (e) {}
   };
-  const makeStorage = () => {
-    const items = new Map();
+  // The host's channel, kept from the page's own scripts.
+  let send = null;
+  if (bridge && typeof window[bridge.binding] === 'function') {
+    const binding = window[bridge.binding];
+    send = (write) => { try { binding(JSON.stringify(write)); } catch (e) {} };
+    try { delete window[bridge.binding]; } catch (e) {}
+  }
+  const seed = (bridge && bridge.seeds[location.href.split('#')[0]]) || { cookies: '', localStorage: {} };
+  const makeStorage = (initial, changed) => {
+    const items = new Map(Object.entries(initial));
     const storage = Object.create(Storage.prototype);
     const methods = {
       getItem: (key) => (items.has(String(key)) ? items.get(String(key)) : null),
-      setItem: (key, value) => { items.set(String(key), String(value)); },
-      removeItem: (key) => { items.delete(String(key)); },
-      clear: () => { items.clear(); },
+      setItem: (key, value) => { items.set(String(key), String(value)); changed({ op: 'set', key: String(key), value: String(value) }); },
+      removeItem: (key) => { items.delete(String(key)); changed({ op: 'remove', key: String(key) }); },
+      clear: () => { items.clear(); changed({ op: 'clear' }); },
       key: (index) => { const keys = [...items.keys()]; return index >= 0 && index < keys.length ? keys[index] : null; },
     };
     for (const [name, fn] of Object.entries(methods)) define(storage, name, { value: fn, enumerable: false });
@@ -65,24 +86,15 @@ export function pageLifeStorageScript(
         : undefined),
     });
   };
-  const local = makeStorage();
-  const session = makeStorage();
+  const local = makeStorage(seed.localStorage, (change) => send && send({ kind: 'localStorage', ...change }));
+  const pageSession = makeStorage({}, () => {});
   define(window, 'localStorage', { get: () => local });
-  define(window, 'sessionStorage', { get: () => session });
+  define(window, 'sessionStorage', { get: () => pageSession });
   const jar = new Map();
-  let sendCookie = null;
-  if (bridge) {
-    // The host's channel, kept from the page's own scripts.
-    if (typeof window[bridge.binding] === 'function') {
-      sendCookie = window[bridge.binding];
-      try { delete window[bridge.binding]; } catch (e) {}
-    }
-    const seed = bridge.seeds[location.href.split('#')[0]] || '';
-    for (const part of seed.split('; ')) {
-      if (!part) continue;
-      const eq = part.indexOf('=');
-      if (eq < 0) jar.set('', part); else jar.set(part.slice(0, eq), part.slice(eq + 1));
-    }
+  for (const part of seed.cookies.split('; ')) {
+    if (!part) continue;
+    const eq = part.indexOf('=');
+    if (eq < 0) jar.set('', part); else jar.set(part.slice(0, eq), part.slice(eq + 1));
   }
   define(Document.prototype, 'cookie', {
     get: () => [...jar].map(([name, value]) => (name === '' ? value : name + '=' + value)).join('; '),
@@ -99,9 +111,7 @@ export function pageLifeStorageScript(
         return false;
       });
       if (gone) jar.delete(name); else jar.set(name, value);
-      if (sendCookie) {
-        try { sendCookie(JSON.stringify({ path: location.pathname, text: String(text) })); } catch (e) {}
-      }
+      if (send) send({ kind: 'cookie', path: location.pathname, text: String(text) });
     },
   });
   const refusedFactory = {
