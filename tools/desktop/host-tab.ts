@@ -352,7 +352,9 @@ export class HostTab {
       if (write.op === 'clear') items.clear();
       else if (typeof write.key !== 'string') return;
       else if (write.op === 'remove') items.delete(write.key);
-      else if (typeof write.value === 'string') items.set(write.key, write.value);
+      else if (typeof write.value === 'string' && fitsQuota(items, write.key, write.value)) {
+        items.set(write.key, write.value);
+      }
       return;
     }
     if (write.kind !== 'cookie' || typeof write.path !== 'string' || !write.path.startsWith('/'))
@@ -1119,6 +1121,15 @@ const CUT_OUT_FUNCTION = `async function (data, box, format, quality) {
     whole.close();
   }
 }`;
+
+/** What one origin may keep in a private session's `localStorage`, in UTF-16 units, as engines allow. */
+const LOCAL_STORAGE_QUOTA = 5 * 1024 * 1024;
+
+function fitsQuota(items: Map<string, string>, key: string, value: string): boolean {
+  let size = key.length + value.length;
+  for (const [k, v] of items) if (k !== key) size += k.length + v.length;
+  return size <= LOCAL_STORAGE_QUOTA;
+}
 
 /** How many private documents' seeds a tab keeps in its storage script. */
 const DOCUMENT_SEEDS_KEPT = 16;
