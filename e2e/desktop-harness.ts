@@ -27,24 +27,33 @@ export interface HostSession {
   close(): Promise<void>;
 }
 
+export interface HostAppOptions {
+  /** Chromium's profile to use, kept when the session closes (a restart opens it again). */
+  profileDir?: string;
+  /** More Chromium switches. */
+  extraArgs?: string[];
+  /** The local web's port (default: E2E_DEMO_WEB_PORT, else a free one). */
+  demoWebPort?: number;
+  /** Serves the local web over https too, with this certificate. */
+  demoWebTls?: DemoWebOptions['tls'];
+  /** More Chromium switches, given the local web once it listens. */
+  chromiumArgs?: (demoWeb: DemoWeb) => string[];
+}
+
 /**
  * Starts a session on free ports (the configuration server on E2E_API_PORT, which the build
  * was made for). E2E_HOST_WEB_DIR serves another build than dist/e2e.
  */
-export async function startHostApp(
-  options: {
-    /** Serves the local web over https too, with this certificate. */
-    demoWebTls?: DemoWebOptions['tls'];
-    /** More Chromium switches, given the local web once it listens. */
-    chromiumArgs?: (demoWeb: DemoWeb) => string[];
-  } = {},
-): Promise<HostSession> {
+export async function startHostApp(options: HostAppOptions = {}): Promise<HostSession> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-e2e-host-'));
   const api = buildServer({ dataDir: path.join(dataDir, 'server'), logger: false });
   await api.listen({ host: '127.0.0.1', port: E2E_API_PORT });
   const web = await startStaticServer({ root: process.env.E2E_HOST_WEB_DIR ?? E2E_WEB_DIR });
-  const demoWeb = await startDemoWeb({ port: E2E_DEMO_WEB_PORT, tls: options.demoWebTls });
-  const profileDir = path.join(dataDir, 'profile');
+  const demoWeb = await startDemoWeb({
+    port: options.demoWebPort ?? E2E_DEMO_WEB_PORT,
+    tls: options.demoWebTls,
+  });
+  const profileDir = options.profileDir ?? path.join(dataDir, 'profile');
   const logs: string[] = [];
   let host: DesktopHost;
   try {
@@ -53,6 +62,7 @@ export async function startHostApp(
       profileDir,
       headless: true,
       chromiumArgs: options.chromiumArgs?.(demoWeb),
+      extraArgs: options.extraArgs,
       log: (line) => {
         logs.push(line);
         if (process.env.E2E_HOST_LOG) console.log(line);

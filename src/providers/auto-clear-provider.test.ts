@@ -1,9 +1,12 @@
 import { historyEntries } from '@/core/db/tables';
 import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
 import { HistoryRepository } from '@/data/repositories/history-repository';
+import { TabsRepository } from '@/data/repositories/tabs-repository';
+import type { WebViewPort } from '@/platform/web-view/web-view';
 import { RecordingLifecycle } from '@/platform/testing/fake-platform';
 
 import { HistoryAutoClear } from './auto-clear-provider';
+import { BrowsingDataCleaner } from './browsing-data-provider';
 
 const files = tempDatabases();
 
@@ -13,8 +16,17 @@ function setup(rule: string, start: Date) {
   const history = new HistoryRepository(db, clock);
   const lifecycle = new RecordingLifecycle();
   const state = { rule };
-  const autoClear = new HistoryAutoClear(
+  const engineClears: number[] = [];
+  const engine = {
+    clearBrowsingData: async () => void engineClears.push(clock.now()),
+  } as unknown as WebViewPort;
+  const cleaner = new BrowsingDataCleaner(
     () => history,
+    () => new TabsRepository(db, clock),
+    () => engine,
+  );
+  const autoClear = new HistoryAutoClear(
+    () => cleaner,
     () => state.rule,
     lifecycle,
     clock,
@@ -25,7 +37,7 @@ function setup(rule: string, start: Date) {
     clock.set(at);
     await history.addEntry(url, url, 'a.test');
   };
-  return { clock, lifecycle, autoClear, urls, visit, state };
+  return { clock, lifecycle, autoClear, urls, visit, state, engineClears };
 }
 
 describe('HistoryAutoClear', () => {
@@ -36,6 +48,7 @@ describe('HistoryAutoClear', () => {
     t.clock.set(new Date(2024, 2, 10, 9, 0));
     await t.autoClear.start();
     expect(await t.urls()).toEqual(['https://midnight.test/']);
+    expect(t.engineClears).toHaveLength(1);
 
     // Later the same day: returning to the foreground deletes nothing.
     await t.visit('https://evening.test/', new Date(2024, 2, 10, 22, 0));
@@ -48,6 +61,8 @@ describe('HistoryAutoClear', () => {
     t.clock.set(new Date(2024, 2, 11, 8, 0));
     await t.autoClear.apply('foreground');
     expect(await t.urls()).toEqual(['https://morning.test/']);
+    // Cookies and storage went with yesterday's browsing, each time it went.
+    expect(t.engineClears).toHaveLength(2);
   });
 
   it('"on_exit" empties the history at start and when leaving through the app\'s exit', async () => {
@@ -78,8 +93,20 @@ describe('HistoryAutoClear', () => {
     expect(await t.urls()).toEqual([]);
   });
 
-  it('a start with the rule "never" does not ask for the history repository', async () => {
-    const history = jest.fn<HistoryRepository, []>();
+  it('each clearing also clears the page engine; "never" never does', async () => {
+    const t = setup('on_exit', new Date(2024, 2, 10, 9, 0));
+    await t.autoClear.start();
+    await t.autoClear.apply('foreground');
+    t.lifecycle.exitApp();
+    await t.lifecycle.exited;
+    expect(t.engineClears).toHaveLength(2);
+    t.state.rule = 'never';
+    await t.autoClear.apply('start');
+    expect(t.engineClears).toHaveLength(2);
+  });
+
+  it('a start with the rule "never" does not ask for the cleaner', async () => {
+    const history = jest.fn<BrowsingDataCleaner, []>();
     const autoClear = new HistoryAutoClear(
       history,
       () => 'never',

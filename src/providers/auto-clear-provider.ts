@@ -1,10 +1,9 @@
 import { autoClearAction, type AutoClearMoment } from '@/core/utils/auto-clear-rules';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type { HistoryRepository } from '@/data/repositories/history-repository';
 import type { AppLifecycle } from '@/platform/lifecycle/app-lifecycle';
 import type { Clock } from '@/platform/clock/clock';
 
-import { historyRepositoryProvider } from './data-providers';
+import { browsingDataCleanerProvider, type BrowsingDataCleaner } from './browsing-data-provider';
 import { platformProvider } from './platform-provider';
 import type { Unsubscribe } from '@/core/utils/observable';
 
@@ -12,16 +11,19 @@ import { plainEntry } from './registry';
 import { settingsProvider } from './settings-provider';
 
 /**
- * Applies the "Auto-Clear History" setting at start, on returning to the foreground and on exit.
- * The history repository is asked for only when there is something to clear, so a start with
- * the rule "never" does not open the database.
+ * Applies the "Auto-Clear History" setting at start, on returning to the foreground and on exit,
+ * to the same data "Clear Browsing Data" removes: history, closed tabs and the page engine's
+ * cookies, site storage and cache ("daily" keeps today's visits and closed tabs, and clears the
+ * engine's data whenever it removes earlier browsing). The cleaner is
+ * asked for only when there is something to clear, so a start with the rule "never" does not
+ * open the database or load the page engine.
  */
 export class HistoryAutoClear {
   private lastDailyClear: number | null = null;
   private stops: Unsubscribe[] = [];
 
   constructor(
-    private readonly history: () => HistoryRepository,
+    private readonly cleaner: () => Pick<BrowsingDataCleaner, 'clearAll' | 'clearBefore'>,
     private readonly rule: () => string,
     private readonly lifecycle: AppLifecycle,
     private readonly clock: Clock,
@@ -46,13 +48,13 @@ export class HistoryAutoClear {
     const action = autoClearAction(this.rule(), moment, now, this.lastDailyClear);
     if (!action) return;
     try {
-      if (action.kind === 'all') await this.history().clearHistory('all');
+      if (action.kind === 'all') await this.cleaner().clearAll();
       else {
-        await this.history().clearOlderThan(action.time);
+        await this.cleaner().clearBefore(action.time);
         this.lastDailyClear = now;
       }
     } catch (e) {
-      debugLog(`[AutoClear] Clear history error: ${errorText(e)}`);
+      debugLog(`[AutoClear] Clear browsing data error: ${errorText(e)}`);
     }
   }
 }
@@ -63,7 +65,7 @@ export const historyAutoClearProvider = plainEntry(
     const platform = r.read(platformProvider);
     const settings = r.read(settingsProvider);
     return new HistoryAutoClear(
-      () => r.read(historyRepositoryProvider),
+      () => r.read(browsingDataCleanerProvider),
       () => settings.state.autoClearRule,
       platform.lifecycle,
       platform.clock,

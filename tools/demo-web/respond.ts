@@ -13,6 +13,9 @@ export const SITES = [
   'lab',
   'mirror',
   'loop',
+  'bakery',
+  'garden',
+  'widget',
 ] as const;
 export type DemoSite = (typeof SITES)[number];
 

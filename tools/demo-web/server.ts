@@ -16,6 +16,7 @@ import {
 } from './respond';
 import { faviconPng } from './favicon';
 import { ads, tracker } from './sites/ads-and-trackers';
+import { bakery, garden, widget } from './sites/cross-site';
 import { files } from './sites/files';
 import { lab, mirror } from './sites/lab';
 import { links } from './sites/links';
@@ -30,6 +31,12 @@ export type { DemoSite } from './respond';
 export { DEMO_FILES, demoFileSha256, type DemoFile } from './sites/files';
 export { NEWS_BLOCKABLE, type BlockableRequest } from './sites/blockable';
 export { demoLinks, type DemoLink } from './sites/links';
+export {
+  WIDGET_CARRIERS,
+  widgetReports,
+  type WidgetCarrier,
+  type WidgetReport,
+} from './sites/cross-site';
 export {
   FRONT_PAGE_WEATHER_MATCHES,
   WEATHER_ARTICLE_MATCHES,
@@ -50,6 +57,9 @@ const HANDLERS: Record<DemoSite, SiteHandler> = {
   lab,
   mirror,
   loop,
+  bakery,
+  garden,
+  widget,
 };
 
 /** Host names that reach the start page, and `/sites/<site>/…` for clients that need them. */

@@ -1,10 +1,14 @@
 // The page engine the host serves to the app page: it finds each tab's frame in the app page
 // (the `data-host-tab` attribute the app gives it), attaches to the frame's target before its
 // document runs, and answers the app's operations over the WebSocket.
+import { readFileSync, writeFileSync } from 'node:fs';
+
+import { CookieJar } from 'tough-cookie';
 import type { WebSocket } from 'ws';
 
 import { compileBlocker, type CompiledBlocker } from '@/core/blocker';
 import {
+  ENGINE_TAB,
   appMessageSchema,
   hostMessageSchema,
   parseMessage,
@@ -22,7 +26,7 @@ import type {
 } from '@/platform/web-view/web-view';
 import { appPreflightAnswer, withAppAccess } from './app-http';
 import { RootSession, type ChildSession } from './cdp';
-import { HostTab, type TabHost } from './host-tab';
+import { HostTab, type PrivateSession, type TabHost } from './host-tab';
 import { PermissionAnswers } from './permission-answers';
 import { chromiumMajor, phoneUserAgent } from './user-agent';
 
@@ -60,6 +64,14 @@ interface FrameOwner {
   nodeId: number;
 }
 
+function originOfUrl(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 export class HostEngine implements TabHost {
   private mainFrameId: string | null = null;
   private readonly tabs = new Map<string, HostTab>();
@@ -72,6 +84,15 @@ export class HostEngine implements TabHost {
   private nextAsk = 1;
   private readonly asks = new Map<number, (decision: NavigationDecision) => void>();
   private readonly permissions = new PermissionAnswers(this);
+  /** Origins whose cookies and storage normal tabs may have used: what clearing goes through. */
+  private readonly siteOrigins = new Set<string>();
+  private originsFile: string | null = null;
+  /**
+   * The private session: its cookie jar and `localStorage`, in memory only, made with the first
+   * private tab and dropped when the last one closes, so the next private tab starts a session
+   * of its own.
+   */
+  private openPrivateSession: PrivateSession | null = null;
 
   constructor(
     readonly appSession: RootSession,
@@ -79,6 +100,82 @@ export class HostEngine implements TabHost {
     readonly log: (line: string) => void,
     readonly defaultUserAgent: string = phoneUserAgent(chromiumMajor(undefined)),
   ) {}
+
+  /**
+   * Keeps the origins normal tabs used in `file` across launches, so that clearing reaches
+   * storage written before a restart (Chromium has no call that lists it).
+   */
+  rememberOriginsIn(file: string) {
+    this.originsFile = file;
+    try {
+      const saved: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (Array.isArray(saved)) {
+        for (const origin of saved) if (typeof origin === 'string') this.siteOrigins.add(origin);
+      }
+    } catch {
+      // none yet
+    }
+  }
+
+  privateSession(tab: HostTab): PrivateSession {
+    if (!tab.incognito) throw new Error('Only private tabs have a private session');
+    this.openPrivateSession ??= { jar: new CookieJar(), localStorage: new Map() };
+    return this.openPrivateSession;
+  }
+
+  /** Whether a private session is open (a private tab is). */
+  get hasPrivateSession(): boolean {
+    return this.openPrivateSession !== null;
+  }
+
+  private endPrivateSessionIfIdle() {
+    for (const tab of this.tabs.values()) if (tab.incognito && !tab.isClosed) return;
+    this.openPrivateSession = null;
+  }
+
+  noteOrigin(url: string) {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return;
+    }
+    if (origin === 'null' || origin === this.appOrigin || this.siteOrigins.has(origin)) return;
+    if (!/^https?:/.test(origin)) return;
+    this.siteOrigins.add(origin);
+    this.saveOrigins();
+  }
+
+  private saveOrigins() {
+    if (!this.originsFile) return;
+    try {
+      writeFileSync(this.originsFile, JSON.stringify([...this.siteOrigins]));
+    } catch (e) {
+      this.log(`[DesktopHost] Could not save the site list: ${String(e)}`);
+    }
+  }
+
+  /**
+   * Removes the cookies, the HTTP cache and the storage of every origin normal tabs used; the
+   * app's own origin (its database and preferences) is left alone and open tabs stay open.
+   */
+  async clearBrowsingData() {
+    const app = this.appSession;
+    const origins = [...this.siteOrigins];
+    const failures: string[] = [];
+    await Promise.all(
+      origins.map((origin) =>
+        app
+          .send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+          .catch(() => failures.push(origin)),
+      ),
+    );
+    await app.send('Network.clearBrowserCookies');
+    await app.send('Network.clearBrowserCache');
+    for (const origin of origins) if (!failures.includes(origin)) this.siteOrigins.delete(origin);
+    this.saveOrigins();
+    if (failures.length) throw new Error(`Storage of ${failures.join(', ')} was not cleared`);
+  }
 
   /** Starts watching the app page; call before the page loads the app. */
   async start() {
@@ -165,6 +262,10 @@ export class HostEngine implements TabHost {
       this.onAppOwnRequest(e);
       return;
     }
+    if (e.frameId === this.mainFrameId && e.responseStatusCode !== undefined) {
+      this.onAppDocument(e);
+      return;
+    }
     if (e.frameId === this.mainFrameId || !this.owners.has(e.frameId)) {
       app.post('Fetch.continueRequest', { requestId: e.requestId });
       return;
@@ -172,6 +273,26 @@ export class HostEngine implements TabHost {
     const tab = await this.tabOfFrame(e.frameId);
     if (tab && !tab.isClosed) tab.onRequestPaused(app, e as never);
     else app.post('Fetch.continueRequest', { requestId: e.requestId });
+  }
+
+  /**
+   * The app's own document: it sends no `Referer` to anyone (site icons, the configuration
+   * server, the first load of a tab), as an app on a phone sends none.
+   */
+  private onAppDocument(e: AppRequestPaused) {
+    const headers = (e.responseHeaders ?? []).filter(
+      (h) => h.name.toLowerCase() !== 'referrer-policy',
+    );
+    if (originOfUrl(e.request.url) !== this.appOrigin) {
+      this.appSession.post('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
+    headers.push({ name: 'Referrer-Policy', value: 'no-referrer' });
+    this.appSession.post('Fetch.continueResponse', {
+      requestId: e.requestId,
+      responseCode: e.responseStatusCode,
+      responseHeaders: headers,
+    });
   }
 
   /** The app's own request to another origin: its answer is readable, as on Android. */
@@ -296,6 +417,7 @@ export class HostEngine implements TabHost {
   private closeTabs() {
     for (const tab of this.tabs.values()) tab.close();
     this.tabs.clear();
+    this.endPrivateSessionIfIdle();
   }
 
   private send(message: HostMessage) {
@@ -385,6 +507,11 @@ export class HostEngine implements TabHost {
   }
 
   private async run(tabId: string, op: HostOperation): Promise<unknown> {
+    if (op.op === 'clearData') {
+      if (tabId !== ENGINE_TAB) throw new Error('clearData is not an operation of a tab');
+      await this.clearBrowsingData();
+      return null;
+    }
     if (op.op === 'open') return this.open(tabId, op);
     const tab = this.tabs.get(tabId);
     if (!tab) throw new Error(`No tab ${tabId}`);
@@ -415,6 +542,7 @@ export class HostEngine implements TabHost {
       case 'close':
         tab.close();
         this.tabs.delete(tabId);
+        this.endPrivateSessionIfIdle();
         return null;
     }
   }

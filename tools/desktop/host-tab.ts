@@ -12,6 +12,8 @@
 // Requests. Every request of the tab's sessions is paused once: the compiled blocker answers at
 // once and the request continues or fails as blocked. Document responses pause a second time:
 // a download is stopped and handed to the app, a framing refusal is lifted, anything else goes on.
+import type { CookieJar } from 'tough-cookie';
+
 import { hidingStyleSheet, requestContext, type CompiledBlocker } from '@/core/blocker';
 import type {
   HostTabEvent,
@@ -45,8 +47,27 @@ import {
   withoutFramingRefusals,
   type HeaderEntry,
 } from './frame-policy';
-import { guardHeaders, SessionGuards, withGuardHeaders } from './page-guards';
+import {
+  guardHeaders,
+  SessionGuards,
+  withGuardHeaderRecord,
+  withGuardHeaders,
+} from './page-guards';
 import { guardPermissions } from './permission-prompts';
+import {
+  failureReason,
+  fetchForTab,
+  isCrossSiteRequest,
+  isSecureEndpoint,
+  siteOfUrl,
+  type HostResponse,
+} from './host-fetch';
+import {
+  pageLifeStorageScript,
+  SESSION_BINDING,
+  type DocumentSeed,
+  type SessionWrite,
+} from './page-life-storage';
 import { userAgentMetadata } from './user-agent';
 
 /** What a tab needs from the engine around it. */
@@ -61,11 +82,29 @@ export interface TabHost {
   /** What a tab whose settings give no user agent (the engine's own) sends. */
   readonly defaultUserAgent: string;
   log(line: string): void;
+  /** An origin whose cookies and storage a normal tab's page may have used (for clearing). */
+  noteOrigin?(url: string): void;
+  /** The private session a private tab belongs to. */
+  privateSession?(tab: HostTab): PrivateSession;
+}
+
+/** What a private session keeps, in memory only, for as long as one of its tabs is open. */
+export interface PrivateSession {
+  jar: CookieJar;
+  /** `localStorage` by origin. */
+  localStorage: Map<string, Map<string, string>>;
 }
 
 interface RequestPaused {
   requestId: string;
-  request: { url: string; urlFragment?: string; method: string; headers: Record<string, string> };
+  request: {
+    url: string;
+    urlFragment?: string;
+    method: string;
+    headers: Record<string, string>;
+    postData?: string;
+    postDataEntries?: { bytes?: string }[];
+  };
   frameId: string;
   resourceType: string;
   responseErrorReason?: string;
@@ -134,6 +173,11 @@ export class HostTab {
   private findContext: { loader: string | null; id: number } | null = null;
   private closed = false;
   private readonly guards = new SessionGuards();
+  /** Private tabs: what each recent document started with, by address. */
+  private readonly documentSeeds = new Map<string, DocumentSeed>();
+  private readonly storageScripts = new WeakMap<ChildSession, string>();
+  /** Private tabs: the origin of each execution context, by session and context id. */
+  private readonly contextOrigins = new Map<string, string>();
 
   constructor(
     readonly id: string,
@@ -208,12 +252,140 @@ export class HostTab {
         source: WINDOW_SHIM_SOURCE,
         runImmediately: true,
       }),
+      ...(this.incognito ? this.privateStorage(session) : []),
     ]);
   }
 
   /** A target nested in the tab (a frame of another site, a worker): its requests are the tab's. */
   async attachNested(session: ChildSession) {
-    await this.attach(session, []);
+    // Frames of other sites than the tab's (any frame, in a private tab) keep nothing beyond
+    // their document's life.
+    await this.attach(session, [
+      session.send('Page.enable'),
+      ...(this.incognito
+        ? [session.send('Runtime.enable'), ...this.privateStorage(session)]
+        : [
+            session.send('Page.addScriptToEvaluateOnNewDocument', {
+              source: pageLifeStorageScript(siteOfUrl(this.url)),
+              runImmediately: true,
+            }),
+          ]),
+    ]);
+  }
+
+  // ── A private tab's script storage and cookies ─────────────────────────
+
+  /**
+   * Every frame of a private tab keeps script storage for its document's life, except that its
+   * `document.cookie` and `localStorage` meet the private session: a document starts with the
+   * session's cookies for its address and `localStorage` of its origin (`seedDocument`, before
+   * the host hands the document over), and what its script writes goes to the session, for the
+   * frame's own origin.
+   */
+  private privateStorage(session: ChildSession): Promise<unknown>[] {
+    session.on(
+      'Runtime.executionContextCreated',
+      (e: { context: { id: number; origin: string } }) =>
+        this.contextOrigins.set(`${session.sessionId}/${e.context.id}`, e.context.origin),
+    );
+    session.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) =>
+      this.contextOrigins.delete(`${session.sessionId}/${e.executionContextId}`),
+    );
+    session.on('Runtime.executionContextsCleared', () => {
+      for (const key of this.contextOrigins.keys()) {
+        if (key.startsWith(`${session.sessionId}/`)) this.contextOrigins.delete(key);
+      }
+    });
+    session.on(
+      'Runtime.bindingCalled',
+      (e: { name: string; payload: string; executionContextId: number }) => {
+        if (e.name === SESSION_BINDING) void this.onSessionWrite(session, e);
+      },
+    );
+    return [
+      session.send('Runtime.addBinding', { name: SESSION_BINDING }),
+      this.installPrivateStorage(session),
+    ];
+  }
+
+  private async installPrivateStorage(session: ChildSession) {
+    const source = pageLifeStorageScript(null, {
+      binding: SESSION_BINDING,
+      seeds: Object.fromEntries(this.documentSeeds),
+    });
+    const previous = this.storageScripts.get(session);
+    const added = await session
+      .send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
+        source,
+        runImmediately: true,
+      })
+      .catch(() => null);
+    if (!added) return;
+    this.storageScripts.set(session, added.identifier);
+    if (previous && previous !== added.identifier) {
+      session.post('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+    }
+  }
+
+  /** What the private document at `url` starts with, in place before it is handed over. */
+  private async seedDocument(url: string, session: PrivateSession) {
+    const address = withoutFragment(url);
+    const target = new URL(address);
+    const cookies = await session.jar.getCookieString(address, {
+      http: false,
+      secure: isSecureEndpoint(target),
+    });
+    const stored = session.localStorage.get(target.origin);
+    const seed: DocumentSeed = {
+      cookies,
+      localStorage: stored ? Object.fromEntries(stored) : {},
+    };
+    this.documentSeeds.delete(address);
+    this.documentSeeds.set(address, seed);
+    if (this.documentSeeds.size > DOCUMENT_SEEDS_KEPT) {
+      this.documentSeeds.delete(this.documentSeeds.keys().next().value!);
+    }
+    await Promise.all([...this.sessions].map((s) => this.installPrivateStorage(s)));
+  }
+
+  /** A private frame's script wrote a cookie or `localStorage`: the session keeps it. */
+  private async onSessionWrite(
+    session: ChildSession,
+    e: { payload: string; executionContextId: number },
+  ) {
+    // The frame's origin comes from its context, never from what the page sent.
+    const origin = this.contextOrigins.get(`${session.sessionId}/${e.executionContextId}`);
+    const privateSession = this.privateSession();
+    if (!origin || !privateSession || !/^https?:/.test(origin)) return;
+    let write: SessionWrite;
+    try {
+      write = JSON.parse(e.payload) as SessionWrite;
+    } catch {
+      return;
+    }
+    if (write.kind === 'localStorage') {
+      const items = privateSession.localStorage.get(origin) ?? new Map<string, string>();
+      privateSession.localStorage.set(origin, items);
+      if (write.op === 'clear') items.clear();
+      else if (typeof write.key !== 'string') return;
+      else if (write.op === 'remove') items.delete(write.key);
+      else if (typeof write.value === 'string' && fitsQuota(items, write.key, write.value)) {
+        items.set(write.key, write.value);
+      }
+      return;
+    }
+    if (write.kind !== 'cookie' || typeof write.path !== 'string' || !write.path.startsWith('/'))
+      return;
+    if (typeof write.text !== 'string') return;
+    const url = new URL(write.path, origin);
+    if (url.origin !== origin) return;
+    await privateSession.jar
+      .setCookie(write.text, url.toString(), {
+        http: false,
+        secure: isSecureEndpoint(url),
+        ignoreError: true,
+      })
+      .catch(() => {});
   }
 
   private async attach(session: ChildSession, extra: Promise<unknown>[]) {
@@ -345,11 +517,88 @@ export class HostTab {
       });
       return;
     }
-    session.post('Fetch.continueRequest', {
-      requestId: e.requestId,
-      ...withGuardHeaders(e.request.headers, this.settings.guards),
-    });
+    const crossSite = isCrossSiteRequest(url, this.url);
+    // Third parties included: a profile from before they were kept out may hold their storage.
+    if (!this.incognito) this.host.noteOrigin?.(url);
+    if (crossSite || this.incognito) {
+      const headers = withGuardHeaderRecord(e.request.headers, this.settings.guards);
+      // Never handed back to Chromium's own network stack, even when something goes wrong.
+      void this.fetchByHost(session, e, crossSite ? null : this.jar(), false, headers).catch(() =>
+        session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }),
+      );
+    } else {
+      session.post('Fetch.continueRequest', {
+        requestId: e.requestId,
+        ...withGuardHeaders(e.request.headers, this.settings.guards),
+      });
+    }
     this.advanceProgress();
+  }
+
+  private privateSession(): PrivateSession | null {
+    return this.incognito ? (this.host.privateSession?.(this) ?? null) : null;
+  }
+
+  private jar(): CookieJar | null {
+    return this.privateSession()?.jar ?? null;
+  }
+
+  /**
+   * A request the host makes itself (host-fetch.ts): a third party's, without credentials, or
+   * a private tab's, with its session's cookies. A top document's answer is looked at as
+   * `onResponse` looks at Chromium's.
+   */
+  private async fetchByHost(
+    session: CdpSession,
+    e: RequestPaused,
+    jar: CookieJar | null,
+    isTop: boolean,
+    headers: Record<string, string> = e.request.headers,
+  ) {
+    const { request } = e;
+    const entries = request.postDataEntries?.map((entry) =>
+      Buffer.from(entry.bytes ?? '', 'base64'),
+    );
+    const body = entries?.length
+      ? Buffer.concat(entries)
+      : request.postData !== undefined
+        ? Buffer.from(request.postData, 'utf8')
+        : undefined;
+    let answer: HostResponse;
+    try {
+      answer = await fetchForTab({ url: request.url, method: request.method, headers, body }, jar);
+    } catch (error) {
+      if (session.closed) return;
+      const errorReason = failureReason(error);
+      this.host.log(`[DesktopHost] Request error: ${request.url}: ${errorMessage(error)}`);
+      session.post('Fetch.failRequest', { requestId: e.requestId, errorReason });
+      if (isTop) {
+        this.host.emit(this, {
+          type: 'resourceError',
+          url: request.url,
+          description: `net::${errorReason}`,
+          isMainFrame: true,
+        });
+      }
+      return;
+    }
+    if (session.closed) return;
+    if (isTop && (await this.divertTopAnswer(session, e, answer.status, answer.headers))) return;
+    const privateSession = jar ? this.privateSession() : null;
+    if (privateSession && e.resourceType === 'Document') {
+      await this.seedDocument(request.url, privateSession);
+    }
+    const fulfilled =
+      e.resourceType === 'Document'
+        ? (withoutFramingRefusals(answer.headers) ?? answer.headers)
+        : answer.headers;
+    session.post('Fetch.fulfillRequest', {
+      requestId: e.requestId,
+      responseCode: answer.status,
+      responsePhrase: answer.statusText || undefined,
+      responseHeaders: fulfilled,
+      body: answer.body.toString('base64'),
+    });
   }
 
   private recover(session: CdpSession, e: RequestPaused, error: unknown) {
@@ -407,7 +656,25 @@ export class HostTab {
     const userAgent =
       session === this.host.appSession ? this.userAgentOf(this.settings.userAgent) : '';
     const guard = guardHeaders(this.settings.guards);
-    if (byHost || userAgent || guard.length > 0) {
+    if (this.incognito) {
+      const headers = Object.fromEntries(
+        Object.entries(e.request.headers).filter(([name]) => {
+          const lower = name.toLowerCase();
+          return !(byHost && lower === 'referer') && !(userAgent && lower === 'user-agent');
+        }),
+      );
+      if (userAgent) headers['User-Agent'] = userAgent;
+      // A private tab's document never falls back to Chromium's network stack.
+      await this.fetchByHost(
+        session,
+        e,
+        this.jar(),
+        true,
+        withGuardHeaderRecord(headers, this.settings.guards),
+      ).catch(() =>
+        session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }),
+      );
+    } else if (byHost || userAgent || guard.length > 0) {
       const headers = Object.entries(e.request.headers)
         .filter(([name]) => {
           const lower = name.toLowerCase();
@@ -426,8 +693,6 @@ export class HostTab {
     const url = e.request.url;
     const headers = e.responseHeaders ?? [];
     const status = e.responseStatusCode ?? 0;
-    const fail = () =>
-      session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
     if (e.responseErrorReason !== undefined) {
       if (isTop) {
         this.host.emit(this, {
@@ -440,28 +705,7 @@ export class HostTab {
       session.post('Fetch.continueRequest', { requestId: e.requestId });
       return;
     }
-    if (isTop && status >= 300 && status < 400) {
-      const location = header(headers, 'location');
-      const target = location ? resolveUrl(location, url) : null;
-      if (target && !isWebUrl(target)) {
-        // A redirect to another scheme goes to the app like a link to it would.
-        fail();
-        this.endProvisional();
-        if (this.settings.offerNavigationDecisions) {
-          await this.decide(target, { isRedirect: true, hasGesture: false });
-        }
-        return;
-      }
-    }
-    if (isTop) {
-      const download = downloadForResponse(url + (e.request.urlFragment ?? ''), status, headers);
-      if (download) {
-        fail();
-        this.endProvisional();
-        if (this.settings.reportDownloads) this.host.emit(this, { type: 'download', ...download });
-        return;
-      }
-    }
+    if (isTop && (await this.divertTopAnswer(session, e, status, headers))) return;
     const lifted = withoutFramingRefusals(headers);
     if (lifted) {
       const body = await session.send<{ body: string; base64Encoded: boolean }>(
@@ -478,6 +722,41 @@ export class HostTab {
       return;
     }
     session.post('Fetch.continueResponse', { requestId: e.requestId });
+  }
+
+  /**
+   * A top document's answer that does not load in the tab: a redirect to another scheme (sent
+   * to the app like a link to it) or a download (handed to the app). True when it was one.
+   */
+  private async divertTopAnswer(
+    session: CdpSession,
+    e: RequestPaused,
+    status: number,
+    headers: readonly HeaderEntry[],
+  ): Promise<boolean> {
+    const url = e.request.url;
+    const fail = () =>
+      session.post('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    if (status >= 300 && status < 400) {
+      const location = header(headers, 'location');
+      const target = location ? resolveUrl(location, url) : null;
+      if (target && !isWebUrl(target)) {
+        fail();
+        this.endProvisional();
+        if (this.settings.offerNavigationDecisions) {
+          await this.decide(target, { isRedirect: true, hasGesture: false });
+        }
+        return true;
+      }
+    }
+    const download = downloadForResponse(url + (e.request.urlFragment ?? ''), status, headers);
+    if (download) {
+      fail();
+      this.endProvisional();
+      if (this.settings.reportDownloads) this.host.emit(this, { type: 'download', ...download });
+      return true;
+    }
+    return false;
   }
 
   // ── Navigation decisions ─────────────────────────────────────────────────
@@ -598,6 +877,7 @@ export class HostTab {
       this.index = this.entries.length - 1;
     }
     this.url = url;
+    if (!this.incognito) this.host.noteOrigin?.(url);
     const progress = Math.max(30, this.load?.progress ?? 0);
     const shown = Math.floor(progress / PROGRESS_STEP) * PROGRESS_STEP;
     this.load = { phase: 'committed', url, progress, shown };
@@ -826,6 +1106,10 @@ export class HostTab {
   }
 }
 
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function resolveUrl(location: string, base: string): string | null {
   try {
     return new URL(location, base).toString();
@@ -874,6 +1158,18 @@ const CUT_OUT_FUNCTION = `async function (data, box, format, quality) {
     whole.close();
   }
 }`;
+
+/** What one origin may keep in a private session's `localStorage`, in UTF-16 units, as engines allow. */
+const LOCAL_STORAGE_QUOTA = 5 * 1024 * 1024;
+
+function fitsQuota(items: Map<string, string>, key: string, value: string): boolean {
+  let size = key.length + value.length;
+  for (const [k, v] of items) if (k !== key) size += k.length + v.length;
+  return size <= LOCAL_STORAGE_QUOTA;
+}
+
+/** How many private documents' seeds a tab keeps in its storage script. */
+const DOCUMENT_SEEDS_KEPT = 16;
 
 /** Longest a paused navigation waits for its hiding sheet to be registered. */
 const HIDING_WAIT_MS = 1000;

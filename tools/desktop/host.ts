@@ -1,7 +1,6 @@
 // The desktop host: Chromium, started by playwright-core over a pipe (no debugging port on any
 // network), showing the web build of the app in a phone-sized window, and the page engine it
 // serves the app over a loopback WebSocket.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -16,20 +15,48 @@ import { fastTransport, RootSession } from './cdp';
 import { startHostEndpoint, type HostEndpoint } from './endpoint';
 import { HostEngine } from './host-engine';
 import { closeStrayPages } from './stray-pages';
+import { keepNoWindowSessions, prepareProfile } from './profile';
 import { chromiumMajor, phoneUserAgent } from './user-agent';
+
+/** The origins normal tabs used, in the profile, for clearing them (host-engine.ts). */
+const SITE_ORIGINS_FILE = 'vyrn-site-origins.json';
 
 export const PHONE_VIEWPORT = { width: 412, height: 892 };
 /** What an app window's frame takes above its page, on Chromium's own Linux frame. */
 const WINDOW_TITLE_BAR = 56;
 
-/** Keeps Chromium off the network except for the pages it is asked to load. */
+/** A closed port on the loopback address: what reaches it goes nowhere. */
+const NOWHERE = 'http://127.0.0.1:9/';
+
+/**
+ * Keeps Chromium off the network except for the pages it is asked to load: no background
+ * requests, component or extension updates, sync or account lookups, crash or metrics uploads,
+ * domain-reliability beacons, hyperlink-auditing pings or phishing-model downloads.
+ * playwright-core adds its own such switches (and switches off translation hints,
+ * network-time queries and search-engine preconnects among its disabled features).
+ */
 export const CHROMIUM_ARGS = [
   '--disable-quic',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-breakpad',
+  '--metrics-recording-only',
+  '--no-pings',
   '--no-first-run',
   '--no-default-browser-check',
+  '--no-service-autorun',
+  // What this build still asks for at start whatever the switches above (the account list,
+  // the component-update check) goes to a closed port on the loopback address instead.
+  `--gaia-url=${NOWHERE}`,
+  `--google-apis-url=${NOWHERE}`,
+  `--lso-url=${NOWHERE}`,
+  `--google-base-url=${NOWHERE}`,
+  `--component-updater=url-source=${NOWHERE}`,
 ];
 
 export interface DesktopHostOptions {
@@ -44,6 +71,8 @@ export interface DesktopHostOptions {
   /** More Chromium switches (tests: where test host names resolve, test certificates). */
   chromiumArgs?: readonly string[];
   log?: (line: string) => void;
+  /** More Chromium switches (tests point Chromium's proxy at a recorder with one). */
+  extraArgs?: string[];
 }
 
 export interface DesktopHost {
@@ -56,32 +85,6 @@ export interface DesktopHost {
 
 export function defaultHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
   return !!env.CI || !(env.DISPLAY || env.WAYLAND_DISPLAY);
-}
-
-/**
- * Tab pages are frames of other sites inside the app's page, so to Chromium their storage and
- * cookies are third-party, which it refuses by default ("Access is denied for this document"
- * on `localStorage`). A phone's web view gives each site its own; the profile is set to allow
- * them, still partitioned under the app's page. The profile's other preferences are kept.
- */
-export function allowTabStorage(profileDir: string): void {
-  const file = path.join(profileDir, 'Default', 'Preferences');
-  let prefs: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      prefs = parsed as Record<string, unknown>;
-    }
-  } catch {
-    // No profile yet (or one Chromium will rewrite): start from nothing.
-  }
-  const profile =
-    prefs.profile && typeof prefs.profile === 'object' && !Array.isArray(prefs.profile)
-      ? (prefs.profile as Record<string, unknown>)
-      : {};
-  prefs.profile = { ...profile, cookie_controls_mode: 0, block_third_party_cookies: false };
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify(prefs));
 }
 
 /** The script that hands the app window the endpoint; it runs before the app's own scripts. */
@@ -114,7 +117,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 
   let context: BrowserContext;
   try {
-    allowTabStorage(options.profileDir);
+    prepareProfile(options.profileDir);
+    keepNoWindowSessions(options.profileDir);
     context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
       headless,
@@ -127,6 +131,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       chromiumSandbox: process.getuid?.() !== 0,
       args: [
         ...CHROMIUM_ARGS,
+        ...(options.extraArgs ?? []),
         // With a window: an app window (no tab strip or toolbar) with a phone-sized page area.
         ...(headless
           ? ['--disable-gpu']
@@ -151,6 +156,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       .send('Browser.getVersion')
       .catch(() => ({ product: undefined as string | undefined }));
     engine = new HostEngine(session, appOrigin, log, phoneUserAgent(chromiumMajor(product)));
+    engine.rememberOriginsIn(path.join(options.profileDir, SITE_ORIGINS_FILE));
     await engine.start();
     await closeStrayPages(session, log);
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -170,6 +176,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       async close() {
         await context.close().catch(() => {});
         await endpoint.close();
+        keepNoWindowSessions(options.profileDir);
       },
     };
   } catch (e) {

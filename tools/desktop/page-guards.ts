@@ -83,3 +83,18 @@ export function withGuardHeaders(
     ],
   };
 }
+
+/** `headers` as a record with the guards' own headers in place, for a request the host makes itself. */
+export function withGuardHeaderRecord(
+  headers: Record<string, string>,
+  guards: Guards,
+): Record<string, string> {
+  const extra = guardHeaders(guards);
+  if (extra.length === 0) return headers;
+  const names = new Set(extra.map((h) => h.name.toLowerCase()));
+  const record = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !names.has(name.toLowerCase())),
+  );
+  for (const { name, value } of extra) record[name] = value;
+  return record;
+}

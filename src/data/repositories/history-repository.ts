@@ -67,7 +67,8 @@ export class HistoryRepository {
   }
 
   /** Deletes every visit stamped before `time` (the daily auto-clear). */
-  async clearOlderThan(time: Date): Promise<void> {
-    await this.db.delete(historyEntries, lt(historyEntries.visitedAt, time));
+  /** Deletes the visits before `time`; answers how many there were. */
+  clearOlderThan(time: Date): Promise<number> {
+    return this.db.delete(historyEntries, lt(historyEntries.visitedAt, time));
   }
 }

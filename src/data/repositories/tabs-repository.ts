@@ -1,4 +1,4 @@
-import { asc, desc, eq } from 'drizzle-orm';
+import { asc, desc, eq, lt } from 'drizzle-orm';
 
 import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
@@ -98,6 +98,14 @@ export class TabsRepository {
 
   watchTabGroups(): LiveQuery<TabGroup[]> {
     return this.db.watch(this.db.select().from(tabGroups).orderBy(asc(tabGroups.position)));
+  }
+
+  /**
+   * Empties the closed-tabs list, or drops the tabs closed before `time`; open tabs stay.
+   * Answers how many closed tabs went.
+   */
+  clearClosedTabs(before?: Date): Promise<number> {
+    return this.db.delete(closedTabs, before ? lt(closedTabs.closedAt, before) : undefined);
   }
 
   watchClosedTabs(): LiveQuery<ClosedTab[]> {

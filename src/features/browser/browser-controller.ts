@@ -231,23 +231,27 @@ export class BrowserController {
     return this.flags.onChange(listener);
   }
 
-  private shieldOn(host: string): boolean {
+  private shieldOn(host: string, isPrivate: boolean): boolean {
     const globalOn = this.registry.read(settingsProvider).state.shieldGlobalEnabled;
-    return globalOn && this.flags.peek(host) !== false;
+    return globalOn && this.flags.peekFor(host, isPrivate) !== false;
   }
 
-  private rulesFor(host: string): ContentBlockerRuleSet {
+  private rulesFor(host: string, isPrivate: boolean): ContentBlockerRuleSet {
     return rulesForSite(this.viewState.contentBlockers, {
       globalEnabled: this.registry.read(settingsProvider).state.shieldGlobalEnabled,
-      siteEnabled: this.flags.peek(host) !== false,
+      siteEnabled: this.flags.peekFor(host, isPrivate) !== false,
     });
+  }
+
+  private isPrivateTab(tabId: number): boolean {
+    return this.tabs.state.tabs.find((t) => t.id === tabId)?.isPrivate ?? false;
   }
 
   /** Gives a tab's web view the rules for `host`, when they differ from what it has. */
   private applyShield(tabId: number, host: string) {
     const controller = this.controllers.get(tabId);
     if (!controller) return;
-    const rules = this.rulesFor(host);
+    const rules = this.rulesFor(host, this.isPrivateTab(tabId));
     if (this.applied.get(tabId) === rules) return;
     this.applied.set(tabId, rules);
     controller.setSettings({ contentBlockers: rules }).catch(() => {});
@@ -295,7 +299,7 @@ export class BrowserController {
       ...initialPageSettings({
         desktopMode: this.viewState.desktopMode,
         isPrivate: tab.isPrivate,
-        contentBlockers: this.rulesFor(urlHost(tab.url)),
+        contentBlockers: this.rulesFor(urlHost(tab.url), tab.isPrivate),
       }),
       pageGuards: pageGuardsFor(this.registry, tab.isPrivate),
     };
@@ -541,7 +545,7 @@ export class BrowserController {
       }
     }
     const pageHost = urlHost(this.tabUrl(tab.id));
-    const blocker = this.shieldOn(pageHost) ? this.blocker : null;
+    const blocker = this.shieldOn(pageHost, tab.isPrivate) ? this.blocker : null;
     const match = blocker
       ? blocker.match(
           url,

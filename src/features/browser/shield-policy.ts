@@ -2,6 +2,7 @@ import type { SitePermission } from '@/core/db/tables';
 import type { AsyncValue } from '@/core/db/live-query';
 import { NO_CONTENT_BLOCKERS, type ContentBlockerRuleSet } from '@/platform/web-view/web-view';
 import { sitePermissionProvider } from '@/providers/data-providers';
+import { privateSitePausesProvider } from '@/providers/private-site-pauses-provider';
 import type { Unsubscribe } from '@/core/utils/observable';
 import type { Registry } from '@/providers/registry';
 
@@ -27,8 +28,36 @@ export class ShieldSiteFlags {
   private readonly watching = new Map<string, Unsubscribe>();
   private readonly listeners = new Set<(host: string) => void>();
   private disposed = false;
+  private privatePauses: ReadonlyMap<string, boolean> = new Map();
+  private stopPrivate: Unsubscribe | null = null;
 
   constructor(private readonly registry: Registry) {}
+
+  /**
+   * The flag a tab's page of `host` has: in a private tab, a switch turned in this private
+   * session comes first (it is kept in memory only, see PrivateSitePauses).
+   */
+  peekFor(host: string, isPrivate: boolean): boolean | undefined {
+    if (isPrivate && host !== '') {
+      this.followPrivatePauses();
+      const paused = this.privatePauses.get(host);
+      if (paused !== undefined) return paused;
+    }
+    return this.peek(host);
+  }
+
+  private followPrivatePauses() {
+    if (this.stopPrivate || this.disposed) return;
+    this.privatePauses = this.registry.read(privateSitePausesProvider).state;
+    this.stopPrivate = this.registry.listen(privateSitePausesProvider, (next) => {
+      const before = this.privatePauses;
+      this.privatePauses = next;
+      const hosts = new Set([...before.keys(), ...next.keys()]);
+      for (const host of hosts) {
+        if (before.get(host) !== next.get(host)) for (const l of [...this.listeners]) l(host);
+      }
+    });
+  }
 
   /** The known flag of a host; undefined until its row has been read. */
   peek(host: string): boolean | undefined {
@@ -56,6 +85,7 @@ export class ShieldSiteFlags {
 
   dispose() {
     this.disposed = true;
+    this.stopPrivate?.();
     for (const stop of this.watching.values()) stop();
     this.watching.clear();
     this.listeners.clear();

@@ -1,6 +1,16 @@
 import type { MaterialIconName } from '@/core/components/icon-name';
 
-export const CLEARED_MESSAGE = 'Browsing history wiped from local storage!';
+/** What "Clear Browsing Data" says it removed, by what the page engine could clear. */
+export function clearedMessage(siteData: 'cleared' | 'failed' | 'unsupported'): string {
+  switch (siteData) {
+    case 'cleared':
+      return 'Cleared history, closed tabs, cookies, site data and cache';
+    case 'failed':
+      return 'Cleared history and closed tabs; cookies and site data could not be cleared';
+    case 'unsupported':
+      return 'Cleared history and closed tabs; this page engine cannot clear cookies or site data';
+  }
+}
 export const VERSION_TEXT = '1.0.0 (Production Release)';
 export const SUPPORT_ID_FALLBACK = 'wmdq-cfmlwsh-ax';
 /** What the sandbox-storage switch encrypts (the app's database) and what it leaves to the system. */

@@ -7,7 +7,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import { AppDatabase } from '@/core/db/app-database';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
-import { historyEntries } from '@/core/db/tables';
+import { closedTabs, historyEntries } from '@/core/db/tables';
+import { TabsRepository } from '@/data/repositories/tabs-repository';
+import { FakeWebViewPort } from '@/platform/web-view/testing/fake-web-view';
 import type { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
 import type { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
 import { ScriptedLauncher, type RecordingNavigator } from '@/platform/testing/fake-platform';
@@ -17,11 +19,12 @@ import {
   permissionsRepositoryProvider,
 } from '@/providers/data-providers';
 import type { Registry } from '@/providers/registry';
+import { webViewPortProvider } from '@/providers/web-view-provider';
 import { apiBaseUrlProvider } from '@/providers/service-providers';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 import { TestRouter } from '@/providers/testing/test-router';
 
-import { CLEARED_MESSAGE, SANDBOX_STORAGE_SUBTITLE } from './settings-rules';
+import { clearedMessage, SANDBOX_STORAGE_SUBTITLE } from './settings-rules';
 import { NO_SITE_PERMISSIONS } from './site-permissions-rules';
 import { SettingsScreen } from './settings-screen';
 
@@ -32,6 +35,8 @@ let nav: RecordingNavigator;
 let store: KeyValuePreferencesStore;
 let backend: MemoryPreferencesBackend;
 let log: jest.SpyInstance;
+let engine: FakeWebViewPort;
+const CLEARED_MESSAGE = clearedMessage('cleared');
 
 beforeAll(loadIconFont);
 
@@ -40,12 +45,14 @@ async function show(prefs: Record<string, unknown> = {}, launcher?: ScriptedLaun
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   dir = mkdtempSync(path.join(tmpdir(), 'vyrn-settings-'));
   db = new AppDatabase(openBetterSqlite3(path.join(dir, 'vyrn.db')));
+  engine = new FakeWebViewPort();
   const t = await createTestRegistry({
     prefs,
     platform: launcher ? { launcher } : {},
     overrides: [
       appDatabaseProvider.overrideWith(db),
       apiBaseUrlProvider.overrideWith('https://config.vyrn.test'),
+      webViewPortProvider.overrideWith(engine),
     ],
   });
   ({ registry, store, prefsBackend: backend } = t);
@@ -205,15 +212,27 @@ describe('SettingsScreen', () => {
     },
   );
 
-  it('"Clear Browsing Data" wipes the history at once and then says so', async () => {
+  it('"Clear Browsing Data" wipes history, closed tabs and the engine\'s data at once and then says so', async () => {
     await show();
     const history = registry.read(historyRepositoryProvider);
     await history.addEntry('https://a.test/', 'A', 'a.test');
+    const tabsRepo = new TabsRepository(db);
+    const id = await tabsRepo.insertTab('https://b.test/', 'B', null, 0);
+    await tabsRepo.closeTab({ id, url: 'https://b.test/', title: 'B', faviconUrl: null });
     fireEvent.press(screen.getByRole('button', { name: 'Clear Browsing Data' }));
     await until(() => screen.queryByText(CLEARED_MESSAGE) !== null);
     expect(await db.all(db.select().from(historyEntries))).toEqual([]);
+    expect(await db.all(db.select().from(closedTabs))).toEqual([]);
+    expect(engine.clearings).toBe(1);
     await act(async () => void jest.advanceTimersByTime(4000));
     expect(screen.queryByText(CLEARED_MESSAGE)).toBeNull();
+  });
+
+  it('an engine that cannot clear its data is named in the message', async () => {
+    await show();
+    engine.clearFailure = new Error('host gone');
+    fireEvent.press(screen.getByRole('button', { name: 'Clear Browsing Data' }));
+    await until(() => screen.queryByText(clearedMessage('failed')) !== null);
   });
 
   it('leaving while the history is cleared shows no message', async () => {

@@ -13,7 +13,7 @@ import { useMountedRef } from '@/core/components/use-mounted';
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import { historyRepositoryProvider } from '@/providers/data-providers';
+import { browsingDataCleanerProvider } from '@/providers/browsing-data-provider';
 import { useRead, useRegistry, useWatch } from '@/providers/registry-react';
 import {
   configApiServiceProvider,
@@ -30,7 +30,7 @@ import { useSandboxStorage } from './use-sandbox-storage';
 import { SitePermissionsList } from './site-permissions-list';
 import {
   AUTO_CLEAR_OPTIONS,
-  CLEARED_MESSAGE,
+  clearedMessage,
   ENGINE_OPTIONS,
   SANDBOX_STORAGE_SUBTITLE,
   THEME_CHIPS,
@@ -60,13 +60,16 @@ export function SettingsScreen() {
     write.catch((e: unknown) => debugLog(`[Settings] Error saving ${what}: ${errorText(e)}`));
 
   const clearBrowsingData = async () => {
+    let message: string;
     try {
-      await registry.read(historyRepositoryProvider).clearHistory('all');
+      message = clearedMessage(
+        (await registry.read(browsingDataCleanerProvider).clearAll()).siteData,
+      );
     } catch (e) {
-      debugLog(`[Settings] Clear history error: ${errorText(e)}`);
+      debugLog(`[Settings] Clear browsing data error: ${errorText(e)}`);
       return;
     }
-    if (mounted.current) snackbar.show(CLEARED_MESSAGE, { durationMs: 4000 });
+    if (mounted.current) snackbar.show(message, { durationMs: 4000 });
   };
 
   const openLegal = (pick: 'privacyUrl' | 'termsUrl') => {

@@ -17,6 +17,9 @@ export interface HostBootstrap {
   version: number;
 }
 
+/** The tab id the engine's own operations (`clearData`) are sent with; no tab has it. */
+export const ENGINE_TAB = '_engine';
+
 /** The query parameter of the WebSocket URL that carries the token. */
 export const HOST_TOKEN_PARAM = 'token';
 

@@ -17,6 +17,7 @@ import { CONTENT_BLOCKER_RESOURCE_TYPES } from './web-view';
  */
 
 export {
+  ENGINE_TAB,
   HOST_GLOBAL,
   HOST_PROTOCOL_VERSION,
   HOST_TOKEN_PARAM,
@@ -90,6 +91,11 @@ export const hostOperationSchema = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('findClear') }),
   z.strictObject({ op: z.literal('settings'), changes: hostTabSettingsSchema.partial() }),
   z.strictObject({ op: z.literal('close') }),
+  /**
+   * Not a tab's: removes the cookies, site storage and HTTP cache of the pages of normal tabs
+   * (sent with the tab id `ENGINE_TAB`); open tabs stay open.
+   */
+  z.strictObject({ op: z.literal('clearData') }),
 ]);
 export type HostOperation = z.infer<typeof hostOperationSchema>;
 export type HostOperationName = HostOperation['op'];
@@ -160,6 +166,7 @@ export const hostResultSchemas = {
   findClear: z.null(),
   settings: z.null(),
   close: z.null(),
+  clearData: z.null(),
 } satisfies Record<HostOperationName, z.ZodType>;
 export type HostResult<N extends HostOperationName> = z.infer<(typeof hostResultSchemas)[N]>;
 

@@ -24,6 +24,7 @@ import { debugLog, errorText } from '@/core/utils/debug-log';
 import { retryDelayMs } from '@/core/utils/retry-backoff';
 
 import {
+  ENGINE_TAB,
   HOST_GLOBAL,
   HOST_TOKEN_PARAM,
   readHostBootstrap,
@@ -555,6 +556,9 @@ export function hostWebViewPort(): WebViewPort | null {
   port = {
     WebView: createHostWebView(connection),
     prepareContentBlockers: (set, rules) => connection.prepare(set, rules),
+    clearBrowsingData: async () => {
+      await connection.call(ENGINE_TAB, { op: 'clearData' });
+    },
   };
   return port;
 }

@@ -1,4 +1,8 @@
-import { nativeAdCustomEntry, nativeAdLayoutEntry, type NativeAdLayout } from '@/platform/ads/ad-sdk';
+import {
+  nativeAdCustomEntry,
+  nativeAdLayoutEntry,
+  type NativeAdLayout,
+} from '@/platform/ads/ad-sdk';
 
 /** The width a native ad is requested for, and the fallback of a width too small to use. */
 export const NATIVE_LOAD_WIDTH = 360;

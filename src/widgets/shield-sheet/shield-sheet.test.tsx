@@ -14,6 +14,8 @@ import {
   shieldStatsRepositoryProvider,
 } from '@/providers/data-providers';
 import type { Registry } from '@/providers/registry';
+import { tabsProvider } from '@/providers/tabs-provider';
+import { ShieldSiteFlags } from '@/features/browser/shield-policy';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 
 import { loadShield, RULE_SET_ASSET } from '@/core/blocker';
@@ -77,6 +79,31 @@ const counters = () =>
   );
 
 describe('ShieldSheet', () => {
+  it('from a private tab a pause lasts for the private session, in memory only', async () => {
+    const tabs = registry.read(tabsProvider);
+    await tabs.openTab('https://normal.test/');
+    await tabs.openTab('https://private.test/', { isPrivate: true });
+    const flags = new ShieldSiteFlags(registry);
+    await flags.resolve('private.test');
+    showSheet('private.test');
+    await screen.findByLabelText('Ads Blocked: 0');
+    fireEvent(screen.getByTestId('shield-switch'), 'valueChange', false);
+    await until(() => screen.queryByText('Protection is paused for this site.') !== null);
+    // Private tabs of the host are paused; normal tabs and the database know nothing of it.
+    expect([flags.peekFor('private.test', true), flags.peekFor('private.test', false)]).toEqual([
+      false,
+      true,
+    ]);
+    expect(await db.all(db.select().from(sitePermissions))).toEqual([]);
+
+    // The session's last private tab closed, the pause is gone.
+    await act(() => tabs.closeTab(tabs.state.tabs[1].id));
+    expect(flags.peekFor('private.test', true)).toBe(true);
+    expect(screen.getByTestId('shield-switch').props.value).toBe(true);
+    expect(await db.all(db.select().from(sitePermissions))).toEqual([]);
+    flags.dispose();
+  });
+
   it('a host never seen before: switch on, protection active, five zero counters', async () => {
     showSheet('fresh.test');
     expect(screen.getByText('Vyrn Shield')).toBeTruthy();

@@ -13,6 +13,7 @@ import {
   sitePermissionProvider,
 } from '@/providers/data-providers';
 import { pageBlocksProvider } from '@/providers/page-blocks-provider';
+import { privateSitePausesProvider } from '@/providers/private-site-pauses-provider';
 import { useRegistry, useSelect, useWatch } from '@/providers/registry-react';
 import { settingsProvider } from '@/providers/settings-provider';
 import { shieldRulesProvider } from '@/providers/shield-rules-provider';
@@ -47,7 +48,11 @@ export function ShieldSheet({ host, canBlock = true }: { host: string; canBlock?
   const registry = useRegistry();
   const snackbar = useSnackbar();
   const { colors, switch: switchColors } = useAppTheme();
-  const siteEnabled = shieldEnabledShown(useWatch(sitePermissionProvider(host)));
+  const stored = shieldEnabledShown(useWatch(sitePermissionProvider(host)));
+  // From a private tab the switch holds for this private session only, in memory.
+  const isPrivate = useSelect(tabsProvider, (s) => s.activeTab?.isPrivate ?? false);
+  const privateSwitch = useSelect(privateSitePausesProvider, (pauses) => pauses.get(host));
+  const siteEnabled = isPrivate ? (privateSwitch ?? stored) : stored;
   const globalEnabled = useSelect(settingsProvider, (s) => s.shieldGlobalEnabled);
   const rules = useSelect(shieldRulesProvider, (s) => s.status);
   const status = shieldStatus({ globalEnabled, rules, siteEnabled, canBlock });
@@ -59,6 +64,10 @@ export function ShieldSheet({ host, canBlock = true }: { host: string; canBlock?
   const onPage = pageBlocksShown(useWatch(pageBlocksProvider), activeTabId, host);
 
   const setEnabled = (value: boolean) => {
+    if (isPrivate) {
+      registry.read(privateSitePausesProvider).set(host, value);
+      return;
+    }
     registry
       .read(permissionsRepositoryProvider)
       .setShieldEnabled(host, value)

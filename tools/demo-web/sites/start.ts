@@ -32,6 +32,8 @@ const ENTRIES: { site: DemoSite; path: string; label: string; note: string }[] =
     label: 'Privacy lab (mirror)',
     note: 'the same lab on another site',
   },
+  { site: 'bakery', path: '/', label: 'The bakery', note: 'embeds a widget that tries to track' },
+  { site: 'garden', path: '/', label: 'The garden', note: 'embeds the same widget' },
 ];
 
 export const start: SiteHandler = (ctx) => {

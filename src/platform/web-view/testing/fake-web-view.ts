@@ -33,6 +33,10 @@ export class FakeWebViewPort implements WebViewPort {
   /** How many times each rule set was handed over, by set id. */
   readonly preparedCount = new Map<string, number>();
 
+  /** How many times the engine's data was cleared; `clearFailure` makes the next ones fail. */
+  clearings = 0;
+  clearFailure: Error | null = null;
+
   constructor(pages: readonly FakePage[] = []) {
     for (const p of pages) this.define(p);
     this.WebView = this.component();
@@ -47,6 +51,11 @@ export class FakeWebViewPort implements WebViewPort {
   prepareContentBlockers(set: ContentBlockerRuleSet, rules: readonly ContentBlockerRule[]) {
     this.prepared.set(set.id, (this.compileRules ?? matchContentBlockerRules)(rules));
     this.preparedCount.set(set.id, (this.preparedCount.get(set.id) ?? 0) + 1);
+  }
+
+  async clearBrowsingData(): Promise<void> {
+    this.clearings++;
+    if (this.clearFailure) throw this.clearFailure;
   }
 
   /** Engines of views still mounted. */
