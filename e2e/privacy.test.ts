@@ -214,6 +214,11 @@ describe('privacy of the desktop host, in headless Chromium, against the local w
   it('leaves nothing of a private visit in the profile directory, before or after a restart', async () => {
     const profileDir = keptProfile();
     let session = await start({ profileDir });
+    // A plain database, so the scan reads what the app wrote (an encrypted one hides it either way).
+    await session.page.addInitScript(() => {
+      // The app's own page only: tab frames get init scripts too.
+      if (window.top === window) localStorage.setItem('vyrn.prefs.shield_sandbox_storage', 'false');
+    });
     await openBrowser(session);
     await typeAddress(session, session.demoWeb.url('news', '/'));
     await privateTab(session, session.demoWeb.url('bakery', '/?as=secret-visit'));
