@@ -70,9 +70,10 @@ import {
   DESKTOP_USER_AGENT,
   bridgeCall,
   discardGuard,
+  documentStartScript,
   pageBridgeRules,
-  pageBridgeScriptFor,
   parseBridgeMessage,
+  type BridgeKeys,
 } from './web-view-engine-support';
 
 const TITLE_TIMEOUT_MS = 1500;
@@ -104,6 +105,44 @@ function bridgeRulesFor(set: ContentBlockerRuleSet): string | null {
   return held ? rememberBridgeRules(set, held) : null;
 }
 
+/** Every view on screen: the web view's HTTP cache is one per app, reached through any of them. */
+const liveViews = new Set<AndroidPage>();
+/** The cache is to be emptied as soon as a view exists to do it through. */
+let cacheWipePending = false;
+
+function wipeHttpCache() {
+  const page = [...liveViews].find((p) => p.webView);
+  if (page) {
+    page.webView!.clearCache(true);
+    cacheWipePending = false;
+  } else {
+    cacheWipePending = true;
+  }
+}
+
+interface CookieStore {
+  clearAll(): Promise<boolean>;
+  flush(): Promise<void>;
+}
+
+/** The system cookie store, through its library; loaded on first use, so an app without it still starts. */
+function cookieStore(): CookieStore {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when clearing
+  const mod = require('@react-native-cookies/cookies') as { default?: CookieStore } & CookieStore;
+  return mod.default ?? mod;
+}
+
+/**
+ * Removes every cookie of the app's web views (one store for all of them), then
+ * empties their HTTP cache. Site storage is left: neither library reaches it.
+ */
+async function clearBrowsingData(): Promise<void> {
+  const cookies = cookieStore();
+  await cookies.clearAll();
+  await cookies.flush();
+  wipeHttpCache();
+}
+
 interface ViewHost {
   applySettings(changes: Partial<WebViewSettings>): void;
   setSource(url: string): void;
@@ -124,7 +163,8 @@ function base64ToBytes(base64: string): Uint8Array {
 
 /** One web view's state outside React: what it last reported and the calls in flight. */
 class AndroidPage {
-  readonly token = randomToken();
+  /** Signs what the page bridge posts, and names the event the engine calls it by. */
+  readonly keys: BridgeKeys = { secret: randomToken(), callKey: `c${randomToken()}` };
   readonly controller: WebViewController;
   events: WebViewEvents = {};
   settings: WebViewSettings;
@@ -157,6 +197,10 @@ class AndroidPage {
   }
   attachWebView(webView: NativeHandle | null) {
     this.webView = webView;
+    if (webView && cacheWipePending) {
+      webView.clearCache(true);
+      cacheWipePending = false;
+    }
   }
   renderProcessGone(didCrash: boolean) {
     this.crashed = true;
@@ -173,7 +217,7 @@ class AndroidPage {
   }
 
   onMessage(data: string) {
-    const message = parseBridgeMessage(data, this.token);
+    const message = parseBridgeMessage(data, this.keys.secret);
     if (!message) return;
     switch (message.type) {
       case 'blocked': {
@@ -269,9 +313,10 @@ class AndroidPage {
       getTitle: () => act(() => this.requestTitle()),
       getUrl: () => act(() => this.nav.url),
       takeScreenshot: (options) => act(() => this.capture(options)),
-      findAll: (text) => act(() => this.inject(bridgeCall(this.token, 'findAll', [text]))),
-      findNext: (forward) => act(() => this.inject(bridgeCall(this.token, 'findNext', [forward]))),
-      clearMatches: () => act(() => this.inject(bridgeCall(this.token, 'clearMatches', []))),
+      findAll: (text) => act(() => this.inject(bridgeCall(this.keys.callKey, 'findAll', [text]))),
+      findNext: (forward) =>
+        act(() => this.inject(bridgeCall(this.keys.callKey, 'findNext', [forward]))),
+      clearMatches: () => act(() => this.inject(bridgeCall(this.keys.callKey, 'clearMatches', []))),
       setSettings: (changes) =>
         act(() => {
           this.settings = { ...this.settings, ...changes };
@@ -303,7 +348,7 @@ class AndroidPage {
         clearTimeout(timer);
         resolve(title);
       });
-      this.inject(bridgeCall(this.token, 'title', [id]));
+      this.inject(bridgeCall(this.keys.callKey, 'title', [id]));
     });
   }
 
@@ -319,6 +364,11 @@ class AndroidPage {
 
   dispose() {
     this.disposed = true;
+    liveViews.delete(this);
+    // Private pages may have left responses in the shared cache; it goes with the last of them.
+    if (this.settings.incognito && ![...liveViews].some((p) => p.settings.incognito)) {
+      wipeHttpCache();
+    }
     for (const resolve of this.titleRequests.values()) resolve(null);
     this.titleRequests.clear();
   }
@@ -346,6 +396,7 @@ function AndroidWebView(props: WebViewProps) {
     page.setEvents(props);
   });
   useEffect(() => {
+    liveViews.add(page);
     page.events.onCreated?.(page.controller);
     return () => page.dispose();
   }, [page]);
@@ -369,8 +420,11 @@ function AndroidWebView(props: WebViewProps) {
       current = false;
     };
   }, [bridge, ruleSet]);
+  // Private views do without the library's `incognito` switch, which deletes every cookie of
+  // the app (normal tabs' sign-ins too): they get its other parts, no cache and no form data.
+  const useCache = settings.cacheEnabled && !settings.incognito;
   const script = useMemo(
-    () => pageBridgeScriptFor(page.token, bridge ?? NO_BRIDGE_RULES),
+    () => documentStartScript(page.keys, bridge ?? NO_BRIDGE_RULES),
     [page, bridge],
   );
 
@@ -387,9 +441,10 @@ function AndroidWebView(props: WebViewProps) {
         source={source}
         originWhitelist={['*']}
         userAgent={userAgentFor(settings)}
-        incognito={settings.incognito}
-        cacheEnabled={settings.cacheEnabled}
-        cacheMode={settings.cacheEnabled ? 'LOAD_DEFAULT' : 'LOAD_NO_CACHE'}
+        thirdPartyCookiesEnabled={false}
+        cacheEnabled={useCache}
+        cacheMode={useCache ? 'LOAD_DEFAULT' : 'LOAD_NO_CACHE'}
+        saveFormDataDisabled={settings.incognito}
         javaScriptEnabled={settings.javaScriptEnabled}
         javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
         setSupportMultipleWindows={settings.supportMultipleWindows}
@@ -438,6 +493,7 @@ export function createWebViewPort(): WebViewPort {
     prepareContentBlockers: (set, rules) => {
       if (set.size > 0 && !bridgeRules.has(set.id)) rememberBridgeRules(set, rules);
     },
+    clearBrowsingData,
   };
 }
 

@@ -1,3 +1,4 @@
+import { PUBLIC_SUFFIX_SCRIPT } from './public-suffix-script.generated';
 import type { ContentBlockerRule } from './web-view';
 
 /**
@@ -6,11 +7,15 @@ import type { ContentBlockerRule } from './web-view';
  * start of every document (the page bridge). The two web engines' frame is
  * page-frame.tsx.
  *
- * The bridge runs in the page's own world before the page's scripts. It keeps
- * the native message channel and a per-view token in its closure, so a page
- * that later wraps `window.ReactNativeWebView.postMessage` neither sees the
- * bridge's messages nor can it answer in the bridge's name. The engine calls
- * the bridge through one non-enumerable global named after the token.
+ * The bridge runs in the page's own world before the page's scripts. It
+ * leaves no global behind: the native message channel
+ * (`window.ReactNativeWebView.postMessage`, which every script of the page can
+ * see and call), the functions it serialises with and a per-view secret are
+ * captured in its closure at document start, and every message it posts
+ * carries the secret; the engine drops every message without it. A page that
+ * later wraps the channel, `JSON.stringify` or `Object.prototype` neither
+ * sees the secret nor can it speak in the bridge's name. The engine calls the
+ * bridge by a document event named with a second per-view key.
  *
  * Every value handed to the script (the token, the rules, find text) goes in
  * as JSON, never spliced into source text.
@@ -35,17 +40,43 @@ export function discardGuard(isDisposed: () => boolean) {
   };
 }
 
-/** Messages the bridge posts to the engine. */
+/** What the bridge posts; the engine drops anything without the view's secret. */
 export type BridgeMessage =
-  | { token: string; type: 'blocked'; url: string; resourceType: string; documentUrl: string }
-  | { token: string; type: 'find'; active: number; count: number; done: boolean }
-  | { token: string; type: 'title'; id: number; title: string | null }
-  | { token: string; type: 'download'; url: string; filename: string | null };
+  | { secret: string; type: 'blocked'; url: string; resourceType: string; documentUrl: string }
+  | { secret: string; type: 'find'; active: number; count: number; done: boolean }
+  | { secret: string; type: 'title'; id: number; title: string | null }
+  | { secret: string; type: 'download'; url: string; filename: string | null };
 
-export interface PageBridgeConfig {
-  token: string;
-  /** The `url-filter` expressions of the plain blocks in force; empty when nothing is blocked. */
-  filters: readonly string[];
+/**
+ * The two per-view values of a bridge, both random. The secret signs what the
+ * bridge posts and never leaves its closure; the call key names the document
+ * event through which the engine calls the bridge. A page that learns the call
+ * key (by wrapping `dispatchEvent`) can only ask the bridge for what the page
+ * itself can see (its title, matches of a text); it never learns the secret.
+ */
+export interface BridgeKeys {
+  secret: string;
+  callKey: string;
+}
+
+/**
+ * A request rule in the bridge: the `url-filter` alone for a plain block (most
+ * of a list), else [url-filter, flags, resource types, page domains], where
+ * flags = exception (1) | first party only (2) | third party only (4) |
+ * case-sensitive (8) | domains are "unless" (16), and a "*" before a domain
+ * also takes its subdomains.
+ */
+export type BridgeRequestRule = string | [string, number, string[], string[]];
+
+export const RULE_EXCEPTION = 1;
+export const RULE_FIRST_PARTY = 2;
+export const RULE_THIRD_PARTY = 4;
+export const RULE_CASE_SENSITIVE = 8;
+export const RULE_UNLESS_DOMAINS = 16;
+
+export interface PageBridgeConfig extends BridgeKeys {
+  /** The blocks and exceptions in force, in list order; empty when nothing is blocked. */
+  rules: readonly BridgeRequestRule[];
   /** Element hiding, chosen by the page's host; absent or empty when nothing is hidden. */
   hiding?: HidingTable;
 }
@@ -98,51 +129,92 @@ export function hidingTable(rules: readonly ContentBlockerRule[]): HidingTable {
   return table;
 }
 
-/** The global through which the engine calls the bridge of a view. */
-export const bridgeGlobal = (token: string) => `__vyrnBridge_${token}`;
+/** Trigger members the bridge cannot evaluate: a rule using one is left out, never half-applied. */
+const UNSUPPORTED_TRIGGER = ['if-top-url', 'unless-top-url', 'if-frame-url', 'load-context'];
 
-/** The document-start script for a view. */
+/** A block or exception in the bridge's form; null for hiding rules and rules it cannot apply. */
+export function bridgeRequestRule(rule: ContentBlockerRule): BridgeRequestRule | null {
+  const t = rule.trigger;
+  const type = rule.action.type;
+  if (type !== 'block' && type !== 'ignore-previous-rules') return null;
+  if (
+    UNSUPPORTED_TRIGGER.some((key) => (t[key as keyof typeof t] as unknown[] | undefined)?.length)
+  )
+    return null;
+  const load = t['load-type'] ?? [];
+  const types = t['resource-type'] ?? [];
+  const ifDomains = t['if-domain'] ?? [];
+  const unlessDomains = t['unless-domain'] ?? [];
+  let flags = type === 'ignore-previous-rules' ? RULE_EXCEPTION : 0;
+  if (load.length === 1) flags |= load[0] === 'first-party' ? RULE_FIRST_PARTY : RULE_THIRD_PARTY;
+  if (t['url-filter-is-case-sensitive']) flags |= RULE_CASE_SENSITIVE;
+  if (!ifDomains.length && unlessDomains.length) flags |= RULE_UNLESS_DOMAINS;
+  const domains = (ifDomains.length ? ifDomains : unlessDomains).map((d) => d.toLowerCase());
+  if (flags === 0 && types.length === 0 && domains.length === 0) return t['url-filter'];
+  return [t['url-filter'], flags, [...types], domains];
+}
+
+/** The document-start script for a view: the bridge with its rules and keys. */
 export function pageBridgeScript(config: PageBridgeConfig): string {
-  return `(${PAGE_BRIDGE_SOURCE})(${JSON.stringify(config)});true;`;
+  return `(${PAGE_BRIDGE_SOURCE})(${JSON.stringify(config)},${SUFFIX_LOADER});true;`;
 }
 
 /**
- * What the bridge takes from a rule list (the plain blocks' filters and the
+ * What the bridge takes from a rule list (its blocks and exceptions, and the
  * hiding table), as the JSON text of those two members. Built once per rule
  * list and shared by every view: the engine keeps this text, not the rules.
  */
 export function pageBridgeRules(rules: readonly ContentBlockerRule[]): string {
-  const filters: string[] = [];
+  const requestRules: BridgeRequestRule[] = [];
   for (const rule of rules) {
-    if (rule.action.type === 'block' && Object.keys(rule.trigger).length === 1) {
-      filters.push(rule.trigger['url-filter']);
-    }
+    const compact = bridgeRequestRule(rule);
+    if (compact !== null) requestRules.push(compact);
   }
-  return JSON.stringify({ filters, hiding: hidingTable(rules) });
+  return JSON.stringify({ rules: requestRules, hiding: hidingTable(rules) });
 }
 
-/** `pageBridgeScript` for a view's token and rules built by `pageBridgeRules`. */
-export function pageBridgeScriptFor(token: string, bridgeRules: string): string {
-  const config = `{"token":${JSON.stringify(token)},${bridgeRules.slice(1)}`;
-  return `(${PAGE_BRIDGE_SOURCE})(${config});true;`;
+/** `pageBridgeScript` for a view's keys and rules built by `pageBridgeRules`. */
+export function pageBridgeScriptFor(keys: BridgeKeys, bridgeRules: string): string {
+  const config = `{"secret":${JSON.stringify(keys.secret)},"callKey":${JSON.stringify(keys.callKey)},${bridgeRules.slice(1)}`;
+  return `(${PAGE_BRIDGE_SOURCE})(${config},${SUFFIX_LOADER});true;`;
+}
+
+/**
+ * Every script a view runs at document start (main frame), in order: the
+ * bridge first, then `extra` (further page protections, each a self-contained
+ * script). Joined into the one text the web view takes.
+ */
+export function documentStartScript(
+  keys: BridgeKeys,
+  bridgeRules: string,
+  extra: readonly string[] = [],
+): string {
+  return [pageBridgeScriptFor(keys, bridgeRules), ...extra].join('\n');
 }
 
 /** A call into the bridge of a view, arguments JSON-encoded. */
-export function bridgeCall(token: string, method: string, args: readonly unknown[]): string {
-  const target = `window[${JSON.stringify(bridgeGlobal(token))}]`;
-  return `(function(){var b=${target};if(b)b[${JSON.stringify(method)}].apply(null,${JSON.stringify(args)});})();true;`;
+export function bridgeCall(callKey: string, method: string, args: readonly unknown[]): string {
+  const detail = JSON.stringify(JSON.stringify({ method, args }));
+  return `(function(){document.dispatchEvent(new CustomEvent(${JSON.stringify(callKey)},{detail:${detail}}));})();true;`;
 }
 
-/** Reads a bridge message; null for anything else the page posted. */
-export function parseBridgeMessage(data: string, token: string): BridgeMessage | null {
+/** Reads a bridge message; null for anything without the view's secret. */
+export function parseBridgeMessage(data: string, secret: string): BridgeMessage | null {
   try {
     const value = JSON.parse(data) as Partial<BridgeMessage> | null;
-    if (!value || typeof value !== 'object' || value.token !== token) return null;
+    if (!value || typeof value !== 'object' || value.secret !== secret || !secret) return null;
     return value as BridgeMessage;
   } catch {
     return null;
   }
 }
+
+/*
+ * The public-suffix library, evaluated inside the bridge's closure the first
+ * time a rule asks for a request's party, so it adds no global to the page.
+ */
+const SUFFIX_LOADER = `function(){var exports={},module={exports:exports},define;${PUBLIC_SUFFIX_SCRIPT}
+;return module.exports;}`;
 
 /*
  * The longest run of characters every match of a url-filter expression must
@@ -195,90 +267,149 @@ const LITERAL_SOURCE = String.raw`function (src) {
 }`;
 
 /*
- * The bridge. Blocking: each rule is filed under the first four characters of
- * its required literal (rules without one are tried for every URL); a URL is
- * checked against the rules filed under each of its four-character windows,
- * first by the literal, then by the expression, compiled on first use. What it
- * can stop: fetch, XMLHttpRequest, beacons, WebSockets, window.open, and
- * elements whose src/href is set by script or that the parser inserts
- * (removed as they appear; a request the parser started before that is not
- * recalled).
+ * The bridge. Blocking follows the list's order, as the engines with native
+ * content blockers do: a request is refused when the last block that matches
+ * it comes after the last exception that does. Each rule is filed under the
+ * first four characters of its required literal (rules without one are tried
+ * for every URL); a URL is checked against the rules filed under each of its
+ * four-character windows, a rule's conditions (party by the public-suffix
+ * list, resource type, the page's domain) before its expression, which is
+ * compiled on first use. What it can stop: fetch, XMLHttpRequest, beacons,
+ * WebSockets, EventSource, workers, window.open, and elements whose
+ * src/href/data is set by script or that the parser inserts (removed as they
+ * appear; a request the parser or its preload scanner started before that is
+ * not recalled).
  */
-const PAGE_BRIDGE_SOURCE = String.raw`function (config) {
-  var w = window, token = config.token;
-  var name = '__vyrnBridge_' + token;
-  if (w[name]) return;
+const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
+  var w = window, doc = document, secret = config.secret;
+  // Captured before any script of the page runs: later changes to these globals reach nothing here.
   var channel = w.ReactNativeWebView;
-  var captured = channel && channel.postMessage ? channel.postMessage.bind(channel) : null;
-  function send(message) {
-    message.token = token;
-    var ch = w.ReactNativeWebView, post = captured || (ch && ch.postMessage ? ch.postMessage.bind(ch) : null);
-    if (post) post(JSON.stringify(message));
+  var post = channel && typeof channel.postMessage === 'function' ? channel.postMessage.bind(channel) : null;
+  var stringify = JSON.stringify, parse = JSON.parse, create = Object.create, keysOf = Object.keys;
+  var defineProperty = Object.defineProperty, addListener = EventTarget.prototype.addEventListener;
+  function send(fields) {
+    if (!post) return;
+    var message = create(null), names = keysOf(fields);
+    for (var i = 0; i < names.length; i++) message[names[i]] = fields[names[i]];
+    message.secret = secret;
+    post(stringify(message));
   }
   var literalOf = ${LITERAL_SOURCE};
 
   // Element hiding: one style sheet for this document's host, in place before the page's own
   // scripts run; a constructed sheet when the engine has them, else a style element.
+  var pageHost = String(location.hostname || '').toLowerCase();
+  function onDomain(list, host) {
+    for (var i = 0; i < list.length; i++) {
+      var d = list[i], wild = d.charAt(0) === '*', name = wild ? d.slice(1) : d;
+      if (host === name) return true;
+      if (wild && host.length > name.length && host.slice(-name.length - 1) === '.' + name) return true;
+    }
+    return false;
+  }
   (function () {
     var h = config.hiding;
-    if (!h) return;
-    var host = String(location.hostname || '').toLowerCase();
-    function on(list) {
-      for (var i = 0; i < list.length; i++) {
-        var d = list[i], wild = d.charAt(0) === '*', name = wild ? d.slice(1) : d;
-        if (host === name) return true;
-        if (wild && host.length > name.length && host.slice(-name.length - 1) === '.' + name) return true;
-      }
-      return false;
-    }
-    if (host === '' || on(h.liftedOn)) return;
+    if (!h || pageHost === '' || onDomain(h.liftedOn, pageHost)) return;
     var picked = h.always.slice();
     for (var k = 0; k < h.scoped.length; k++) {
       var s = h.scoped[k];
-      if (on(s.domains) !== s.unless) picked.push(s.selector);
+      if (onDomain(s.domains, pageHost) !== s.unless) picked.push(s.selector);
     }
     if (picked.length === 0) return;
     var css = picked.map(function (sel) { return sel + '{display:none!important}'; }).join('\n');
     try {
       var sheet = new CSSStyleSheet();
       sheet.replaceSync(css);
-      document.adoptedStyleSheets = document.adoptedStyleSheets.concat([sheet]);
+      doc.adoptedStyleSheets = doc.adoptedStyleSheets.concat([sheet]);
     } catch (e) {
-      var style = document.createElement('style');
+      var style = doc.createElement('style');
       style.textContent = css;
-      (document.head || document.documentElement).appendChild(style);
+      (doc.head || doc.documentElement).appendChild(style);
     }
   })();
 
-  var generic = [], buckets = Object.create(null), rules = [];
-  for (var r = 0; r < config.filters.length; r++) {
-    var lit = literalOf(config.filters[r]);
-    var rule = { source: config.filters[r], lit: lit, re: undefined };
+  // Sites by the public-suffix list, as the app tells them: an IP address or a bare name is its own site.
+  var suffixes = null, sites = create(null);
+  function siteOf(host) {
+    var site = sites[host];
+    if (site === undefined) {
+      if (suffixes === null) { try { suffixes = loadSuffixes(); } catch (e) { suffixes = false; } }
+      site = (suffixes && suffixes.getDomain(host, { allowPrivateDomains: true })) || host;
+      sites[host] = site;
+    }
+    return site;
+  }
+  function hostOf(url) {
+    var m = /^[a-z][a-z0-9+.-]*:\/\/(?:[^\/?#@]*@)?(\[[^\]]*\]|[^\/?#:]*)/i.exec(url);
+    if (!m) return '';
+    var host = m[1].toLowerCase();
+    if (host.charAt(0) === '[') return host.slice(1, -1);
+    return host.charAt(host.length - 1) === '.' ? host.slice(0, -1) : host;
+  }
+  function thirdParty(url) {
+    var host = hostOf(url);
+    if (pageHost === '' || host === '' || host === pageHost) return false;
+    return siteOf(host) !== siteOf(pageHost);
+  }
+
+  var generic = [], buckets = create(null), rules = [];
+  for (var r = 0; r < config.rules.length; r++) {
+    var raw = config.rules[r], plain = typeof raw === 'string';
+    var source = plain ? raw : raw[0];
+    var lit = literalOf(source);
+    var rule = {
+      index: r, source: source, lit: lit, re: undefined,
+      flags: plain ? 0 : raw[1], types: plain ? null : raw[2], domains: plain ? null : raw[3]
+    };
+    if (rule.types && rule.types.length === 0) rule.types = null;
+    if (rule.domains && rule.domains.length === 0) rule.domains = null;
     rules.push(rule);
     if (lit.length >= 4) (buckets[lit.slice(0, 4)] || (buckets[lit.slice(0, 4)] = [])).push(rule);
     else generic.push(rule);
   }
-  function test(rule, url, lower) {
-    if (rule.lit && lower.indexOf(rule.lit) < 0) return false;
-    if (rule.re === undefined) { try { rule.re = new RegExp(rule.source, 'i'); } catch (e) { rule.re = null; } }
-    return rule.re !== null && rule.re.test(url);
-  }
-  function blocked(url) {
-    if (rules.length === 0 || typeof url !== 'string' || url === '') return false;
-    var lower = url.toLowerCase(), i, list, j;
-    for (i = 0; i + 4 <= lower.length; i++) {
-      list = buckets[lower.substr(i, 4)];
-      if (list) for (j = 0; j < list.length; j++) if (test(list[j], url, lower)) return true;
+  // What a rule's conditions ask of the request, worked out once per request and only when asked.
+  function holds(rule, request) {
+    var f = rule.flags;
+    if (rule.types && rule.types.indexOf(request.type) < 0) return false;
+    if (rule.domains && onDomain(rule.domains, pageHost) === ((f & 16) !== 0)) return false;
+    if (f & 6) {
+      if (request.third === undefined) request.third = thirdParty(request.url);
+      if ((f & 2) && request.third) return false;
+      if ((f & 4) && !request.third) return false;
     }
-    for (j = 0; j < generic.length; j++) if (test(generic[j], url, lower)) return true;
-    return false;
+    return true;
+  }
+  function matches(rule, request) {
+    if (rule.lit && request.lower.indexOf(rule.lit) < 0) return false;
+    if (!holds(rule, request)) return false;
+    if (rule.re === undefined) {
+      try { rule.re = new RegExp(rule.source, rule.flags & 8 ? '' : 'i'); } catch (e) { rule.re = null; }
+    }
+    return rule.re !== null && rule.re.test(request.url);
+  }
+  function blocked(url, type) {
+    if (rules.length === 0 || typeof url !== 'string' || url === '') return false;
+    var request = { url: url, lower: url.toLowerCase(), type: type, third: undefined };
+    var lastBlock = -1, lastException = -1, i, j, list, rule;
+    function consider(rule) {
+      var exception = (rule.flags & 1) !== 0;
+      if (rule.index <= (exception ? lastException : lastBlock)) return;
+      if (!matches(rule, request)) return;
+      if (exception) lastException = rule.index; else lastBlock = rule.index;
+    }
+    for (i = 0; i + 4 <= request.lower.length; i++) {
+      list = buckets[request.lower.substr(i, 4)];
+      if (list) for (j = 0; j < list.length; j++) consider(list[j]);
+    }
+    for (j = 0; j < generic.length; j++) consider(generic[j]);
+    return lastBlock > lastException;
   }
   function absolute(url) {
-    try { return new URL(String(url), document.baseURI).href; } catch (e) { return ''; }
+    try { return new URL(String(url), doc.baseURI).href; } catch (e) { return ''; }
   }
   function refuse(url, resourceType) {
     var abs = absolute(url);
-    if (!blocked(abs)) return false;
+    if (!/^(https?|wss?):/i.test(abs) || !blocked(abs, resourceType)) return false;
     send({ type: 'blocked', url: abs, resourceType: resourceType, documentUrl: location.href });
     return true;
   }
@@ -292,13 +423,14 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config) {
     };
     var XHR = w.XMLHttpRequest;
     if (XHR) {
+      var refusedXhr = new WeakSet();
       var open = XHR.prototype.open, sendXhr = XHR.prototype.send;
       XHR.prototype.open = function (method, url) {
-        this.__vyrnBlocked = refuse(url, 'raw');
+        if (refuse(url, 'raw')) refusedXhr.add(this); else refusedXhr['delete'](this);
         return open.apply(this, arguments);
       };
       XHR.prototype.send = function () {
-        if (!this.__vyrnBlocked) return sendXhr.apply(this, arguments);
+        if (!refusedXhr.has(this)) return sendXhr.apply(this, arguments);
         var xhr = this;
         setTimeout(function () { xhr.dispatchEvent(new Event('error')); xhr.dispatchEvent(new Event('loadend')); }, 0);
       };
@@ -307,33 +439,51 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config) {
       var beacon = w.navigator.sendBeacon.bind(w.navigator);
       w.navigator.sendBeacon = function (url, data) { return refuse(url, 'ping') ? false : beacon(url, data); };
     }
-    var WS = w.WebSocket;
-    if (WS) {
-      var Guarded = function (url, protocols) {
-        if (refuse(url, 'websocket')) throw new DOMException('Blocked', 'SecurityError');
-        return protocols === undefined ? new WS(url) : new WS(url, protocols);
+    // Constructors that open a connection: a refused address throws as the engine would.
+    var guardConstructor = function (name, type) {
+      var Original = w[name];
+      if (!Original) return;
+      var Guarded = function (url) {
+        if (!(this instanceof Guarded)) return Original.apply(this, arguments);
+        if (refuse(url, type)) throw new DOMException('Blocked by the content blocker', 'SecurityError');
+        return Reflect.construct(Original, arguments, new.target === Guarded ? Original : new.target);
       };
-      Guarded.prototype = WS.prototype;
-      w.WebSocket = Guarded;
-    }
+      Guarded.prototype = Original.prototype;
+      Object.getOwnPropertyNames(Original).forEach(function (key) {
+        if (!(key in Guarded)) { try { defineProperty(Guarded, key, Object.getOwnPropertyDescriptor(Original, key)); } catch (e) {} }
+      });
+      w[name] = Guarded;
+    };
+    guardConstructor('WebSocket', 'websocket');
+    guardConstructor('EventSource', 'raw');
+    guardConstructor('Worker', 'script');
+    guardConstructor('SharedWorker', 'script');
     var openWindow = w.open;
     w.open = function (url) {
       if (url && refuse(url, 'popup')) return null;
       return openWindow.apply(w, arguments);
     };
 
-    var kinds = { SCRIPT: 'script', IMG: 'image', IFRAME: 'document', FRAME: 'document', LINK: 'style-sheet', SOURCE: 'media', VIDEO: 'media', AUDIO: 'media', EMBED: 'other', OBJECT: 'other' };
+    var kinds = { SCRIPT: 'script', IMG: 'image', IFRAME: 'document', FRAME: 'document', LINK: 'style-sheet', SOURCE: 'media', VIDEO: 'media', AUDIO: 'media', TRACK: 'media', EMBED: 'other', OBJECT: 'other', INPUT: 'image' };
+    var linkKinds = { script: 'script', style: 'style-sheet', image: 'image', font: 'font', fetch: 'fetch', document: 'document' };
     var attrOf = function (el) { return el.tagName === 'LINK' ? 'href' : el.tagName === 'OBJECT' ? 'data' : 'src'; };
+    var kindOf = function (el) {
+      if (el.tagName !== 'LINK') return kinds[el.tagName];
+      var rel = String(el.getAttribute('rel') || '').toLowerCase();
+      if (/\bicon\b/.test(rel)) return 'image';
+      if (/\b(preload|modulepreload|prefetch)\b/.test(rel)) return linkKinds[String(el.getAttribute('as') || '').toLowerCase()] || (rel.indexOf('modulepreload') >= 0 ? 'script' : 'other');
+      return /\bstylesheet\b/.test(rel) ? 'style-sheet' : 'other';
+    };
     var guard = function (el, value) {
-      if (!refuse(value, kinds[el.tagName])) return false;
+      if (!refuse(value, kindOf(el))) return false;
       if (el.tagName === 'SCRIPT' || el.tagName === 'LINK') setTimeout(function () { el.dispatchEvent(new Event('error')); }, 0);
       return true;
     };
     Object.keys(kinds).forEach(function (tag) {
-      var ctor = document.createElement(tag).constructor, attr = tag === 'LINK' ? 'href' : tag === 'OBJECT' ? 'data' : 'src';
+      var ctor = doc.createElement(tag).constructor, attr = tag === 'LINK' ? 'href' : tag === 'OBJECT' ? 'data' : 'src';
       var desc = ctor && Object.getOwnPropertyDescriptor(ctor.prototype, attr);
       if (!desc || !desc.set) return;
-      Object.defineProperty(ctor.prototype, attr, {
+      defineProperty(ctor.prototype, attr, {
         configurable: true, enumerable: desc.enumerable, get: desc.get,
         set: function (value) { if (!guard(this, value)) desc.set.call(this, value); }
       });
@@ -343,23 +493,26 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config) {
       if (kinds[this.tagName] && String(attr).toLowerCase() === attrOf(this) && guard(this, value)) return;
       return setAttribute.apply(this, arguments);
     };
+    // Elements the parser (or markup set by script) inserts: checked as they arrive, before the
+    // engine gets to load those it has not asked for yet; a refused script is disarmed first.
     var sweep = function (node) {
       if (node.nodeType !== 1) return;
-      var el = node, value = kinds[el.tagName] ? el.getAttribute(attrOf(el)) : null;
-      if (value && refuse(value, kinds[el.tagName])) {
+      var el = node, kind = kinds[el.tagName] ? kindOf(el) : null, value = kind ? el.getAttribute(attrOf(el)) : null;
+      if (value && refuse(value, kind)) {
         if (el.tagName === 'SCRIPT') el.type = 'javascript/blocked';
         el.removeAttribute(attrOf(el));
+        if (el.tagName === 'IMG') el.removeAttribute('srcset');
         if (el.parentNode) el.parentNode.removeChild(el);
         return;
       }
-      if (el.children) for (var c = 0; c < el.children.length; c++) sweep(el.children[c]);
+      if (el.children) for (var c = el.children.length - 1; c >= 0; c--) sweep(el.children[c]);
     };
     new MutationObserver(function (records) {
       for (var m = 0; m < records.length; m++) for (var a = 0; a < records[m].addedNodes.length; a++) sweep(records[m].addedNodes[a]);
-    }).observe(document.documentElement || document, { childList: true, subtree: true });
+    }).observe(doc.documentElement || doc, { childList: true, subtree: true });
   }
 
-  document.addEventListener('click', function (event) {
+  addListener.call(doc, 'click', function (event) {
     var el = event.target;
     while (el && el.tagName !== 'A') el = el.parentElement;
     if (!el || !el.hasAttribute('download') || !el.href) return;
@@ -369,9 +522,9 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config) {
 
   var find = { text: '', count: 0, active: 0 };
   function countMatches(text) {
-    if (!text || !document.body) return 0;
+    if (!text || !doc.body) return 0;
     var needle = text.toLowerCase(), total = 0, node;
-    var walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT, null);
+    var walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT, null);
     while ((node = walker.nextNode())) {
       var hay = node.nodeValue.toLowerCase(), at = hay.indexOf(needle);
       while (at >= 0) { total++; at = hay.indexOf(needle, at + needle.length); }
@@ -384,25 +537,28 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config) {
   function clearSelection() { var s = w.getSelection && w.getSelection(); if (s) s.removeAllRanges(); }
   function report() { send({ type: 'find', active: find.active, count: find.count, done: true }); }
 
-  Object.defineProperty(w, name, {
-    enumerable: false, configurable: false, writable: false,
-    value: Object.freeze({
-      title: function (id) {
-        send({ type: 'title', id: id, title: document.querySelector('title') ? document.title : null });
-      },
-      findAll: function (text) {
-        clearSelection();
-        find = { text: text, count: countMatches(text), active: 0 };
-        if (find.count > 0) select(true);
-        report();
-      },
-      findNext: function (forward) {
-        if (find.count === 0) return;
-        find.active = (find.active + (forward ? 1 : find.count - 1)) % find.count;
-        select(forward);
-        report();
-      },
-      clearMatches: function () { find = { text: '', count: 0, active: 0 }; clearSelection(); }
-    })
+  var calls = {
+    title: function (id) {
+      send({ type: 'title', id: Number(id), title: doc.querySelector('title') ? doc.title : null });
+    },
+    findAll: function (text) {
+      clearSelection();
+      find = { text: String(text), count: countMatches(String(text)), active: 0 };
+      if (find.count > 0) select(true);
+      report();
+    },
+    findNext: function (forward) {
+      if (find.count === 0) return;
+      find.active = (find.active + (forward ? 1 : find.count - 1)) % find.count;
+      select(forward);
+      report();
+    },
+    clearMatches: function () { find = { text: '', count: 0, active: 0 }; clearSelection(); }
+  };
+  addListener.call(doc, config.callKey, function (event) {
+    var call;
+    try { call = parse(event.detail); } catch (e) { return; }
+    if (!call || typeof call.method !== 'string' || !Object.prototype.hasOwnProperty.call(calls, call.method)) return;
+    calls[call.method].apply(null, call.args || []);
   });
 }`;
