@@ -5,19 +5,48 @@
  *
  * What this engine cannot do, or does only in part:
  * - Content blocking is a script run when each top-level document starts
- *   loading (the library runs it at page start, which is before the page's
- *   own scripts in practice but not guaranteed). It stops what scripts
- *   request (fetch, XMLHttpRequest, beacons, WebSockets, window.open, src/href
- *   set by script) and removes parser-inserted elements as they appear; it
- *   cannot recall a request the parser or preload scanner already started,
- *   loads started from style sheets (images, fonts), requests of workers, or
- *   anything inside child frames (the library runs the script in the main frame
- *   only). Only plain blocks apply (case-insensitively): blocks with
- *   conditions (load type, resource type, page domain) and exceptions are not
- *   applied in the page, which has no public-suffix list to tell the party.
- *   Element hiding is a style sheet the same script adds at document start,
- *   chosen by the page's host (`hidingTable`). Top-level documents are decided
- *   through the navigation decision.
+ *   loading (main frame only), before the page's own scripts. It applies the
+ *   whole rule list as the desktop host does: blocks and exceptions in list
+ *   order, with their conditions (first or third party by the public-suffix
+ *   list, resource type, the page's domain); rules on the top or frame URL are
+ *   left out. It stops what scripts request (fetch, XMLHttpRequest, beacons,
+ *   WebSockets, EventSource, workers, window.open, src/href set by script)
+ *   and removes elements the parser inserts as they appear, disarming scripts
+ *   before they run. It cannot recall a request the parser or its preload
+ *   scanner already started, loads started from style sheets (images, fonts),
+ *   requests of workers, or anything inside child frames. Measured in Chromium
+ *   as this web view runs it (e2e/android-page-script.test.ts), on the local
+ *   web's news front page and two articles: of the 24 requests the desktop
+ *   host kept from the servers, this script kept 3 (13%), the beacon each
+ *   page sets from script; the 7 per page written in the page's own HTML (ad
+ *   and tracker scripts, ad images, the ad frame, a pixel) reached their
+ *   servers before any script could act, but none of them ran or showed, as
+ *   with the desktop host, and nothing the desktop host lets through was
+ *   blocked. With the full list the script is about 10 MB and takes about
+ *   150 ms per document to start on a desktop Chromium. Element hiding is a
+ *   style sheet the same script adds at document start, chosen by the page's
+ *   host (`hidingTable`). Top-level documents are decided through the
+ *   navigation decision.
+ * - The bridge cannot be spoofed: its channel and the view's secret live in
+ *   its closure; the app drops every message without the secret.
+ *   `window.ReactNativeWebView.postMessage` itself is open to every script of
+ *   every frame, and the event the engine calls the bridge by can be
+ *   overheard by a page that wraps `dispatchEvent`; either way the page only
+ *   gets answers about itself (its title, matches of a text).
+ * - Cookies: third-party cookies are off. The web view keeps one cookie store,
+ *   one HTTP cache and one site storage for the whole app. A private view
+ *   therefore differs from a normal one only in that it neither uses the cache
+ *   nor saves form data, and the cache is emptied when the last private view
+ *   closes; it sees the cookies and site storage (localStorage, IndexedDB,
+ *   Cache Storage) of normal tabs, and what a private page stores there is
+ *   kept on disk after it closes, until browsing data is cleared. The
+ *   library's `incognito` switch is not used: it deletes every cookie of the
+ *   app, signing normal tabs out, and isolates nothing. Separate stores need
+ *   the system web view's profiles, which the library does not expose.
+ * - Clearing browsing data removes every cookie (through
+ *   @react-native-cookies/cookies) and empties the HTTP cache (through a view
+ *   on screen, or the next one created). Site storage stays: neither library
+ *   reaches the system web view's storage.
  * - Navigation decisions must be answered at once: a decision still pending
  *   cancels the navigation, which is loaded afresh once it is allowed (a form
  *   post then arrives as a plain load). The web view offers no decision for
