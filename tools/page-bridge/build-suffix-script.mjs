@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import * as prettier from 'prettier';
+import prettier from 'prettier';
 
 const root = path.resolve(import.meta.dirname, '../..');
 export const OUTPUT = path.join(root, 'src/platform/web-view/public-suffix-script.generated.ts');

@@ -76,6 +76,14 @@ const nativeEvent = (fields: Record<string, unknown>) => ({
     ...fields,
   },
 });
+/** The configuration the document-start script hands the bridge. */
+function bridgeConfig(mounted: Mounted = last()) {
+  const script = mounted.props.injectedJavaScriptBeforeContentLoaded as string;
+  const m = /\)\(JSON\.parse\(("(?:[^"\\]|\\.)*")\),/.exec(script);
+  if (!m) throw new Error('No bridge configuration in the script');
+  return JSON.parse(JSON.parse(m[1]) as string) as Record<string, unknown>;
+}
+
 /** The bridge call an injected script makes: the event it dispatches and what it carries. */
 function injectedCall(script: string) {
   const m = /new CustomEvent\(("[^"]*"),\{detail:(".*")\}\)\);\}\)\(\);true;$/.exec(script);
@@ -151,20 +159,20 @@ describe('Android engine', () => {
     });
     // The library's incognito switch would delete every cookie of the app.
     expect(props.incognito).toBeUndefined();
-    const script = props.injectedJavaScriptBeforeContentLoaded as string;
-    expect(script).toContain(
-      JSON.stringify({
-        secret: SECRET,
-        callKey: CALL_KEY,
-        // Blocks and exceptions with their conditions, in list order; hiding goes apart.
-        rules: ['ads\\.', ['track', 4, [], []], ['.*', 1, [], ['*shop.test']]],
-        hiding: {
-          always: ['.ad'],
-          scoped: [{ selector: '#promo', domains: ['*news.test'], unless: false }],
-          liftedOn: ['*shop.test'],
-        },
-      }),
-    );
+    expect(bridgeConfig()).toEqual({
+      secret: SECRET,
+      callKey: CALL_KEY,
+      // Blocks and exceptions with their conditions, in list order, filed by required literal;
+      // hiding goes apart.
+      rules: ['ads\\.', ['track', 4, [], []], ['.*', 1, [], ['*shop.test']]],
+      index: { 'ads.': [0], trac: [1] },
+      generic: [2],
+      hiding: {
+        always: ['.ad'],
+        scoped: [{ selector: '#promo', domains: ['*news.test'], unless: false }],
+        liftedOn: ['*shop.test'],
+      },
+    });
   });
 
   it('takes the bridge rules of a set handed over once, and reads a set it was not given', async () => {
@@ -176,19 +184,15 @@ describe('Android engine', () => {
     port.prepareContentBlockers!(given, rules('given\\.ads'));
     mount({ settings: { contentBlockers: given } });
     expect(handedOver).not.toHaveBeenCalled();
-    expect(last().props.injectedJavaScriptBeforeContentLoaded).toContain(
-      '"rules":["given\\\\.ads"]',
-    );
+    expect(bridgeConfig().rules).toEqual(['given\\.ads']);
 
     const read = jest.fn(async () => rules('read\\.ads'));
     mount({ settings: { contentBlockers: contentBlockerRuleSet('read', rules('x'), read) } });
     // Until the rules are read the view blocks nothing; then its script carries them.
-    expect(mounts[0].props.injectedJavaScriptBeforeContentLoaded).toContain('"rules":[]');
+    expect(bridgeConfig(mounts[0]).rules).toEqual([]);
     await act(async () => {});
     expect(read).toHaveBeenCalledTimes(1);
-    expect(last().props.injectedJavaScriptBeforeContentLoaded).toContain(
-      '"rules":["read\\\\.ads"]',
-    );
+    expect(bridgeConfig().rules).toEqual(['read\\.ads']);
   });
 
   it('answers navigation decisions at once, and loads a pending one once it is allowed', async () => {
@@ -331,7 +335,7 @@ describe('Android engine', () => {
         ]),
       }),
     );
-    expect(last().props.injectedJavaScriptBeforeContentLoaded).toContain('"rules":["x"]');
+    expect(bridgeConfig().rules).toEqual(['x']);
     await act(() => controller.setSettings({ preferredContentMode: 'mobile', userAgent: '' }));
     expect(last().props.userAgent).toBeUndefined();
   });

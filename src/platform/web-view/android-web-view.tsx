@@ -22,8 +22,10 @@
  *   and tracker scripts, ad images, the ad frame, a pixel) reached their
  *   servers before any script could act, but none of them ran or showed, as
  *   with the desktop host, and nothing the desktop host lets through was
- *   blocked. With the full list the script is about 10 MB and takes about
- *   150 ms per document to start on a desktop Chromium. Element hiding is a
+ *   blocked. With the full list the script is about 12 MB (the rules come
+ *   filed by required literal; a rule is built the first time a URL is tried
+ *   against it) and takes about 40 ms per document to start on a desktop
+ *   Chromium. Element hiding is a
  *   style sheet the same script adds at document start, chosen by the page's
  *   host (`hidingTable`). Top-level documents are decided through the
  *   navigation decision.

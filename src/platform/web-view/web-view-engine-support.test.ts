@@ -7,6 +7,7 @@ import {
   pageBridgeRules,
   pageBridgeScriptFor,
   parseBridgeMessage,
+  requiredLiteral,
 } from './web-view-engine-support';
 
 const KEYS = { secret: 'a1b2c3', callKey: 'k9f8e7' };
@@ -161,6 +162,23 @@ describe('page bridge: blocking', () => {
     xhr.send();
     await failed;
     expect(blockedUrls()).toEqual(['https://site.test/pixel.gif?x=1']);
+  });
+});
+
+describe('page bridge: the literal a rule is filed under', () => {
+  it.each([
+    ['ads\\.', 'ads.'],
+    ['^https?://([^/]*\\.)?ads\\.example\\.net/', 'ads.example.net/'],
+    ['(ad|promo)server', ''],
+    ['ad|promo', ''],
+    ['[0-9]{3}Banner', 'banner'],
+    ['abc?def', 'def'],
+    ['Pixel\\x41gif', 'pixel'],
+    ['/ad\\d+/x', '/ad'],
+    ['a\\|b', 'a|b'],
+    ['.*', ''],
+  ])('%s → %j', (filter, literal) => {
+    expect(requiredLiteral(filter)).toBe(literal);
   });
 });
 

@@ -77,6 +77,12 @@ export const RULE_UNLESS_DOMAINS = 16;
 export interface PageBridgeConfig extends BridgeKeys {
   /** The blocks and exceptions in force, in list order; empty when nothing is blocked. */
   rules: readonly BridgeRequestRule[];
+  /**
+   * Rule numbers by the first four characters (lower-case) of the literal every URL a rule
+   * matches contains; `generic`: the rules without one, tried for every URL.
+   */
+  index: Record<string, number[]>;
+  generic: number[];
   /** Element hiding, chosen by the page's host; absent or empty when nothing is hidden. */
   hiding?: HidingTable;
 }
@@ -156,27 +162,48 @@ export function bridgeRequestRule(rule: ContentBlockerRule): BridgeRequestRule |
 
 /** The document-start script for a view: the bridge with its rules and keys. */
 export function pageBridgeScript(config: PageBridgeConfig): string {
-  return `(${PAGE_BRIDGE_SOURCE})(${JSON.stringify(config)},${SUFFIX_LOADER});true;`;
+  return bridgeScriptOf(JSON.stringify(config));
 }
 
+/*
+ * The configuration goes in as the text of a JSON.parse call, which engines read much faster
+ * than a script literal of the same size (megabytes with a whole rule list).
+ */
+function bridgeScriptOf(configJson: string): string {
+  return `(${PAGE_BRIDGE_SOURCE})(JSON.parse(${JSON.stringify(configJson)}),${SUFFIX_LOADER});true;`;
+}
+
+/** Rules are filed by the first characters of the literal every URL they match contains. */
+const BUCKET_KEY_LENGTH = 4;
+
 /**
- * What the bridge takes from a rule list (its blocks and exceptions, and the
- * hiding table), as the JSON text of those two members. Built once per rule
+ * What the bridge takes from a rule list (its blocks and exceptions, the
+ * index of them by required literal, and the hiding table), as JSON text. Built once per rule
  * list and shared by every view: the engine keeps this text, not the rules.
  */
 export function pageBridgeRules(rules: readonly ContentBlockerRule[]): string {
   const requestRules: BridgeRequestRule[] = [];
+  const index: Record<string, number[]> = {};
+  const generic: number[] = [];
   for (const rule of rules) {
     const compact = bridgeRequestRule(rule);
-    if (compact !== null) requestRules.push(compact);
+    if (compact === null) continue;
+    const at = requestRules.push(compact) - 1;
+    const literal = requiredLiteral(typeof compact === 'string' ? compact : compact[0]);
+    if (literal.length >= BUCKET_KEY_LENGTH) {
+      const key = literal.slice(0, BUCKET_KEY_LENGTH);
+      (index[key] ??= []).push(at);
+    } else {
+      generic.push(at);
+    }
   }
-  return JSON.stringify({ rules: requestRules, hiding: hidingTable(rules) });
+  return JSON.stringify({ rules: requestRules, index, generic, hiding: hidingTable(rules) });
 }
 
 /** `pageBridgeScript` for a view's keys and rules built by `pageBridgeRules`. */
 export function pageBridgeScriptFor(keys: BridgeKeys, bridgeRules: string): string {
   const config = `{"secret":${JSON.stringify(keys.secret)},"callKey":${JSON.stringify(keys.callKey)},${bridgeRules.slice(1)}`;
-  return `(${PAGE_BRIDGE_SOURCE})(${config},${SUFFIX_LOADER});true;`;
+  return bridgeScriptOf(config);
 }
 
 /**
@@ -216,55 +243,81 @@ export function parseBridgeMessage(data: string, secret: string): BridgeMessage 
 const SUFFIX_LOADER = `function(){var exports={},module={exports:exports},define;${PUBLIC_SUFFIX_SCRIPT}
 ;return module.exports;}`;
 
-/*
+/**
  * The longest run of characters every match of a url-filter expression must
  * contain, lower-cased; the empty text when none can be told. Text inside
  * groups and classes, optional characters and expressions with an
  * alternation are never taken, so a URL without the run never matches.
  */
-const LITERAL_SOURCE = String.raw`function (src) {
+export function requiredLiteral(src: string): string {
   if (/(^|[^\\])\|/.test(src)) return '';
-  var best = '', cur = '', i = 0, n = src.length;
-  function flush() { if (cur.length > best.length) best = cur; cur = ''; }
+  let best = '';
+  let cur = '';
+  const n = src.length;
+  const flush = () => {
+    if (cur.length > best.length) best = cur;
+    cur = '';
+  };
+  let i = 0;
   while (i < n) {
-    var c = src.charAt(i), lit = null, skip = 1;
+    const c = src.charAt(i);
+    let lit: string | null = null;
+    let skip = 1;
     if (c === '\\') {
-      var e = src.charAt(i + 1);
+      const e = src.charAt(i + 1);
       if (e === 'x') skip = 4;
       else if (e === 'u') skip = src.charAt(i + 2) === '{' ? src.indexOf('}', i) - i + 1 : 6;
       else if (e === 'c') skip = 3;
-      else { skip = 2; if (e && !/[A-Za-z0-9]/.test(e)) lit = e; }
+      else {
+        skip = 2;
+        if (e && !/[A-Za-z0-9]/.test(e)) lit = e;
+      }
       if (skip < 2) skip = n - i;
     } else if (c === '[') {
-      var j = i + 1;
+      let j = i + 1;
       if (src.charAt(j) === '^') j++;
       if (src.charAt(j) === ']') j++;
-      while (j < n && src.charAt(j) !== ']') { if (src.charAt(j) === '\\') j++; j++; }
+      while (j < n && src.charAt(j) !== ']') {
+        if (src.charAt(j) === '\\') j++;
+        j++;
+      }
       skip = j - i + 1;
     } else if (c === '(') {
-      var depth = 0, k = i;
+      let depth = 0;
+      let k = i;
       for (; k < n; k++) {
-        var d = src.charAt(k);
-        if (d === '\\') { k++; continue; }
-        if (d === '[') { k++; while (k < n && src.charAt(k) !== ']') { if (src.charAt(k) === '\\') k++; k++; } continue; }
+        const d = src.charAt(k);
+        if (d === '\\') {
+          k++;
+          continue;
+        }
+        if (d === '[') {
+          k++;
+          while (k < n && src.charAt(k) !== ']') {
+            if (src.charAt(k) === '\\') k++;
+            k++;
+          }
+          continue;
+        }
         if (d === '(') depth++;
         else if (d === ')' && --depth === 0) break;
       }
       skip = k - i + 1;
     } else if (c === '{') {
-      var close = src.indexOf('}', i);
+      const close = src.indexOf('}', i);
       skip = close < 0 ? 1 : close - i + 1;
     } else if ('.^$*+?)'.indexOf(c) < 0) {
       lit = c;
     }
-    var q = src.charAt(i + skip);
+    const q = src.charAt(i + skip);
     if (lit !== null && (q === '?' || q === '*' || q === '{')) lit = null;
-    if (lit === null) flush(); else cur += lit;
+    if (lit === null) flush();
+    else cur += lit;
     i += skip;
   }
   flush();
   return best.toLowerCase();
-}`;
+}
 
 /*
  * The bridge. Blocking follows the list's order, as the engines with native
@@ -294,7 +347,6 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
     message.secret = secret;
     post(stringify(message));
   }
-  var literalOf = ${LITERAL_SOURCE};
 
   // Element hiding: one style sheet for this document's host, in place before the page's own
   // scripts run; a constructed sheet when the engine has them, else a style element.
@@ -352,20 +404,17 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
     return siteOf(host) !== siteOf(pageHost);
   }
 
-  var generic = [], buckets = create(null), rules = [];
-  for (var r = 0; r < config.rules.length; r++) {
-    var raw = config.rules[r], plain = typeof raw === 'string';
-    var source = plain ? raw : raw[0];
-    var lit = literalOf(source);
-    var rule = {
-      index: r, source: source, lit: lit, re: undefined,
-      flags: plain ? 0 : raw[1], types: plain ? null : raw[2], domains: plain ? null : raw[3]
+  // Rule objects are made the first time a URL is tried against them: most never are.
+  var ruleList = config.rules, buckets = config.index, generic = config.generic, made = [];
+  function ruleAt(r) {
+    var rule = made[r];
+    if (rule) return rule;
+    var raw = ruleList[r], plain = typeof raw === 'string';
+    rule = made[r] = {
+      index: r, source: plain ? raw : raw[0], re: undefined, flags: plain ? 0 : raw[1],
+      types: plain || raw[2].length === 0 ? null : raw[2], domains: plain || raw[3].length === 0 ? null : raw[3]
     };
-    if (rule.types && rule.types.length === 0) rule.types = null;
-    if (rule.domains && rule.domains.length === 0) rule.domains = null;
-    rules.push(rule);
-    if (lit.length >= 4) (buckets[lit.slice(0, 4)] || (buckets[lit.slice(0, 4)] = [])).push(rule);
-    else generic.push(rule);
+    return rule;
   }
   // What a rule's conditions ask of the request, worked out once per request and only when asked.
   function holds(rule, request) {
@@ -380,7 +429,6 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
     return true;
   }
   function matches(rule, request) {
-    if (rule.lit && request.lower.indexOf(rule.lit) < 0) return false;
     if (!holds(rule, request)) return false;
     if (rule.re === undefined) {
       try { rule.re = new RegExp(rule.source, rule.flags & 8 ? '' : 'i'); } catch (e) { rule.re = null; }
@@ -388,17 +436,20 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
     return rule.re !== null && rule.re.test(request.url);
   }
   function blocked(url, type) {
-    if (rules.length === 0 || typeof url !== 'string' || url === '') return false;
+    if (ruleList.length === 0 || typeof url !== 'string' || url === '') return false;
     var request = { url: url, lower: url.toLowerCase(), type: type, third: undefined };
-    var lastBlock = -1, lastException = -1, i, j, list, rule;
-    function consider(rule) {
-      var exception = (rule.flags & 1) !== 0;
-      if (rule.index <= (exception ? lastException : lastBlock)) return;
+    var lastBlock = -1, lastException = -1, i, j, list, seen = create(null);
+    function consider(r) {
+      var rule = ruleAt(r), exception = (rule.flags & 1) !== 0;
+      if (r <= (exception ? lastException : lastBlock)) return;
       if (!matches(rule, request)) return;
-      if (exception) lastException = rule.index; else lastBlock = rule.index;
+      if (exception) lastException = r; else lastBlock = r;
     }
     for (i = 0; i + 4 <= request.lower.length; i++) {
-      list = buckets[request.lower.substr(i, 4)];
+      var key = request.lower.substr(i, 4);
+      if (seen[key]) continue;
+      seen[key] = true;
+      list = buckets[key];
       if (list) for (j = 0; j < list.length; j++) consider(list[j]);
     }
     for (j = 0; j < generic.length; j++) consider(generic[j]);
@@ -414,7 +465,7 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
     return true;
   }
 
-  if (rules.length > 0) {
+  if (ruleList.length > 0) {
     var origFetch = w.fetch;
     if (origFetch) w.fetch = function (input, init) {
       var url = input && typeof input === 'object' && 'url' in input ? input.url : input;
