@@ -17,6 +17,7 @@ import {
   parseBridgeMessage,
   type BridgeKeys,
 } from '../src/platform/web-view/web-view-engine-support';
+import { PRIVATE_STORAGE_SCRIPT } from '../src/platform/web-view/private-storage-script';
 import type { DemoWeb, ServedRequest } from '../tools/demo-web/server';
 import {
   EXCEPTED_FRAME,
@@ -68,7 +69,8 @@ async function servedDuring(
 
 interface AndroidStandIn {
   context: BrowserContext;
-  newPage(): Promise<Page>;
+  /** A page of this context; `privateView`: it also starts with the private view's script. */
+  newPage(privateView?: boolean): Promise<Page>;
   /** Everything posted through the channel, as the app receives it. */
   posted: string[];
 }
@@ -83,8 +85,13 @@ async function androidStandIn(browser: Browser, script: string | null): Promise<
   return {
     context,
     posted,
-    async newPage() {
+    async newPage(privateView = false) {
       const page = await context.newPage();
+      if (privateView) {
+        await page.addInitScript({
+          content: `if (window.top === window) {\n${PRIVATE_STORAGE_SCRIPT}\n}`,
+        });
+      }
       const cdp = await context.newCDPSession(page);
       cdp.on('Runtime.bindingCalled', (event) => {
         if (event.name === '__androidChannel') posted.push(event.payload);
@@ -318,6 +325,28 @@ describe('the Android page script in Chromium, set against the desktop host', ()
     assert.equal(accepted.length, 2, accepted.join('\n'));
     assert.equal(accepted[0], `blocked ${demoWeb.url('ads', '/ads?zone=probe')}`);
     assert.match(accepted[1], /^title .*"id":4/);
+    await android.context.close();
+  });
+
+  it('a private view keeps its localStorage in memory, apart from the normal tabs it shares a store with', async () => {
+    // One context: on Android every view of the app shares one site storage.
+    const android = await androidStandIn(browser, documentStartScript(keys, bridgeRules));
+    const url = demoWeb.url('news', '/article/rowing-cup');
+    const normal = await android.newPage();
+    await normal.goto(url);
+    await normal.evaluate(() => localStorage.setItem('seen', 'normal'));
+    const privateTab = await android.newPage(true);
+    await privateTab.goto(url);
+    assert.equal(await privateTab.evaluate(() => localStorage.getItem('seen')), null);
+    await privateTab.evaluate(() => localStorage.setItem('id', 'private-1'));
+    assert.equal(await privateTab.evaluate(() => localStorage.getItem('id')), 'private-1');
+    await normal.reload();
+    assert.deepEqual(
+      await normal.evaluate(() => [localStorage.getItem('seen'), localStorage.getItem('id')]),
+      ['normal', null],
+    );
+    await privateTab.reload();
+    assert.equal(await privateTab.evaluate(() => localStorage.length), 0);
     await android.context.close();
   });
 });

@@ -8,6 +8,7 @@ import {
   type WebViewSettings,
 } from './web-view';
 import { createWebViewPort } from './android-web-view';
+import { PRIVATE_STORAGE_SCRIPT } from './private-storage-script';
 import { DESKTOP_USER_AGENT } from './web-view-engine-support';
 
 /*
@@ -159,6 +160,7 @@ describe('Android engine', () => {
     });
     // The library's incognito switch would delete every cookie of the app.
     expect(props.incognito).toBeUndefined();
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain(PRIVATE_STORAGE_SCRIPT);
     expect(bridgeConfig()).toEqual({
       secret: SECRET,
       callKey: CALL_KEY,
@@ -184,6 +186,9 @@ describe('Android engine', () => {
     port.prepareContentBlockers!(given, rules('given\\.ads'));
     mount({ settings: { contentBlockers: given } });
     expect(handedOver).not.toHaveBeenCalled();
+    expect(last().props.injectedJavaScriptBeforeContentLoaded).not.toContain(
+      PRIVATE_STORAGE_SCRIPT,
+    );
     expect(bridgeConfig().rules).toEqual(['given\\.ads']);
 
     const read = jest.fn(async () => rules('read\\.ads'));

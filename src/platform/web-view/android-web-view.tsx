@@ -38,10 +38,12 @@
  * - Cookies: third-party cookies are off. The web view keeps one cookie store,
  *   one HTTP cache and one site storage for the whole app. A private view
  *   therefore differs from a normal one only in that it neither uses the cache
- *   nor saves form data, and the cache is emptied when the last private view
- *   closes; it sees the cookies and site storage (localStorage, IndexedDB,
- *   Cache Storage) of normal tabs, and what a private page stores there is
- *   kept on disk after it closes, until browsing data is cleared. The
+ *   nor saves form data (the cache is emptied when the last private view
+ *   closes), and its main frame gets a `localStorage` in memory
+ *   (private-storage-script.ts); it sees the cookies, IndexedDB and Cache
+ *   Storage of normal tabs (child frames their localStorage too), and what a
+ *   private page stores there is kept on disk after it closes, until browsing
+ *   data is cleared. The
  *   library's `incognito` switch is not used: it deletes every cookie of the
  *   app, signing normal tabs out, and isolates nothing. Separate stores need
  *   the system web view's profiles, which the library does not expose.
@@ -97,6 +99,7 @@ import {
   type WebViewProps,
   type WebViewSettings,
 } from './web-view';
+import { PRIVATE_STORAGE_SCRIPT } from './private-storage-script';
 import {
   DESKTOP_USER_AGENT,
   bridgeCall,
@@ -455,8 +458,13 @@ function AndroidWebView(props: WebViewProps) {
   // the app (normal tabs' sign-ins too): they get its other parts, no cache and no form data.
   const useCache = settings.cacheEnabled && !settings.incognito;
   const script = useMemo(
-    () => documentStartScript(page.keys, bridge ?? NO_BRIDGE_RULES),
-    [page, bridge],
+    () =>
+      documentStartScript(
+        page.keys,
+        bridge ?? NO_BRIDGE_RULES,
+        settings.incognito ? [PRIVATE_STORAGE_SCRIPT] : [],
+      ),
+    [page, bridge, settings.incognito],
   );
 
   return (
