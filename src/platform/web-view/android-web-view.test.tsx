@@ -58,6 +58,12 @@ jest.mock('expo-crypto', () => ({
 }));
 const mockCookies = { clearAll: jest.fn(async () => true), flush: jest.fn(async () => {}) };
 jest.mock('@react-native-cookies/cookies', () => ({ __esModule: true, default: mockCookies }));
+const mockWebStorage = { deleteAllData: jest.fn(async () => {}) };
+jest.mock('expo-modules-core', () => ({
+  ...jest.requireActual('expo-modules-core'),
+  requireOptionalNativeModule: (name: string) =>
+    name === 'VyrnWebStorage' ? mockWebStorage : null,
+}));
 
 // Each view draws its secret first, then its call key.
 const SECRET = '07'.repeat(12);
@@ -370,6 +376,7 @@ describe('Android engine', () => {
     await port.clearBrowsingData!();
     expect(mockCookies.clearAll).toHaveBeenCalledTimes(1);
     expect(mockCookies.flush).toHaveBeenCalledTimes(1);
+    expect(mockWebStorage.deleteAllData).toHaveBeenCalledTimes(1);
     expect(normal.commands).toEqual(['clearCache true']);
 
     const privateView = render(
@@ -387,6 +394,12 @@ describe('Android engine', () => {
     mount();
     expect(last().commands).toEqual(['clearCache true']);
     expect(mockCookies.clearAll).toHaveBeenCalledTimes(2);
+
+    // A part that fails does not keep the others from running; the clear then fails.
+    mockCookies.clearAll.mockRejectedValueOnce(new Error('no cookie manager'));
+    await expect(port.clearBrowsingData!()).rejects.toThrow('no cookie manager');
+    expect(mockWebStorage.deleteAllData).toHaveBeenCalledTimes(3);
+    expect(last().commands).toEqual(['clearCache true', 'clearCache true']);
   });
 
   it('captures the frame as JPEG bytes', async () => {

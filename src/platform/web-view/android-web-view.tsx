@@ -48,9 +48,10 @@
  *   app, signing normal tabs out, and isolates nothing. Separate stores need
  *   the system web view's profiles, which the library does not expose.
  * - Clearing browsing data removes every cookie (through
- *   @react-native-cookies/cookies) and empties the HTTP cache (through a view
- *   on screen, or the next one created). Site storage stays: neither library
- *   reaches the system web view's storage.
+ *   @react-native-cookies/cookies), the site storage (localStorage, IndexedDB,
+ *   Cache Storage and the rest, through the local module
+ *   modules/vyrn-web-storage, as neither library reaches it) and empties the
+ *   HTTP cache (through a view on screen, or the next one created).
  * - Navigation decisions must be answered at once: a decision still pending
  *   cancels the navigation, which is loaded afresh once it is allowed (a form
  *   post then arrives as a plain load). The web view offers no decision for
@@ -74,6 +75,7 @@
  *   plays inline).
  */
 import * as ExpoCrypto from 'expo-crypto';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
@@ -166,15 +168,36 @@ function cookieStore(): CookieStore {
   return mod.default ?? mod;
 }
 
+/** The local module over the system web view's site storage (modules/vyrn-web-storage). */
+const webStorage = () =>
+  requireOptionalNativeModule<{ deleteAllData(): Promise<void> }>('VyrnWebStorage');
+
 /**
- * Removes every cookie of the app's web views (one store for all of them), then
- * empties their HTTP cache. Site storage is left: neither library reaches it.
+ * Removes every cookie of the app's web views (one store for all of them), their
+ * site storage, and empties their HTTP cache. Every part is tried; the first
+ * failure is reported once all have run.
  */
 async function clearBrowsingData(): Promise<void> {
-  const cookies = cookieStore();
-  await cookies.clearAll();
-  await cookies.flush();
-  wipeHttpCache();
+  const failures: unknown[] = [];
+  const attempt = async (step: () => Promise<unknown> | void) => {
+    try {
+      await step();
+    } catch (e) {
+      failures.push(e);
+    }
+  };
+  await attempt(async () => {
+    const cookies = cookieStore();
+    await cookies.clearAll();
+    await cookies.flush();
+  });
+  await attempt(async () => {
+    const storage = webStorage();
+    if (!storage) throw new Error('Site storage cannot be cleared in this build');
+    await storage.deleteAllData();
+  });
+  await attempt(wipeHttpCache);
+  if (failures.length > 0) throw failures[0];
 }
 
 interface ViewHost {
