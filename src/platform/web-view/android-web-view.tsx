@@ -5,7 +5,10 @@
  *
  * What this engine cannot do, or does only in part:
  * - Content blocking is a script run when each top-level document starts
- *   loading (main frame only), before the page's own scripts. It applies the
+ *   loading (main frame only). The library evaluates it when the web view
+ *   reports the page started (`onPageStarted`), which in practice comes before
+ *   the page's own scripts but is not guaranteed to; a page whose scripts ran
+ *   first could forestall the bridge. It applies the
  *   whole rule list as the desktop host does: blocks and exceptions in list
  *   order, with their conditions (first or third party by the public-suffix
  *   list, resource type, the page's domain); rules on the top or frame URL are
@@ -15,7 +18,8 @@
  *   before they run. It cannot recall a request the parser or its preload
  *   scanner already started, loads started from style sheets (images, fonts),
  *   requests of workers, or anything inside child frames. Measured in Chromium
- *   as this web view runs it (e2e/android-page-script.test.ts), on the local
+ *   with the script at document start, the best case of this web view
+ *   (e2e/android-page-script.test.ts), on the local
  *   web's news front page and two articles: of the 24 requests the desktop
  *   host kept from the servers, this script kept 3 (13%), the beacon each
  *   page sets from script; the 7 per page written in the page's own HTML (ad
