@@ -322,9 +322,9 @@ export function requiredLiteral(src: string): string {
 /*
  * The bridge. Blocking follows the list's order, as the engines with native
  * content blockers do: a request is refused when the last block that matches
- * it comes after the last exception that does. Each rule is filed under the
- * first four characters of its required literal (rules without one are tried
- * for every URL); a URL is checked against the rules filed under each of its
+ * it comes after the last exception that does. The app files each rule under
+ * the first four characters of its required literal (rules without one are
+ * tried for every URL); a URL is checked against the rules filed under each of its
  * four-character windows, a rule's conditions (party by the public-suffix
  * list, resource type, the page's domain) before its expression, which is
  * compiled on first use. What it can stop: fetch, XMLHttpRequest, beacons,
@@ -563,13 +563,13 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
     }).observe(doc.documentElement || doc, { childList: true, subtree: true });
   }
 
-  addListener.call(doc, 'click', function (event) {
+  Reflect.apply(addListener, doc, ['click', function (event) {
     var el = event.target;
     while (el && el.tagName !== 'A') el = el.parentElement;
     if (!el || !el.hasAttribute('download') || !el.href) return;
     event.preventDefault();
     send({ type: 'download', url: el.href, filename: el.getAttribute('download') || null });
-  }, true);
+  }, true]);
 
   var find = { text: '', count: 0, active: 0 };
   function countMatches(text) {
@@ -588,7 +588,8 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
   function clearSelection() { var s = w.getSelection && w.getSelection(); if (s) s.removeAllRanges(); }
   function report() { send({ type: 'find', active: find.active, count: find.count, done: true }); }
 
-  var calls = {
+  var calls = Object.freeze({
+    __proto__: null,
     title: function (id) {
       send({ type: 'title', id: Number(id), title: doc.querySelector('title') ? doc.title : null });
     },
@@ -605,11 +606,13 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
       report();
     },
     clearMatches: function () { find = { text: '', count: 0, active: 0 }; clearSelection(); }
-  };
-  addListener.call(doc, config.callKey, function (event) {
+  });
+  // A page's own changes to the functions used here reach only what the page could see anyway.
+  var apply = Reflect.apply;
+  apply(addListener, doc, [config.callKey, function (event) {
     var call;
     try { call = parse(event.detail); } catch (e) { return; }
-    if (!call || typeof call.method !== 'string' || !Object.prototype.hasOwnProperty.call(calls, call.method)) return;
-    calls[call.method].apply(null, call.args || []);
-  });
+    var run = call && typeof call.method === 'string' ? calls[call.method] : undefined;
+    if (typeof run === 'function') apply(run, null, Array.isArray(call.args) ? call.args : []);
+  }]);
 }`;
