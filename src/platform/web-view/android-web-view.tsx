@@ -13,8 +13,9 @@
  *   order, with their conditions (first or third party by the public-suffix
  *   list, resource type, the page's domain); rules on the top or frame URL are
  *   left out. It stops what scripts request (fetch, XMLHttpRequest, beacons,
- *   WebSockets, EventSource, workers, window.open, src/href set by script)
- *   and removes elements the parser inserts as they appear, disarming scripts
+ *   WebSockets, EventSource, workers, window.open, src/href set by script),
+ *   also in the blank same-origin frames a page's scripts make and reach, and
+ *   removes elements the parser inserts as they appear, disarming scripts
  *   before they run. It cannot recall a request the parser or its preload
  *   scanner already started, loads started from style sheets (images, fonts),
  *   requests of workers, or anything inside child frames. Measured in Chromium

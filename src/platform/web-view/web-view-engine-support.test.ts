@@ -148,6 +148,25 @@ describe('page bridge: blocking', () => {
     expect(bridge.posted.map((m) => [m.type, m.resourceType])).toEqual([['blocked', 'script']]);
   });
 
+  it('a blank frame made by script gets the same checks as the page', async () => {
+    const frame = document.createElement('iframe');
+    document.body.appendChild(frame);
+    const child = frame.contentWindow as Window & typeof globalThis;
+    const xhr = new child.XMLHttpRequest();
+    const failed = new Promise((resolve) => xhr.addEventListener('error', resolve));
+    xhr.open('GET', 'https://ads.example.net/from-frame');
+    xhr.send();
+    await failed;
+    const img = frame.contentDocument!.createElement('img');
+    img.src = 'https://site.test/pixel.gif?from=frame';
+    expect(img.getAttribute('src')).toBeNull();
+    expect(blockedUrls()).toEqual([
+      'https://ads.example.net/from-frame',
+      'https://site.test/pixel.gif?from=frame',
+    ]);
+    frame.remove();
+  });
+
   it('window.open of a blocked address is refused as a popup', () => {
     expect(window.open('https://ads.example.net/pop')).toBeNull();
     expect(bridge.posted).toEqual([

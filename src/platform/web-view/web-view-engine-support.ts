@@ -455,29 +455,37 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
     for (j = 0; j < generic.length; j++) consider(generic[j]);
     return lastBlock > lastException;
   }
-  function absolute(url) {
-    try { return new URL(String(url), doc.baseURI).href; } catch (e) { return ''; }
+  function absolute(url, base) {
+    try { return new URL(String(url), base).href; } catch (e) { return ''; }
   }
-  function refuse(url, resourceType) {
-    var abs = absolute(url);
+  function refuse(url, resourceType, base) {
+    var abs = absolute(url, base || doc.baseURI);
     if (!/^(https?|wss?):/i.test(abs) || !blocked(abs, resourceType)) return false;
     send({ type: 'blocked', url: abs, resourceType: resourceType, documentUrl: location.href });
     return true;
   }
 
-  if (ruleList.length > 0) {
-    var origFetch = w.fetch;
-    if (origFetch) w.fetch = function (input, init) {
+  // The checks go into this window and into every same-origin frame the page reaches through
+  // an element (a blank frame made by script is a common way around a page's own globals).
+  var guardedDocuments = new WeakSet();
+  function guardWindow(win) {
+    var d;
+    try { d = win.document; } catch (e) { return; }
+    if (!d || guardedDocuments.has(d)) return;
+    guardedDocuments.add(d);
+    var base = function () { return d.baseURI; };
+    var origFetch = win.fetch;
+    if (origFetch) win.fetch = function (input, init) {
       var url = input && typeof input === 'object' && 'url' in input ? input.url : input;
-      if (refuse(url, 'fetch')) return Promise.reject(new TypeError('Failed to fetch'));
+      if (refuse(url, 'fetch', base())) return Promise.reject(new TypeError('Failed to fetch'));
       return origFetch.apply(this, arguments);
     };
-    var XHR = w.XMLHttpRequest;
+    var XHR = win.XMLHttpRequest;
     if (XHR) {
       var refusedXhr = new WeakSet();
       var open = XHR.prototype.open, sendXhr = XHR.prototype.send;
       XHR.prototype.open = function (method, url) {
-        if (refuse(url, 'raw')) refusedXhr.add(this); else refusedXhr['delete'](this);
+        if (refuse(url, 'raw', base())) refusedXhr.add(this); else refusedXhr['delete'](this);
         return open.apply(this, arguments);
       };
       XHR.prototype.send = function () {
@@ -486,33 +494,35 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
         setTimeout(function () { xhr.dispatchEvent(new Event('error')); xhr.dispatchEvent(new Event('loadend')); }, 0);
       };
     }
-    if (w.navigator && w.navigator.sendBeacon) {
-      var beacon = w.navigator.sendBeacon.bind(w.navigator);
-      w.navigator.sendBeacon = function (url, data) { return refuse(url, 'ping') ? false : beacon(url, data); };
+    if (win.navigator && win.navigator.sendBeacon) {
+      var beacon = win.navigator.sendBeacon.bind(win.navigator);
+      win.navigator.sendBeacon = function (url, data) { return refuse(url, 'ping', base()) ? false : beacon(url, data); };
     }
     // Constructors that open a connection: a refused address throws as the engine would.
     var guardConstructor = function (name, type) {
-      var Original = w[name];
+      var Original = win[name];
       if (!Original) return;
       var Guarded = function (url) {
         if (!(this instanceof Guarded)) return Original.apply(this, arguments);
-        if (refuse(url, type)) throw new DOMException('Blocked by the content blocker', 'SecurityError');
+        if (refuse(url, type, base())) throw new DOMException('Blocked by the content blocker', 'SecurityError');
         return Reflect.construct(Original, arguments, new.target === Guarded ? Original : new.target);
       };
       Guarded.prototype = Original.prototype;
       Object.getOwnPropertyNames(Original).forEach(function (key) {
         if (!(key in Guarded)) { try { defineProperty(Guarded, key, Object.getOwnPropertyDescriptor(Original, key)); } catch (e) {} }
       });
-      w[name] = Guarded;
+      win[name] = Guarded;
     };
     guardConstructor('WebSocket', 'websocket');
     guardConstructor('EventSource', 'raw');
     guardConstructor('Worker', 'script');
     guardConstructor('SharedWorker', 'script');
-    var openWindow = w.open;
-    w.open = function (url) {
-      if (url && refuse(url, 'popup')) return null;
-      return openWindow.apply(w, arguments);
+    var openWindow = win.open;
+    if (openWindow) win.open = function (url) {
+      if (url && refuse(url, 'popup', base())) return null;
+      var opened = openWindow.apply(win, arguments);
+      if (opened) guardWindow(opened);
+      return opened;
     };
 
     var kinds = { SCRIPT: 'script', IMG: 'image', IFRAME: 'document', FRAME: 'document', LINK: 'style-sheet', SOURCE: 'media', VIDEO: 'media', AUDIO: 'media', TRACK: 'media', EMBED: 'other', OBJECT: 'other', INPUT: 'image' };
@@ -526,12 +536,12 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
       return /\bstylesheet\b/.test(rel) ? 'style-sheet' : 'other';
     };
     var guard = function (el, value) {
-      if (!refuse(value, kindOf(el))) return false;
+      if (!refuse(value, kindOf(el), base())) return false;
       if (el.tagName === 'SCRIPT' || el.tagName === 'LINK') setTimeout(function () { el.dispatchEvent(new Event('error')); }, 0);
       return true;
     };
     Object.keys(kinds).forEach(function (tag) {
-      var ctor = doc.createElement(tag).constructor, attr = tag === 'LINK' ? 'href' : tag === 'OBJECT' ? 'data' : 'src';
+      var ctor = d.createElement(tag).constructor, attr = tag === 'LINK' ? 'href' : tag === 'OBJECT' ? 'data' : 'src';
       var desc = ctor && Object.getOwnPropertyDescriptor(ctor.prototype, attr);
       if (!desc || !desc.set) return;
       defineProperty(ctor.prototype, attr, {
@@ -539,8 +549,24 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
         set: function (value) { if (!guard(this, value)) desc.set.call(this, value); }
       });
     });
-    var setAttribute = Element.prototype.setAttribute;
-    Element.prototype.setAttribute = function (attr, value) {
+    ['HTMLIFrameElement', 'HTMLFrameElement'].forEach(function (name) {
+      var proto = win[name] && win[name].prototype;
+      if (!proto) return;
+      ['contentWindow', 'contentDocument'].forEach(function (member) {
+        var desc = Object.getOwnPropertyDescriptor(proto, member);
+        if (!desc || !desc.get) return;
+        defineProperty(proto, member, {
+          configurable: true, enumerable: desc.enumerable,
+          get: function () {
+            var value = desc.get.call(this);
+            if (value) guardWindow(member === 'contentWindow' ? value : value.defaultView);
+            return value;
+          }
+        });
+      });
+    });
+    var setAttribute = win.Element.prototype.setAttribute;
+    win.Element.prototype.setAttribute = function (attr, value) {
       if (kinds[this.tagName] && String(attr).toLowerCase() === attrOf(this) && guard(this, value)) return;
       return setAttribute.apply(this, arguments);
     };
@@ -549,7 +575,7 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
     var sweep = function (node) {
       if (node.nodeType !== 1) return;
       var el = node, kind = kinds[el.tagName] ? kindOf(el) : null, value = kind ? el.getAttribute(attrOf(el)) : null;
-      if (value && refuse(value, kind)) {
+      if (value && refuse(value, kind, base())) {
         if (el.tagName === 'SCRIPT') el.type = 'javascript/blocked';
         el.removeAttribute(attrOf(el));
         if (el.tagName === 'IMG') el.removeAttribute('srcset');
@@ -558,10 +584,11 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
       }
       if (el.children) for (var c = el.children.length - 1; c >= 0; c--) sweep(el.children[c]);
     };
-    new MutationObserver(function (records) {
+    new win.MutationObserver(function (records) {
       for (var m = 0; m < records.length; m++) for (var a = 0; a < records[m].addedNodes.length; a++) sweep(records[m].addedNodes[a]);
-    }).observe(doc.documentElement || doc, { childList: true, subtree: true });
+    }).observe(d.documentElement || d, { childList: true, subtree: true });
   }
+  if (ruleList.length > 0) guardWindow(w);
 
   Reflect.apply(addListener, doc, ['click', function (event) {
     var el = event.target;
