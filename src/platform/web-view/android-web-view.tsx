@@ -27,10 +27,11 @@
  *   and tracker scripts, ad images, the ad frame, a pixel) reached their
  *   servers before any script could act, but none of them ran or showed, as
  *   with the desktop host, and nothing the desktop host lets through was
- *   blocked. With the full list the script is about 12 MB (the rules come
- *   filed by required literal; a rule is built the first time a URL is tried
- *   against it) and takes about 40 ms per document to start on a desktop
- *   Chromium. Element hiding is a
+ *   blocked. With the full list the script is about 13 MB (the rules come
+ *   filed by a rare run of their required literal; a rule is built the first
+ *   time a URL is tried against it); on a desktop Chromium it starts in about
+ *   45 ms per document and checks a request in about 10 µs
+ *   (bench/blocker/page-script.ts). Element hiding is a
  *   style sheet the same script adds at document start, chosen by the page's
  *   host (`hidingTable`). Top-level documents are decided through the
  *   navigation decision.

@@ -78,8 +78,9 @@ export interface PageBridgeConfig extends BridgeKeys {
   /** The blocks and exceptions in force, in list order; empty when nothing is blocked. */
   rules: readonly BridgeRequestRule[];
   /**
-   * Rule numbers by the first four characters (lower-case) of the literal every URL a rule
-   * matches contains; `generic`: the rules without one, tried for every URL.
+   * Rule numbers by a run of four characters (lower-case, the rarest among the rules) of the
+   * literal every URL a rule matches contains; `generic`: the rules without one, tried for
+   * every URL.
    */
   index: Record<string, number[]>;
   generic: number[];
@@ -173,7 +174,7 @@ function bridgeScriptOf(configJson: string): string {
   return `(${PAGE_BRIDGE_SOURCE})(JSON.parse(${JSON.stringify(configJson)}),${SUFFIX_LOADER});true;`;
 }
 
-/** Rules are filed by the first characters of the literal every URL they match contains. */
+/** Rules are filed by a run of this many characters of the literal every URL they match contains. */
 const BUCKET_KEY_LENGTH = 4;
 
 /**
@@ -183,20 +184,44 @@ const BUCKET_KEY_LENGTH = 4;
  */
 export function pageBridgeRules(rules: readonly ContentBlockerRule[]): string {
   const requestRules: BridgeRequestRule[] = [];
-  const index: Record<string, number[]> = {};
-  const generic: number[] = [];
+  const literals: string[] = [];
   for (const rule of rules) {
     const compact = bridgeRequestRule(rule);
     if (compact === null) continue;
-    const at = requestRules.push(compact) - 1;
-    const literal = requiredLiteral(typeof compact === 'string' ? compact : compact[0]);
-    if (literal.length >= BUCKET_KEY_LENGTH) {
-      const key = literal.slice(0, BUCKET_KEY_LENGTH);
-      (index[key] ??= []).push(at);
-    } else {
-      generic.push(at);
+    requestRules.push(compact);
+    literals.push(requiredLiteral(typeof compact === 'string' ? compact : compact[0]));
+  }
+  // Each rule goes under the rarest run of four characters of its literal, so that a URL meets
+  // few rules in the buckets of its own runs. Runs are counted by a number made of their four
+  // character codes (a clash between non-ASCII runs only makes a choice less good).
+  const runAt = (text: string, i: number) =>
+    (((text.charCodeAt(i) & 0xff) << 24) |
+      ((text.charCodeAt(i + 1) & 0xff) << 16) |
+      ((text.charCodeAt(i + 2) & 0xff) << 8) |
+      (text.charCodeAt(i + 3) & 0xff)) >>>
+    0;
+  const counts = new Map<number, number>();
+  for (const literal of literals) {
+    for (let i = 0; i + BUCKET_KEY_LENGTH <= literal.length; i++) {
+      const run = runAt(literal, i);
+      counts.set(run, (counts.get(run) ?? 0) + 1);
     }
   }
+  const index: Record<string, number[]> = {};
+  const generic: number[] = [];
+  literals.forEach((literal, at) => {
+    let best = -1;
+    let fewest = Infinity;
+    for (let i = 0; i + BUCKET_KEY_LENGTH <= literal.length; i++) {
+      const count = counts.get(runAt(literal, i))!;
+      if (count < fewest) {
+        fewest = count;
+        best = i;
+      }
+    }
+    if (best < 0) generic.push(at);
+    else (index[literal.slice(best, best + BUCKET_KEY_LENGTH)] ??= []).push(at);
+  });
   return JSON.stringify({ rules: requestRules, index, generic, hiding: hidingTable(rules) });
 }
 
@@ -323,8 +348,8 @@ export function requiredLiteral(src: string): string {
  * The bridge. Blocking follows the list's order, as the engines with native
  * content blockers do: a request is refused when the last block that matches
  * it comes after the last exception that does. The app files each rule under
- * the first four characters of its required literal (rules without one are
- * tried for every URL); a URL is checked against the rules filed under each of its
+ * the rarest four-character run of its required literal (rules without one
+ * are tried for every URL); a URL is checked against the rules filed under each of its
  * four-character windows, a rule's conditions (party by the public-suffix
  * list, resource type, the page's domain) before its expression, which is
  * compiled on first use. What it can stop: fetch, XMLHttpRequest, beacons,
