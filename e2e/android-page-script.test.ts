@@ -18,6 +18,7 @@ import {
   type BridgeKeys,
 } from '../src/platform/web-view/web-view-engine-support';
 import { PRIVATE_STORAGE_SCRIPT } from '../src/platform/web-view/private-storage-script';
+import { PUBLIC_SUFFIX_SCRIPT } from '../src/platform/web-view/public-suffix-script.generated';
 import type { DemoWeb, ServedRequest } from '../tools/demo-web/server';
 import {
   EXCEPTED_FRAME,
@@ -182,7 +183,10 @@ describe('the Android page script in Chromium, set against the desktop host', ()
     const baseline = await visitAll(demoWeb, await plain.newPage());
     await plain.context.close();
 
-    const android = await androidStandIn(browser, documentStartScript(keys, bridgeRules));
+    const android = await androidStandIn(
+      browser,
+      documentStartScript(keys, bridgeRules, PUBLIC_SUFFIX_SCRIPT),
+    );
     const androidVisits = await visitAll(demoWeb, await android.newPage());
     await android.context.close();
     const reported = android.posted
@@ -246,7 +250,10 @@ describe('the Android page script in Chromium, set against the desktop host', ()
     const ownGlobals = new Set(await plainPage.evaluate(() => Object.getOwnPropertyNames(window)));
     await plain.context.close();
 
-    const android = await androidStandIn(browser, documentStartScript(keys, bridgeRules));
+    const android = await androidStandIn(
+      browser,
+      documentStartScript(keys, bridgeRules, PUBLIC_SUFFIX_SCRIPT),
+    );
     const page = await android.newPage();
     await page.goto(demoWeb.url('news', '/article/repair-cafe'));
     const from = android.posted.length;
@@ -330,7 +337,10 @@ describe('the Android page script in Chromium, set against the desktop host', ()
 
   it('a private view keeps its localStorage in memory, apart from the normal tabs it shares a store with', async () => {
     // One context: on Android every view of the app shares one site storage.
-    const android = await androidStandIn(browser, documentStartScript(keys, bridgeRules));
+    const android = await androidStandIn(
+      browser,
+      documentStartScript(keys, bridgeRules, PUBLIC_SUFFIX_SCRIPT),
+    );
     const url = demoWeb.url('news', '/article/rowing-cup');
     const normal = await android.newPage();
     await normal.goto(url);

@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 
 import { loadShieldRules } from '@/core/blocker';
 import { createPlatform } from '@/platform/adapters';
+import { PUBLIC_SUFFIX_SCRIPT } from '@/platform/web-view/public-suffix-script.generated';
 import { documentStartScript, pageBridgeRules } from '@/platform/web-view/web-view-engine-support';
 
 import { startDemoWeb } from '../../tools/demo-web/server';
@@ -43,7 +44,11 @@ async function main() {
   const builtAt = performance.now();
   const bridgeRules = pageBridgeRules(rules);
   const buildMs = performance.now() - builtAt;
-  const script = documentStartScript({ secret: 'bench', callKey: 'bench-call' }, bridgeRules);
+  const script = documentStartScript(
+    { secret: 'bench', callKey: 'bench-call' },
+    bridgeRules,
+    PUBLIC_SUFFIX_SCRIPT,
+  );
   const demoWeb = await startDemoWeb();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -108,6 +108,7 @@ import {
   type WebViewSettings,
 } from './web-view';
 import { PRIVATE_STORAGE_SCRIPT } from './private-storage-script';
+import { PUBLIC_SUFFIX_SCRIPT } from './public-suffix-script.generated';
 import {
   DESKTOP_USER_AGENT,
   bridgeCall,
@@ -491,6 +492,7 @@ function AndroidWebView(props: WebViewProps) {
       documentStartScript(
         page.keys,
         bridge ?? NO_BRIDGE_RULES,
+        PUBLIC_SUFFIX_SCRIPT,
         settings.incognito ? [PRIVATE_STORAGE_SCRIPT] : [],
       ),
     [page, bridge, settings.incognito],

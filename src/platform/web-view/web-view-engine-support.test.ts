@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+import { PUBLIC_SUFFIX_SCRIPT } from './public-suffix-script.generated';
 import type { ContentBlockerRule } from './web-view';
 import {
   bridgeCall,
@@ -33,7 +34,7 @@ function installBridge(rules: readonly ContentBlockerRule[]) {
     fetch: network,
   });
   // The engine hands the page exactly this source, and calls it the same way.
-  (0, eval)(pageBridgeScriptFor(KEYS, pageBridgeRules(rules)));
+  (0, eval)(pageBridgeScriptFor(KEYS, pageBridgeRules(rules), PUBLIC_SUFFIX_SCRIPT));
   const call = (method: string, ...args: unknown[]) =>
     (0, eval)(bridgeCall(KEYS.callKey, method, args));
   return { posted, raw, call, network };

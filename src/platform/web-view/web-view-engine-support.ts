@@ -1,4 +1,3 @@
-import { PUBLIC_SUFFIX_SCRIPT } from './public-suffix-script.generated';
 import type { ContentBlockerRule } from './web-view';
 
 /**
@@ -161,17 +160,22 @@ export function bridgeRequestRule(rule: ContentBlockerRule): BridgeRequestRule |
   return [t['url-filter'], flags, [...types], domains];
 }
 
-/** The document-start script for a view: the bridge with its rules and keys. */
-export function pageBridgeScript(config: PageBridgeConfig): string {
-  return bridgeScriptOf(JSON.stringify(config));
+/**
+ * The document-start script for a view: the bridge with its rules and keys.
+ * `suffixLibrary` is the public-suffix library's source
+ * (`PUBLIC_SUFFIX_SCRIPT` of public-suffix-script.generated.ts), handed in by
+ * the engine so that builds without the bridge do not carry it.
+ */
+export function pageBridgeScript(config: PageBridgeConfig, suffixLibrary: string): string {
+  return bridgeScriptOf(JSON.stringify(config), suffixLibrary);
 }
 
 /*
  * The configuration goes in as the text of a JSON.parse call, which engines read much faster
  * than a script literal of the same size (megabytes with a whole rule list).
  */
-function bridgeScriptOf(configJson: string): string {
-  return `(${PAGE_BRIDGE_SOURCE})(JSON.parse(${JSON.stringify(configJson)}),${SUFFIX_LOADER});true;`;
+function bridgeScriptOf(configJson: string, suffixLibrary: string): string {
+  return `(${PAGE_BRIDGE_SOURCE})(JSON.parse(${JSON.stringify(configJson)}),${suffixLoader(suffixLibrary)});true;`;
 }
 
 /** Rules are filed by a run of this many characters of the literal every URL they match contains. */
@@ -226,9 +230,13 @@ export function pageBridgeRules(rules: readonly ContentBlockerRule[]): string {
 }
 
 /** `pageBridgeScript` for a view's keys and rules built by `pageBridgeRules`. */
-export function pageBridgeScriptFor(keys: BridgeKeys, bridgeRules: string): string {
+export function pageBridgeScriptFor(
+  keys: BridgeKeys,
+  bridgeRules: string,
+  suffixLibrary: string,
+): string {
   const config = `{"secret":${JSON.stringify(keys.secret)},"callKey":${JSON.stringify(keys.callKey)},${bridgeRules.slice(1)}`;
-  return bridgeScriptOf(config);
+  return bridgeScriptOf(config, suffixLibrary);
 }
 
 /**
@@ -239,9 +247,10 @@ export function pageBridgeScriptFor(keys: BridgeKeys, bridgeRules: string): stri
 export function documentStartScript(
   keys: BridgeKeys,
   bridgeRules: string,
+  suffixLibrary: string,
   extra: readonly string[] = [],
 ): string {
-  return [pageBridgeScriptFor(keys, bridgeRules), ...extra].join('\n');
+  return [pageBridgeScriptFor(keys, bridgeRules, suffixLibrary), ...extra].join('\n');
 }
 
 /** A call into the bridge of a view, arguments JSON-encoded. */
@@ -265,8 +274,8 @@ export function parseBridgeMessage(data: string, secret: string): BridgeMessage 
  * The public-suffix library, evaluated inside the bridge's closure the first
  * time a rule asks for a request's party, so it adds no global to the page.
  */
-const SUFFIX_LOADER = `function(){var exports={},module={exports:exports},define;${PUBLIC_SUFFIX_SCRIPT}
-;return module.exports;}`;
+const suffixLoader = (library: string) =>
+  `function(){var exports={},module={exports:exports},define;${library}\n;return module.exports;}`;
 
 /**
  * The longest run of characters every match of a url-filter expression must
@@ -411,7 +420,7 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
     var site = sites[host];
     if (site === undefined) {
       if (suffixes === null) { try { suffixes = loadSuffixes(); } catch (e) { suffixes = false; } }
-      site = (suffixes && suffixes.getDomain(host, { allowPrivateDomains: true })) || host;
+      site = (suffixes && typeof suffixes.getDomain === 'function' && suffixes.getDomain(host, { allowPrivateDomains: true })) || host;
       sites[host] = site;
     }
     return site;
