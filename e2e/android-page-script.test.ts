@@ -359,4 +359,41 @@ describe('the Android page script in Chromium, set against the desktop host', ()
     assert.equal(await privateTab.evaluate(() => localStorage.length), 0);
     await android.context.close();
   });
+
+  it('keeps its checks in the blank frames a page makes, however the page reaches them', async () => {
+    const android = await androidStandIn(
+      browser,
+      documentStartScript(keys, bridgeRules, PUBLIC_SUFFIX_SCRIPT),
+    );
+    const page = await android.newPage();
+    await page.goto(demoWeb.url('news', '/article/repair-cafe'));
+    const ads = demoWeb.url('ads', '/ads?zone=');
+    const from = demoWeb.served.length;
+    // As page source (not a compiled function): what a page's own script would run.
+    const outcomes = (await page.evaluate(`(async () => {
+      const ads = ${JSON.stringify(ads)};
+      async function tried(label, child) {
+        const fetched = await child.fetch(ads + label, { mode: 'no-cors' }).then(() => 'loaded', () => 'refused');
+        const img = new child.Image();
+        img.src = ads + label + '-img';
+        return label + ': fetch ' + fetched + ', image ' + (img.getAttribute('src') === null ? 'refused' : 'set');
+      }
+      const viaElement = document.createElement('iframe');
+      document.body.appendChild(viaElement);
+      const holder = document.createElement('div');
+      holder.appendChild(document.createElement('iframe'));
+      document.body.append(holder);
+      return [
+        await tried('element', viaElement.contentWindow),
+        await tried('frames', window.frames[window.frames.length - 1]),
+      ];
+    })()`)) as string[];
+    assert.deepEqual(outcomes, [
+      'element: fetch refused, image refused',
+      'frames: fetch refused, image refused',
+    ]);
+    const reached = demoWeb.served.slice(from).filter((r) => r.host === 'ads.localhost');
+    assert.deepEqual(reached, []);
+    await android.context.close();
+  });
 });

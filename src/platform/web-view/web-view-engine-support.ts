@@ -583,22 +583,51 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
         set: function (value) { if (!guard(this, value)) desc.set.call(this, value); }
       });
     });
+    // A frame's document is asked for through the engine's own getter, which answers null for
+    // another origin's frame instead of throwing (and logging) as its window would.
     ['HTMLIFrameElement', 'HTMLFrameElement'].forEach(function (name) {
       var proto = win[name] && win[name].prototype;
-      if (!proto) return;
+      var docOf = proto && Object.getOwnPropertyDescriptor(proto, 'contentDocument');
+      if (!docOf || !docOf.get) return;
+      var guardFrame = function (frame) {
+        var frameDoc = docOf.get.call(frame);
+        if (frameDoc && frameDoc.defaultView) guardWindow(frameDoc.defaultView);
+      };
       ['contentWindow', 'contentDocument'].forEach(function (member) {
         var desc = Object.getOwnPropertyDescriptor(proto, member);
         if (!desc || !desc.get) return;
         defineProperty(proto, member, {
           configurable: true, enumerable: desc.enumerable,
-          get: function () {
-            var value = desc.get.call(this);
-            if (value) guardWindow(member === 'contentWindow' ? value : value.defaultView);
-            return value;
-          }
+          get: function () { guardFrame(this); return desc.get.call(this); }
         });
       });
     });
+    // A frame a script inserts is checked as soon as it is in: its window can be reached at once
+    // through window.frames, which no getter sees.
+    var framesIn = function (node) {
+      if (!node || (node.nodeType !== 1 && node.nodeType !== 11)) return [];
+      var found = node.nodeType === 1 && (node.tagName === 'IFRAME' || node.tagName === 'FRAME') ? [node] : [];
+      if (node.querySelectorAll && node.firstElementChild) found = found.concat(Array.prototype.slice.call(node.querySelectorAll('iframe,frame')));
+      return found;
+    };
+    var guardInserted = function (proto, names) {
+      names.forEach(function (name) {
+        var original = proto && proto[name];
+        if (typeof original !== 'function') return;
+        proto[name] = function () {
+          var frames = [];
+          for (var i = 0; i < arguments.length; i++) frames = frames.concat(framesIn(arguments[i]));
+          var result = original.apply(this, arguments);
+          for (var f = 0; f < frames.length; f++) {
+            var frameDoc = frames[f].contentDocument;
+            if (frameDoc && frameDoc.defaultView) guardWindow(frameDoc.defaultView);
+          }
+          return result;
+        };
+      });
+    };
+    guardInserted(win.Node && win.Node.prototype, ['appendChild', 'insertBefore', 'replaceChild']);
+    guardInserted(win.Element && win.Element.prototype, ['append', 'prepend', 'after', 'before', 'replaceWith', 'insertAdjacentElement']);
     var setAttribute = win.Element.prototype.setAttribute;
     win.Element.prototype.setAttribute = function (attr, value) {
       if (kinds[this.tagName] && String(attr).toLowerCase() === attrOf(this) && guard(this, value)) return;
