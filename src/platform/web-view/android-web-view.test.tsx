@@ -122,8 +122,14 @@ function mount(options: { settings?: Partial<WebViewSettings>; events?: WebViewE
   return controller;
 }
 
+/** Lets the bridge rules' build run to its end (it works in steps, a timer turn apart). */
+const settle = () => act(() => jest.runAllTimersAsync());
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('Android engine', () => {
-  it('creates the view with the settings as library props, and every link goes to the app', () => {
+  it('creates the view with the settings as library props once its rules are in its script', async () => {
     mount({
       settings: {
         incognito: true,
@@ -151,6 +157,9 @@ describe('Android engine', () => {
         ]),
       },
     });
+    // Nothing loads before the rules are in the view's script.
+    expect(mounts).toEqual([]);
+    await settle();
     const props = last().props;
     expect(props).toMatchObject({
       source: { uri: 'https://news.test/' },
@@ -191,6 +200,7 @@ describe('Android engine', () => {
     const given = contentBlockerRuleSet('given', rules('given\\.ads'), handedOver);
     port.prepareContentBlockers!(given, rules('given\\.ads'));
     mount({ settings: { contentBlockers: given } });
+    await settle();
     expect(handedOver).not.toHaveBeenCalled();
     expect(last().props.injectedJavaScriptBeforeContentLoaded).not.toContain(
       PRIVATE_STORAGE_SCRIPT,
@@ -199,10 +209,16 @@ describe('Android engine', () => {
 
     const read = jest.fn(async () => rules('read\\.ads'));
     mount({ settings: { contentBlockers: contentBlockerRuleSet('read', rules('x'), read) } });
-    // Until the rules are read the view blocks nothing; then its script carries them.
-    expect(bridgeConfig(mounts[0]).rules).toEqual([]);
-    await act(async () => {});
+    // Until the rules are read the view loads nothing; then its script carries them.
+    expect(mounts).toEqual([]);
+    await settle();
     expect(read).toHaveBeenCalledTimes(1);
+    // A set that cannot be read blocks nothing, and its view still loads.
+    const unreadable = jest.fn(async () => Promise.reject(new Error('assets changed')));
+    mount({ settings: { contentBlockers: contentBlockerRuleSet('gone', rules('x'), unreadable) } });
+    await settle();
+    expect(bridgeConfig().rules).toEqual([]);
+    mount({ settings: { contentBlockers: contentBlockerRuleSet('read', rules('x'), read) } });
     expect(bridgeConfig().rules).toEqual(['read\\.ads']);
   });
 
@@ -339,6 +355,7 @@ describe('Android engine', () => {
       controller.setSettings({ preferredContentMode: 'desktop', userAgent: DESKTOP_USER_AGENT }),
     );
     expect(last().props.userAgent).toBe(DESKTOP_USER_AGENT);
+    const shown = last();
     await act(() =>
       controller.setSettings({
         contentBlockers: contentBlockerRuleSet('x', [
@@ -346,7 +363,11 @@ describe('Android engine', () => {
         ]),
       }),
     );
+    // The page stays, with its script, until the new rules are ready.
+    expect(bridgeConfig().rules).toEqual([]);
+    await settle();
     expect(bridgeConfig().rules).toEqual(['x']);
+    expect(last().commands).toBe(shown.commands);
     await act(() => controller.setSettings({ preferredContentMode: 'mobile', userAgent: '' }));
     expect(last().props.userAgent).toBeUndefined();
   });

@@ -31,9 +31,12 @@
  *   filed by a rare run of their required literal; a rule is built the first
  *   time a URL is tried against it); on a desktop Chromium it starts in about
  *   45 ms per document and checks a request in about 10 µs
- *   (bench/blocker/page-script.ts). Element hiding is a
- *   style sheet the same script adds at document start, chosen by the page's
- *   host (`hidingTable`). Top-level documents are decided through the
+ *   (bench/blocker/page-script.ts). The app builds the script's rules once
+ *   per rule set, in steps; a view loads nothing until its script carries
+ *   them (a set that cannot be read blocks nothing, and its views load).
+ *   Element hiding is a style sheet the same script adds at document start,
+ *   chosen by the page's host (`hidingTable`). Top-level documents are
+ *   decided through the
  *   navigation decision.
  * - The bridge cannot be spoofed: its channel and the view's secret live in
  *   its closure; the app drops every message without the secret.
@@ -115,6 +118,7 @@ import {
   discardGuard,
   documentStartScript,
   pageBridgeRules,
+  pageBridgeRulesInSteps,
   parseBridgeMessage,
   type BridgeKeys,
 } from './web-view-engine-support';
@@ -130,22 +134,46 @@ const NO_BRIDGE_RULES = pageBridgeRules([]);
 const BRIDGE_RULES_KEPT = 2;
 /** The page bridge's rules text by rule set id, shared by every view (the rules are not kept). */
 const bridgeRules = new Map<string, string>();
+/** Bridge texts being built, by rule set id. */
+const buildingBridgeRules = new Map<string, Promise<string>>();
+/** Lets the JS thread draw and answer between two steps of a build. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function rememberBridgeRules(set: ContentBlockerRuleSet, rules: readonly ContentBlockerRule[]) {
-  const text = pageBridgeRules(rules);
-  bridgeRules.delete(set.id);
-  bridgeRules.set(set.id, text);
+function rememberBridgeRules(id: string, text: string) {
+  bridgeRules.delete(id);
+  bridgeRules.set(id, text);
   while (bridgeRules.size > BRIDGE_RULES_KEPT) bridgeRules.delete(bridgeRules.keys().next().value!);
   return text;
 }
 
-/** The bridge text of a set; null while a set handed over without its rules is still being read. */
+/**
+ * Builds the bridge text of a set in steps (tens of thousands of rules take
+ * a while); a set that cannot be built blocks nothing, so its views still load.
+ */
+function buildBridgeRules(
+  set: ContentBlockerRuleSet,
+  rules: readonly ContentBlockerRule[] | (() => Promise<readonly ContentBlockerRule[]>),
+): Promise<string> {
+  let building = buildingBridgeRules.get(set.id);
+  if (building) return building;
+  const text =
+    typeof rules === 'function'
+      ? rules().then((read) => pageBridgeRulesInSteps(read, nextTurn))
+      : pageBridgeRulesInSteps(rules, nextTurn);
+  building = text
+    .catch(() => NO_BRIDGE_RULES)
+    .then((built) => {
+      buildingBridgeRules.delete(set.id);
+      return rememberBridgeRules(set.id, built);
+    });
+  buildingBridgeRules.set(set.id, building);
+  return building;
+}
+
+/** The bridge text of a set; null until it has been built. */
 function bridgeRulesFor(set: ContentBlockerRuleSet): string | null {
   if (set.size === 0) return NO_BRIDGE_RULES;
-  const known = bridgeRules.get(set.id);
-  if (known !== undefined) return known;
-  const held = heldRules(set);
-  return held ? rememberBridgeRules(set, held) : null;
+  return bridgeRules.get(set.id) ?? null;
 }
 
 /** Every view on screen: the web view's HTTP cache is one per app, reached through any of them. */
@@ -466,20 +494,16 @@ function AndroidWebView(props: WebViewProps) {
   }, [page]);
 
   const ruleSet = settings.contentBlockers;
-  // Bumped when a set's rules have been read, to draw again with them.
-  const [, setReadRules] = useState(0);
+  // Bumped when a set's bridge text is ready, to draw again with it.
+  const [, setBuilt] = useState(0);
   const bridge = bridgeRulesFor(ruleSet);
   useEffect(() => {
     if (bridge !== null) return;
-    // A set that was not handed over with its rules: read them, keep the bridge text only.
     let current = true;
-    ruleSet.read().then(
-      (rules) => {
-        rememberBridgeRules(ruleSet, rules);
-        if (current) setReadRules((n) => n + 1);
-      },
-      () => {},
-    );
+    // A set not handed over with its rules is read again (a loaded set reads its assets).
+    void buildBridgeRules(ruleSet, heldRules(ruleSet) ?? (() => ruleSet.read())).then(() => {
+      if (current) setBuilt((n) => n + 1);
+    });
     return () => {
       current = false;
     };
@@ -487,16 +511,22 @@ function AndroidWebView(props: WebViewProps) {
   // Private views do without the library's `incognito` switch, which deletes every cookie of
   // the app (normal tabs' sign-ins too): they get its other parts, no cache and no form data.
   const useCache = settings.cacheEnabled && !settings.incognito;
-  const script = useMemo(
+  const built = useMemo(
     () =>
-      documentStartScript(
-        page.keys,
-        bridge ?? NO_BRIDGE_RULES,
-        PUBLIC_SUFFIX_SCRIPT,
-        settings.incognito ? [PRIVATE_STORAGE_SCRIPT] : [],
-      ),
+      bridge === null
+        ? null
+        : documentStartScript(
+            page.keys,
+            bridge,
+            PUBLIC_SUFFIX_SCRIPT,
+            settings.incognito ? [PRIVATE_STORAGE_SCRIPT] : [],
+          ),
     [page, bridge, settings.incognito],
   );
+  // A view loads nothing before its rules are in the script; once it has, new rules take over
+  // when they are ready and the page stays meanwhile.
+  const [script, setScript] = useState(built);
+  if (built !== null && built !== script) setScript(built);
 
   return (
     <View
@@ -505,54 +535,56 @@ function AndroidWebView(props: WebViewProps) {
       style={[styles.fill, props.style]}
       testID={props.testID}
     >
-      <NativeWebView
-        key={generation}
-        ref={(w) => page.attachWebView(w)}
-        source={source}
-        originWhitelist={['*']}
-        userAgent={userAgentFor(settings)}
-        thirdPartyCookiesEnabled={false}
-        cacheEnabled={useCache}
-        cacheMode={useCache ? 'LOAD_DEFAULT' : 'LOAD_NO_CACHE'}
-        saveFormDataDisabled={settings.incognito}
-        javaScriptEnabled={settings.javaScriptEnabled}
-        javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
-        setSupportMultipleWindows={settings.supportMultipleWindows}
-        mixedContentMode={settings.mixedContentMode}
-        allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
-        injectedJavaScriptBeforeContentLoaded={script}
-        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-        onShouldStartLoadWithRequest={(event) => page.shouldStart(event)}
-        onLoadStart={({ nativeEvent }) => {
-          page.noteNavigation(nativeEvent);
-          page.events.onLoadStart?.(nativeEvent.url || null);
-        }}
-        onLoadProgress={({ nativeEvent }) =>
-          page.events.onProgressChanged?.(Math.round(nativeEvent.progress * 100))
-        }
-        onNavigationStateChange={(event) => page.noteNavigation(event)}
-        onLoadEnd={({ nativeEvent }) => {
-          page.noteNavigation(nativeEvent);
-          page.events.onLoadStop?.(nativeEvent.url || null);
-        }}
-        onError={({ nativeEvent }) =>
-          page.events.onResourceError?.({
-            url: nativeEvent.url,
-            description: nativeEvent.description,
-            isMainFrame: true,
-          })
-        }
-        onLoadSubResourceError={({ nativeEvent }) =>
-          page.events.onResourceError?.({
-            url: nativeEvent.url,
-            description: nativeEvent.description,
-            isMainFrame: false,
-          })
-        }
-        onRenderProcessGone={({ nativeEvent }) => page.renderProcessGone(nativeEvent.didCrash)}
-        onMessage={(event: WebViewMessageEvent) => page.onMessage(event.nativeEvent.data)}
-        style={styles.fill}
-      />
+      {script !== null && (
+        <NativeWebView
+          key={generation}
+          ref={(w) => page.attachWebView(w)}
+          source={source}
+          originWhitelist={['*']}
+          userAgent={userAgentFor(settings)}
+          thirdPartyCookiesEnabled={false}
+          cacheEnabled={useCache}
+          cacheMode={useCache ? 'LOAD_DEFAULT' : 'LOAD_NO_CACHE'}
+          saveFormDataDisabled={settings.incognito}
+          javaScriptEnabled={settings.javaScriptEnabled}
+          javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
+          setSupportMultipleWindows={settings.supportMultipleWindows}
+          mixedContentMode={settings.mixedContentMode}
+          allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
+          injectedJavaScriptBeforeContentLoaded={script}
+          injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+          onShouldStartLoadWithRequest={(event) => page.shouldStart(event)}
+          onLoadStart={({ nativeEvent }) => {
+            page.noteNavigation(nativeEvent);
+            page.events.onLoadStart?.(nativeEvent.url || null);
+          }}
+          onLoadProgress={({ nativeEvent }) =>
+            page.events.onProgressChanged?.(Math.round(nativeEvent.progress * 100))
+          }
+          onNavigationStateChange={(event) => page.noteNavigation(event)}
+          onLoadEnd={({ nativeEvent }) => {
+            page.noteNavigation(nativeEvent);
+            page.events.onLoadStop?.(nativeEvent.url || null);
+          }}
+          onError={({ nativeEvent }) =>
+            page.events.onResourceError?.({
+              url: nativeEvent.url,
+              description: nativeEvent.description,
+              isMainFrame: true,
+            })
+          }
+          onLoadSubResourceError={({ nativeEvent }) =>
+            page.events.onResourceError?.({
+              url: nativeEvent.url,
+              description: nativeEvent.description,
+              isMainFrame: false,
+            })
+          }
+          onRenderProcessGone={({ nativeEvent }) => page.renderProcessGone(nativeEvent.didCrash)}
+          onMessage={(event: WebViewMessageEvent) => page.onMessage(event.nativeEvent.data)}
+          style={styles.fill}
+        />
+      )}
     </View>
   );
 }
@@ -561,7 +593,7 @@ export function createWebViewPort(): WebViewPort {
   return {
     WebView: AndroidWebView,
     prepareContentBlockers: (set, rules) => {
-      if (set.size > 0 && !bridgeRules.has(set.id)) rememberBridgeRules(set, rules);
+      if (set.size > 0 && !bridgeRules.has(set.id)) void buildBridgeRules(set, rules);
     },
     clearBrowsingData,
   };

@@ -187,13 +187,47 @@ const BUCKET_KEY_LENGTH = 4;
  * list and shared by every view: the engine keeps this text, not the rules.
  */
 export function pageBridgeRules(rules: readonly ContentBlockerRule[]): string {
+  const steps = bridgeRulesSteps(rules);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * `pageBridgeRules` a few thousand rules at a time, waiting on `pause` in
+ * between so the thread stays free for other work. What needs `rules` itself
+ * is read before this returns: the caller may let go of the array at once.
+ */
+export async function pageBridgeRulesInSteps(
+  rules: readonly ContentBlockerRule[],
+  pause: () => Promise<void>,
+): Promise<string> {
+  const steps = bridgeRulesSteps(rules);
+  let step = steps.next();
+  while (!step.done) {
+    await pause();
+    step = steps.next();
+  }
+  return step.value;
+}
+
+/** Rules handled between two pauses. */
+const RULES_PER_STEP = 8000;
+
+function* bridgeRulesSteps(rules: readonly ContentBlockerRule[]): Generator<void, string> {
   const requestRules: BridgeRequestRule[] = [];
-  const literals: string[] = [];
   for (const rule of rules) {
     const compact = bridgeRequestRule(rule);
-    if (compact === null) continue;
-    requestRules.push(compact);
+    if (compact !== null) requestRules.push(compact);
+  }
+  const hiding = JSON.stringify(hidingTable(rules));
+  yield;
+  const literals: string[] = [];
+  for (let at = 0; at < requestRules.length; at++) {
+    const compact = requestRules[at];
     literals.push(requiredLiteral(typeof compact === 'string' ? compact : compact[0]));
+    if (at % RULES_PER_STEP === RULES_PER_STEP - 1) yield;
   }
   // Each rule goes under the rarest run of four characters of its literal, so that a URL meets
   // few rules in the buckets of its own runs. Runs are counted by a number made of their four
@@ -205,15 +239,18 @@ export function pageBridgeRules(rules: readonly ContentBlockerRule[]): string {
       (text.charCodeAt(i + 3) & 0xff)) >>>
     0;
   const counts = new Map<number, number>();
-  for (const literal of literals) {
+  for (let at = 0; at < literals.length; at++) {
+    const literal = literals[at];
     for (let i = 0; i + BUCKET_KEY_LENGTH <= literal.length; i++) {
       const run = runAt(literal, i);
       counts.set(run, (counts.get(run) ?? 0) + 1);
     }
+    if (at % RULES_PER_STEP === RULES_PER_STEP - 1) yield;
   }
   const index: Record<string, number[]> = {};
   const generic: number[] = [];
-  literals.forEach((literal, at) => {
+  for (let at = 0; at < literals.length; at++) {
+    const literal = literals[at];
     let best = -1;
     let fewest = Infinity;
     for (let i = 0; i + BUCKET_KEY_LENGTH <= literal.length; i++) {
@@ -225,8 +262,15 @@ export function pageBridgeRules(rules: readonly ContentBlockerRule[]): string {
     }
     if (best < 0) generic.push(at);
     else (index[literal.slice(best, best + BUCKET_KEY_LENGTH)] ??= []).push(at);
-  });
-  return JSON.stringify({ rules: requestRules, index, generic, hiding: hidingTable(rules) });
+    if (at % RULES_PER_STEP === RULES_PER_STEP - 1) yield;
+  }
+  const ruleTexts: string[] = [];
+  for (let at = 0; at < requestRules.length; at += RULES_PER_STEP) {
+    ruleTexts.push(JSON.stringify(requestRules.slice(at, at + RULES_PER_STEP)).slice(1, -1));
+    yield;
+  }
+  const rulesJson = `[${ruleTexts.filter((t) => t !== '').join(',')}]`;
+  return `{"rules":${rulesJson},"index":${JSON.stringify(index)},"generic":${JSON.stringify(generic)},"hiding":${hiding}}`;
 }
 
 /** `pageBridgeScript` for a view's keys and rules built by `pageBridgeRules`. */
