@@ -46,9 +46,10 @@
  *   gets answers about itself (its title, matches of a text).
  * - Cookies: third-party cookies are off. The web view keeps one cookie store,
  *   one HTTP cache and one site storage for the whole app. A private view
- *   therefore differs from a normal one only in that it neither uses the cache
- *   nor saves form data (the cache is emptied when the last private view
- *   closes), and its main frame gets a `localStorage` in memory
+ *   therefore differs from a normal one only in that it loads without the
+ *   cache and saves no form data (the engine may still store responses, so
+ *   the cache is emptied when the last private view closes), and its main
+ *   frame gets a `localStorage` in memory
  *   (private-storage-script.ts); it sees the cookies, IndexedDB and Cache
  *   Storage of normal tabs (child frames their localStorage too), and what a
  *   private page stores there is kept on disk after it closes, until browsing
