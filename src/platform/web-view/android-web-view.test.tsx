@@ -335,6 +335,10 @@ describe('Android engine', () => {
       numberOfMatches: 4,
       isDoneCounting: true,
     });
+    // Signed find results outside a search of the app's (a page calling the bridge) are dropped.
+    await controller.clearMatches();
+    call('onMessage', message({ secret: SECRET, type: 'find', active: 0, count: 9, done: true }));
+    expect(found).toHaveBeenCalledTimes(1);
     expect(blocked).toHaveBeenCalledWith({
       url: 'https://ads.test/x',
       resourceType: 'other',

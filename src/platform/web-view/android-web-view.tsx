@@ -43,7 +43,8 @@
  *   `window.ReactNativeWebView.postMessage` itself is open to every script of
  *   every frame, and the event the engine calls the bridge by can be
  *   overheard by a page that wraps `dispatchEvent`; either way the page only
- *   gets answers about itself (its title, matches of a text).
+ *   gets answers about itself (its title, matches of a text), and the app
+ *   takes find results only while its own search is on.
  * - Cookies: third-party cookies are off. The web view keeps one cookie store,
  *   one HTTP cache and one site storage for the whole app. A private view
  *   therefore differs from a normal one only in that it loads without the
@@ -270,6 +271,8 @@ class AndroidPage {
   private nav = { url: null as string | null, title: '', canGoBack: false, canGoForward: false };
   private readonly titleRequests = new Map<number, (title: string | null) => void>();
   private nextRequest = 1;
+  /** A search of the app's is on in this view (between findAll and clearMatches). */
+  private finding = false;
 
   constructor(
     initialUrl: string,
@@ -325,6 +328,8 @@ class AndroidPage {
         break;
       }
       case 'find':
+        // Only while a search of the app's runs: a page that overheard the call key gets no say.
+        if (!this.finding) break;
         this.events.onFindResult?.({
           activeMatchOrdinal: Number(message.active) || 0,
           numberOfMatches: Number(message.count) || 0,
@@ -406,10 +411,18 @@ class AndroidPage {
       getTitle: () => act(() => this.requestTitle()),
       getUrl: () => act(() => this.nav.url),
       takeScreenshot: (options) => act(() => this.capture(options)),
-      findAll: (text) => act(() => this.inject(bridgeCall(this.keys.callKey, 'findAll', [text]))),
+      findAll: (text) =>
+        act(() => {
+          this.finding = true;
+          this.inject(bridgeCall(this.keys.callKey, 'findAll', [text]));
+        }),
       findNext: (forward) =>
         act(() => this.inject(bridgeCall(this.keys.callKey, 'findNext', [forward]))),
-      clearMatches: () => act(() => this.inject(bridgeCall(this.keys.callKey, 'clearMatches', []))),
+      clearMatches: () =>
+        act(() => {
+          this.finding = false;
+          this.inject(bridgeCall(this.keys.callKey, 'clearMatches', []));
+        }),
       setSettings: (changes) =>
         act(() => {
           this.settings = { ...this.settings, ...changes };
