@@ -8,6 +8,7 @@ import {
   type WebViewSettings,
 } from './web-view';
 import { createWebViewPort } from './android-web-view';
+import { PRIVATE_STORAGE_SCRIPT } from './private-storage-script';
 import { DESKTOP_USER_AGENT } from './web-view-engine-support';
 
 /*
@@ -27,15 +28,18 @@ const mounts = mockMounts;
 
 jest.mock('react-native-webview', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
-  const { forwardRef, useImperativeHandle } = require('react') as typeof import('react');
+  const { forwardRef, useImperativeHandle, useRef } = require('react') as typeof import('react');
   return {
     WebView: forwardRef(function StandInWebView(props: Record<string, unknown>, ref) {
-      mockMounts.push({ props, injected: [], commands: [] } as unknown as Mounted);
+      // One record per render; a view's calls land in the lists all its renders share.
+      const own = useRef({ injected: [] as string[], commands: [] as string[] }).current;
+      mockMounts.push({ props, ...own } as unknown as Mounted);
       useImperativeHandle(ref, () => {
-        const record = (command: string) => () => mockMounts.at(-1)!.commands.push(command);
+        const record = (command: string) => () => own.commands.push(command);
         return {
-          injectJavaScript: (script: string) => mockMounts.at(-1)!.injected.push(script),
+          injectJavaScript: (script: string) => own.injected.push(script),
           reload: record('reload'),
+          clearCache: (disk: boolean) => own.commands.push(`clearCache ${disk}`),
           goBack: record('goBack'),
           goForward: record('goForward'),
           stopLoading: record('stopLoading'),
@@ -48,9 +52,22 @@ jest.mock('react-native-webview', () => {
 jest.mock('react-native-view-shot', () => ({
   captureRef: jest.fn(async () => btoa(String.fromCharCode(0xff, 0xd8, 0x01, 0xff, 0xd9))),
 }));
-jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => new Uint8Array(n).fill(7) }));
+let mockRandomFill = 0;
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (n: number) => new Uint8Array(n).fill(++mockRandomFill % 2 ? 7 : 9),
+}));
+const mockCookies = { clearAll: jest.fn(async () => true), flush: jest.fn(async () => {}) };
+jest.mock('@react-native-cookies/cookies', () => ({ __esModule: true, default: mockCookies }));
+const mockWebStorage = { deleteAllData: jest.fn(async () => {}) };
+jest.mock('expo-modules-core', () => ({
+  ...jest.requireActual('expo-modules-core'),
+  requireOptionalNativeModule: (name: string) =>
+    name === 'VyrnWebStorage' ? mockWebStorage : null,
+}));
 
-const TOKEN = '07'.repeat(12);
+// Each view draws its secret first, then its call key.
+const SECRET = '07'.repeat(12);
+const CALL_KEY = `c${'09'.repeat(12)}`;
 const port = createWebViewPort();
 const { WebView } = port;
 
@@ -66,12 +83,27 @@ const nativeEvent = (fields: Record<string, unknown>) => ({
     ...fields,
   },
 });
+/** The configuration the document-start script hands the bridge. */
+function bridgeConfig(mounted: Mounted = last()) {
+  const script = mounted.props.injectedJavaScriptBeforeContentLoaded as string;
+  const m = /\)\(JSON\.parse\(("(?:[^"\\]|\\.)*")\),/.exec(script);
+  if (!m) throw new Error('No bridge configuration in the script');
+  return JSON.parse(JSON.parse(m[1]) as string) as Record<string, unknown>;
+}
+
+/** The bridge call an injected script makes: the event it dispatches and what it carries. */
+function injectedCall(script: string) {
+  const m = /new CustomEvent\(("[^"]*"),\{detail:(".*")\}\)\);\}\)\(\);true;$/.exec(script);
+  if (!m) throw new Error(`Not a bridge call: ${script}`);
+  return { event: JSON.parse(m[1]) as string, ...JSON.parse(JSON.parse(m[2]) as string) };
+}
 const message = (data: object) => ({ nativeEvent: { data: JSON.stringify(data) } });
 const call = <K extends string>(name: K, arg?: unknown) =>
   act(() => void (last().props[name] as (a: unknown) => unknown)(arg));
 
 function mount(options: { settings?: Partial<WebViewSettings>; events?: WebViewEvents } = {}) {
   mounts.length = 0;
+  mockRandomFill = 0;
   let controller: WebViewController | undefined;
   const events: WebViewEvents = {
     onCreated: (c) => {
@@ -90,8 +122,14 @@ function mount(options: { settings?: Partial<WebViewSettings>; events?: WebViewE
   return controller;
 }
 
+/** Lets the bridge rules' build run to its end (it works in steps, a timer turn apart). */
+const settle = () => act(() => jest.runAllTimersAsync());
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('Android engine', () => {
-  it('creates the view with the settings as library props, and every link goes to the app', () => {
+  it('creates the view with the settings as library props once its rules are in its script', async () => {
     mount({
       settings: {
         incognito: true,
@@ -100,7 +138,6 @@ describe('Android engine', () => {
         preferredContentMode: 'desktop',
         contentBlockers: contentBlockerRuleSet('page-rules', [
           { trigger: { 'url-filter': 'ads\\.' }, action: { type: 'block' } },
-          // Conditions and exceptions need the request's party, which the page cannot tell.
           {
             trigger: { 'url-filter': 'track', 'load-type': ['third-party'] },
             action: { type: 'block' },
@@ -120,30 +157,39 @@ describe('Android engine', () => {
         ]),
       },
     });
+    // Nothing loads before the rules are in the view's script.
+    expect(mounts).toEqual([]);
+    await settle();
     const props = last().props;
     expect(props).toMatchObject({
       source: { uri: 'https://news.test/' },
       originWhitelist: ['*'],
-      incognito: true,
+      thirdPartyCookiesEnabled: false,
       cacheEnabled: false,
       cacheMode: 'LOAD_NO_CACHE',
+      saveFormDataDisabled: true,
       mixedContentMode: 'compatibility',
       userAgent: DESKTOP_USER_AGENT,
       setSupportMultipleWindows: false,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     });
-    const script = props.injectedJavaScriptBeforeContentLoaded as string;
-    expect(script).toContain(
-      JSON.stringify({
-        token: TOKEN,
-        filters: ['ads\\.'],
-        hiding: {
-          always: ['.ad'],
-          scoped: [{ selector: '#promo', domains: ['*news.test'], unless: false }],
-          liftedOn: ['*shop.test'],
-        },
-      }),
-    );
+    // The library's incognito switch would delete every cookie of the app.
+    expect(props.incognito).toBeUndefined();
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain(PRIVATE_STORAGE_SCRIPT);
+    expect(bridgeConfig()).toEqual({
+      secret: SECRET,
+      callKey: CALL_KEY,
+      // Blocks and exceptions with their conditions, in list order, filed by required literal;
+      // hiding goes apart.
+      rules: ['ads\\.', ['track', 4, [], []], ['.*', 1, [], ['*shop.test']]],
+      index: { 'ads.': [0], trac: [1] },
+      generic: [2],
+      hiding: {
+        always: ['.ad'],
+        scoped: [{ selector: '#promo', domains: ['*news.test'], unless: false }],
+        liftedOn: ['*shop.test'],
+      },
+    });
   });
 
   it('takes the bridge rules of a set handed over once, and reads a set it was not given', async () => {
@@ -154,20 +200,26 @@ describe('Android engine', () => {
     const given = contentBlockerRuleSet('given', rules('given\\.ads'), handedOver);
     port.prepareContentBlockers!(given, rules('given\\.ads'));
     mount({ settings: { contentBlockers: given } });
+    await settle();
     expect(handedOver).not.toHaveBeenCalled();
-    expect(last().props.injectedJavaScriptBeforeContentLoaded).toContain(
-      '"filters":["given\\\\.ads"]',
+    expect(last().props.injectedJavaScriptBeforeContentLoaded).not.toContain(
+      PRIVATE_STORAGE_SCRIPT,
     );
+    expect(bridgeConfig().rules).toEqual(['given\\.ads']);
 
     const read = jest.fn(async () => rules('read\\.ads'));
     mount({ settings: { contentBlockers: contentBlockerRuleSet('read', rules('x'), read) } });
-    // Until the rules are read the view blocks nothing; then its script carries them.
-    expect(mounts[0].props.injectedJavaScriptBeforeContentLoaded).toContain('"filters":[]');
-    await act(async () => {});
+    // Until the rules are read the view loads nothing; then its script carries them.
+    expect(mounts).toEqual([]);
+    await settle();
     expect(read).toHaveBeenCalledTimes(1);
-    expect(last().props.injectedJavaScriptBeforeContentLoaded).toContain(
-      '"filters":["read\\\\.ads"]',
-    );
+    // A set that cannot be read blocks nothing, and its view still loads.
+    const unreadable = jest.fn(async () => Promise.reject(new Error('assets changed')));
+    mount({ settings: { contentBlockers: contentBlockerRuleSet('gone', rules('x'), unreadable) } });
+    await settle();
+    expect(bridgeConfig().rules).toEqual([]);
+    mount({ settings: { contentBlockers: contentBlockerRuleSet('read', rules('x'), read) } });
+    expect(bridgeConfig().rules).toEqual(['read\\.ads']);
   });
 
   it('answers navigation decisions at once, and loads a pending one once it is allowed', async () => {
@@ -221,10 +273,16 @@ describe('Android engine', () => {
 
       const title = controller.getTitle();
       await act(async () => {});
-      expect(last().injected.at(-1)).toContain('"title"');
-      // A page cannot answer for the bridge: a message without the token is dropped.
+      expect(injectedCall(last().injected.at(-1)!)).toEqual({
+        event: CALL_KEY,
+        method: 'title',
+        args: [1],
+      });
+      expect(last().injected.at(-1)).not.toContain(SECRET);
+      // A page cannot answer for the bridge: a message without the secret is dropped.
       call('onMessage', message({ type: 'title', id: 1, title: 'Spoofed' }));
-      call('onMessage', message({ token: TOKEN, type: 'title', id: 1, title: 'Lakeside Daily' }));
+      call('onMessage', message({ secret: CALL_KEY, type: 'title', id: 1, title: 'Spoofed' }));
+      call('onMessage', message({ secret: SECRET, type: 'title', id: 1, title: 'Lakeside Daily' }));
       await expect(title).resolves.toBe('Lakeside Daily');
 
       const unanswered = controller.getTitle();
@@ -243,13 +301,25 @@ describe('Android engine', () => {
       settings: { reportDownloads: true },
       events: { onContentBlocked: blocked, onFindResult: found, onDownloadRequested: downloads },
     });
+    // What any script of the page (or a child frame) can post through the visible channel.
+    for (const forged of [
+      { type: 'blocked', url: 'https://x.test/', resourceType: 'script', documentUrl: '' },
+      { type: 'download', url: 'https://x.test/evil.apk', filename: 'evil.apk' },
+      { type: 'find', active: 0, count: 99, done: true },
+      { secret: '', type: 'find', active: 0, count: 99, done: true },
+    ]) {
+      call('onMessage', message(forged));
+    }
+    call('onMessage', { nativeEvent: { data: 'not json' } });
+    expect([blocked, found, downloads].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+
     await controller.findAll('a "quoted" </script>');
-    expect(last().injected.at(-1)).toContain(JSON.stringify(['a "quoted" </script>']));
-    call('onMessage', message({ token: TOKEN, type: 'find', active: 1, count: 4, done: true }));
+    expect(injectedCall(last().injected.at(-1)!).args).toEqual(['a "quoted" </script>']);
+    call('onMessage', message({ secret: SECRET, type: 'find', active: 1, count: 4, done: true }));
     call(
       'onMessage',
       message({
-        token: TOKEN,
+        secret: SECRET,
         type: 'blocked',
         url: 'https://ads.test/x',
         resourceType: 'bogus',
@@ -258,13 +328,17 @@ describe('Android engine', () => {
     );
     call(
       'onMessage',
-      message({ token: TOKEN, type: 'download', url: 'https://f.test/a.pdf', filename: 'a.pdf' }),
+      message({ secret: SECRET, type: 'download', url: 'https://f.test/a.pdf', filename: 'a.pdf' }),
     );
     expect(found).toHaveBeenCalledWith({
       activeMatchOrdinal: 1,
       numberOfMatches: 4,
       isDoneCounting: true,
     });
+    // Signed find results outside a search of the app's (a page calling the bridge) are dropped.
+    await controller.clearMatches();
+    call('onMessage', message({ secret: SECRET, type: 'find', active: 0, count: 9, done: true }));
+    expect(found).toHaveBeenCalledTimes(1);
     expect(blocked).toHaveBeenCalledWith({
       url: 'https://ads.test/x',
       resourceType: 'other',
@@ -285,6 +359,7 @@ describe('Android engine', () => {
       controller.setSettings({ preferredContentMode: 'desktop', userAgent: DESKTOP_USER_AGENT }),
     );
     expect(last().props.userAgent).toBe(DESKTOP_USER_AGENT);
+    const shown = last();
     await act(() =>
       controller.setSettings({
         contentBlockers: contentBlockerRuleSet('x', [
@@ -292,7 +367,11 @@ describe('Android engine', () => {
         ]),
       }),
     );
-    expect(last().props.injectedJavaScriptBeforeContentLoaded).toContain('"filters":["x"]');
+    // The page stays, with its script, until the new rules are ready.
+    expect(bridgeConfig().rules).toEqual([]);
+    await settle();
+    expect(bridgeConfig().rules).toEqual(['x']);
+    expect(last().commands).toBe(shown.commands);
     await act(() => controller.setSettings({ preferredContentMode: 'mobile', userAgent: '' }));
     expect(last().props.userAgent).toBeUndefined();
   });
@@ -312,6 +391,40 @@ describe('Android engine', () => {
     await act(() => controller.reload());
     expect(mounts.length).toBeGreaterThan(before);
     expect(last().props.source).toEqual({ uri: 'https://news.test/' });
+  });
+
+  it('clears cookies and the shared HTTP cache; the last private view takes the cache with it', async () => {
+    const { unmount } = render(
+      <WebView initialUrl="https://news.test/" initialSettings={DEFAULT_WEB_VIEW_SETTINGS} />,
+    );
+    const normal = last();
+    await port.clearBrowsingData!();
+    expect(mockCookies.clearAll).toHaveBeenCalledTimes(1);
+    expect(mockCookies.flush).toHaveBeenCalledTimes(1);
+    expect(mockWebStorage.deleteAllData).toHaveBeenCalledTimes(1);
+    expect(normal.commands).toEqual(['clearCache true']);
+
+    const privateView = render(
+      <WebView
+        initialUrl="https://news.test/"
+        initialSettings={{ ...DEFAULT_WEB_VIEW_SETTINGS, incognito: true }}
+      />,
+    );
+    privateView.unmount();
+    expect(normal.commands).toEqual(['clearCache true', 'clearCache true']);
+
+    // With no view on screen the cache is emptied through the next one.
+    unmount();
+    await port.clearBrowsingData!();
+    mount();
+    expect(last().commands).toEqual(['clearCache true']);
+    expect(mockCookies.clearAll).toHaveBeenCalledTimes(2);
+
+    // A part that fails does not keep the others from running; the clear then fails.
+    mockCookies.clearAll.mockRejectedValueOnce(new Error('no cookie manager'));
+    await expect(port.clearBrowsingData!()).rejects.toThrow('no cookie manager');
+    expect(mockWebStorage.deleteAllData).toHaveBeenCalledTimes(3);
+    expect(last().commands).toEqual(['clearCache true', 'clearCache true']);
   });
 
   it('captures the frame as JPEG bytes', async () => {

@@ -5,19 +5,64 @@
  *
  * What this engine cannot do, or does only in part:
  * - Content blocking is a script run when each top-level document starts
- *   loading (the library runs it at page start, which is before the page's
- *   own scripts in practice but not guaranteed). It stops what scripts
- *   request (fetch, XMLHttpRequest, beacons, WebSockets, window.open, src/href
- *   set by script) and removes parser-inserted elements as they appear; it
- *   cannot recall a request the parser or preload scanner already started,
- *   loads started from style sheets (images, fonts), requests of workers, or
- *   anything inside child frames (the library runs the script in the main frame
- *   only). Only plain blocks apply (case-insensitively): blocks with
- *   conditions (load type, resource type, page domain) and exceptions are not
- *   applied in the page, which has no public-suffix list to tell the party.
+ *   loading (main frame only). The library evaluates it when the web view
+ *   reports the page started (`onPageStarted`), which in practice comes before
+ *   the page's own scripts but is not guaranteed to; a page whose scripts ran
+ *   first could forestall the bridge. It applies the
+ *   whole rule list as the desktop host does: blocks and exceptions in list
+ *   order, with their conditions (first or third party by the public-suffix
+ *   list, resource type, the page's domain); rules on the top or frame URL are
+ *   left out. It stops what scripts request (fetch, XMLHttpRequest, beacons,
+ *   WebSockets, EventSource, workers, window.open, src/href set by script),
+ *   also in the blank same-origin frames a page's scripts make and reach, and
+ *   removes elements the parser inserts as they appear, disarming scripts
+ *   before they run. It cannot recall a request the parser or its preload
+ *   scanner already started, loads started from style sheets (images, fonts),
+ *   requests of workers, or anything inside child frames. Measured in Chromium
+ *   with the script at document start, the best case of this web view
+ *   (e2e/android-page-script.test.ts), on the local
+ *   web's news front page and two articles: of the 24 requests the desktop
+ *   host kept from the servers, this script kept 3 (13%), the beacon each
+ *   page sets from script; the 7 per page written in the page's own HTML (ad
+ *   and tracker scripts, ad images, the ad frame, a pixel) reached their
+ *   servers before any script could act, but none of them ran or showed, as
+ *   with the desktop host, and nothing the desktop host lets through was
+ *   blocked. With the full list the script is about 13 MB (the rules come
+ *   filed by a rare run of their required literal; a rule is built the first
+ *   time a URL is tried against it); on a desktop Chromium it starts in about
+ *   45 ms per document and checks a request in about 10 µs
+ *   (bench/blocker/page-script.ts). The app builds the script's rules once
+ *   per rule set, in steps; a view loads nothing until its script carries
+ *   them (a set that cannot be read blocks nothing, and its views load).
  *   Element hiding is a style sheet the same script adds at document start,
- *   chosen by the page's host (`hidingTable`). Top-level documents are decided
- *   through the navigation decision.
+ *   chosen by the page's host (`hidingTable`). Top-level documents are
+ *   decided through the
+ *   navigation decision.
+ * - The bridge cannot be spoofed: its channel and the view's secret live in
+ *   its closure; the app drops every message without the secret.
+ *   `window.ReactNativeWebView.postMessage` itself is open to every script of
+ *   every frame, and the event the engine calls the bridge by can be
+ *   overheard by a page that wraps `dispatchEvent`; either way the page only
+ *   gets answers about itself (its title, matches of a text), and the app
+ *   takes find results only while its own search is on.
+ * - Cookies: third-party cookies are off. The web view keeps one cookie store,
+ *   one HTTP cache and one site storage for the whole app. A private view
+ *   therefore differs from a normal one only in that it loads without the
+ *   cache and saves no form data (the engine may still store responses, so
+ *   the cache is emptied when the last private view closes), and its main
+ *   frame gets a `localStorage` in memory
+ *   (private-storage-script.ts); it sees the cookies, IndexedDB and Cache
+ *   Storage of normal tabs (child frames their localStorage too), and what a
+ *   private page stores there is kept on disk after it closes, until browsing
+ *   data is cleared. The
+ *   library's `incognito` switch is not used: it deletes every cookie of the
+ *   app, signing normal tabs out, and isolates nothing. Separate stores need
+ *   the system web view's profiles, which the library does not expose.
+ * - Clearing browsing data removes every cookie (through
+ *   @react-native-cookies/cookies), the site storage (localStorage, IndexedDB,
+ *   Cache Storage and the rest, through the local module
+ *   modules/vyrn-web-storage, as neither library reaches it) and empties the
+ *   HTTP cache (through a view on screen, or the next one created).
  * - Navigation decisions must be answered at once: a decision still pending
  *   cancels the navigation, which is loaded afresh once it is allowed (a form
  *   post then arrives as a plain load). The web view offers no decision for
@@ -57,6 +102,7 @@
  *   plays inline).
  */
 import * as ExpoCrypto from 'expo-crypto';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
@@ -82,13 +128,17 @@ import {
   type WebViewProps,
   type WebViewSettings,
 } from './web-view';
+import { PRIVATE_STORAGE_SCRIPT } from './private-storage-script';
+import { PUBLIC_SUFFIX_SCRIPT } from './public-suffix-script.generated';
 import {
   DESKTOP_USER_AGENT,
   bridgeCall,
   discardGuard,
+  documentStartScript,
   pageBridgeRules,
-  pageBridgeScriptFor,
+  pageBridgeRulesInSteps,
   parseBridgeMessage,
+  type BridgeKeys,
 } from './web-view-engine-support';
 import {
   AndroidPermissions,
@@ -107,22 +157,105 @@ const NO_BRIDGE_RULES = pageBridgeRules([]);
 const BRIDGE_RULES_KEPT = 2;
 /** The page bridge's rules text by rule set id, shared by every view (the rules are not kept). */
 const bridgeRules = new Map<string, string>();
+/** Bridge texts being built, by rule set id. */
+const buildingBridgeRules = new Map<string, Promise<string>>();
+/** Lets the JS thread draw and answer between two steps of a build. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function rememberBridgeRules(set: ContentBlockerRuleSet, rules: readonly ContentBlockerRule[]) {
-  const text = pageBridgeRules(rules);
-  bridgeRules.delete(set.id);
-  bridgeRules.set(set.id, text);
+function rememberBridgeRules(id: string, text: string) {
+  bridgeRules.delete(id);
+  bridgeRules.set(id, text);
   while (bridgeRules.size > BRIDGE_RULES_KEPT) bridgeRules.delete(bridgeRules.keys().next().value!);
   return text;
 }
 
-/** The bridge text of a set; null while a set handed over without its rules is still being read. */
+/**
+ * Builds the bridge text of a set in steps (tens of thousands of rules take
+ * a while); a set that cannot be built blocks nothing, so its views still load.
+ */
+function buildBridgeRules(
+  set: ContentBlockerRuleSet,
+  rules: readonly ContentBlockerRule[] | (() => Promise<readonly ContentBlockerRule[]>),
+): Promise<string> {
+  let building = buildingBridgeRules.get(set.id);
+  if (building) return building;
+  const text =
+    typeof rules === 'function'
+      ? rules().then((read) => pageBridgeRulesInSteps(read, nextTurn))
+      : pageBridgeRulesInSteps(rules, nextTurn);
+  building = text
+    .catch(() => NO_BRIDGE_RULES)
+    .then((built) => {
+      buildingBridgeRules.delete(set.id);
+      return rememberBridgeRules(set.id, built);
+    });
+  buildingBridgeRules.set(set.id, building);
+  return building;
+}
+
+/** The bridge text of a set; null until it has been built. */
 function bridgeRulesFor(set: ContentBlockerRuleSet): string | null {
   if (set.size === 0) return NO_BRIDGE_RULES;
-  const known = bridgeRules.get(set.id);
-  if (known !== undefined) return known;
-  const held = heldRules(set);
-  return held ? rememberBridgeRules(set, held) : null;
+  return bridgeRules.get(set.id) ?? null;
+}
+
+/** Every view on screen: the web view's HTTP cache is one per app, reached through any of them. */
+const liveViews = new Set<AndroidPage>();
+/** The cache is to be emptied as soon as a view exists to do it through. */
+let cacheWipePending = false;
+
+function wipeHttpCache() {
+  const page = [...liveViews].find((p) => p.webView);
+  if (page) {
+    page.webView!.clearCache(true);
+    cacheWipePending = false;
+  } else {
+    cacheWipePending = true;
+  }
+}
+
+interface CookieStore {
+  clearAll(): Promise<boolean>;
+  flush(): Promise<void>;
+}
+
+/** The system cookie store, through its library; loaded on first use, so an app without it still starts. */
+function cookieStore(): CookieStore {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when clearing
+  const mod = require('@react-native-cookies/cookies') as { default?: CookieStore } & CookieStore;
+  return mod.default ?? mod;
+}
+
+/** The local module over the system web view's site storage (modules/vyrn-web-storage). */
+const webStorage = () =>
+  requireOptionalNativeModule<{ deleteAllData(): Promise<void> }>('VyrnWebStorage');
+
+/**
+ * Removes every cookie of the app's web views (one store for all of them), their
+ * site storage, and empties their HTTP cache. Every part is tried; the first
+ * failure is reported once all have run.
+ */
+async function clearBrowsingData(): Promise<void> {
+  const failures: unknown[] = [];
+  const attempt = async (step: () => Promise<unknown> | void) => {
+    try {
+      await step();
+    } catch (e) {
+      failures.push(e);
+    }
+  };
+  await attempt(async () => {
+    const cookies = cookieStore();
+    await cookies.clearAll();
+    await cookies.flush();
+  });
+  await attempt(async () => {
+    const storage = webStorage();
+    if (!storage) throw new Error('Site storage cannot be cleared in this build');
+    await storage.deleteAllData();
+  });
+  await attempt(wipeHttpCache);
+  if (failures.length > 0) throw failures[0];
 }
 
 interface ViewHost {
@@ -145,7 +278,8 @@ function base64ToBytes(base64: string): Uint8Array {
 
 /** One web view's state outside React: what it last reported and the calls in flight. */
 class AndroidPage {
-  readonly token = randomToken();
+  /** Signs what the page bridge posts, and names the event the engine calls it by. */
+  readonly keys: BridgeKeys = { secret: randomToken(), callKey: `c${randomToken()}` };
   readonly permissions = new AndroidPermissions(`p${randomToken()}`);
   readonly controller: WebViewController;
   events: WebViewEvents = {};
@@ -159,6 +293,8 @@ class AndroidPage {
   private nav = { url: null as string | null, title: '', canGoBack: false, canGoForward: false };
   private readonly titleRequests = new Map<number, (title: string | null) => void>();
   private nextRequest = 1;
+  /** A search of the app's is on in this view (between findAll and clearMatches). */
+  private finding = false;
 
   constructor(
     initialUrl: string,
@@ -179,6 +315,10 @@ class AndroidPage {
   }
   attachWebView(webView: NativeHandle | null) {
     this.webView = webView;
+    if (webView && cacheWipePending) {
+      webView.clearCache(true);
+      cacheWipePending = false;
+    }
   }
   renderProcessGone(didCrash: boolean) {
     this.crashed = true;
@@ -202,7 +342,7 @@ class AndroidPage {
       (script) => this.webView?.injectJavaScript(script),
     );
     if (asked) return;
-    const message = parseBridgeMessage(data, this.token);
+    const message = parseBridgeMessage(data, this.keys.secret);
     if (!message) return;
     switch (message.type) {
       case 'blocked': {
@@ -217,6 +357,8 @@ class AndroidPage {
         break;
       }
       case 'find':
+        // Only while a search of the app's runs: a page that overheard the call key gets no say.
+        if (!this.finding) break;
         this.events.onFindResult?.({
           activeMatchOrdinal: Number(message.active) || 0,
           numberOfMatches: Number(message.count) || 0,
@@ -298,9 +440,18 @@ class AndroidPage {
       getTitle: () => act(() => this.requestTitle()),
       getUrl: () => act(() => this.nav.url),
       takeScreenshot: (options) => act(() => this.capture(options)),
-      findAll: (text) => act(() => this.inject(bridgeCall(this.token, 'findAll', [text]))),
-      findNext: (forward) => act(() => this.inject(bridgeCall(this.token, 'findNext', [forward]))),
-      clearMatches: () => act(() => this.inject(bridgeCall(this.token, 'clearMatches', []))),
+      findAll: (text) =>
+        act(() => {
+          this.finding = true;
+          this.inject(bridgeCall(this.keys.callKey, 'findAll', [text]));
+        }),
+      findNext: (forward) =>
+        act(() => this.inject(bridgeCall(this.keys.callKey, 'findNext', [forward]))),
+      clearMatches: () =>
+        act(() => {
+          this.finding = false;
+          this.inject(bridgeCall(this.keys.callKey, 'clearMatches', []));
+        }),
       setSettings: (changes) =>
         act(() => {
           this.settings = { ...this.settings, ...changes };
@@ -332,7 +483,7 @@ class AndroidPage {
         clearTimeout(timer);
         resolve(title);
       });
-      this.inject(bridgeCall(this.token, 'title', [id]));
+      this.inject(bridgeCall(this.keys.callKey, 'title', [id]));
     });
   }
 
@@ -348,6 +499,11 @@ class AndroidPage {
 
   dispose() {
     this.disposed = true;
+    liveViews.delete(this);
+    // Private pages may have left responses in the shared cache; it goes with the last of them.
+    if (this.settings.incognito && ![...liveViews].some((p) => p.settings.incognito)) {
+      wipeHttpCache();
+    }
     for (const resolve of this.titleRequests.values()) resolve(null);
     this.titleRequests.clear();
   }
@@ -375,38 +531,46 @@ function AndroidWebView(props: WebViewProps) {
     page.setEvents(props);
   });
   useEffect(() => {
+    liveViews.add(page);
     page.events.onCreated?.(page.controller);
     return () => page.dispose();
   }, [page]);
 
   const ruleSet = settings.contentBlockers;
-  // Bumped when a set's rules have been read, to draw again with them.
-  const [, setReadRules] = useState(0);
+  // Bumped when a set's bridge text is ready, to draw again with it.
+  const [, setBuilt] = useState(0);
   const bridge = bridgeRulesFor(ruleSet);
   useEffect(() => {
     if (bridge !== null) return;
-    // A set that was not handed over with its rules: read them, keep the bridge text only.
     let current = true;
-    ruleSet.read().then(
-      (rules) => {
-        rememberBridgeRules(ruleSet, rules);
-        if (current) setReadRules((n) => n + 1);
-      },
-      () => {},
-    );
+    // A set not handed over with its rules is read again (a loaded set reads its assets).
+    void buildBridgeRules(ruleSet, heldRules(ruleSet) ?? (() => ruleSet.read())).then(() => {
+      if (current) setBuilt((n) => n + 1);
+    });
     return () => {
       current = false;
     };
   }, [bridge, ruleSet]);
+  // Private views do without the library's `incognito` switch, which deletes every cookie of
+  // the app (normal tabs' sign-ins too): they get its other parts, no cache and no form data.
   const guards = settings.pageGuards;
-  const script = useMemo(
-    () =>
-      androidPageGuards(guards) +
-      page.permissions.script +
-      pageBridgeScriptFor(page.token, bridge ?? NO_BRIDGE_RULES),
-    [page, bridge, guards],
-  );
   const guardedSource = useMemo(() => withGuardHeaders(source, guards), [source, guards]);
+  const useCache = settings.cacheEnabled && !settings.incognito;
+  const built = useMemo(
+    () =>
+      bridge === null
+        ? null
+        : documentStartScript(page.keys, bridge, PUBLIC_SUFFIX_SCRIPT, [
+            androidPageGuards(guards),
+            page.permissions.script,
+            ...(settings.incognito ? [PRIVATE_STORAGE_SCRIPT] : []),
+          ]),
+    [page, bridge, settings.incognito, guards],
+  );
+  // A view loads nothing before its rules are in the script; once it has, new rules take over
+  // when they are ready and the page stays meanwhile.
+  const [script, setScript] = useState(built);
+  if (built !== null && built !== script) setScript(built);
 
   return (
     <View
@@ -415,53 +579,56 @@ function AndroidWebView(props: WebViewProps) {
       style={[styles.fill, props.style]}
       testID={props.testID}
     >
-      <NativeWebView
-        key={generation}
-        ref={(w) => page.attachWebView(w)}
-        source={guardedSource}
-        originWhitelist={['*']}
-        userAgent={userAgentFor(settings)}
-        incognito={settings.incognito}
-        cacheEnabled={settings.cacheEnabled}
-        cacheMode={settings.cacheEnabled ? 'LOAD_DEFAULT' : 'LOAD_NO_CACHE'}
-        javaScriptEnabled={settings.javaScriptEnabled}
-        javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
-        setSupportMultipleWindows={settings.supportMultipleWindows}
-        mixedContentMode={settings.mixedContentMode}
-        allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
-        injectedJavaScriptBeforeContentLoaded={script}
-        injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-        onShouldStartLoadWithRequest={(event) => page.shouldStart(event)}
-        onLoadStart={({ nativeEvent }) => {
-          page.noteNavigation(nativeEvent);
-          page.events.onLoadStart?.(nativeEvent.url || null);
-        }}
-        onLoadProgress={({ nativeEvent }) =>
-          page.events.onProgressChanged?.(Math.round(nativeEvent.progress * 100))
-        }
-        onNavigationStateChange={(event) => page.noteNavigation(event)}
-        onLoadEnd={({ nativeEvent }) => {
-          page.noteNavigation(nativeEvent);
-          page.events.onLoadStop?.(nativeEvent.url || null);
-        }}
-        onError={({ nativeEvent }) =>
-          page.events.onResourceError?.({
-            url: nativeEvent.url,
-            description: nativeEvent.description,
-            isMainFrame: true,
-          })
-        }
-        onLoadSubResourceError={({ nativeEvent }) =>
-          page.events.onResourceError?.({
-            url: nativeEvent.url,
-            description: nativeEvent.description,
-            isMainFrame: false,
-          })
-        }
-        onRenderProcessGone={({ nativeEvent }) => page.renderProcessGone(nativeEvent.didCrash)}
-        onMessage={(event: WebViewMessageEvent) => page.onMessage(event.nativeEvent.data)}
-        style={styles.fill}
-      />
+      {script !== null && (
+        <NativeWebView
+          key={generation}
+          ref={(w) => page.attachWebView(w)}
+          source={guardedSource}
+          originWhitelist={['*']}
+          userAgent={userAgentFor(settings)}
+          thirdPartyCookiesEnabled={false}
+          cacheEnabled={useCache}
+          cacheMode={useCache ? 'LOAD_DEFAULT' : 'LOAD_NO_CACHE'}
+          saveFormDataDisabled={settings.incognito}
+          javaScriptEnabled={settings.javaScriptEnabled}
+          javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
+          setSupportMultipleWindows={settings.supportMultipleWindows}
+          mixedContentMode={settings.mixedContentMode}
+          allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
+          injectedJavaScriptBeforeContentLoaded={script}
+          injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+          onShouldStartLoadWithRequest={(event) => page.shouldStart(event)}
+          onLoadStart={({ nativeEvent }) => {
+            page.noteNavigation(nativeEvent);
+            page.events.onLoadStart?.(nativeEvent.url || null);
+          }}
+          onLoadProgress={({ nativeEvent }) =>
+            page.events.onProgressChanged?.(Math.round(nativeEvent.progress * 100))
+          }
+          onNavigationStateChange={(event) => page.noteNavigation(event)}
+          onLoadEnd={({ nativeEvent }) => {
+            page.noteNavigation(nativeEvent);
+            page.events.onLoadStop?.(nativeEvent.url || null);
+          }}
+          onError={({ nativeEvent }) =>
+            page.events.onResourceError?.({
+              url: nativeEvent.url,
+              description: nativeEvent.description,
+              isMainFrame: true,
+            })
+          }
+          onLoadSubResourceError={({ nativeEvent }) =>
+            page.events.onResourceError?.({
+              url: nativeEvent.url,
+              description: nativeEvent.description,
+              isMainFrame: false,
+            })
+          }
+          onRenderProcessGone={({ nativeEvent }) => page.renderProcessGone(nativeEvent.didCrash)}
+          onMessage={(event: WebViewMessageEvent) => page.onMessage(event.nativeEvent.data)}
+          style={styles.fill}
+        />
+      )}
     </View>
   );
 }
@@ -470,8 +637,9 @@ export function createWebViewPort(): WebViewPort {
   return {
     WebView: AndroidWebView,
     prepareContentBlockers: (set, rules) => {
-      if (set.size > 0 && !bridgeRules.has(set.id)) rememberBridgeRules(set, rules);
+      if (set.size > 0 && !bridgeRules.has(set.id)) void buildBridgeRules(set, rules);
     },
+    clearBrowsingData,
   };
 }
 

@@ -1,14 +1,17 @@
 /**
  * @jest-environment jsdom
  */
+import { PUBLIC_SUFFIX_SCRIPT } from './public-suffix-script.generated';
+import type { ContentBlockerRule } from './web-view';
 import {
   bridgeCall,
-  bridgeGlobal,
-  pageBridgeScript,
+  pageBridgeRules,
+  pageBridgeScriptFor,
   parseBridgeMessage,
+  requiredLiteral,
 } from './web-view-engine-support';
 
-const TOKEN = 'a1b2c3';
+const KEYS = { secret: 'a1b2c3', callKey: 'k9f8e7' };
 
 interface Posted {
   type: string;
@@ -16,7 +19,7 @@ interface Posted {
 }
 
 /** Runs the bridge in this document the way the engine does, with a message channel that records. */
-function installBridge(filters: string[]) {
+function installBridge(rules: readonly ContentBlockerRule[]) {
   const posted: Posted[] = [];
   const raw: string[] = [];
   const network = jest.fn(async (_url: unknown) => ({ ok: true }));
@@ -24,25 +27,46 @@ function installBridge(filters: string[]) {
     ReactNativeWebView: {
       postMessage: (data: string) => {
         raw.push(data);
-        const message = parseBridgeMessage(data, TOKEN);
+        const message = parseBridgeMessage(data, KEYS.secret);
         if (message) posted.push(message as Posted);
       },
     },
     fetch: network,
   });
   // The engine hands the page exactly this source, and calls it the same way.
-  (0, eval)(pageBridgeScript({ token: TOKEN, filters }));
-  const call = (method: string, ...args: unknown[]) => (0, eval)(bridgeCall(TOKEN, method, args));
+  (0, eval)(pageBridgeScriptFor(KEYS, pageBridgeRules(rules), PUBLIC_SUFFIX_SCRIPT));
+  const call = (method: string, ...args: unknown[]) =>
+    (0, eval)(bridgeCall(KEYS.callKey, method, args));
   return { posted, raw, call, network };
 }
 
 // The jsdom window lives for the whole file, so the bridge is installed once, with these rules.
-const RULES = [
-  '^https?://([^/]*\\.)?ads\\.example\\.net/',
-  '/pixel\\.gif\\?',
-  'tracker\\.js$',
-  '[0-9]{3}banner',
-  '(ad|promo)server',
+const block = (filter: string, trigger: Partial<ContentBlockerRule['trigger']> = {}) => ({
+  trigger: { 'url-filter': filter, ...trigger },
+  action: { type: 'block' as const },
+});
+const except = (filter: string, trigger: Partial<ContentBlockerRule['trigger']> = {}) => ({
+  trigger: { 'url-filter': filter, ...trigger },
+  action: { type: 'ignore-previous-rules' as const },
+});
+// jsdom's page is http://localhost/ (its own site); site.test and others are third parties.
+const RULES: ContentBlockerRule[] = [
+  block('^https?://([^/]*\\.)?ads\\.example\\.net/'),
+  block('/pixel\\.gif\\?'),
+  block('tracker\\.js$'),
+  block('[0-9]{3}banner'),
+  block('(ad|promo)server'),
+  block('/dfp\\.js', { 'load-type': ['third-party'] }),
+  block('/own-ads/', { 'load-type': ['first-party'] }),
+  block('/beacon-only', { 'resource-type': ['ping'] }),
+  block('/on-localhost-only', { 'if-domain': ['*localhost'] }),
+  block('/not-on-localhost', { 'unless-domain': ['localhost'] }),
+  block('/CaseSensitive', { 'url-filter-is-case-sensitive': true }),
+  block('/top-url-only', { 'if-top-url': ['shop'] }),
+  block('/lifted/'),
+  except('/lifted/ok'),
+  except('/lifted/fetch', { 'resource-type': ['fetch'] }),
+  block('/lifted/ok/again'),
 ];
 
 let bridge: ReturnType<typeof installBridge>;
@@ -73,6 +97,22 @@ describe('page bridge: blocking', () => {
     ['https://site.test/adserver/1', true],
     ['https://site.test/promoserver/1', true],
     ['https://site.test/server/1', false],
+    // Party by the public-suffix list: x.b.github.io is a site of its own, sub.localhost is not.
+    ['https://site.test/dfp.js', true],
+    ['https://x.b.github.io/dfp.js', true],
+    ['http://localhost/dfp.js', false],
+    ['http://localhost:8080/own-ads/1', true],
+    ['https://site.test/own-ads/1', false],
+    ['https://site.test/beacon-only', false],
+    ['https://site.test/on-localhost-only', true],
+    ['https://site.test/not-on-localhost', false],
+    ['https://site.test/CaseSensitive', true],
+    ['https://site.test/casesensitive', false],
+    ['https://site.test/top-url-only', false],
+    ['https://site.test/lifted/x', true],
+    ['https://site.test/lifted/ok', false],
+    ['https://site.test/lifted/fetch', false],
+    ['https://site.test/lifted/ok/again', true],
   ])('fetch %s → blocked %s', async (url, blocked) => {
     const result = window.fetch(url).then(
       () => 'loaded',
@@ -109,6 +149,25 @@ describe('page bridge: blocking', () => {
     expect(bridge.posted.map((m) => [m.type, m.resourceType])).toEqual([['blocked', 'script']]);
   });
 
+  it('a blank frame made by script gets the same checks as the page', async () => {
+    const frame = document.createElement('iframe');
+    document.body.appendChild(frame);
+    const child = frame.contentWindow as Window & typeof globalThis;
+    const xhr = new child.XMLHttpRequest();
+    const failed = new Promise((resolve) => xhr.addEventListener('error', resolve));
+    xhr.open('GET', 'https://ads.example.net/from-frame');
+    xhr.send();
+    await failed;
+    const img = frame.contentDocument!.createElement('img');
+    img.src = 'https://site.test/pixel.gif?from=frame';
+    expect(img.getAttribute('src')).toBeNull();
+    expect(blockedUrls()).toEqual([
+      'https://ads.example.net/from-frame',
+      'https://site.test/pixel.gif?from=frame',
+    ]);
+    frame.remove();
+  });
+
   it('window.open of a blocked address is refused as a popup', () => {
     expect(window.open('https://ads.example.net/pop')).toBeNull();
     expect(bridge.posted).toEqual([
@@ -123,6 +182,23 @@ describe('page bridge: blocking', () => {
     xhr.send();
     await failed;
     expect(blockedUrls()).toEqual(['https://site.test/pixel.gif?x=1']);
+  });
+});
+
+describe('page bridge: the literal a rule is filed under', () => {
+  it.each([
+    ['ads\\.', 'ads.'],
+    ['^https?://([^/]*\\.)?ads\\.example\\.net/', 'ads.example.net/'],
+    ['(ad|promo)server', ''],
+    ['ad|promo', ''],
+    ['[0-9]{3}Banner', 'banner'],
+    ['abc?def', 'def'],
+    ['Pixel\\x41gif', 'pixel'],
+    ['/ad\\d+/x', '/ad'],
+    ['a\\|b', 'a|b'],
+    ['.*', ''],
+  ])('%s → %j', (filter, literal) => {
+    expect(requiredLiteral(filter)).toBe(literal);
   });
 });
 
@@ -176,21 +252,47 @@ describe('page bridge: messages and calls', () => {
     ]);
   });
 
-  it('the page cannot read or replace the bridge, nor speak in its name', () => {
-    const name = bridgeGlobal(TOKEN);
-    expect(Object.keys(window)).not.toContain(name);
-    const before = (window as unknown as Record<string, unknown>)[name];
+  it('leaves no global, and a page that wraps what it posts with never sees the secret', () => {
+    const before = new Set(Object.getOwnPropertyNames(window));
+    const seen: string[] = [];
+    const stringify = JSON.stringify;
+    const channel = (window as unknown as { ReactNativeWebView: { postMessage(d: string): void } })
+      .ReactNativeWebView;
+    const postMessage = channel.postMessage;
+    // What a hostile page does after the bridge has started.
+    JSON.stringify = ((value: unknown) => {
+      seen.push(stringify(value));
+      return stringify(value);
+    }) as typeof JSON.stringify;
+    channel.postMessage = (data: string) => void seen.push(data);
+    // eslint-disable-next-line no-extend-native -- a hostile page's trap, removed below
+    Object.defineProperty(Object.prototype, 'secret', {
+      configurable: true,
+      set(value: string) {
+        seen.push(value);
+      },
+    });
     try {
-      (window as unknown as Record<string, unknown>)[name] = {};
-    } catch {
-      // Strict code throws here; either way the bridge stays.
+      void window.fetch('https://ads.example.net/spy.js').catch(() => {});
+      bridge.call('title', 3);
+    } finally {
+      JSON.stringify = stringify;
+      channel.postMessage = postMessage;
+      delete (Object.prototype as { secret?: unknown }).secret;
     }
-    expect((window as unknown as Record<string, unknown>)[name]).toBe(before);
+    expect(bridge.posted.map((m) => m.type)).toEqual(['blocked', 'title']);
+    expect(seen.join(' ')).not.toContain(KEYS.secret);
+    const added = Object.getOwnPropertyNames(window).filter((n) => !before.has(n));
+    expect(added).toEqual([]);
+    for (const name of Object.getOwnPropertyNames(window)) {
+      expect(String(name)).not.toContain(KEYS.secret);
+    }
+    // Every message the bridge sent carried the secret; one without it is dropped.
+    expect(bridge.raw.every((data) => JSON.parse(data).secret === KEYS.secret)).toBe(true);
     expect(
-      parseBridgeMessage(JSON.stringify({ type: 'title', id: 1, title: 'x' }), TOKEN),
+      parseBridgeMessage(stringify({ type: 'title', id: 1, title: 'x' }), KEYS.secret),
     ).toBeNull();
-    expect(parseBridgeMessage('not json', TOKEN)).toBeNull();
-    // Every message the bridge sent carried the token.
-    expect(bridge.raw.every((data) => JSON.parse(data).token === TOKEN)).toBe(true);
+    expect(parseBridgeMessage(stringify({ secret: '', type: 'title' }), '')).toBeNull();
+    expect(parseBridgeMessage('not json', KEYS.secret)).toBeNull();
   });
 });

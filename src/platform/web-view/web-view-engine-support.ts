@@ -6,11 +6,15 @@ import type { ContentBlockerRule } from './web-view';
  * start of every document (the page bridge). The two web engines' frame is
  * page-frame.tsx.
  *
- * The bridge runs in the page's own world before the page's scripts. It keeps
- * the native message channel and a per-view token in its closure, so a page
- * that later wraps `window.ReactNativeWebView.postMessage` neither sees the
- * bridge's messages nor can it answer in the bridge's name. The engine calls
- * the bridge through one non-enumerable global named after the token.
+ * The bridge runs in the page's own world before the page's scripts. It
+ * leaves no global behind: the native message channel
+ * (`window.ReactNativeWebView.postMessage`, which every script of the page can
+ * see and call), the functions it serialises with and a per-view secret are
+ * captured in its closure at document start, and every message it posts
+ * carries the secret; the engine drops every message without it. A page that
+ * later wraps the channel, `JSON.stringify` or `Object.prototype` neither
+ * sees the secret nor can it speak in the bridge's name. The engine calls the
+ * bridge by a document event named with a second per-view key.
  *
  * Every value handed to the script (the token, the rules, find text) goes in
  * as JSON, never spliced into source text.
@@ -35,17 +39,50 @@ export function discardGuard(isDisposed: () => boolean) {
   };
 }
 
-/** Messages the bridge posts to the engine. */
+/** What the bridge posts; the engine drops anything without the view's secret. */
 export type BridgeMessage =
-  | { token: string; type: 'blocked'; url: string; resourceType: string; documentUrl: string }
-  | { token: string; type: 'find'; active: number; count: number; done: boolean }
-  | { token: string; type: 'title'; id: number; title: string | null }
-  | { token: string; type: 'download'; url: string; filename: string | null };
+  | { secret: string; type: 'blocked'; url: string; resourceType: string; documentUrl: string }
+  | { secret: string; type: 'find'; active: number; count: number; done: boolean }
+  | { secret: string; type: 'title'; id: number; title: string | null }
+  | { secret: string; type: 'download'; url: string; filename: string | null };
 
-export interface PageBridgeConfig {
-  token: string;
-  /** The `url-filter` expressions of the plain blocks in force; empty when nothing is blocked. */
-  filters: readonly string[];
+/**
+ * The two per-view values of a bridge, both random. The secret signs what the
+ * bridge posts and never leaves its closure; the call key names the document
+ * event through which the engine calls the bridge. A page that learns the call
+ * key (by wrapping `dispatchEvent`) can only ask the bridge for what the page
+ * itself can see (its title, matches of a text); it never learns the secret.
+ */
+export interface BridgeKeys {
+  secret: string;
+  callKey: string;
+}
+
+/**
+ * A request rule in the bridge: the `url-filter` alone for a plain block (most
+ * of a list), else [url-filter, flags, resource types, page domains], where
+ * flags = exception (1) | first party only (2) | third party only (4) |
+ * case-sensitive (8) | domains are "unless" (16), and a "*" before a domain
+ * also takes its subdomains.
+ */
+export type BridgeRequestRule = string | [string, number, string[], string[]];
+
+export const RULE_EXCEPTION = 1;
+export const RULE_FIRST_PARTY = 2;
+export const RULE_THIRD_PARTY = 4;
+export const RULE_CASE_SENSITIVE = 8;
+export const RULE_UNLESS_DOMAINS = 16;
+
+export interface PageBridgeConfig extends BridgeKeys {
+  /** The blocks and exceptions in force, in list order; empty when nothing is blocked. */
+  rules: readonly BridgeRequestRule[];
+  /**
+   * Rule numbers by a run of four characters (lower-case, the rarest among the rules) of the
+   * literal every URL a rule matches contains; `generic`: the rules without one, tried for
+   * every URL.
+   */
+  index: Record<string, number[]>;
+  generic: number[];
   /** Element hiding, chosen by the page's host; absent or empty when nothing is hidden. */
   hiding?: HidingTable;
 }
@@ -98,46 +135,179 @@ export function hidingTable(rules: readonly ContentBlockerRule[]): HidingTable {
   return table;
 }
 
-/** The global through which the engine calls the bridge of a view. */
-export const bridgeGlobal = (token: string) => `__vyrnBridge_${token}`;
+/** Trigger members the bridge cannot evaluate: a rule using one is left out, never half-applied. */
+const UNSUPPORTED_TRIGGER = ['if-top-url', 'unless-top-url', 'if-frame-url', 'load-context'];
 
-/** The document-start script for a view. */
-export function pageBridgeScript(config: PageBridgeConfig): string {
-  return `(${PAGE_BRIDGE_SOURCE})(${JSON.stringify(config)});true;`;
+/** A block or exception in the bridge's form; null for hiding rules and rules it cannot apply. */
+export function bridgeRequestRule(rule: ContentBlockerRule): BridgeRequestRule | null {
+  const t = rule.trigger;
+  const type = rule.action.type;
+  if (type !== 'block' && type !== 'ignore-previous-rules') return null;
+  if (
+    UNSUPPORTED_TRIGGER.some((key) => (t[key as keyof typeof t] as unknown[] | undefined)?.length)
+  )
+    return null;
+  const load = t['load-type'] ?? [];
+  const types = t['resource-type'] ?? [];
+  const ifDomains = t['if-domain'] ?? [];
+  const unlessDomains = t['unless-domain'] ?? [];
+  let flags = type === 'ignore-previous-rules' ? RULE_EXCEPTION : 0;
+  if (load.length === 1) flags |= load[0] === 'first-party' ? RULE_FIRST_PARTY : RULE_THIRD_PARTY;
+  if (t['url-filter-is-case-sensitive']) flags |= RULE_CASE_SENSITIVE;
+  if (!ifDomains.length && unlessDomains.length) flags |= RULE_UNLESS_DOMAINS;
+  const domains = (ifDomains.length ? ifDomains : unlessDomains).map((d) => d.toLowerCase());
+  if (flags === 0 && types.length === 0 && domains.length === 0) return t['url-filter'];
+  return [t['url-filter'], flags, [...types], domains];
 }
 
 /**
- * What the bridge takes from a rule list (the plain blocks' filters and the
- * hiding table), as the JSON text of those two members. Built once per rule
+ * The document-start script for a view: the bridge with its rules and keys.
+ * `suffixLibrary` is the public-suffix library's source
+ * (`PUBLIC_SUFFIX_SCRIPT` of public-suffix-script.generated.ts), handed in by
+ * the engine so that builds without the bridge do not carry it.
+ */
+export function pageBridgeScript(config: PageBridgeConfig, suffixLibrary: string): string {
+  return bridgeScriptOf(JSON.stringify(config), suffixLibrary);
+}
+
+/*
+ * The configuration goes in as the text of a JSON.parse call, which engines read much faster
+ * than a script literal of the same size (megabytes with a whole rule list).
+ */
+function bridgeScriptOf(configJson: string, suffixLibrary: string): string {
+  return `(${PAGE_BRIDGE_SOURCE})(JSON.parse(${JSON.stringify(configJson)}),${suffixLoader(suffixLibrary)});true;`;
+}
+
+/** Rules are filed by a run of this many characters of the literal every URL they match contains. */
+const BUCKET_KEY_LENGTH = 4;
+
+/**
+ * What the bridge takes from a rule list (its blocks and exceptions, the
+ * index of them by required literal, and the hiding table), as JSON text. Built once per rule
  * list and shared by every view: the engine keeps this text, not the rules.
  */
 export function pageBridgeRules(rules: readonly ContentBlockerRule[]): string {
-  const filters: string[] = [];
-  for (const rule of rules) {
-    if (rule.action.type === 'block' && Object.keys(rule.trigger).length === 1) {
-      filters.push(rule.trigger['url-filter']);
-    }
+  const steps = bridgeRulesSteps(rules);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
   }
-  return JSON.stringify({ filters, hiding: hidingTable(rules) });
 }
 
-/** `pageBridgeScript` for a view's token and rules built by `pageBridgeRules`. */
-export function pageBridgeScriptFor(token: string, bridgeRules: string): string {
-  const config = `{"token":${JSON.stringify(token)},${bridgeRules.slice(1)}`;
-  return `(${PAGE_BRIDGE_SOURCE})(${config});true;`;
+/**
+ * `pageBridgeRules` a few thousand rules at a time, waiting on `pause` in
+ * between so the thread stays free for other work. What needs `rules` itself
+ * is read before this returns: the caller may let go of the array at once.
+ */
+export async function pageBridgeRulesInSteps(
+  rules: readonly ContentBlockerRule[],
+  pause: () => Promise<void>,
+): Promise<string> {
+  const steps = bridgeRulesSteps(rules);
+  let step = steps.next();
+  while (!step.done) {
+    await pause();
+    step = steps.next();
+  }
+  return step.value;
+}
+
+/** Rules handled between two pauses. */
+const RULES_PER_STEP = 8000;
+
+function* bridgeRulesSteps(rules: readonly ContentBlockerRule[]): Generator<void, string> {
+  const requestRules: BridgeRequestRule[] = [];
+  for (const rule of rules) {
+    const compact = bridgeRequestRule(rule);
+    if (compact !== null) requestRules.push(compact);
+  }
+  const hiding = JSON.stringify(hidingTable(rules));
+  yield;
+  const literals: string[] = [];
+  for (let at = 0; at < requestRules.length; at++) {
+    const compact = requestRules[at];
+    literals.push(requiredLiteral(typeof compact === 'string' ? compact : compact[0]));
+    if (at % RULES_PER_STEP === RULES_PER_STEP - 1) yield;
+  }
+  // Each rule goes under the rarest run of four characters of its literal, so that a URL meets
+  // few rules in the buckets of its own runs. Runs are counted by a number made of their four
+  // character codes (a clash between non-ASCII runs only makes a choice less good).
+  const runAt = (text: string, i: number) =>
+    (((text.charCodeAt(i) & 0xff) << 24) |
+      ((text.charCodeAt(i + 1) & 0xff) << 16) |
+      ((text.charCodeAt(i + 2) & 0xff) << 8) |
+      (text.charCodeAt(i + 3) & 0xff)) >>>
+    0;
+  const counts = new Map<number, number>();
+  for (let at = 0; at < literals.length; at++) {
+    const literal = literals[at];
+    for (let i = 0; i + BUCKET_KEY_LENGTH <= literal.length; i++) {
+      const run = runAt(literal, i);
+      counts.set(run, (counts.get(run) ?? 0) + 1);
+    }
+    if (at % RULES_PER_STEP === RULES_PER_STEP - 1) yield;
+  }
+  const index: Record<string, number[]> = {};
+  const generic: number[] = [];
+  for (let at = 0; at < literals.length; at++) {
+    const literal = literals[at];
+    let best = -1;
+    let fewest = Infinity;
+    for (let i = 0; i + BUCKET_KEY_LENGTH <= literal.length; i++) {
+      const count = counts.get(runAt(literal, i))!;
+      if (count < fewest) {
+        fewest = count;
+        best = i;
+      }
+    }
+    if (best < 0) generic.push(at);
+    else (index[literal.slice(best, best + BUCKET_KEY_LENGTH)] ??= []).push(at);
+    if (at % RULES_PER_STEP === RULES_PER_STEP - 1) yield;
+  }
+  const ruleTexts: string[] = [];
+  for (let at = 0; at < requestRules.length; at += RULES_PER_STEP) {
+    ruleTexts.push(JSON.stringify(requestRules.slice(at, at + RULES_PER_STEP)).slice(1, -1));
+    yield;
+  }
+  const rulesJson = `[${ruleTexts.filter((t) => t !== '').join(',')}]`;
+  return `{"rules":${rulesJson},"index":${JSON.stringify(index)},"generic":${JSON.stringify(generic)},"hiding":${hiding}}`;
+}
+
+/** `pageBridgeScript` for a view's keys and rules built by `pageBridgeRules`. */
+export function pageBridgeScriptFor(
+  keys: BridgeKeys,
+  bridgeRules: string,
+  suffixLibrary: string,
+): string {
+  const config = `{"secret":${JSON.stringify(keys.secret)},"callKey":${JSON.stringify(keys.callKey)},${bridgeRules.slice(1)}`;
+  return bridgeScriptOf(config, suffixLibrary);
+}
+
+/**
+ * Every script a view runs at document start (main frame), in order: the
+ * bridge first, then `extra` (further page protections, each a self-contained
+ * script). Joined into the one text the web view takes.
+ */
+export function documentStartScript(
+  keys: BridgeKeys,
+  bridgeRules: string,
+  suffixLibrary: string,
+  extra: readonly string[] = [],
+): string {
+  return [pageBridgeScriptFor(keys, bridgeRules, suffixLibrary), ...extra].join('\n');
 }
 
 /** A call into the bridge of a view, arguments JSON-encoded. */
-export function bridgeCall(token: string, method: string, args: readonly unknown[]): string {
-  const target = `window[${JSON.stringify(bridgeGlobal(token))}]`;
-  return `(function(){var b=${target};if(b)b[${JSON.stringify(method)}].apply(null,${JSON.stringify(args)});})();true;`;
+export function bridgeCall(callKey: string, method: string, args: readonly unknown[]): string {
+  const detail = JSON.stringify(JSON.stringify({ method, args }));
+  return `(function(){document.dispatchEvent(new CustomEvent(${JSON.stringify(callKey)},{detail:${detail}}));})();true;`;
 }
 
-/** Reads a bridge message; null for anything else the page posted. */
-export function parseBridgeMessage(data: string, token: string): BridgeMessage | null {
+/** Reads a bridge message; null for anything without the view's secret. */
+export function parseBridgeMessage(data: string, secret: string): BridgeMessage | null {
   try {
     const value = JSON.parse(data) as Partial<BridgeMessage> | null;
-    if (!value || typeof value !== 'object' || value.token !== token) return null;
+    if (!value || typeof value !== 'object' || value.secret !== secret || !secret) return null;
     return value as BridgeMessage;
   } catch {
     return null;
@@ -145,233 +315,401 @@ export function parseBridgeMessage(data: string, token: string): BridgeMessage |
 }
 
 /*
+ * The public-suffix library, evaluated inside the bridge's closure the first
+ * time a rule asks for a request's party, so it adds no global to the page.
+ */
+const suffixLoader = (library: string) =>
+  `function(){var exports={},module={exports:exports},define;${library}\n;return module.exports;}`;
+
+/**
  * The longest run of characters every match of a url-filter expression must
  * contain, lower-cased; the empty text when none can be told. Text inside
  * groups and classes, optional characters and expressions with an
  * alternation are never taken, so a URL without the run never matches.
  */
-const LITERAL_SOURCE = String.raw`function (src) {
+export function requiredLiteral(src: string): string {
   if (/(^|[^\\])\|/.test(src)) return '';
-  var best = '', cur = '', i = 0, n = src.length;
-  function flush() { if (cur.length > best.length) best = cur; cur = ''; }
+  let best = '';
+  let cur = '';
+  const n = src.length;
+  const flush = () => {
+    if (cur.length > best.length) best = cur;
+    cur = '';
+  };
+  let i = 0;
   while (i < n) {
-    var c = src.charAt(i), lit = null, skip = 1;
+    const c = src.charAt(i);
+    let lit: string | null = null;
+    let skip = 1;
     if (c === '\\') {
-      var e = src.charAt(i + 1);
+      const e = src.charAt(i + 1);
       if (e === 'x') skip = 4;
       else if (e === 'u') skip = src.charAt(i + 2) === '{' ? src.indexOf('}', i) - i + 1 : 6;
       else if (e === 'c') skip = 3;
-      else { skip = 2; if (e && !/[A-Za-z0-9]/.test(e)) lit = e; }
+      else {
+        skip = 2;
+        if (e && !/[A-Za-z0-9]/.test(e)) lit = e;
+      }
       if (skip < 2) skip = n - i;
     } else if (c === '[') {
-      var j = i + 1;
+      let j = i + 1;
       if (src.charAt(j) === '^') j++;
       if (src.charAt(j) === ']') j++;
-      while (j < n && src.charAt(j) !== ']') { if (src.charAt(j) === '\\') j++; j++; }
+      while (j < n && src.charAt(j) !== ']') {
+        if (src.charAt(j) === '\\') j++;
+        j++;
+      }
       skip = j - i + 1;
     } else if (c === '(') {
-      var depth = 0, k = i;
+      let depth = 0;
+      let k = i;
       for (; k < n; k++) {
-        var d = src.charAt(k);
-        if (d === '\\') { k++; continue; }
-        if (d === '[') { k++; while (k < n && src.charAt(k) !== ']') { if (src.charAt(k) === '\\') k++; k++; } continue; }
+        const d = src.charAt(k);
+        if (d === '\\') {
+          k++;
+          continue;
+        }
+        if (d === '[') {
+          k++;
+          while (k < n && src.charAt(k) !== ']') {
+            if (src.charAt(k) === '\\') k++;
+            k++;
+          }
+          continue;
+        }
         if (d === '(') depth++;
         else if (d === ')' && --depth === 0) break;
       }
       skip = k - i + 1;
     } else if (c === '{') {
-      var close = src.indexOf('}', i);
+      const close = src.indexOf('}', i);
       skip = close < 0 ? 1 : close - i + 1;
     } else if ('.^$*+?)'.indexOf(c) < 0) {
       lit = c;
     }
-    var q = src.charAt(i + skip);
+    const q = src.charAt(i + skip);
     if (lit !== null && (q === '?' || q === '*' || q === '{')) lit = null;
-    if (lit === null) flush(); else cur += lit;
+    if (lit === null) flush();
+    else cur += lit;
     i += skip;
   }
   flush();
   return best.toLowerCase();
-}`;
+}
 
 /*
- * The bridge. Blocking: each rule is filed under the first four characters of
- * its required literal (rules without one are tried for every URL); a URL is
- * checked against the rules filed under each of its four-character windows,
- * first by the literal, then by the expression, compiled on first use. What it
- * can stop: fetch, XMLHttpRequest, beacons, WebSockets, window.open, and
- * elements whose src/href is set by script or that the parser inserts
- * (removed as they appear; a request the parser started before that is not
- * recalled).
+ * The bridge. Blocking follows the list's order, as the engines with native
+ * content blockers do: a request is refused when the last block that matches
+ * it comes after the last exception that does. The app files each rule under
+ * the rarest four-character run of its required literal (rules without one
+ * are tried for every URL); a URL is checked against the rules filed under each of its
+ * four-character windows, a rule's conditions (party by the public-suffix
+ * list, resource type, the page's domain) before its expression, which is
+ * compiled on first use. What it can stop: fetch, XMLHttpRequest, beacons,
+ * WebSockets, EventSource, workers, window.open, and elements whose
+ * src/href/data is set by script or that the parser inserts (removed as they
+ * appear; a request the parser or its preload scanner started before that is
+ * not recalled).
  */
-const PAGE_BRIDGE_SOURCE = String.raw`function (config) {
-  var w = window, token = config.token;
-  var name = '__vyrnBridge_' + token;
-  if (w[name]) return;
+const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
+  var w = window, doc = document, secret = config.secret;
+  // Captured before any script of the page runs: later changes to these globals reach nothing here.
   var channel = w.ReactNativeWebView;
-  var captured = channel && channel.postMessage ? channel.postMessage.bind(channel) : null;
-  function send(message) {
-    message.token = token;
-    var ch = w.ReactNativeWebView, post = captured || (ch && ch.postMessage ? ch.postMessage.bind(ch) : null);
-    if (post) post(JSON.stringify(message));
+  var post = channel && typeof channel.postMessage === 'function' ? channel.postMessage.bind(channel) : null;
+  var stringify = JSON.stringify, parse = JSON.parse, create = Object.create, keysOf = Object.keys;
+  var defineProperty = Object.defineProperty, addListener = EventTarget.prototype.addEventListener;
+  function send(fields) {
+    if (!post) return;
+    var message = create(null), names = keysOf(fields);
+    for (var i = 0; i < names.length; i++) message[names[i]] = fields[names[i]];
+    message.secret = secret;
+    post(stringify(message));
   }
-  var literalOf = ${LITERAL_SOURCE};
 
   // Element hiding: one style sheet for this document's host, in place before the page's own
   // scripts run; a constructed sheet when the engine has them, else a style element.
+  var pageHost = String(location.hostname || '').toLowerCase();
+  function onDomain(list, host) {
+    for (var i = 0; i < list.length; i++) {
+      var d = list[i], wild = d.charAt(0) === '*', name = wild ? d.slice(1) : d;
+      if (host === name) return true;
+      if (wild && host.length > name.length && host.slice(-name.length - 1) === '.' + name) return true;
+    }
+    return false;
+  }
   (function () {
     var h = config.hiding;
-    if (!h) return;
-    var host = String(location.hostname || '').toLowerCase();
-    function on(list) {
-      for (var i = 0; i < list.length; i++) {
-        var d = list[i], wild = d.charAt(0) === '*', name = wild ? d.slice(1) : d;
-        if (host === name) return true;
-        if (wild && host.length > name.length && host.slice(-name.length - 1) === '.' + name) return true;
-      }
-      return false;
-    }
-    if (host === '' || on(h.liftedOn)) return;
+    if (!h || pageHost === '' || onDomain(h.liftedOn, pageHost)) return;
     var picked = h.always.slice();
     for (var k = 0; k < h.scoped.length; k++) {
       var s = h.scoped[k];
-      if (on(s.domains) !== s.unless) picked.push(s.selector);
+      if (onDomain(s.domains, pageHost) !== s.unless) picked.push(s.selector);
     }
     if (picked.length === 0) return;
     var css = picked.map(function (sel) { return sel + '{display:none!important}'; }).join('\n');
     try {
       var sheet = new CSSStyleSheet();
       sheet.replaceSync(css);
-      document.adoptedStyleSheets = document.adoptedStyleSheets.concat([sheet]);
+      doc.adoptedStyleSheets = doc.adoptedStyleSheets.concat([sheet]);
     } catch (e) {
-      var style = document.createElement('style');
+      var style = doc.createElement('style');
       style.textContent = css;
-      (document.head || document.documentElement).appendChild(style);
+      (doc.head || doc.documentElement).appendChild(style);
     }
   })();
 
-  var generic = [], buckets = Object.create(null), rules = [];
-  for (var r = 0; r < config.filters.length; r++) {
-    var lit = literalOf(config.filters[r]);
-    var rule = { source: config.filters[r], lit: lit, re: undefined };
-    rules.push(rule);
-    if (lit.length >= 4) (buckets[lit.slice(0, 4)] || (buckets[lit.slice(0, 4)] = [])).push(rule);
-    else generic.push(rule);
-  }
-  function test(rule, url, lower) {
-    if (rule.lit && lower.indexOf(rule.lit) < 0) return false;
-    if (rule.re === undefined) { try { rule.re = new RegExp(rule.source, 'i'); } catch (e) { rule.re = null; } }
-    return rule.re !== null && rule.re.test(url);
-  }
-  function blocked(url) {
-    if (rules.length === 0 || typeof url !== 'string' || url === '') return false;
-    var lower = url.toLowerCase(), i, list, j;
-    for (i = 0; i + 4 <= lower.length; i++) {
-      list = buckets[lower.substr(i, 4)];
-      if (list) for (j = 0; j < list.length; j++) if (test(list[j], url, lower)) return true;
+  // Sites by the public-suffix list, as the app tells them: an IP address or a bare name is its own site.
+  var suffixes = null, sites = create(null);
+  function siteOf(host) {
+    var site = sites[host];
+    if (site === undefined) {
+      if (suffixes === null) { try { suffixes = loadSuffixes(); } catch (e) { suffixes = false; } }
+      site = (suffixes && typeof suffixes.getDomain === 'function' && suffixes.getDomain(host, { allowPrivateDomains: true })) || host;
+      sites[host] = site;
     }
-    for (j = 0; j < generic.length; j++) if (test(generic[j], url, lower)) return true;
-    return false;
+    return site;
   }
-  function absolute(url) {
-    try { return new URL(String(url), document.baseURI).href; } catch (e) { return ''; }
+  function hostOf(url) {
+    var m = /^[a-z][a-z0-9+.-]*:\/\/(?:[^\/?#@]*@)?(\[[^\]]*\]|[^\/?#:]*)/i.exec(url);
+    if (!m) return '';
+    var host = m[1].toLowerCase();
+    if (host.charAt(0) === '[') return host.slice(1, -1);
+    return host.charAt(host.length - 1) === '.' ? host.slice(0, -1) : host;
   }
-  function refuse(url, resourceType) {
-    var abs = absolute(url);
-    if (!blocked(abs)) return false;
+  function thirdParty(url) {
+    var host = hostOf(url);
+    if (pageHost === '' || host === '' || host === pageHost) return false;
+    return siteOf(host) !== siteOf(pageHost);
+  }
+
+  // Rule objects are made the first time a URL is tried against them: most never are.
+  var ruleList = config.rules, buckets = config.index, generic = config.generic, made = [];
+  function ruleAt(r) {
+    var rule = made[r];
+    if (rule) return rule;
+    var raw = ruleList[r], plain = typeof raw === 'string';
+    rule = made[r] = {
+      index: r, source: plain ? raw : raw[0], re: undefined, flags: plain ? 0 : raw[1],
+      types: plain || raw[2].length === 0 ? null : raw[2], domains: plain || raw[3].length === 0 ? null : raw[3]
+    };
+    return rule;
+  }
+  // What a rule's conditions ask of the request, worked out once per request and only when asked.
+  function holds(rule, request) {
+    var f = rule.flags;
+    if (rule.types && rule.types.indexOf(request.type) < 0) return false;
+    if (rule.domains && onDomain(rule.domains, pageHost) === ((f & 16) !== 0)) return false;
+    if (f & 6) {
+      if (request.third === undefined) request.third = thirdParty(request.url);
+      if ((f & 2) && request.third) return false;
+      if ((f & 4) && !request.third) return false;
+    }
+    return true;
+  }
+  function matches(rule, request) {
+    if (!holds(rule, request)) return false;
+    if (rule.re === undefined) {
+      try { rule.re = new RegExp(rule.source, rule.flags & 8 ? '' : 'i'); } catch (e) { rule.re = null; }
+    }
+    return rule.re !== null && rule.re.test(request.url);
+  }
+  function blocked(url, type) {
+    if (ruleList.length === 0 || typeof url !== 'string' || url === '') return false;
+    var request = { url: url, lower: url.toLowerCase(), type: type, third: undefined };
+    var lastBlock = -1, lastException = -1, i, j, list, seen = create(null);
+    function consider(r) {
+      var rule = ruleAt(r), exception = (rule.flags & 1) !== 0;
+      if (r <= (exception ? lastException : lastBlock)) return;
+      if (!matches(rule, request)) return;
+      if (exception) lastException = r; else lastBlock = r;
+    }
+    for (i = 0; i + 4 <= request.lower.length; i++) {
+      var key = request.lower.substr(i, 4);
+      if (seen[key]) continue;
+      seen[key] = true;
+      list = buckets[key];
+      if (list) for (j = 0; j < list.length; j++) consider(list[j]);
+    }
+    for (j = 0; j < generic.length; j++) consider(generic[j]);
+    return lastBlock > lastException;
+  }
+  function absolute(url, base) {
+    try { return new URL(String(url), base).href; } catch (e) { return ''; }
+  }
+  function refuse(url, resourceType, base) {
+    var abs = absolute(url, base || doc.baseURI);
+    if (!/^(https?|wss?):/i.test(abs) || !blocked(abs, resourceType)) return false;
     send({ type: 'blocked', url: abs, resourceType: resourceType, documentUrl: location.href });
     return true;
   }
 
-  if (rules.length > 0) {
-    var origFetch = w.fetch;
-    if (origFetch) w.fetch = function (input, init) {
+  // The checks go into this window and into every same-origin frame the page reaches through
+  // an element (a blank frame made by script is a common way around a page's own globals).
+  var guardedDocuments = new WeakSet();
+  function guardWindow(win) {
+    var d;
+    try { d = win.document; } catch (e) { return; }
+    if (!d || guardedDocuments.has(d)) return;
+    guardedDocuments.add(d);
+    var base = function () { return d.baseURI; };
+    var origFetch = win.fetch;
+    if (origFetch) win.fetch = function (input, init) {
       var url = input && typeof input === 'object' && 'url' in input ? input.url : input;
-      if (refuse(url, 'fetch')) return Promise.reject(new TypeError('Failed to fetch'));
+      if (refuse(url, 'fetch', base())) return Promise.reject(new TypeError('Failed to fetch'));
       return origFetch.apply(this, arguments);
     };
-    var XHR = w.XMLHttpRequest;
+    var XHR = win.XMLHttpRequest;
     if (XHR) {
+      var refusedXhr = new WeakSet();
       var open = XHR.prototype.open, sendXhr = XHR.prototype.send;
       XHR.prototype.open = function (method, url) {
-        this.__vyrnBlocked = refuse(url, 'raw');
+        if (refuse(url, 'raw', base())) refusedXhr.add(this); else refusedXhr['delete'](this);
         return open.apply(this, arguments);
       };
       XHR.prototype.send = function () {
-        if (!this.__vyrnBlocked) return sendXhr.apply(this, arguments);
+        if (!refusedXhr.has(this)) return sendXhr.apply(this, arguments);
         var xhr = this;
         setTimeout(function () { xhr.dispatchEvent(new Event('error')); xhr.dispatchEvent(new Event('loadend')); }, 0);
       };
     }
-    if (w.navigator && w.navigator.sendBeacon) {
-      var beacon = w.navigator.sendBeacon.bind(w.navigator);
-      w.navigator.sendBeacon = function (url, data) { return refuse(url, 'ping') ? false : beacon(url, data); };
+    if (win.navigator && win.navigator.sendBeacon) {
+      var beacon = win.navigator.sendBeacon.bind(win.navigator);
+      win.navigator.sendBeacon = function (url, data) { return refuse(url, 'ping', base()) ? false : beacon(url, data); };
     }
-    var WS = w.WebSocket;
-    if (WS) {
-      var Guarded = function (url, protocols) {
-        if (refuse(url, 'websocket')) throw new DOMException('Blocked', 'SecurityError');
-        return protocols === undefined ? new WS(url) : new WS(url, protocols);
+    // Constructors that open a connection: a refused address throws as the engine would.
+    var guardConstructor = function (name, type) {
+      var Original = win[name];
+      if (!Original) return;
+      var Guarded = function (url) {
+        if (!(this instanceof Guarded)) return Original.apply(this, arguments);
+        if (refuse(url, type, base())) throw new DOMException('Blocked by the content blocker', 'SecurityError');
+        return Reflect.construct(Original, arguments, new.target === Guarded ? Original : new.target);
       };
-      Guarded.prototype = WS.prototype;
-      w.WebSocket = Guarded;
-    }
-    var openWindow = w.open;
-    w.open = function (url) {
-      if (url && refuse(url, 'popup')) return null;
-      return openWindow.apply(w, arguments);
+      Guarded.prototype = Original.prototype;
+      Object.getOwnPropertyNames(Original).forEach(function (key) {
+        if (!(key in Guarded)) { try { defineProperty(Guarded, key, Object.getOwnPropertyDescriptor(Original, key)); } catch (e) {} }
+      });
+      win[name] = Guarded;
+    };
+    guardConstructor('WebSocket', 'websocket');
+    guardConstructor('EventSource', 'raw');
+    guardConstructor('Worker', 'script');
+    guardConstructor('SharedWorker', 'script');
+    var openWindow = win.open;
+    if (openWindow) win.open = function (url) {
+      if (url && refuse(url, 'popup', base())) return null;
+      var opened = openWindow.apply(win, arguments);
+      if (opened) guardWindow(opened);
+      return opened;
     };
 
-    var kinds = { SCRIPT: 'script', IMG: 'image', IFRAME: 'document', FRAME: 'document', LINK: 'style-sheet', SOURCE: 'media', VIDEO: 'media', AUDIO: 'media', EMBED: 'other', OBJECT: 'other' };
+    var kinds = { SCRIPT: 'script', IMG: 'image', IFRAME: 'document', FRAME: 'document', LINK: 'style-sheet', SOURCE: 'media', VIDEO: 'media', AUDIO: 'media', TRACK: 'media', EMBED: 'other', OBJECT: 'other', INPUT: 'image' };
+    var linkKinds = { script: 'script', style: 'style-sheet', image: 'image', font: 'font', fetch: 'fetch', document: 'document' };
     var attrOf = function (el) { return el.tagName === 'LINK' ? 'href' : el.tagName === 'OBJECT' ? 'data' : 'src'; };
+    var kindOf = function (el) {
+      if (el.tagName !== 'LINK') return kinds[el.tagName];
+      var rel = String(el.getAttribute('rel') || '').toLowerCase();
+      if (/\bicon\b/.test(rel)) return 'image';
+      if (/\b(preload|modulepreload|prefetch)\b/.test(rel)) return linkKinds[String(el.getAttribute('as') || '').toLowerCase()] || (rel.indexOf('modulepreload') >= 0 ? 'script' : 'other');
+      return /\bstylesheet\b/.test(rel) ? 'style-sheet' : 'other';
+    };
     var guard = function (el, value) {
-      if (!refuse(value, kinds[el.tagName])) return false;
+      if (!refuse(value, kindOf(el), base())) return false;
       if (el.tagName === 'SCRIPT' || el.tagName === 'LINK') setTimeout(function () { el.dispatchEvent(new Event('error')); }, 0);
       return true;
     };
     Object.keys(kinds).forEach(function (tag) {
-      var ctor = document.createElement(tag).constructor, attr = tag === 'LINK' ? 'href' : tag === 'OBJECT' ? 'data' : 'src';
+      var ctor = d.createElement(tag).constructor, attr = tag === 'LINK' ? 'href' : tag === 'OBJECT' ? 'data' : 'src';
       var desc = ctor && Object.getOwnPropertyDescriptor(ctor.prototype, attr);
       if (!desc || !desc.set) return;
-      Object.defineProperty(ctor.prototype, attr, {
+      defineProperty(ctor.prototype, attr, {
         configurable: true, enumerable: desc.enumerable, get: desc.get,
         set: function (value) { if (!guard(this, value)) desc.set.call(this, value); }
       });
     });
-    var setAttribute = Element.prototype.setAttribute;
-    Element.prototype.setAttribute = function (attr, value) {
+    // A frame's document is asked for through the engine's own getter, which answers null for
+    // another origin's frame instead of throwing (and logging) as its window would.
+    ['HTMLIFrameElement', 'HTMLFrameElement'].forEach(function (name) {
+      var proto = win[name] && win[name].prototype;
+      var docOf = proto && Object.getOwnPropertyDescriptor(proto, 'contentDocument');
+      if (!docOf || !docOf.get) return;
+      var guardFrame = function (frame) {
+        var frameDoc = docOf.get.call(frame);
+        if (frameDoc && frameDoc.defaultView) guardWindow(frameDoc.defaultView);
+      };
+      ['contentWindow', 'contentDocument'].forEach(function (member) {
+        var desc = Object.getOwnPropertyDescriptor(proto, member);
+        if (!desc || !desc.get) return;
+        defineProperty(proto, member, {
+          configurable: true, enumerable: desc.enumerable,
+          get: function () { guardFrame(this); return desc.get.call(this); }
+        });
+      });
+    });
+    // A frame a script inserts is checked as soon as it is in: its window can be reached at once
+    // through window.frames, which no getter sees.
+    var framesIn = function (node) {
+      if (!node || (node.nodeType !== 1 && node.nodeType !== 11)) return [];
+      var found = node.nodeType === 1 && (node.tagName === 'IFRAME' || node.tagName === 'FRAME') ? [node] : [];
+      if (node.querySelectorAll && node.firstElementChild) found = found.concat(Array.prototype.slice.call(node.querySelectorAll('iframe,frame')));
+      return found;
+    };
+    var guardInserted = function (proto, names) {
+      names.forEach(function (name) {
+        var original = proto && proto[name];
+        if (typeof original !== 'function') return;
+        proto[name] = function () {
+          var frames = [];
+          for (var i = 0; i < arguments.length; i++) frames = frames.concat(framesIn(arguments[i]));
+          var result = original.apply(this, arguments);
+          for (var f = 0; f < frames.length; f++) {
+            var frameDoc = frames[f].contentDocument;
+            if (frameDoc && frameDoc.defaultView) guardWindow(frameDoc.defaultView);
+          }
+          return result;
+        };
+      });
+    };
+    guardInserted(win.Node && win.Node.prototype, ['appendChild', 'insertBefore', 'replaceChild']);
+    guardInserted(win.Element && win.Element.prototype, ['append', 'prepend', 'after', 'before', 'replaceWith', 'insertAdjacentElement']);
+    var setAttribute = win.Element.prototype.setAttribute;
+    win.Element.prototype.setAttribute = function (attr, value) {
       if (kinds[this.tagName] && String(attr).toLowerCase() === attrOf(this) && guard(this, value)) return;
       return setAttribute.apply(this, arguments);
     };
+    // Elements the parser (or markup set by script) inserts: checked as they arrive, before the
+    // engine gets to load those it has not asked for yet; a refused script is disarmed first.
     var sweep = function (node) {
       if (node.nodeType !== 1) return;
-      var el = node, value = kinds[el.tagName] ? el.getAttribute(attrOf(el)) : null;
-      if (value && refuse(value, kinds[el.tagName])) {
+      var el = node, kind = kinds[el.tagName] ? kindOf(el) : null, value = kind ? el.getAttribute(attrOf(el)) : null;
+      if (value && refuse(value, kind, base())) {
         if (el.tagName === 'SCRIPT') el.type = 'javascript/blocked';
         el.removeAttribute(attrOf(el));
+        if (el.tagName === 'IMG') el.removeAttribute('srcset');
         if (el.parentNode) el.parentNode.removeChild(el);
         return;
       }
-      if (el.children) for (var c = 0; c < el.children.length; c++) sweep(el.children[c]);
+      if (el.children) for (var c = el.children.length - 1; c >= 0; c--) sweep(el.children[c]);
     };
-    new MutationObserver(function (records) {
+    new win.MutationObserver(function (records) {
       for (var m = 0; m < records.length; m++) for (var a = 0; a < records[m].addedNodes.length; a++) sweep(records[m].addedNodes[a]);
-    }).observe(document.documentElement || document, { childList: true, subtree: true });
+    }).observe(d.documentElement || d, { childList: true, subtree: true });
   }
+  if (ruleList.length > 0) guardWindow(w);
 
-  document.addEventListener('click', function (event) {
+  Reflect.apply(addListener, doc, ['click', function (event) {
     var el = event.target;
     while (el && el.tagName !== 'A') el = el.parentElement;
     if (!el || !el.hasAttribute('download') || !el.href) return;
     event.preventDefault();
     send({ type: 'download', url: el.href, filename: el.getAttribute('download') || null });
-  }, true);
+  }, true]);
 
   var find = { text: '', count: 0, active: 0 };
   function countMatches(text) {
-    if (!text || !document.body) return 0;
+    if (!text || !doc.body) return 0;
     var needle = text.toLowerCase(), total = 0, node;
-    var walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT, null);
+    var walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT, null);
     while ((node = walker.nextNode())) {
       var hay = node.nodeValue.toLowerCase(), at = hay.indexOf(needle);
       while (at >= 0) { total++; at = hay.indexOf(needle, at + needle.length); }
@@ -384,25 +722,31 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config) {
   function clearSelection() { var s = w.getSelection && w.getSelection(); if (s) s.removeAllRanges(); }
   function report() { send({ type: 'find', active: find.active, count: find.count, done: true }); }
 
-  Object.defineProperty(w, name, {
-    enumerable: false, configurable: false, writable: false,
-    value: Object.freeze({
-      title: function (id) {
-        send({ type: 'title', id: id, title: document.querySelector('title') ? document.title : null });
-      },
-      findAll: function (text) {
-        clearSelection();
-        find = { text: text, count: countMatches(text), active: 0 };
-        if (find.count > 0) select(true);
-        report();
-      },
-      findNext: function (forward) {
-        if (find.count === 0) return;
-        find.active = (find.active + (forward ? 1 : find.count - 1)) % find.count;
-        select(forward);
-        report();
-      },
-      clearMatches: function () { find = { text: '', count: 0, active: 0 }; clearSelection(); }
-    })
+  var calls = Object.freeze({
+    __proto__: null,
+    title: function (id) {
+      send({ type: 'title', id: Number(id), title: doc.querySelector('title') ? doc.title : null });
+    },
+    findAll: function (text) {
+      clearSelection();
+      find = { text: String(text), count: countMatches(String(text)), active: 0 };
+      if (find.count > 0) select(true);
+      report();
+    },
+    findNext: function (forward) {
+      if (find.count === 0) return;
+      find.active = (find.active + (forward ? 1 : find.count - 1)) % find.count;
+      select(forward);
+      report();
+    },
+    clearMatches: function () { find = { text: '', count: 0, active: 0 }; clearSelection(); }
   });
+  // A page's own changes to the functions used here reach only what the page could see anyway.
+  var apply = Reflect.apply;
+  apply(addListener, doc, [config.callKey, function (event) {
+    var call;
+    try { call = parse(event.detail); } catch (e) { return; }
+    var run = call && typeof call.method === 'string' ? calls[call.method] : undefined;
+    if (typeof run === 'function') apply(run, null, Array.isArray(call.args) ? call.args : []);
+  }]);
 }`;
