@@ -6,6 +6,7 @@ import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 
 import { faviconUrl } from '@/core/config/favicon';
+import { initialOf } from '@/core/utils/first-grapheme';
 
 import { tint } from './icon-badge';
 import { SiteIcon } from './site-icon';
@@ -27,7 +28,7 @@ export interface SiteRowProps {
 /** The title's first letter upper-cased, else the host's, else the list's own letter. */
 export function rowLetter(title: string, host: string, fallback: string): string {
   const source = title.trim() || host.trim();
-  return source === '' ? fallback : source.charAt(0).toUpperCase();
+  return source === '' ? fallback : initialOf(source);
 }
 
 /**

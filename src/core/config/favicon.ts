@@ -1,3 +1,5 @@
+import { initialOf } from '@/core/utils/first-grapheme';
+
 import { appSettings } from './app-settings';
 
 /** Local-web hosts speak plain http; every other site's icon is asked for over https. */
@@ -24,5 +26,5 @@ export function faviconUrl(
 /** The letter that stands in for a missing icon: the title's, else the host's, else "W". */
 export function siteLetter(title: string, host: string): string {
   const source = title.trim() || host.trim();
-  return source === '' ? 'W' : source.charAt(0).toUpperCase();
+  return source === '' ? 'W' : initialOf(source);
 }
