@@ -93,10 +93,11 @@ describe('BookmarksScreen', () => {
 
     search('beta');
     expect(listedIds()).toEqual([2]);
-    // One selected, one listed: the counts match, so the button reads "Deselect All".
-    expect(screen.getByText('Deselect All')).toBeTruthy();
+    // One selected but hidden, one listed and unticked: the listed ids decide, not the counts.
+    expect(screen.getByText('Select All')).toBeTruthy();
     tick(2);
     expect(screen.getByTestId('bookmarks-title').props.children).toBe('2 Selected');
+    expect(screen.getByText('Deselect All')).toBeTruthy();
 
     press('Delete Selected');
     expect(screen.getByText('Delete 2 Bookmarks?')).toBeTruthy();
@@ -124,6 +125,16 @@ describe('BookmarksScreen', () => {
     expect(screen.getByTestId('bookmarks-title').props.children).toBe('2 Selected');
     press('Deselect All');
     expect(screen.getByTestId('bookmarks-title').props.children).toBe('0 Selected');
+
+    // A tick the search hides survives "Deselect All" of the listed ones.
+    search('');
+    tick(3);
+    search('work');
+    expect(screen.getByText('Select All')).toBeTruthy();
+    press('Select All');
+    expect(screen.getByTestId('bookmarks-title').props.children).toBe('3 Selected');
+    press('Deselect All');
+    expect(screen.getByTestId('bookmarks-title').props.children).toBe('1 Selected');
     press('Cancel');
     expect(screen.getByRole('button', { name: 'Select' })).toBeTruthy();
   });

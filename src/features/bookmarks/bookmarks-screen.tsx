@@ -57,6 +57,7 @@ export function BookmarksScreen() {
     () => (bookmarks.status === 'data' ? filterByQuery(bookmarks.value, query) : []),
     [bookmarks, query],
   );
+  const listedIds = useMemo(() => listed.map((b) => b.id), [listed]);
 
   const _endSelection = () => {
     setSelecting(false);
@@ -129,16 +130,9 @@ export function BookmarksScreen() {
                 {`${listed.length} items total`}
               </Text>
               <TextButton
-                label={selectAllLabel(selected.size, listed.length)}
+                label={selectAllLabel(selected, listedIds)}
                 color={colors.primary}
-                onPress={() =>
-                  setSelected((s) =>
-                    pressSelectAll(
-                      s,
-                      listed.map((b) => b.id),
-                    ),
-                  )
-                }
+                onPress={() => setSelected((s) => pressSelectAll(s, listedIds))}
               />
             </View>
           ) : null}
