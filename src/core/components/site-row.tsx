@@ -14,6 +14,8 @@ import { SiteIcon } from './site-icon';
 export interface SiteRowProps {
   title: string;
   host: string;
+  /** The host with its port that the icon is asked from; `host` when absent. */
+  iconHost?: string;
   /** The time text after the host ("5m ago"). */
   when: string;
   /** The letter when neither title nor host gives one. */
@@ -49,7 +51,7 @@ export function SiteRow(props: SiteRowProps) {
         {props.leading ?? (
           <View style={[styles.square, { backgroundColor: tint(colors.primary, 0.1) }]}>
             <SiteIcon
-              uri={faviconUrl(props.host, 64)}
+              uri={faviconUrl(props.iconHost ?? props.host, 64)}
               letter={rowLetter(props.title, props.host, props.fallbackLetter)}
               size={24}
               testID="site-icon"

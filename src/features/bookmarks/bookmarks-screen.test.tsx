@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import { bookmarks } from '@/core/db/tables';
@@ -62,6 +63,16 @@ describe('BookmarksScreen', () => {
     search('nothing here');
     expect(screen.getByText('No matching bookmarks found')).toBeTruthy();
     expect(screen.getByText('Bookmark pages while browsing to view them here')).toBeTruthy();
+  });
+
+  it("a row's icon comes from the site's own port", async () => {
+    const repository = fx.registry.read(bookmarksRepositoryProvider);
+    await repository.addBookmark('http://shop.localhost:8090/cart', 'Shop', 'shop.localhost');
+    await show();
+    const row = within(screen.getByTestId('bookmark-row-1'));
+    expect(row.UNSAFE_getByType(Image).props.source.uri).toBe(
+      'http://shop.localhost:8090/favicon.ico',
+    );
   });
 
   it('a search for " NEWS " matches on title or address in any case', async () => {

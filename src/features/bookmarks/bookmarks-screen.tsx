@@ -9,6 +9,7 @@ import { IconButton } from '@/core/components/icon-button';
 import { ListScreenBar } from '@/core/components/list-screen-bar';
 import { SearchField } from '@/core/components/search-field';
 import { SiteRow } from '@/core/components/site-row';
+import { iconHostOf } from '@/core/config/favicon';
 import { useSnackbar } from '@/core/components/snackbar';
 import { TextButton } from '@/core/components/text-button';
 import { useMountedRef } from '@/core/components/use-mounted';
@@ -166,6 +167,7 @@ export function BookmarksScreen() {
                   <SiteRow
                     title={item.title}
                     host={shownHost(item)}
+                    iconHost={iconHostOf(item.url, shownHost(item))}
                     when={formatRelativeTime(item.createdAt, now)}
                     fallbackLetter="B"
                     onPress={() => (selecting ? toggle() : _open(item))}
