@@ -9,8 +9,25 @@ const asset = (name: string) =>
 /** A JPEG's opening: start of image, an APP0 segment, then a baseline or progressive frame. */
 const header = (frame: number, width: number, height: number) =>
   Uint8Array.from([
-    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x4a, 0x46, 0xff, 0xff, frame, 0x00, 0x11, 0x08,
-    height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03,
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0x00,
+    0x04,
+    0x4a,
+    0x46,
+    0xff,
+    0xff,
+    frame,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
   ]);
 
 describe('jpegSize', () => {
