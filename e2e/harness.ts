@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
 import { findChromium } from '../tools/chromium-path.mjs';
@@ -57,7 +57,7 @@ export async function closeBrowser() {
 }
 
 export async function startApp(
-  options: { document?: object; browser?: Browser } = {},
+  options: { document?: object; browser?: Browser; context?: BrowserContextOptions } = {},
 ): Promise<AppSession> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-e2e-'));
   const api = buildServer({ dataDir, logger: false });
@@ -69,6 +69,7 @@ export async function startApp(
     viewport: { width: 412, height: 892 },
     deviceScaleFactor: 1,
     isMobile: false,
+    ...options.context,
   });
   const page = await context.newPage();
   return {

@@ -92,6 +92,53 @@ describe('the home screen in Chromium', () => {
     assert.equal(await page.getByTestId('tab-counter').textContent(), '2');
   });
 
+  for (const input of ['mouse', 'touch'] as const) {
+    it(`a trending chip opens with a ${input} press, though pressing it would blur the field`, async () => {
+      app = await startApp({
+        document: {
+          ads: { splash_ad_enabled: false },
+          content: {
+            trending: {
+              items: [
+                { term: 'Quiet lakes' },
+                { term: 'Deals', is_sponsored: true, url: 'http://deals.localhost:8090/sale' },
+              ],
+            },
+          },
+        },
+        context: input === 'touch' ? { hasTouch: true, isMobile: true } : {},
+      });
+      const { page } = app;
+      await skipOnboarding(page, { search_engine: 'duckduckgo' });
+      await openHome(app);
+      const field = page.getByTestId('home-search-field');
+      const press = (name: string) => {
+        const chip = page.getByTestId('trending-searches').getByRole('button', { name });
+        return input === 'touch' ? chip.tap() : chip.click();
+      };
+      const src = () => page.locator('iframe[title="Web page"]').getAttribute('src');
+
+      await (input === 'touch' ? field.tap() : field.click());
+      await press('Quiet lakes');
+      await page.waitForURL('**/browser', { timeout: 10_000 });
+      assert.equal(await src(), 'https://duckduckgo.com/?q=Quiet%20lakes');
+
+      // A chip with an address opens that address, not a search for its term.
+      await openHome(app);
+      await (input === 'touch' ? field.tap() : field.click());
+      await press('Deals Ad');
+      await page.waitForURL('**/browser', { timeout: 10_000 });
+      await page.waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll('iframe[title="Web page"]')).some(
+            (f) => f.getAttribute('src') === 'http://deals.localhost:8090/sale',
+          ),
+        undefined,
+        { timeout: 10_000 },
+      );
+    });
+  }
+
   it('a site pinned through the dialog stays after a reload and goes in edit mode', async () => {
     app = await startApp();
     const { page } = app;

@@ -72,7 +72,7 @@ export function SiteRow(props: SiteRowProps) {
               numberOfLines={1}
               ellipsizeMode="tail"
             >
-              {`${props.host} · `}
+              {`${props.host} ·`}
             </Text>
             <MaterialIcons name="schedule" size={13} color={colors.secondary} />
             <Text style={AppText.bodyMedium(colors.secondary)} numberOfLines={1}>

@@ -74,7 +74,7 @@ describe('HistoryScreen', () => {
     ]);
     await show();
     expect(rowIds()).toEqual([3, 1, 2]);
-    expect(screen.getByText('a.test · ')).toBeTruthy();
+    expect(screen.getByText('a.test ·')).toBeTruthy();
     expect(screen.getByText('5m ago')).toBeTruthy();
     expect(screen.getByText('Yesterday')).toBeTruthy();
     // No title: the host parsed from the address stands in, and its letter in the icon's place.

@@ -201,7 +201,7 @@ describe('HomeScreen', () => {
     await until(() => screen.queryByText('Site 5') !== null);
     expect(screen.queryByText('Site 1')).toBeNull();
     expect(screen.getByText('Site 2')).toBeTruthy();
-    expect(screen.getAllByText('s5.test · ')).toHaveLength(1);
+    expect(screen.getAllByText('s5.test ·')).toHaveLength(1);
     fireEvent.press(screen.getByText('Site 4'));
     await until(() => tabs().tabs.length === 1);
     expect(tabs().activeTab?.url).toBe('https://s4.test/');
