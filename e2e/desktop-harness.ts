@@ -11,6 +11,7 @@ import {
   E2E_API_PORT,
   E2E_DEMO_WEB_PORT,
   E2E_WEB_DIR,
+  markOnboarded,
   startDemoWeb,
   type DemoWeb,
 } from './harness';
@@ -28,9 +29,10 @@ export interface HostSession {
 
 /**
  * Starts a session on free ports (the configuration server on E2E_API_PORT, which the build
- * was made for). E2E_HOST_WEB_DIR serves another build than dist/e2e.
+ * was made for). E2E_HOST_WEB_DIR serves another build than dist/e2e. Sessions are returning
+ * users (onboarding done) unless `firstRun`, since every start goes through the splash screen.
  */
-export async function startHostApp(): Promise<HostSession> {
+export async function startHostApp(options: { firstRun?: boolean } = {}): Promise<HostSession> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-e2e-host-'));
   const api = buildServer({ dataDir: path.join(dataDir, 'server'), logger: false });
   await api.listen({ host: '127.0.0.1', port: E2E_API_PORT });
@@ -53,6 +55,7 @@ export async function startHostApp(): Promise<HostSession> {
     await Promise.allSettled([web.close(), demoWeb.close(), api.close()]);
     throw e;
   }
+  if (!options.firstRun) await markOnboarded(host.page);
   return {
     page: host.page,
     host,

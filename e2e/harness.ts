@@ -56,8 +56,21 @@ export async function closeBrowser() {
   browser = undefined;
 }
 
+/** Every start of this page finds onboarding done. */
+export function markOnboarded(page: Page) {
+  return page.addInitScript(() =>
+    localStorage.setItem('vyrn.prefs.has_completed_onboarding', 'true'),
+  );
+}
+
 export async function startApp(
-  options: { document?: object; browser?: Browser; context?: BrowserContextOptions } = {},
+  options: {
+    document?: object;
+    browser?: Browser;
+    context?: BrowserContextOptions;
+    /** A returning user: onboarding already done, so start-up goes on to the route asked for. */
+    onboarded?: boolean;
+  } = {},
 ): Promise<AppSession> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-e2e-'));
   const api = buildServer({ dataDir, logger: false });
@@ -72,6 +85,7 @@ export async function startApp(
     ...options.context,
   });
   const page = await context.newPage();
+  if (options.onboarded) await markOnboarded(page);
   return {
     page,
     webUrl: web.url,

@@ -139,6 +139,42 @@ describe('the home screen in Chromium', () => {
     });
   }
 
+  it('a recent row spaces the host from its clock; the scan panel keeps 14 px on both sides', async () => {
+    app = await startApp({ document: { ads: { splash_ad_enabled: false } } });
+    const { page } = app;
+    await skipOnboarding(page);
+    await openHome(app);
+    const field = page.getByTestId('home-search-field');
+    await field.fill(app.demoWeb.url('news'));
+    await field.press('Enter');
+    await page.waitForURL('**/browser');
+    await page
+      .frameLocator('iframe[title="Web page"] >> visible=true')
+      .getByRole('link', { name: 'Lakeside Daily' })
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await page.goBack();
+    const host = new URL(app.demoWeb.url('news')).hostname;
+    const hostText = page.getByText(`${host} ·`, { exact: true });
+    await hostText.waitFor({ timeout: 10_000 });
+    // The clock icon is the next element in the row; its glyph must not touch the "·".
+    const gap = await hostText.evaluate((el) => {
+      const clock = el.nextElementSibling!;
+      return clock.getBoundingClientRect().left - el.getBoundingClientRect().right;
+    });
+    assert.ok(gap >= 2, `host text to clock: ${gap} px`);
+
+    await page.getByRole('button', { name: 'Scan to Search' }).click();
+    const open = page.getByRole('button', { name: 'Open', exact: true });
+    await open.waitFor();
+    const input = page.getByPlaceholder('Or enter web address / search...');
+    const width = page.viewportSize()!.width;
+    const right = width - ((await open.boundingBox())!.x + (await open.boundingBox())!.width);
+    const left = (await input.boundingBox())!.x;
+    assert.equal(Math.round(left), 14);
+    assert.equal(Math.round(right), 14);
+  });
+
   it('a site pinned through the dialog stays after a reload and goes in edit mode', async () => {
     app = await startApp();
     const { page } = app;

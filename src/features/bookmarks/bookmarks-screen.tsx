@@ -228,7 +228,7 @@ function CheckBox({
     <Pressable
       onPress={onToggle}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={`Select ${label}`}
       hitSlop={8}
       style={styles.checkBox}

@@ -126,16 +126,24 @@ describe('TabsScreen', () => {
     expect(tabs.state.tabs[0].groupId).toBeNull();
     expect(tabs.state.tabs[1].groupId).toBe(work);
 
+    act(() => tabs.updateTabState(ids[1], { title: 'Beta front page' }));
     fireEvent(screen.getByTestId(`tab-card-${ids[1]}`), 'longPress');
     fireEvent.press(within(sheet()).getByRole('button', { name: 'Close Tab' }));
     await until(() => screen.queryByText('Closed (1)') !== null);
     expect(cardIds()).toEqual([ids[0], ids[2]]);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Closed (1)' }));
-    expect(within(screen.getByTestId('closed-tabs-list')).getAllByText('b.test')).toHaveLength(2);
+    expect(
+      within(screen.getByTestId('closed-tabs-list')).getByText('Beta front page'),
+    ).toBeTruthy();
     press('Restore');
     await until(() => tabs.state.tabs.length === 4);
-    expect(tabs.state.activeTab).toMatchObject({ url: 'https://b.test/', isPrivate: false });
+    // The restored tab keeps the page's title, not just its host.
+    expect(tabs.state.activeTab).toMatchObject({
+      url: 'https://b.test/',
+      title: 'Beta front page',
+      isPrivate: false,
+    });
     expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'returnTo', path: '/browser' });
     await until(() => screen.queryByText('No recently closed tabs') !== null);
   });

@@ -136,7 +136,7 @@ describe('NativeAdWidget', () => {
     advance(150);
     const shown = sdk.views.at(-1)!.props as { layout: NativeAdLayout };
     expect(shown.layout.parent.backgroundColor).toBe('#1E293B');
-    expect(shown.layout.title.textColor).toBe('#F8FAFC');
+    expect(shown.layout.title?.textColor).toBe('#F8FAFC');
   });
 
   it('a pass that starts later hides the card; removal ends the subscription', async () => {

@@ -36,9 +36,7 @@ export function NativeAdWidget({ isAdFree }: { isAdFree: boolean }) {
   const adFreeAtCreation = useRef(isAdFree);
   // The ad's colours follow the theme in force (the app's choice, else the system's), so a dark
   // app never shows a white ad.
-  const dark = useAppTheme().dark;
-  const darkAtLoad = useRef(dark);
-  darkAtLoad.current = dark;
+  const darkAtLoad = useRef(useAppTheme().dark);
 
   useEffect(() => {
     // _initAndLoadNativeAd
