@@ -32,10 +32,13 @@ export interface HostSession {
  * was made for). E2E_HOST_WEB_DIR serves another build than dist/e2e. Sessions are returning
  * users (onboarding done) unless `firstRun`, since every start goes through the splash screen.
  */
-export async function startHostApp(options: { firstRun?: boolean } = {}): Promise<HostSession> {
+export async function startHostApp(
+  options: { firstRun?: boolean; document?: object } = {},
+): Promise<HostSession> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-e2e-host-'));
   const api = buildServer({ dataDir: path.join(dataDir, 'server'), logger: false });
   await api.listen({ host: '127.0.0.1', port: E2E_API_PORT });
+  if (options.document) api.store.setDocument(options.document as Record<string, unknown>);
   const web = await startStaticServer({ root: process.env.E2E_HOST_WEB_DIR ?? E2E_WEB_DIR });
   const demoWeb = await startDemoWeb({ port: E2E_DEMO_WEB_PORT });
   const profileDir = path.join(dataDir, 'profile');

@@ -7,6 +7,7 @@ import { after, afterEach, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
+import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
 import { closeBrowser, launchBrowser, startApp, type AppSession } from './harness';
 
 const skipOnboarding = (page: Page, prefs: Record<string, unknown> = {}) =>
@@ -296,5 +297,38 @@ describe('scan to search with a camera stream', () => {
       await page.locator('iframe[title="Web page"]').getAttribute('src'),
       app.demoWeb.url('news'),
     );
+  });
+});
+
+describe('the home screen through the desktop host', () => {
+  let app: HostSession | undefined;
+  after(async () => {
+    await app?.close();
+  });
+
+  it('a trending chip opens its page in a tab with a mouse press', async () => {
+    app = await startHostApp({
+      document: {
+        ads: { splash_ad_enabled: false },
+        content: { trending: { items: [{ term: 'Lakeside news', url: '' }] } },
+      },
+    });
+    const { page } = app;
+    const news = app.demoWeb.url('news');
+    // The chip's search goes to the local web, so the tab has a page to load.
+    await page.addInitScript(
+      (engine) => localStorage.setItem('vyrn.prefs.search_engine', JSON.stringify(engine)),
+      `${news}?q=`,
+    );
+    await page.goto(`${app.webUrl}/home`);
+    await page.getByText('Pinned Sites').waitFor({ timeout: 20_000 });
+    await page.getByTestId('home-search-field').click();
+    await page
+      .getByTestId('trending-searches')
+      .getByRole('button', { name: 'Lakeside news' })
+      .click();
+    await page.waitForURL('**/browser', { timeout: 10_000 });
+    const frame = await tabFrame(page, news);
+    assert.match(frame.url(), /\?q=Lakeside(%20|\+)news/);
   });
 });

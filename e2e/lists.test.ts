@@ -64,6 +64,29 @@ describe('tabs, bookmarks and history screens in headless Chromium through the d
     app = undefined;
   });
 
+  it("the list screens' code is fetched at start-up, and from the cache after a restart, never behind the tabs", async () => {
+    app = await startHostApp();
+    const { page } = app;
+    await visit(app, [app.demoWeb.url('news')]);
+    const listChunk = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/list-screens-[0-9a-f]+\.js$/.test(e.name))
+          .map((e) => ({ cached: (e as PerformanceResourceTiming).transferSize === 0 })),
+      );
+    // Fetched while the app started, not when a list screen is first opened.
+    assert.equal((await listChunk()).length, 1);
+
+    // A restart with the tab restoring: the code comes from Chromium's cache.
+    await page.goto(`${app.webUrl}/browser`);
+    await page.getByTestId('tab-counter').filter({ hasText: '1' }).waitFor({ timeout: SETTLE_MS });
+    const fetched = await eventually(listChunk, (l) => l.length === 1);
+    assert.deepEqual(fetched, [{ cached: true }]);
+    await page.getByRole('button', { name: 'Tabs' }).last().click();
+    await page.getByTestId('tab-grid').last().waitFor({ timeout: SETTLE_MS });
+  });
+
   it('shows two visits newest first; "Last hour" clears them', async () => {
     app = await startHostApp();
     const { page } = app;

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { VyrnBrowserApp } from '@/app-shell';
 import { sessionOnlyPreferences } from '@/core/services/prefs-service';
+import { preloadListScreensWhenIdle } from '@/lazy-screens';
 import { getPreferencesStore } from '@/platform/adapters';
 import { captureLaunchLocation } from '@/platform/navigation/launch-location';
 import type { PreferencesStore } from '@/platform/preferences/preferences-store';
@@ -26,6 +27,7 @@ export async function createAppRegistry(): Promise<Registry> {
 
 // Before the router reads the address: every start goes through the splash screen.
 captureLaunchLocation();
+preloadListScreensWhenIdle();
 
 // The store starts loading as soon as this module is evaluated: index.ts loads it before the
 // router renders anything, so the registry is usually ready by the first render and the app
