@@ -147,6 +147,23 @@ describe('tabs, bookmarks and history screens in headless Chromium through the d
       (widths) => widths.length === 3 && widths.every((w) => w > 0),
     );
     assert.equal(pictures.length, 3);
+    // Each picture covers its card's body from the page's top: as wide as the body, as tall as
+    // the page's proportions make it, and cut at the bottom rather than centred.
+    const frames = await grid.locator('[data-testid="tab-screenshot"]').evaluateAll((shots) =>
+      shots.map((s) => {
+        const own = s.getBoundingClientRect();
+        const body = s.parentElement!.parentElement!.getBoundingClientRect();
+        return {
+          top: own.top - body.top,
+          width: own.width - body.width,
+          taller: own.height > body.height + 1,
+        };
+      }),
+    );
+    assert.deepEqual(
+      frames.map((f) => ({ top: Math.round(f.top), width: Math.round(f.width), taller: f.taller })),
+      Array(3).fill({ top: 0, width: 0, taller: true }),
+    );
 
     const second = cards.nth(1);
     const closedTitle = (await second.getAttribute('aria-label')) ?? '';
