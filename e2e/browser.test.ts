@@ -47,7 +47,7 @@ describe('the page view in Chromium against the local web', () => {
   after(closeBrowser);
 
   it('a typed host name loads in a new tab, and the bar shows its host', async () => {
-    app = await startApp();
+    app = await startApp({ onboarded: true });
     const host = await serveLocalWebOverHttps(app);
     const frame = await browseTo(app, host);
     const { page } = app;
@@ -60,7 +60,7 @@ describe('the page view in Chromium against the local web', () => {
   });
 
   it('the menu opens, and "Find in page" opens the find bar', async () => {
-    app = await startApp();
+    app = await startApp({ onboarded: true });
     await browseTo(app, await serveLocalWebOverHttps(app));
     const { page } = app;
 
@@ -80,7 +80,7 @@ describe('the page view in Chromium against the local web', () => {
   });
 
   it('a deep link reloaded three times leaves one tab', async () => {
-    app = await startApp();
+    app = await startApp({ onboarded: true });
     const { page } = app;
     const news = app.demoWeb.url('news');
     const frame = page.frameLocator('iframe[title="Web page"]');
@@ -94,7 +94,7 @@ describe('the page view in Chromium against the local web', () => {
   });
 
   it('the clear button empties the address field and keeps it open', async () => {
-    app = await startApp();
+    app = await startApp({ onboarded: true });
     await browseTo(app, await serveLocalWebOverHttps(app));
     const { page } = app;
     await page.getByTestId('address-display').click();
@@ -126,7 +126,7 @@ describe('the page view in Chromium against the local web', () => {
   });
 
   it("the shield sheet for the page's host shows its switch", async () => {
-    app = await startApp();
+    app = await startApp({ onboarded: true });
     await browseTo(app, await serveLocalWebOverHttps(app));
     const { page } = app;
 

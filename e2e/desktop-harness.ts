@@ -12,6 +12,7 @@ import {
   E2E_API_PORT,
   E2E_DEMO_WEB_PORT,
   E2E_WEB_DIR,
+  markOnboarded,
   startDemoWeb,
   type DemoWeb,
 } from './harness';
@@ -38,16 +39,22 @@ export interface HostAppOptions {
   demoWebTls?: DemoWebOptions['tls'];
   /** More Chromium switches, given the local web once it listens. */
   chromiumArgs?: (demoWeb: DemoWeb) => string[];
+  /** Starts as a first run, onboarding and all (by default the user has been through it). */
+  firstRun?: boolean;
+  /** The configuration document the server starts with. */
+  document?: object;
 }
 
 /**
  * Starts a session on free ports (the configuration server on E2E_API_PORT, which the build
- * was made for). E2E_HOST_WEB_DIR serves another build than dist/e2e.
+ * was made for). E2E_HOST_WEB_DIR serves another build than dist/e2e. Sessions are returning
+ * users (onboarding done) unless `firstRun`, since every start goes through the splash screen.
  */
 export async function startHostApp(options: HostAppOptions = {}): Promise<HostSession> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-e2e-host-'));
   const api = buildServer({ dataDir: path.join(dataDir, 'server'), logger: false });
   await api.listen({ host: '127.0.0.1', port: E2E_API_PORT });
+  if (options.document) api.store.setDocument(options.document as Record<string, unknown>);
   const web = await startStaticServer({ root: process.env.E2E_HOST_WEB_DIR ?? E2E_WEB_DIR });
   const demoWeb = await startDemoWeb({
     port: options.demoWebPort ?? E2E_DEMO_WEB_PORT,
@@ -72,6 +79,7 @@ export async function startHostApp(options: HostAppOptions = {}): Promise<HostSe
     await Promise.allSettled([web.close(), demoWeb.close(), api.close()]);
     throw e;
   }
+  if (!options.firstRun) await markOnboarded(host.page);
   return {
     page: host.page,
     host,

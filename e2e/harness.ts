@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 
 import { buildServer } from '../server/app';
@@ -57,8 +57,21 @@ export async function closeBrowser() {
   browser = undefined;
 }
 
+/** Every start of this page finds onboarding done. */
+export function markOnboarded(page: Page) {
+  return page.addInitScript(() =>
+    localStorage.setItem('vyrn.prefs.has_completed_onboarding', 'true'),
+  );
+}
+
 export async function startApp(
-  options: { document?: object; browser?: Browser } = {},
+  options: {
+    document?: object;
+    browser?: Browser;
+    context?: BrowserContextOptions;
+    /** A returning user: onboarding already done, so start-up goes on to the route asked for. */
+    onboarded?: boolean;
+  } = {},
 ): Promise<AppSession> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vyrn-e2e-'));
   const api = buildServer({ dataDir, logger: false });
@@ -70,8 +83,10 @@ export async function startApp(
     viewport: { width: 412, height: 892 },
     deviceScaleFactor: 1,
     isMobile: false,
+    ...options.context,
   });
   const page = await context.newPage();
+  if (options.onboarded) await markOnboarded(page);
   return {
     page,
     webUrl: web.url,

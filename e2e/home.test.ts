@@ -7,6 +7,7 @@ import { after, afterEach, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
+import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
 import { closeBrowser, launchBrowser, startApp, storedDatabase, type AppSession } from './harness';
 
 const skipOnboarding = (page: Page, prefs: Record<string, unknown> = {}) =>
@@ -105,6 +106,89 @@ describe('the home screen in Chromium', () => {
       .waitFor({ timeout: 15_000 });
     // The empty tab took the page: still two tabs.
     assert.equal(await page.getByTestId('tab-counter').textContent(), '2');
+  });
+
+  for (const input of ['mouse', 'touch'] as const) {
+    it(`a trending chip opens with a ${input} press, though pressing it would blur the field`, async () => {
+      app = await startApp({
+        document: {
+          ads: { splash_ad_enabled: false },
+          content: {
+            trending: {
+              items: [
+                { term: 'Quiet lakes' },
+                { term: 'Deals', is_sponsored: true, url: 'http://deals.localhost:8090/sale' },
+              ],
+            },
+          },
+        },
+        context: input === 'touch' ? { hasTouch: true, isMobile: true } : {},
+      });
+      const { page } = app;
+      await skipOnboarding(page, { search_engine: 'duckduckgo' });
+      await openHome(app);
+      const field = page.getByTestId('home-search-field');
+      const press = (name: string) => {
+        const chip = page.getByTestId('trending-searches').getByRole('button', { name });
+        return input === 'touch' ? chip.tap() : chip.click();
+      };
+      const src = () => page.locator('iframe[title="Web page"]').getAttribute('src');
+
+      await (input === 'touch' ? field.tap() : field.click());
+      await press('Quiet lakes');
+      await page.waitForURL('**/browser', { timeout: 10_000 });
+      assert.equal(await src(), 'https://duckduckgo.com/?q=Quiet%20lakes');
+
+      // A chip with an address opens that address, not a search for its term.
+      await openHome(app);
+      await (input === 'touch' ? field.tap() : field.click());
+      await press('Deals Ad');
+      await page.waitForURL('**/browser', { timeout: 10_000 });
+      await page.waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll('iframe[title="Web page"]')).some(
+            (f) => f.getAttribute('src') === 'http://deals.localhost:8090/sale',
+          ),
+        undefined,
+        { timeout: 10_000 },
+      );
+    });
+  }
+
+  it('a recent row spaces the host from its clock; the scan panel keeps 14 px on both sides', async () => {
+    app = await startApp({ document: { ads: { splash_ad_enabled: false } } });
+    const { page } = app;
+    await skipOnboarding(page);
+    await openHome(app);
+    const field = page.getByTestId('home-search-field');
+    await field.fill(app.demoWeb.url('news'));
+    await field.press('Enter');
+    await page.waitForURL('**/browser');
+    await page
+      .frameLocator('iframe[title="Web page"] >> visible=true')
+      .getByRole('link', { name: 'Lakeside Daily' })
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await page.goBack();
+    const host = new URL(app.demoWeb.url('news')).hostname;
+    const hostText = page.getByText(`${host} ·`, { exact: true });
+    await hostText.waitFor({ timeout: 10_000 });
+    // The clock icon is the next element in the row; its glyph must not touch the "·".
+    const gap = await hostText.evaluate((el) => {
+      const clock = el.nextElementSibling!;
+      return clock.getBoundingClientRect().left - el.getBoundingClientRect().right;
+    });
+    assert.ok(gap >= 2, `host text to clock: ${gap} px`);
+
+    await page.getByRole('button', { name: 'Scan to Search' }).click();
+    const open = page.getByRole('button', { name: 'Open', exact: true });
+    await open.waitFor();
+    const input = page.getByPlaceholder('Or enter web address / search...');
+    const width = page.viewportSize()!.width;
+    const right = width - ((await open.boundingBox())!.x + (await open.boundingBox())!.width);
+    const left = (await input.boundingBox())!.x;
+    assert.equal(Math.round(left), 14);
+    assert.equal(Math.round(right), 14);
   });
 
   it('a site pinned through the dialog stays after a reload and goes in edit mode', async () => {
@@ -267,5 +351,38 @@ describe('scan to search with a camera stream', () => {
       await page.locator('iframe[title="Web page"]').getAttribute('src'),
       app.demoWeb.url('news'),
     );
+  });
+});
+
+describe('the home screen through the desktop host', () => {
+  let app: HostSession | undefined;
+  after(async () => {
+    await app?.close();
+  });
+
+  it('a trending chip opens its page in a tab with a mouse press', async () => {
+    app = await startHostApp({
+      document: {
+        ads: { splash_ad_enabled: false },
+        content: { trending: { items: [{ term: 'Lakeside news', url: '' }] } },
+      },
+    });
+    const { page } = app;
+    const news = app.demoWeb.url('news');
+    // The chip's search goes to the local web, so the tab has a page to load.
+    await page.addInitScript(
+      (engine) => localStorage.setItem('vyrn.prefs.search_engine', JSON.stringify(engine)),
+      `${news}?q=`,
+    );
+    await page.goto(`${app.webUrl}/home`);
+    await page.getByText('Pinned Sites').waitFor({ timeout: 20_000 });
+    await page.getByTestId('home-search-field').click();
+    await page
+      .getByTestId('trending-searches')
+      .getByRole('button', { name: 'Lakeside news' })
+      .click();
+    await page.waitForURL('**/browser', { timeout: 10_000 });
+    const frame = await tabFrame(page, news);
+    assert.match(frame.url(), /\?q=Lakeside(%20|\+)news/);
   });
 });

@@ -64,6 +64,29 @@ describe('tabs, bookmarks and history screens in headless Chromium through the d
     app = undefined;
   });
 
+  it("the list screens' code is fetched at start-up, and from the cache after a restart, never behind the tabs", async () => {
+    app = await startHostApp();
+    const { page } = app;
+    await visit(app, [app.demoWeb.url('news')]);
+    const listChunk = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/list-screens-[0-9a-f]+\.js$/.test(e.name))
+          .map((e) => ({ cached: (e as PerformanceResourceTiming).transferSize === 0 })),
+      );
+    // Fetched while the app started, not when a list screen is first opened.
+    assert.equal((await listChunk()).length, 1);
+
+    // A restart with the tab restoring: the code comes from Chromium's cache.
+    await page.goto(`${app.webUrl}/browser`);
+    await page.getByTestId('tab-counter').filter({ hasText: '1' }).waitFor({ timeout: SETTLE_MS });
+    const fetched = await eventually(listChunk, (l) => l.length === 1);
+    assert.deepEqual(fetched, [{ cached: true }]);
+    await page.getByRole('button', { name: 'Tabs' }).last().click();
+    await page.getByTestId('tab-grid').last().waitFor({ timeout: SETTLE_MS });
+  });
+
   it('shows two visits newest first; "Last hour" clears them', async () => {
     app = await startHostApp();
     const { page } = app;
@@ -124,6 +147,23 @@ describe('tabs, bookmarks and history screens in headless Chromium through the d
       (widths) => widths.length === 3 && widths.every((w) => w > 0),
     );
     assert.equal(pictures.length, 3);
+    // Each picture covers its card's body from the page's top: as wide as the body, as tall as
+    // the page's proportions make it, and cut at the bottom rather than centred.
+    const frames = await grid.locator('[data-testid="tab-screenshot"]').evaluateAll((shots) =>
+      shots.map((s) => {
+        const own = s.getBoundingClientRect();
+        const body = s.parentElement!.parentElement!.getBoundingClientRect();
+        return {
+          top: own.top - body.top,
+          width: own.width - body.width,
+          taller: own.height > body.height + 1,
+        };
+      }),
+    );
+    assert.deepEqual(
+      frames.map((f) => ({ top: Math.round(f.top), width: Math.round(f.width), taller: f.taller })),
+      Array(3).fill({ top: 0, width: 0, taller: true }),
+    );
 
     const second = cards.nth(1);
     const closedTitle = (await second.getAttribute('aria-label')) ?? '';

@@ -5,9 +5,18 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildWeb } from '../tools/build-web.mjs';
+import { findChromium } from '../tools/chromium-path.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const port = Number(process.env.E2E_API_PORT ?? 18787);
+
+// Before the build: without a browser there is nothing to run the tests in.
+if (!findChromium()) {
+  console.error(
+    'The browser tests need a Chromium on PATH or its path in CHROMIUM_PATH (Debian: sudo apt-get install -y chromium).',
+  );
+  process.exit(1);
+}
 
 if (!process.env.E2E_SKIP_BUILD)
   buildWeb({ outDir: path.join(root, 'dist/e2e'), apiBaseUrl: `http://127.0.0.1:${port}` });

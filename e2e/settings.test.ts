@@ -22,6 +22,28 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
+/**
+ * Every visible control on the page that has no accessible name, or is a radio, switch or check
+ * box without a checked state. Icon glyphs (private-use characters) do not count as a name.
+ */
+function unnamedControls(page: Page) {
+  return page.evaluate(() => {
+    const roles = ['button', 'link', 'switch', 'radio', 'checkbox', 'tab', 'menuitem'];
+    const checkable = new Set(['switch', 'radio', 'checkbox']);
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[role]'))) {
+      const role = el.getAttribute('role')!;
+      if (!roles.includes(role) || el.getClientRects().length === 0) continue;
+      const text = (el.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
+      const name = el.getAttribute('aria-label')?.trim() || text;
+      if (name === '') found.push(`${role} without a name: ${el.outerHTML.slice(0, 120)}`);
+      if (checkable.has(role) && el.getAttribute('aria-checked') === null)
+        found.push(`${role} "${name}" without a checked state`);
+    }
+    return found;
+  });
+}
+
 describe('onboarding and settings in Chromium against the configuration server', () => {
   let app: AppSession | undefined;
   afterEach(async () => {
@@ -41,6 +63,46 @@ describe('onboarding and settings in Chromium against the configuration server',
     // The next start goes straight home.
     await page.goto(app.webUrl);
     await page.waitForURL('**/home', { timeout: 10_000 });
+  });
+
+  it('every control of the onboarding and home has a role, a name and its state', async () => {
+    app = await startApp({ document: NO_ADS });
+    const { page } = app;
+    await page.goto(app.webUrl);
+    await page.waitForURL('**/onboarding', { timeout: 10_000 });
+    const next = () => page.getByRole('button', { name: 'Continue' }).click();
+
+    await page.getByRole('radio', { name: 'English', checked: true }).waitFor();
+    await page.getByRole('radio', { name: 'Hindi', checked: false }).click();
+    await page.getByRole('radio', { name: 'Hindi', checked: true }).waitFor();
+    assert.equal(await page.getByRole('radio', { checked: true }).count(), 1);
+    assert.deepEqual(await unnamedControls(page), []);
+    await next();
+    await page.getByText('How Will You Browse?').waitFor();
+    assert.equal(await page.getByRole('radio', { checked: true }).count(), 1);
+    assert.deepEqual(await unnamedControls(page), []);
+    await next();
+    await page.getByRole('radio', { name: 'DuckDuckGo', checked: false }).click();
+    await page.getByRole('radio', { name: 'DuckDuckGo', checked: true }).waitFor();
+    assert.deepEqual(await unnamedControls(page), []);
+    await next();
+    await page.getByText('Privacy & Security Shield').waitFor();
+    const blocker = page.getByRole('switch', { name: 'Ad & Tracker Blocker' });
+    assert.equal(await blocker.getAttribute('aria-checked'), 'true');
+    await blocker.click();
+    await page.getByRole('switch', { name: 'Ad & Tracker Blocker', checked: false }).waitFor();
+    assert.deepEqual(await unnamedControls(page), []);
+    await next();
+    await page.getByRole('checkbox', { name: 'Gaming', checked: false }).click();
+    await page.getByRole('checkbox', { name: 'Gaming', checked: true }).waitFor();
+    assert.deepEqual(await unnamedControls(page), []);
+    await next();
+    await page.getByText("You're All Set!").waitFor();
+    assert.deepEqual(await unnamedControls(page), []);
+    await page.getByRole('button', { name: 'Start Browsing' }).click();
+    await page.waitForURL('**/home', { timeout: 10_000 });
+    await page.getByRole('button', { name: 'Search', exact: true }).waitFor();
+    assert.deepEqual(await unnamedControls(page), []);
   });
 
   it('all six steps with Hindi and DuckDuckGo; a search from the address bar then uses that engine with "&hl=hi"', async () => {

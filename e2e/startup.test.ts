@@ -30,6 +30,39 @@ describe('startup in Chromium against the configuration server', () => {
     await app.page.getByText('Pinned Sites').waitFor();
   });
 
+  it('a reload on any screen starts at the splash screen, then returns there with the configuration', async () => {
+    app = await startApp({
+      document: {
+        ads: { splash_ad_enabled: false },
+        content: { trending: { items: [{ term: 'Served trending term' }] } },
+      },
+    });
+    const { page } = app;
+    await page.addInitScript(() =>
+      localStorage.setItem('vyrn.prefs.has_completed_onboarding', 'true'),
+    );
+    const splashes: string[] = [];
+    await page.exposeFunction('noteSplash', (url: string) => splashes.push(url));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="splash-screen"]'))
+          (window as unknown as { noteSplash(u: string): void }).noteSplash(location.pathname);
+      }).observe(document, { childList: true, subtree: true });
+    });
+
+    await page.goto(`${app.webUrl}/home`);
+    await page.waitForURL('**/home', { timeout: 10_000 });
+    await page.getByTestId('home-search-field').click();
+    await page.getByText('Served trending term').waitFor({ timeout: 10_000 });
+    assert.ok(splashes.length > 0, 'the splash screen ran before home');
+
+    splashes.length = 0;
+    await page.goto(`${app.webUrl}/history`);
+    await page.getByTestId('history-search').waitFor({ timeout: 10_000 });
+    assert.match(page.url(), /\/history$/);
+    assert.ok(splashes.length > 0, 'the splash screen ran before history');
+  });
+
   it('with the kill switch on, the maintenance screen shows "Under Maintenance"', async () => {
     app = await startApp({
       document: { app_control: { kill_switch: true, maintenance_message: 'Back at noon.' } },

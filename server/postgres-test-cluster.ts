@@ -33,7 +33,7 @@ function binDir(): string {
     : [];
   if (versions.length === 0) {
     throw new Error(
-      'PostgreSQL server binaries not found: apt-get install -y postgresql (see .ci/run)',
+      'PostgreSQL server binaries not found: apt-get install -y postgresql (npm test installs it when run as root)',
     );
   }
   return path.join(root, versions[0], 'bin');

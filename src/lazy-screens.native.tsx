@@ -5,3 +5,6 @@ export { default as HistoryRoute } from '@/features/history/history-screen';
 export { default as BookmarksRoute } from '@/features/bookmarks/bookmarks-screen';
 export { default as DownloadsRoute } from '@/features/downloads/downloads-screen';
 export { default as SettingsRoute } from '@/features/settings/settings-screen';
+
+/** Every screen is in the device's bundle: nothing to fetch ahead. */
+export function preloadListScreensWhenIdle(): void {}

@@ -5,14 +5,28 @@ import { lazyScreen } from '@/core/components/lazy-screen';
 // content blocker's) to download and parse. Android has all of it on the device: see
 // lazy-screens.native.tsx.
 export const BrowserRoute = lazyScreen(() => import('@/features/browser/browser-screen'));
-export const TabsRoute = lazyScreen(() =>
-  import('@/list-screens').then((m) => ({ default: m.TabsScreen })),
-);
+const listScreens = () => import('@/list-screens');
+export const TabsRoute = lazyScreen(() => listScreens().then((m) => ({ default: m.TabsScreen })));
 export const HistoryRoute = lazyScreen(() =>
-  import('@/list-screens').then((m) => ({ default: m.HistoryScreen })),
+  listScreens().then((m) => ({ default: m.HistoryScreen })),
 );
 export const BookmarksRoute = lazyScreen(() =>
-  import('@/list-screens').then((m) => ({ default: m.BookmarksScreen })),
+  listScreens().then((m) => ({ default: m.BookmarksScreen })),
 );
 export const DownloadsRoute = lazyScreen(() => import('@/features/downloads/downloads-screen'));
 export const SettingsRoute = lazyScreen(() => import('@/features/settings/settings-screen'));
+
+/**
+ * Fetches the list screens' chunk once the start-up screen has drawn and the page is idle, before
+ * any tab loads: in the desktop host, a session of many tabs restoring keeps the host's event
+ * loop (which also serves the app's files) busy for seconds, and Tabs, History and Bookmarks
+ * would otherwise wait for their code behind that traffic.
+ */
+export function preloadListScreensWhenIdle(): void {
+  if (typeof window === 'undefined') return;
+  const load = () => void listScreens().catch(() => {});
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: object) => number })
+    .requestIdleCallback;
+  if (idle) idle(load, { timeout: 1000 });
+  else setTimeout(load, 300);
+}

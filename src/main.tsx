@@ -3,7 +3,9 @@ import { View } from 'react-native';
 
 import { VyrnBrowserApp } from '@/app-shell';
 import { sessionOnlyPreferences } from '@/core/services/prefs-service';
+import { preloadListScreensWhenIdle } from '@/lazy-screens';
 import { getPreferencesStore } from '@/platform/adapters';
+import { captureLaunchLocation } from '@/platform/navigation/launch-location';
 import type { PreferencesStore } from '@/platform/preferences/preferences-store';
 import { Registry } from '@/providers/registry';
 import { preferencesStoreProvider } from '@/providers/service-providers';
@@ -22,6 +24,10 @@ export async function createAppRegistry(): Promise<Registry> {
   }
   return new Registry({ overrides: [preferencesStoreProvider.overrideWith(store)] });
 }
+
+// Before the router reads the address: every start goes through the splash screen.
+captureLaunchLocation();
+preloadListScreensWhenIdle();
 
 // The store starts loading as soon as this module is evaluated: index.ts loads it before the
 // router renders anything, so the registry is usually ready by the first render and the app

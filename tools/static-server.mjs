@@ -21,6 +21,11 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Bundles named by their content's hash never change: a restart takes them from the cache. */
+const HASHED = /-[0-9a-f]{32}\.(js|css|wasm)$/;
+const cacheControl = (file) =>
+  HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
 export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
   const base = path.resolve(root);
   const server = http.createServer(async (req, res) => {
@@ -43,7 +48,7 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) 
       res.writeHead(200, {
         'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
         'Content-Length': stat.size,
-        'Cache-Control': 'no-cache',
+        'Cache-Control': cacheControl(file),
       });
       if (req.method === 'HEAD') res.end();
       else createReadStream(file).pipe(res);

@@ -6,6 +6,7 @@ import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 
 import { faviconUrl } from '@/core/config/favicon';
+import { initialOf } from '@/core/utils/first-grapheme';
 
 import { tint } from './icon-badge';
 import { SiteIcon } from './site-icon';
@@ -13,6 +14,8 @@ import { SiteIcon } from './site-icon';
 export interface SiteRowProps {
   title: string;
   host: string;
+  /** The host with its port that the icon is asked from; `host` when absent. */
+  iconHost?: string;
   /** The time text after the host ("5m ago"). */
   when: string;
   /** The letter when neither title nor host gives one. */
@@ -27,7 +30,7 @@ export interface SiteRowProps {
 /** The title's first letter upper-cased, else the host's, else the list's own letter. */
 export function rowLetter(title: string, host: string, fallback: string): string {
   const source = title.trim() || host.trim();
-  return source === '' ? fallback : source.charAt(0).toUpperCase();
+  return source === '' ? fallback : initialOf(source);
 }
 
 /**
@@ -48,7 +51,7 @@ export function SiteRow(props: SiteRowProps) {
         {props.leading ?? (
           <View style={[styles.square, { backgroundColor: tint(colors.primary, 0.1) }]}>
             <SiteIcon
-              uri={faviconUrl(props.host, 64)}
+              uri={faviconUrl(props.iconHost ?? props.host, 64)}
               letter={rowLetter(props.title, props.host, props.fallbackLetter)}
               size={24}
               testID="site-icon"
@@ -69,7 +72,7 @@ export function SiteRow(props: SiteRowProps) {
               numberOfLines={1}
               ellipsizeMode="tail"
             >
-              {`${props.host} · `}
+              {`${props.host} ·`}
             </Text>
             <MaterialIcons name="schedule" size={13} color={colors.secondary} />
             <Text style={AppText.bodyMedium(colors.secondary)} numberOfLines={1}>

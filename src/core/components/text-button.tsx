@@ -33,7 +33,7 @@ export function TextButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       testID={testID}
       hitSlop={4}
       style={({ pressed }) => [styles.button, (pressed || disabled) && styles.dim]}

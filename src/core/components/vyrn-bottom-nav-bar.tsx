@@ -71,6 +71,7 @@ export function VyrnBottomNavBar({ tabCount, onItemTap, onCenterTap }: VyrnBotto
       <Pressable
         onPress={onCenterTap}
         accessibilityRole="button"
+        accessibilityLabel="Search"
         testID="nav-center-button"
         style={styles.item}
       >

@@ -21,6 +21,9 @@ describe('siteLetter', () => {
     ['lakeside daily', 'news.example', 'L'],
     ['', 'news.example', 'N'],
     ['  ', '', 'W'],
+    ['😀 Smiles', 'smiles.example', '😀'],
+    ['🇫🇷 news', '', '🇫🇷'],
+    ['', 'über.example', 'Ü'],
   ])('%j / %j → %s', (title, host, letter) => {
     expect(siteLetter(title, host)).toBe(letter);
   });

@@ -1,3 +1,6 @@
+import { parseAddress } from '@/core/utils/address-input';
+import { initialOf } from '@/core/utils/first-grapheme';
+
 import { appSettings } from './app-settings';
 
 /** Local-web hosts speak plain http; every other site's icon is asked for over https. */
@@ -21,8 +24,18 @@ export function faviconUrl(
   return source.replaceAll('{host}', encodeURIComponent(h)).replaceAll('{size}', String(size));
 }
 
+/**
+ * The host an address's icon is asked from: its host with the port (a local-web site on :8090
+ * serves its own icon there), else `fallback` when the address does not parse.
+ */
+export function iconHostOf(address: string, fallback = ''): string {
+  const url = parseAddress(address.trim());
+  if (!url || url.protocol === 'vyrn:') return fallback;
+  return url.host || fallback;
+}
+
 /** The letter that stands in for a missing icon: the title's, else the host's, else "W". */
 export function siteLetter(title: string, host: string): string {
   const source = title.trim() || host.trim();
-  return source === '' ? 'W' : source.charAt(0).toUpperCase();
+  return source === '' ? 'W' : initialOf(source);
 }

@@ -247,6 +247,9 @@ describe('showRewardedAd', () => {
     await advance(3000);
     rewarded('rewardedVideoDidFinishLoading');
     expect(sdk.callsOf('showRewardedVideo')).toEqual([[REWARDED]]);
+    // The request's 6 s limit ends with the load: a video still playing past it is not failed.
+    await advance(5000);
+    expect(r.onFailed).not.toHaveBeenCalled();
     rewarded('rewardedVideoDidRewardSuccess');
     expect(r.onRewarded).toHaveBeenCalledWith(10);
     const loadsBeforeClose = sdk.callsOf('loadRewardedVideo').length;

@@ -6,3 +6,14 @@ import { Platform, type TextStyle } from 'react-native';
  */
 export const noWebFocusRing: TextStyle =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+
+/**
+ * Spread on a view whose buttons act on a focused text field (suggestion chips): on the web
+ * build a press would otherwise move focus off the field on mouse-down (also the one a touch
+ * sends), and whatever shows only while it is focused would vanish before the press lands.
+ * Android keeps the field focused by itself.
+ */
+export const keepsTextFieldFocus: object =
+  Platform.OS === 'web'
+    ? { onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() }
+    : {};

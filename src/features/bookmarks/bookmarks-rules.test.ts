@@ -6,11 +6,14 @@ describe('bookmark selection', () => {
     // Hidden ids stay selected when the listed ones are added.
     { selected: [9], listed: [1, 2], after: [1, 2, 9], label: 'Select All' },
     { selected: [1, 2], listed: [1, 2], after: [], label: 'Deselect All' },
-    // The counts decide, as the header shows them.
-    { selected: [9], listed: [1], after: [], label: 'Deselect All' },
+    // The listed ids decide, not how many are ticked: hidden ticks neither read as all nor go.
+    { selected: [9], listed: [1], after: [1, 9], label: 'Select All' },
+    { selected: [8, 9], listed: [1, 2], after: [1, 2, 8, 9], label: 'Select All' },
+    { selected: [1, 2, 9], listed: [1, 2], after: [9], label: 'Deselect All' },
+    { selected: [1, 9], listed: [1, 2], after: [1, 2, 9], label: 'Select All' },
     { selected: [], listed: [], after: [], label: 'Deselect All' },
   ])('$selected with $listed listed reads "$label" and leaves $after', (c) => {
-    expect(selectAllLabel(c.selected.length, c.listed.length)).toBe(c.label);
+    expect(selectAllLabel(new Set(c.selected), c.listed)).toBe(c.label);
     expect([...pressSelectAll(new Set(c.selected), c.listed)].sort()).toEqual(c.after);
   });
 

@@ -6,19 +6,25 @@ export function toggleSelected(selected: ReadonlySet<number>, id: number): Reado
 }
 
 /**
- * The selection header's button: "Deselect All" once as many ids are selected as
- * bookmarks are listed, else "Select All".
+ * The selection header's button: "Deselect All" once every listed bookmark is ticked, else
+ * "Select All". Ids ticked before a search narrowed the list do not count.
  */
-export function selectAllLabel(selectedCount: number, listedCount: number) {
-  return selectedCount === listedCount ? 'Deselect All' : 'Select All';
+export function selectAllLabel(selected: ReadonlySet<number>, listedIds: readonly number[]) {
+  return listedIds.every((id) => selected.has(id)) ? 'Deselect All' : 'Select All';
 }
 
-/** What the header's button leaves selected: nothing, or the selection plus every listed id. */
+/**
+ * What the header's button leaves selected: the selection without the listed ids, or with every
+ * listed id added. Ticked bookmarks the search hides are left as they are either way.
+ */
 export function pressSelectAll(
   selected: ReadonlySet<number>,
   listedIds: readonly number[],
 ): ReadonlySet<number> {
-  if (selectAllLabel(selected.size, listedIds.length) === 'Deselect All') return new Set();
+  if (selectAllLabel(selected, listedIds) === 'Deselect All') {
+    const listed = new Set(listedIds);
+    return new Set([...selected].filter((id) => !listed.has(id)));
+  }
   return new Set([...selected, ...listedIds]);
 }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import { bookmarks } from '@/core/db/tables';
@@ -64,6 +65,16 @@ describe('BookmarksScreen', () => {
     expect(screen.getByText('Bookmark pages while browsing to view them here')).toBeTruthy();
   });
 
+  it("a row's icon comes from the site's own port", async () => {
+    const repository = fx.registry.read(bookmarksRepositoryProvider);
+    await repository.addBookmark('http://shop.localhost:8090/cart', 'Shop', 'shop.localhost');
+    await show();
+    const row = within(screen.getByTestId('bookmark-row-1'));
+    expect(row.UNSAFE_getByType(Image).props.source.uri).toBe(
+      'http://shop.localhost:8090/favicon.ico',
+    );
+  });
+
   it('a search for " NEWS " matches on title or address in any case', async () => {
     await save(
       ['https://a.test/', 'Morning news'],
@@ -93,10 +104,11 @@ describe('BookmarksScreen', () => {
 
     search('beta');
     expect(listedIds()).toEqual([2]);
-    // One selected, one listed: the counts match, so the button reads "Deselect All".
-    expect(screen.getByText('Deselect All')).toBeTruthy();
+    // One selected but hidden, one listed and unticked: the listed ids decide, not the counts.
+    expect(screen.getByText('Select All')).toBeTruthy();
     tick(2);
     expect(screen.getByTestId('bookmarks-title').props.children).toBe('2 Selected');
+    expect(screen.getByText('Deselect All')).toBeTruthy();
 
     press('Delete Selected');
     expect(screen.getByText('Delete 2 Bookmarks?')).toBeTruthy();
@@ -124,6 +136,16 @@ describe('BookmarksScreen', () => {
     expect(screen.getByTestId('bookmarks-title').props.children).toBe('2 Selected');
     press('Deselect All');
     expect(screen.getByTestId('bookmarks-title').props.children).toBe('0 Selected');
+
+    // A tick the search hides survives "Deselect All" of the listed ones.
+    search('');
+    tick(3);
+    search('work');
+    expect(screen.getByText('Select All')).toBeTruthy();
+    press('Select All');
+    expect(screen.getByTestId('bookmarks-title').props.children).toBe('3 Selected');
+    press('Deselect All');
+    expect(screen.getByTestId('bookmarks-title').props.children).toBe('1 Selected');
     press('Cancel');
     expect(screen.getByRole('button', { name: 'Select' })).toBeTruthy();
   });

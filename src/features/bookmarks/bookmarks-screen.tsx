@@ -9,6 +9,7 @@ import { IconButton } from '@/core/components/icon-button';
 import { ListScreenBar } from '@/core/components/list-screen-bar';
 import { SearchField } from '@/core/components/search-field';
 import { SiteRow } from '@/core/components/site-row';
+import { iconHostOf } from '@/core/config/favicon';
 import { useSnackbar } from '@/core/components/snackbar';
 import { TextButton } from '@/core/components/text-button';
 import { useMountedRef } from '@/core/components/use-mounted';
@@ -57,6 +58,7 @@ export function BookmarksScreen() {
     () => (bookmarks.status === 'data' ? filterByQuery(bookmarks.value, query) : []),
     [bookmarks, query],
   );
+  const listedIds = useMemo(() => listed.map((b) => b.id), [listed]);
 
   const _endSelection = () => {
     setSelecting(false);
@@ -129,16 +131,9 @@ export function BookmarksScreen() {
                 {`${listed.length} items total`}
               </Text>
               <TextButton
-                label={selectAllLabel(selected.size, listed.length)}
+                label={selectAllLabel(selected, listedIds)}
                 color={colors.primary}
-                onPress={() =>
-                  setSelected((s) =>
-                    pressSelectAll(
-                      s,
-                      listed.map((b) => b.id),
-                    ),
-                  )
-                }
+                onPress={() => setSelected((s) => pressSelectAll(s, listedIds))}
               />
             </View>
           ) : null}
@@ -172,6 +167,7 @@ export function BookmarksScreen() {
                   <SiteRow
                     title={item.title}
                     host={shownHost(item)}
+                    iconHost={iconHostOf(item.url, shownHost(item))}
                     when={formatRelativeTime(item.createdAt, now)}
                     fallbackLetter="B"
                     onPress={() => (selecting ? toggle() : _open(item))}
@@ -232,7 +228,7 @@ function CheckBox({
     <Pressable
       onPress={onToggle}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={`Select ${label}`}
       hitSlop={8}
       style={styles.checkBox}

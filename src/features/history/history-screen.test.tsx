@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -73,7 +74,7 @@ describe('HistoryScreen', () => {
     ]);
     await show();
     expect(rowIds()).toEqual([3, 1, 2]);
-    expect(screen.getByText('a.test · ')).toBeTruthy();
+    expect(screen.getByText('a.test ·')).toBeTruthy();
     expect(screen.getByText('5m ago')).toBeTruthy();
     expect(screen.getByText('Yesterday')).toBeTruthy();
     // No title: the host parsed from the address stands in, and its letter in the icon's place.
@@ -88,6 +89,18 @@ describe('HistoryScreen', () => {
     expect(screen.getByText('No matching history found')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
     expect(rowIds()).toEqual([3, 1, 2]);
+  });
+
+  it("a row asks a site on another port for that port's icon, as Home does", async () => {
+    await visits([
+      { url: 'http://news.localhost:8090/a', title: 'News', host: 'news.localhost', at: NOW },
+      { url: 'https://b.test/', title: 'B', host: 'b.test', at: NOW },
+    ]);
+    await show();
+    const icon = (id: number) =>
+      within(screen.getByTestId(`history-row-${id}`)).UNSAFE_getByType(Image).props.source.uri;
+    expect(icon(1)).toBe('http://news.localhost:8090/favicon.ico');
+    expect(icon(2)).toBe('https://b.test/favicon.ico');
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { IconButton } from '@/core/components/icon-button';
 import { ListScreenBar } from '@/core/components/list-screen-bar';
 import { SearchField } from '@/core/components/search-field';
 import { SiteRow } from '@/core/components/site-row';
+import { iconHostOf } from '@/core/config/favicon';
 import type { HistoryEntry } from '@/core/db/tables';
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
@@ -145,6 +146,7 @@ export function HistoryScreen() {
                 <SiteRow
                   title={item.title}
                   host={host}
+                  iconHost={iconHostOf(item.url, host)}
                   when={formatRelativeTime(item.visitedAt, now)}
                   fallbackLetter="W"
                   onPress={() => _open(item)}

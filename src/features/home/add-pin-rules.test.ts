@@ -32,6 +32,13 @@ describe('the add pinned site dialog', () => {
       'HTTP://A.LOCALHOST:8090/x',
       { host: 'a.localhost', iconHost: 'a.localhost:8090', letter: 'A', label: 'a.localhost' },
     ],
+    // An emoji name keeps its whole first grapheme, never half a surrogate pair.
+    [
+      '🚀 Launch',
+      'launch.example',
+      { host: 'launch.example', iconHost: 'launch.example', letter: '🚀', label: '🚀 Launch' },
+    ],
+    ['👩‍🚀 crew', '', { host: '', iconHost: '', letter: '👩‍🚀', label: '👩‍🚀 crew' }],
   ])('preview of name %j and address %j', (name, address, preview) => {
     expect(pinPreview(name, address)).toEqual(preview);
   });

@@ -30,7 +30,7 @@ export function pinPreview(name: string, address: string): PinPreview {
   return {
     host,
     iconHost: host === '' ? '' : (parsed?.host ?? ''),
-    letter: n !== '' ? n.charAt(0).toUpperCase() : siteLetter('', host),
+    letter: siteLetter(n, host),
     label: n || host || 'Site Name',
   };
 }

@@ -25,6 +25,7 @@ import type { AdServiceApi } from '@/core/services/ad-service';
 import { appDatabaseProvider, historyRepositoryProvider } from '@/providers/data-providers';
 import type { Registry } from '@/providers/registry';
 import { adSdkProvider } from '@/providers/ad-providers';
+import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import { adServiceProvider, configApiServiceProvider } from '@/providers/service-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
 import { createTestRegistry } from '@/providers/testing/test-registry';
@@ -43,9 +44,10 @@ let launcher: ScriptedLauncher;
 let log: jest.SpyInstance;
 let ads: RecordingAdService;
 
-/** Counts rewarded videos asked for; every other ad call does nothing. */
+/** Counts rewarded videos asked for (failing them, or rewarding 10 minutes); every other ad call does nothing. */
 class RecordingAdService implements AdServiceApi {
   rewarded = 0;
+  rewardMinutes: number | null = null;
   readonly toponNativePlacementId = 'n1';
   readonly toponBannerPlacementId = 'n2';
   async initialize() {}
@@ -55,9 +57,10 @@ class RecordingAdService implements AdServiceApi {
     done();
   }
   showInterstitialAd() {}
-  showRewardedAd({ onFailed }: { onFailed(): void }) {
+  showRewardedAd({ onFailed, onRewarded }: { onFailed(): void; onRewarded(m: number): void }) {
     this.rewarded++;
-    onFailed();
+    if (this.rewardMinutes === null) onFailed();
+    else onRewarded(this.rewardMinutes);
   }
 }
 
@@ -201,7 +204,7 @@ describe('HomeScreen', () => {
     await until(() => screen.queryByText('Site 5') !== null);
     expect(screen.queryByText('Site 1')).toBeNull();
     expect(screen.getByText('Site 2')).toBeTruthy();
-    expect(screen.getAllByText('s5.test · ')).toHaveLength(1);
+    expect(screen.getAllByText('s5.test ·')).toHaveLength(1);
     fireEvent.press(screen.getByText('Site 4'));
     await until(() => tabs().tabs.length === 1);
     expect(tabs().activeTab?.url).toBe('https://s4.test/');
@@ -239,6 +242,18 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByRole('menuitem', { name: 'New Tab' }));
     await until(() => tabs().tabs.length === 2);
     expect(navigator.calls).toEqual([{ op: 'replace', path: '/home' }]);
+    expect(tabs().tabs.map((t) => t.isPrivate)).toEqual([false, false]);
+
+    // Both menus' private items open a private tab and show it.
+    fireEvent.press(screen.getByTestId('home-menu-button'));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'New private tab' }));
+    await until(() => tabs().tabs.length === 3);
+    expect(tabs().activeTab).toMatchObject({ url: 'vyrn://incognito', isPrivate: true });
+    expect(navigator.calls.at(-1)).toEqual({ op: 'returnTo', path: '/browser' });
+    fireEvent.press(screen.getAllByLabelText('Menu').at(-1)!);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'New Private Tab' }));
+    await until(() => tabs().tabs.length === 4);
+    expect(tabs().activeTab).toMatchObject({ url: 'vyrn://incognito', isPrivate: true });
 
     fireEvent.press(screen.getByTestId('home-menu-button'));
     fireEvent.press(screen.getByRole('menuitem', { name: 'History' }));
@@ -292,6 +307,45 @@ describe('HomeScreen', () => {
     fireEvent.press(row);
     expect(ads.rewarded).toBe(0);
     expect(screen.queryByText('Loading Rewarded Video...')).toBeNull();
+  });
+
+  it('a rewarded video from the hover row turns the pass on for its minutes', async () => {
+    await showHome();
+    ads.rewardMinutes = 10;
+    expect(registry.read(adFreePassProvider).state.isActive).toBe(false);
+    fireEvent.press(screen.getByTestId('home-menu-button'));
+    fireEvent.press(screen.getByRole('menuitem', { name: '10-Min Ad-Free Pass' }));
+    expect(ads.rewarded).toBe(1);
+    await until(() => registry.read(adFreePassProvider).state.isActive);
+    const left = registry.read(adFreePassProvider).state.remainingTime;
+    expect(left).toBeGreaterThan(9 * 60_000);
+    expect(left).toBeLessThanOrEqual(10 * 60_000);
+  });
+
+  it('trending searches show only while the field has focus; a chip with an address opens it', async () => {
+    await showHome({
+      content: {
+        trending: {
+          items: [
+            { term: 'Quiet lakes' },
+            { term: 'Deals', is_sponsored: true, url: 'https://deals.test/sale' },
+          ],
+        },
+      },
+    });
+    expect(screen.queryByTestId('trending-searches')).toBeNull();
+    fireEvent(field(), 'focus');
+    const chips = within(screen.getByTestId('trending-searches'));
+    fireEvent.press(chips.getByText('Deals'));
+    await until(() => tabs().tabs.length === 1);
+    expect(tabs().activeTab?.url).toBe('https://deals.test/sale');
+
+    fireEvent(field(), 'focus');
+    fireEvent.press(within(screen.getByTestId('trending-searches')).getByText('Quiet lakes'));
+    await until(() => tabs().tabs.length === 2);
+    expect(tabs().activeTab?.url).toBe('https://www.google.com/search?q=Quiet%20lakes');
+    fireEvent(field(), 'blur');
+    expect(screen.queryByTestId('trending-searches')).toBeNull();
   });
 
   it('without a pass the hover row asks for a rewarded video and reports a failed one', async () => {

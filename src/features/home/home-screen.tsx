@@ -26,7 +26,7 @@ import { VyrnBottomNavBar } from '@/core/components/vyrn-bottom-nav-bar';
 import { faviconUrl, siteLetter } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
-import { noWebFocusRing } from '@/core/theme/web-focus';
+import { keepsTextFieldFocus, noWebFocusRing } from '@/core/theme/web-focus';
 import { parseAddress } from '@/core/utils/address-input';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { formatRelativeTime } from '@/core/utils/relative-time';
@@ -482,7 +482,7 @@ export function HomeScreen({ focus }: { focus?: string }) {
         {showTrending ? (
           <View style={styles.section} testID="trending-searches">
             <Text style={sectionTitle}>Trending Searches</Text>
-            <View style={styles.chips}>
+            <View style={styles.chips} {...keepsTextFieldFocus}>
               {trendingChips(
                 config.trendingSearches,
                 adFree.isActive,
@@ -630,11 +630,11 @@ export function HomeScreen({ focus }: { focus?: string }) {
                     </Text>
                     <View style={styles.recentMeta}>
                       <Text style={AppText.labelMedium(colors.secondary)} numberOfLines={1}>
-                        {`${site.host} · `}
+                        {`${site.host} ·`}
                       </Text>
                       <MaterialIcons name="schedule" size={12} color={colors.secondary} />
                       <Text style={AppText.labelMedium(colors.secondary)}>
-                        {` ${formatRelativeTime(site.visitedAt, new Date(clock.now()))}`}
+                        {formatRelativeTime(site.visitedAt, new Date(clock.now()))}
                       </Text>
                     </View>
                   </View>
@@ -791,6 +791,7 @@ const styles = StyleSheet.create({
   recent: { borderRadius: 16, overflow: 'hidden' },
   recentRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   recentIcon: { width: 38, height: 38, borderRadius: 10 },
-  recentMeta: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  // Spaced by the row, not by spaces in the texts: the web build drops those at a text's edges.
+  recentMeta: { flexDirection: 'row', alignItems: 'center', gap: 3, marginTop: 2 },
   empty: { padding: 16, textAlign: 'center' },
 });

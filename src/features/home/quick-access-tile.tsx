@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SiteIcon } from '@/core/components/site-icon';
-import { faviconUrl } from '@/core/config/favicon';
+import { faviconUrl, siteLetter } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 
@@ -41,7 +41,7 @@ export function QuickAccessTile({
   const { colors } = useAppTheme();
   const badged = sponsored && showBadge;
   const action = editMode ? (sponsored ? undefined : onRemove) : onTap;
-  const letter = title === '' ? 'W' : title.charAt(0).toUpperCase();
+  const letter = siteLetter(title, '');
   return (
     <Pressable
       onPress={action}

@@ -323,6 +323,9 @@ const styles = StyleSheet.create({
   },
   field: {
     flex: 1,
+    // A web text field is 20 characters wide at the least; without this the row overflows and
+    // pushes "Open" against the right edge.
+    minWidth: 0,
     minHeight: 46,
     borderRadius: 14,
     paddingHorizontal: 14,

@@ -119,7 +119,7 @@ function VoiceSearchContent({
               key={lang.localeId}
               onPress={() => controller._switchLanguage(lang.localeId)}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               style={[
                 styles.chip,
                 {
@@ -220,7 +220,7 @@ function VoiceSearchContent({
           onPress={() => controller._submitResult()}
           disabled={!hasWords}
           accessibilityRole="button"
-          accessibilityState={{ disabled: !hasWords }}
+          aria-disabled={!hasWords}
           style={[styles.button, { backgroundColor: colors.primary, opacity: hasWords ? 1 : 0.4 }]}
         >
           <Text style={AppText.labelLarge(colors.onPrimary)}>Search</Text>

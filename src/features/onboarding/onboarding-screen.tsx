@@ -191,7 +191,7 @@ export function OnboardingScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Skip"
-          accessibilityState={{ disabled: finishing }}
+          aria-disabled={finishing}
           disabled={finishing}
           onPress={() => void _finishOnboarding()}
           hitSlop={8}
@@ -248,7 +248,8 @@ export function OnboardingScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={last ? 'Start Browsing' : 'Continue'}
-          accessibilityState={{ disabled: finishing, busy: finishing }}
+          aria-disabled={finishing}
+          aria-busy={finishing}
           disabled={finishing}
           onPress={() =>
             last ? void _finishOnboarding() : setStep((s) => Math.min(ONBOARDING_STEPS - 1, s + 1))
@@ -409,7 +410,7 @@ function StepContent({
                   key={t.name}
                   accessibilityRole="checkbox"
                   accessibilityLabel={t.name}
-                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   onPress={() => choose({ topics: toggleTopic(choices.topics, t.name) })}
                   style={[
                     styles.chip,
@@ -523,7 +524,8 @@ function PassButton({ pass, colors }: { pass: PassProps; colors: AppColors }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: pass.claimed, busy: pass.loading }}
+      aria-disabled={pass.claimed}
+      aria-busy={pass.loading}
       disabled={pass.claimed}
       onPress={() => void pass.claim()}
       style={({ pressed }) => [
@@ -566,7 +568,7 @@ function ChoiceCard({
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onSelect}
       style={[
         styles.card,

@@ -56,7 +56,7 @@ export function SettingsDropdown({
                   key={o.value}
                   accessibilityRole="menuitem"
                   accessibilityLabel={o.label}
-                  accessibilityState={{ selected: chosen }}
+                  aria-selected={chosen}
                   onPress={() => {
                     setOpen(false);
                     // An empty choice is ignored.

@@ -94,6 +94,9 @@ describe('SettingsScreen', () => {
     expect(store.getString('search_engine')).toBe('bing');
     expect(screen.getAllByText('Bing')).toHaveLength(2);
 
+    // The rule is stored as the text the auto-clear reads at the next start.
+    await choose('Auto-Clear History', 'On Exit');
+    expect(store.getString('auto_clear_rule')).toBe('on_exit');
     await choose('Auto-Clear History', 'Daily');
     expect(store.getString('auto_clear_rule')).toBe('daily');
     // The subtitle is the stored rule text itself.
@@ -219,6 +222,14 @@ describe('SettingsScreen', () => {
     const tabsRepo = new TabsRepository(db);
     const id = await tabsRepo.insertTab('https://b.test/', 'B', null, 0);
     await tabsRepo.closeTab({ id, url: 'https://b.test/', title: 'B', faviconUrl: null });
+    // Visits from before today go too, not only today's.
+    await db.insert(historyEntries, {
+      url: 'https://old.test/',
+      title: 'Old',
+      host: 'old.test',
+      visitedAt: new Date(Date.now() - 3 * 86_400_000),
+      visitCount: 1,
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Clear Browsing Data' }));
     await until(() => screen.queryByText(CLEARED_MESSAGE) !== null);
     expect(await db.all(db.select().from(historyEntries))).toEqual([]);

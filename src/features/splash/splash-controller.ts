@@ -10,6 +10,7 @@ import {
 import { PrefKeys } from '@/core/services/prefs-service';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { _isVersionLower } from '@/core/utils/version';
+import { homeRouteFor } from './launch-route-rules';
 import type { Assets } from '@/platform/assets/assets';
 import { delay, type Clock, type TimerHandle } from '@/platform/clock/clock';
 import type { Navigator } from '@/platform/navigation/navigator';
@@ -29,6 +30,8 @@ export interface SplashDeps {
   assets: Assets;
   clock: Clock;
   navigator: Navigator;
+  /** The screen the app was opened at, gone to instead of "/home" (a reload on the web build). */
+  launchedAt?: string | null;
 }
 
 class TimeoutError extends Error {}
@@ -91,9 +94,11 @@ export class SplashController {
     try {
       const done = this.deps.store.getBool(PrefKeys.hasCompletedOnboarding) ?? false;
       if (!this.mounted) return;
-      this.deps.navigator.replace(done ? '/home' : '/onboarding');
+      this.deps.navigator.replace(
+        done ? homeRouteFor(this.deps.launchedAt ?? null) : '/onboarding',
+      );
     } catch {
-      if (this.mounted) this.deps.navigator.replace('/home');
+      if (this.mounted) this.deps.navigator.replace(homeRouteFor(this.deps.launchedAt ?? null));
     }
   }
 

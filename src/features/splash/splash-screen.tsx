@@ -14,6 +14,8 @@ import {
   preferencesStoreProvider,
 } from '@/providers/service-providers';
 
+import { launchLocation } from '@/platform/navigation/launch-location';
+
 import { SplashController } from './splash-controller';
 
 const logoOnDark = require('../../../assets/branding/logo_white_on_dark.webp');
@@ -37,6 +39,7 @@ export function SplashScreen() {
       assets: platform.assets,
       clock: platform.clock,
       navigator: platform.navigator,
+      launchedAt: launchLocation(),
     });
     controller.start();
     return () => controller.dispose();

@@ -6,7 +6,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { tint } from '@/core/components/icon-badge';
 import type { AsyncValue } from '@/core/db/live-query';
 import type { ClosedTab } from '@/core/db/tables';
-import { faviconUrl } from '@/core/config/favicon';
+import { faviconUrl, iconHostOf } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { hostOf } from '@/data/repositories/url-host';
@@ -55,7 +55,7 @@ export function ClosedTabsList({
 function ClosedTabRow({ row, onRestore }: { row: ClosedTab; onRestore(row: ClosedTab): void }) {
   const { colors } = useAppTheme();
   const host = row.host || hostOf(row.url);
-  const icon = faviconUrl(host, 64);
+  const icon = faviconUrl(iconHostOf(row.url, host), 64);
   const [failed, setFailed] = useState(false);
   return (
     <View style={styles.row} testID={`closed-tab-${row.id}`}>

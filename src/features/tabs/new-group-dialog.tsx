@@ -67,7 +67,7 @@ export function NewGroupDialog({
               onPress={() => setColor(c.key)}
               accessibilityRole="radio"
               accessibilityLabel={c.key}
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               hitSlop={4}
               style={[styles.ring, { borderColor: chosen ? colors.onSurface : 'transparent' }]}
             >

@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { SiteIcon } from '@/core/components/site-icon';
-import { faviconUrl, siteLetter } from '@/core/config/favicon';
+import { faviconUrl, iconHostOf, siteLetter } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import type { BrowserTab } from '@/providers/tabs-provider';
 
+import { jpegSize } from './jpeg-size';
 import { screenshotUri } from './screenshot-source';
 import { cardText } from './tabs-screen-rules';
 
@@ -56,7 +57,7 @@ export const TabCard = memo(function TabCard({
         <View style={styles.header}>
           <View style={[styles.badge, { backgroundColor: colors.outlineVariant }]}>
             <SiteIcon
-              uri={faviconUrl(text.host, 64)}
+              uri={faviconUrl(iconHostOf(tab.url, text.host), 64)}
               letter={siteLetter(tab.title, text.host)}
               size={14}
               testID="tab-favicon"
@@ -119,7 +120,11 @@ export const TabCard = memo(function TabCard({
 /** The screenshot scaled to cover the body, aligned to its top edge. */
 function Screenshot({ bytes }: { bytes: Uint8Array }) {
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
-  const [aspect, setAspect] = useState<number | null>(null);
+  // From the bytes, not the load event: react-native-web's onLoad carries no image size.
+  const aspect = useMemo(() => {
+    const size = jpegSize(bytes);
+    return size ? size.width / size.height : null;
+  }, [bytes]);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     if (!box || box.width !== width || box.height !== height) setBox({ width, height });
@@ -141,10 +146,6 @@ function Screenshot({ bytes }: { bytes: Uint8Array }) {
         source={{ uri: screenshotUri(bytes) }}
         style={frame}
         resizeMode="cover"
-        onLoad={(e) => {
-          const { width, height } = e.nativeEvent.source ?? {};
-          if (width && height) setAspect(width / height);
-        }}
         testID="tab-screenshot"
       />
     </View>

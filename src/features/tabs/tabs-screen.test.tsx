@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import { tabGroups, tabs as tabsTable } from '@/core/db/tables';
@@ -125,18 +126,59 @@ describe('TabsScreen', () => {
     expect(tabs.state.tabs[0].groupId).toBeNull();
     expect(tabs.state.tabs[1].groupId).toBe(work);
 
+    act(() => tabs.updateTabState(ids[1], { title: 'Beta front page' }));
     fireEvent(screen.getByTestId(`tab-card-${ids[1]}`), 'longPress');
     fireEvent.press(within(sheet()).getByRole('button', { name: 'Close Tab' }));
     await until(() => screen.queryByText('Closed (1)') !== null);
     expect(cardIds()).toEqual([ids[0], ids[2]]);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Closed (1)' }));
-    expect(within(screen.getByTestId('closed-tabs-list')).getAllByText('b.test')).toHaveLength(2);
+    expect(
+      within(screen.getByTestId('closed-tabs-list')).getByText('Beta front page'),
+    ).toBeTruthy();
     press('Restore');
     await until(() => tabs.state.tabs.length === 4);
-    expect(tabs.state.activeTab).toMatchObject({ url: 'https://b.test/', isPrivate: false });
+    // The restored tab keeps the page's title, not just its host.
+    expect(tabs.state.activeTab).toMatchObject({
+      url: 'https://b.test/',
+      title: 'Beta front page',
+      isPrivate: false,
+    });
     expect(fx.platform.navigator.calls.at(-1)).toEqual({ op: 'returnTo', path: '/browser' });
     await until(() => screen.queryByText('No recently closed tabs') !== null);
+  });
+
+  it("a card's screenshot covers the body from the page's top; icons come from the site's port", async () => {
+    await tabs.openTab('http://news.localhost:8090/');
+    const [tab] = tabs.state.tabs;
+    // The frame header of a 400 × 800 JPEG: the card learns the size from the bytes.
+    const jpeg = Uint8Array.from([
+      0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x03, 0x20, 0x01, 0x90, 0x03,
+    ]);
+    act(() => tabs.updateTabScreenshot(tab.id, jpeg));
+    await show();
+    const body = screen.getByTestId('tab-screenshot').parent!;
+    fireEvent(body, 'layout', { nativeEvent: { layout: { width: 100, height: 120 } } });
+    // 100 wide at 1:2 is 200 tall: anchored at the top, the bottom is what gets cut.
+    expect(StyleSheet.flatten(screen.getByTestId('tab-screenshot').props.style)).toMatchObject({
+      top: 0,
+      left: 0,
+      width: 100,
+      height: 200,
+    });
+    const card = within(screen.getByTestId(`tab-card-${tab.id}`));
+    const uris = card.UNSAFE_getAllByType(Image).map((i) => i.props.source.uri);
+    expect(uris).toContain('http://news.localhost:8090/favicon.ico');
+
+    await act(() => tabs.closeTab(tab.id));
+    fireEvent.press(screen.getByRole('tab', { name: 'Closed (1)' }));
+    const closed = within(screen.getByTestId('closed-tabs-list'));
+    await until(() => closed.UNSAFE_queryAllByType(Image).length === 1);
+    expect(closed.UNSAFE_getByType(Image).props.source.uri).toBe(
+      'http://news.localhost:8090/favicon.ico',
+    );
+    // The list's first-layout callback lands a frame later.
+    await act(() => new Promise((r) => setTimeout(r, 0)));
   });
 
   it('the card close button closes exactly that tab', async () => {

@@ -170,7 +170,7 @@ function TabsScreenBody({
                 onPress={() => onSegment(i as Segment)}
                 accessibilityRole="tab"
                 accessibilityLabel={label}
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 style={[styles.segment, selected && { backgroundColor: colors.surface }]}
               >
                 <Text

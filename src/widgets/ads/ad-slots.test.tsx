@@ -2,8 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { ScreenHarness } from '@/testing/screen-harness';
+import { AppTheme } from '@/core/theme/app-theme';
 import { AdService } from '@/core/services/ad-service';
 import { systemClock } from '@/platform/clock/clock';
+import type { NativeAdLayout } from '@/platform/ads/ad-sdk';
 import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
 import { adSdkProvider } from '@/providers/ad-providers';
 import { adServiceProvider } from '@/providers/service-providers';
@@ -44,6 +46,7 @@ const slotShown = () =>
 async function renderSlot(
   element: React.ReactElement,
   ads: { native?: string; banner?: string } = {},
+  theme = AppTheme.lightTheme,
 ) {
   const sdk = new FakeAdSdk();
   const service = new AdService(sdk, systemClock, IDS);
@@ -57,7 +60,11 @@ async function renderSlot(
   const { registry } = await createTestRegistry({
     overrides: [adServiceProvider.overrideWith(service), adSdkProvider.overrideWith(sdk)],
   });
-  render(<ScreenHarness registry={registry}>{element}</ScreenHarness>);
+  render(
+    <ScreenHarness registry={registry} theme={theme}>
+      {element}
+    </ScreenHarness>,
+  );
   await act(async () => {});
   return { sdk };
 }
@@ -119,6 +126,17 @@ describe('NativeAdWidget', () => {
     expect(log).toHaveBeenCalledWith('[NativeAdWidget] TopOn Native ad not filled.');
     expect(screen.getByTestId('native-ad-slot')).toBeTruthy();
     expect(sdk.callsOf('loadNativeAd')).toHaveLength(1);
+  });
+
+  it('with the dark theme in force (the system light), the ad is laid out dark, not white', async () => {
+    const { sdk } = await renderSlot(<NativeAdWidget isAdFree={false} />, {}, AppTheme.darkTheme);
+    const [[, requested]] = sdk.callsOf('loadNativeAd') as [string, NativeAdLayout][];
+    expect(requested).toEqual(_buildToponMediumExtraMap(360, true));
+    act(() => sdk.nativeEvents.emit({ placementId: NATIVE, status: 'nativeAdDidFinishLoading' }));
+    advance(150);
+    const shown = sdk.views.at(-1)!.props as { layout: NativeAdLayout };
+    expect(shown.layout.parent.backgroundColor).toBe('#1E293B');
+    expect(shown.layout.title?.textColor).toBe('#F8FAFC');
   });
 
   it('a pass that starts later hides the card; removal ends the subscription', async () => {

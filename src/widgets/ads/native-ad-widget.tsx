@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  Appearance,
   Easing,
   StyleSheet,
   Text,
   View,
-  useColorScheme,
   useWindowDimensions,
 } from 'react-native';
 
@@ -36,6 +34,9 @@ export function NativeAdWidget({ isAdFree }: { isAdFree: boolean }) {
   const registry = useRegistry();
   const [placementId, setPlacementId] = useState<string | null>(null);
   const adFreeAtCreation = useRef(isAdFree);
+  // The ad's colours follow the theme in force (the app's choice, else the system's), so a dark
+  // app never shows a white ad.
+  const darkAtLoad = useRef(useAppTheme().dark);
 
   useEffect(() => {
     // _initAndLoadNativeAd
@@ -67,8 +68,8 @@ export function NativeAdWidget({ isAdFree }: { isAdFree: boolean }) {
       .then(() => ads.ensureStarted())
       .then(() => {
         if (!shown) return;
-        const dark = Appearance.getColorScheme() === 'dark';
-        return sdk.loadNativeAd(placement, _buildToponMediumExtraMap(NATIVE_LOAD_WIDTH, dark));
+        const layout = _buildToponMediumExtraMap(NATIVE_LOAD_WIDTH, darkAtLoad.current);
+        return sdk.loadNativeAd(placement, layout);
       })
       .catch(report);
     return () => {
@@ -86,8 +87,7 @@ function NativeAdCard({ placementId }: { placementId: string }) {
   const registry = useRegistry();
   const { NativeAdView } = registry.read(adSdkProvider);
   const theme = useAppTheme();
-  const { colors } = theme;
-  const dark = useColorScheme() === 'dark';
+  const { colors, dark } = theme;
   const { width } = useWindowDimensions();
   const [height] = useState(() => new Animated.Value(0));
   const [opacity] = useState(() => new Animated.Value(0));

@@ -240,7 +240,7 @@ export function DownloadPreviewSheet({ request, onClose }: DownloadPreviewSheetP
             disabled={starting}
             accessibilityRole="button"
             accessibilityLabel="Download File"
-            accessibilityState={{ disabled: starting }}
+            aria-disabled={starting}
             style={({ pressed }) => [
               styles.button,
               styles.confirm,
