@@ -3,6 +3,7 @@ import { setupPlan, type TestMachine } from './prerequisites-rules';
 const debianRoot: TestMachine = {
   hasChromium: true,
   hasPostgres: true,
+  hasOpenssl: true,
   isRoot: true,
   hasApt: true,
   osId: 'debian',
@@ -14,8 +15,8 @@ describe('setupPlan', () => {
     ['everything there, not root', { isRoot: false }, { kind: 'ready' }],
     [
       'a fresh Debian as root',
-      { hasChromium: false, hasPostgres: false },
-      { kind: 'install', packages: ['chromium', 'postgresql'] },
+      { hasChromium: false, hasPostgres: false, hasOpenssl: false },
+      { kind: 'install', packages: ['chromium', 'postgresql', 'openssl'] },
     ],
     [
       'Ubuntu without a browser',

@@ -4,6 +4,8 @@ export interface TestMachine {
   hasChromium: boolean;
   /** PostgreSQL's server binaries, /usr/lib/postgresql/<n>/bin/initdb (the server's store tests). */
   hasPostgres: boolean;
+  /** The openssl command (the browser tests' throwaway certificates). */
+  hasOpenssl: boolean;
   isRoot: boolean;
   hasApt: boolean;
   /** ID from /etc/os-release ("debian", "ubuntu" …), "" when unknown. */
@@ -24,12 +26,14 @@ export function setupPlan(m: TestMachine): SetupPlan {
   const packages = [
     ...(m.hasChromium ? [] : [chromiumPackage(m.osId)]),
     ...(m.hasPostgres ? [] : ['postgresql']),
+    ...(m.hasOpenssl ? [] : ['openssl']),
   ];
   if (packages.length === 0) return { kind: 'ready' };
   if (m.hasApt && m.isRoot) return { kind: 'install', packages };
   const what = [
     ...(m.hasChromium ? [] : ['a Chromium (or its path in CHROMIUM_PATH)']),
     ...(m.hasPostgres ? [] : ["PostgreSQL's server binaries"]),
+    ...(m.hasOpenssl ? [] : ['the openssl command']),
   ].join(' and ');
   if (!m.hasApt) {
     return {

@@ -1,4 +1,4 @@
-// The first step of `npm test`: makes sure Chromium and PostgreSQL's server binaries are there
+// The first step of `npm test`: makes sure Chromium, PostgreSQL's server binaries and openssl are there
 // before any test runs (installing them with apt as root), or stops with the command to run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -41,6 +41,7 @@ function apt(args: string[]) {
 const machine = (): TestMachine => ({
   hasChromium: findChromium() !== null,
   hasPostgres: hasPostgres(),
+  hasOpenssl: onPath('openssl'),
   isRoot: process.getuid?.() === 0,
   hasApt: onPath('apt-get'),
   osId: osId(),
