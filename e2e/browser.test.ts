@@ -107,7 +107,7 @@ describe('the page view in Chromium against the local web', () => {
   });
 
   it('a key typed right after × is kept, however late the page runs its timers', async () => {
-    app = await startApp();
+    app = await startApp({ onboarded: true });
     const { page } = app;
     // The page's clock runs as usual until it is paused below.
     await page.clock.install();

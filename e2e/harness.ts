@@ -59,9 +59,10 @@ export async function closeBrowser() {
 
 /** Every start of this page finds onboarding done. */
 export function markOnboarded(page: Page) {
-  return page.addInitScript(() =>
-    localStorage.setItem('vyrn.prefs.has_completed_onboarding', 'true'),
-  );
+  return page.addInitScript(() => {
+    // The app's own page only: the tabs' frames get init scripts too, and must keep nothing.
+    if (window.top === window) localStorage.setItem('vyrn.prefs.has_completed_onboarding', 'true');
+  });
 }
 
 export async function startApp(

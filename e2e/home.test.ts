@@ -169,7 +169,7 @@ describe('the home screen in Chromium', () => {
       .getByRole('link', { name: 'Lakeside Daily' })
       .first()
       .waitFor({ timeout: 15_000 });
-    await page.goBack();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
     const host = new URL(app.demoWeb.url('news')).hostname;
     const hostText = page.getByText(`${host} ·`, { exact: true });
     await hostText.waitFor({ timeout: 10_000 });
