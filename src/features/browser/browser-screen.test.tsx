@@ -451,7 +451,8 @@ describe('BrowserScreen page loads', () => {
       engine.failures.set('loadUrl', refusal);
       await submitAddress(url);
     }
-    expect(await screen.findByTestId('load-error-page')).toBeTruthy();
+    // Counted in event-loop turns, not time: the view waits for the shield's rules first.
+    await until(() => screen.queryByTestId('load-error-page') !== null);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId('load-error-address').props.children).toBe(url);
     expect(tabs.state.activeTab!.progress).toBe(1);
