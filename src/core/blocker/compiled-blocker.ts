@@ -2,8 +2,9 @@
  * The token index described at the top of `index.ts`: compile once, then
  * `match` a URL with no allocation (the scratch buffers are the index's own).
  */
-import { AtomTable, atomMatches } from './atoms';
+import { AtomTable, atomMatches, FIRST_SET_ATOM } from './atoms';
 import { DOT, isAlphanumeric, type CharSet } from './char-set';
+import { HostTable, hostLiteral } from './host-table';
 import { Programs } from './nfa';
 import type { RequestContext } from './request-context';
 import { parseUrlFilter, type FilterNode } from './url-filter-syntax';
@@ -109,6 +110,14 @@ function parseItems(filter: string): { items: FilterNode[]; hostAnchored: boolea
   return { items: topItems(parseUrlFilter(filter).root), hostAnchored: false };
 }
 
+/** The host text of a rule that only blocks a host and its subdomains; null for any other rule. */
+function hostOnly(filter: string): string | null {
+  const bodyLength = filter.length - HOST_ANCHOR_PREFIX.length - SEPARATOR_OR_END.length;
+  if (bodyLength <= 0 || !filter.startsWith(HOST_ANCHOR_PREFIX)) return null;
+  if (!filter.endsWith(SEPARATOR_OR_END)) return null;
+  return hostLiteral(filter.slice(HOST_ANCHOR_PREFIX.length, HOST_ANCHOR_PREFIX.length + bodyLength));
+}
+
 function topItems(root: FilterNode): FilterNode[] {
   return root.kind === 'seq' ? root.items : [root];
 }
@@ -138,7 +147,6 @@ interface TokenCandidate {
 /** What compiling gathers before the index is sealed. */
 interface Gathering {
   filters: readonly string[];
-  categoryOf: (index: number) => BlockCategory;
   segStarts: number[];
   segLengths: number[];
   codes: number[];
@@ -153,11 +161,12 @@ export class TokenIndexBlocker implements UrlIndex {
    */
   static async inSteps(
     filters: readonly string[],
-    categoryOf: (index: number) => BlockCategory,
+    ids: Int32Array | null,
+    categoryOf: (id: number) => BlockCategory,
     pause: () => Promise<void>,
     step = 2000,
   ): Promise<TokenIndexBlocker> {
-    const blocker = new TokenIndexBlocker(filters, categoryOf, false);
+    const blocker = new TokenIndexBlocker(filters, ids, categoryOf, false);
     for (let from = 0; from < filters.length; from += step) {
       await pause();
       blocker.gather(from, Math.min(filters.length, from + step));
@@ -171,22 +180,29 @@ export class TokenIndexBlocker implements UrlIndex {
   private gathering: Gathering | null;
   private readonly atoms = new AtomTable();
   private readonly programs = new Programs(this.atoms);
-  private readonly kind: Uint8Array;
-  private readonly startKind: Uint8Array;
-  private readonly endKind: Uint8Array;
-  private readonly endAtom: Int16Array;
-  /** Glob rules: index of the first segment; program rules: first instruction. */
-  private readonly first: Int32Array;
-  private readonly segmentCount: Uint16Array;
-  /** Where the rule's index token sits: segment (relative) and offset in it; -1 when not placed. */
-  private readonly tokenSegment: Int16Array;
-  private readonly tokenOffset: Int16Array;
-  private readonly categoryCode: Uint8Array;
-  /** Call number a rule was last fully tried in, so repeated tokens do not try it again. */
-  private readonly triedIn: Int32Array;
+  /** Host-only rules, by their host (`host-table.ts`). */
+  private readonly hosts = new HostTable();
+  /** The other rules ("general" rules), numbered in order from 0: */
+  private generalCount = 0;
+  /** the rule numbers matches report; */
+  private generalIds: Int32Array;
+  private kind: Uint8Array;
+  private startKind: Uint8Array;
+  private endKind: Uint8Array;
+  private endAtom: Uint16Array;
+  /** glob rules: index of the first segment; program rules: first instruction; */
+  private first: Int32Array;
+  private segmentCount: Uint16Array;
+  /** where the rule's index token sits: segment (relative) and offset in it, -1 when not placed; */
+  private tokenSegment: Int16Array;
+  private tokenOffset: Int16Array;
+  /** the call number a rule was last fully tried in, so repeated tokens do not try it again. */
+  private triedIn: Int32Array;
+  private readonly ids: Int32Array | null;
+  private readonly categoryOf: (id: number) => BlockCategory;
   private segmentStart = new Int32Array(0);
   private segmentLength = new Uint16Array(0);
-  private atomCodes = new Int16Array(0);
+  private atomCodes: Uint8Array | Uint16Array = new Uint8Array(0);
 
   /** Open-addressing table from token hash to bucket: keys (-1 when free) and bucket numbers. */
   private tableKeys = new Int32Array(0);
@@ -196,15 +212,13 @@ export class TokenIndexBlocker implements UrlIndex {
   private bucketStart = new Int32Array(0);
   private bucketRules = new Int32Array(0);
   private fallback = new Int32Array(0);
-  private readonly hits: (BlockMatch | undefined)[] = [];
+  private readonly hits = new Map<number, BlockMatch>();
 
   /**
-   * When set, a rule is tried only if this accepts its index (a condition
+   * When set, a rule is tried only if this accepts its number (a condition
    * outside the URL, checked first because it is cheaper than the URL test).
    */
-  accept: ((rule: number) => boolean) | null = null;
-  /** When set, the rule numbers that matches report (the index of a rule in a longer list). */
-  ruleIds: Int32Array | null = null;
+  accept: ((id: number) => boolean) | null = null;
 
   // Per-URL scratch: where host labels begin, computed on first need.
   private labelStarts = new Int32Array(16);
@@ -212,25 +226,31 @@ export class TokenIndexBlocker implements UrlIndex {
   private labelsFor = -1;
   private call = 0;
 
+  /**
+   * `ids`: the number each filter's matches report (its place in a longer
+   * list); null numbers them from 0. `categoryOf` takes those numbers.
+   */
   constructor(
     filters: readonly string[],
-    categoryOf: (index: number) => BlockCategory,
+    ids: Int32Array | null,
+    categoryOf: (id: number) => BlockCategory,
     now = true,
   ) {
     const n = filters.length;
+    this.ids = ids;
+    this.categoryOf = categoryOf;
+    this.generalIds = new Int32Array(n);
     this.kind = new Uint8Array(n);
     this.startKind = new Uint8Array(n);
     this.endKind = new Uint8Array(n);
-    this.endAtom = new Int16Array(n);
+    this.endAtom = new Uint16Array(n);
     this.first = new Int32Array(n);
     this.segmentCount = new Uint16Array(n);
     this.tokenSegment = new Int16Array(n).fill(-1);
     this.tokenOffset = new Int16Array(n).fill(-1);
-    this.categoryCode = new Uint8Array(n);
     this.triedIn = new Int32Array(n).fill(-1);
     this.gathering = {
       filters,
-      categoryOf,
       segStarts: [],
       segLengths: [],
       codes: [],
@@ -256,33 +276,43 @@ export class TokenIndexBlocker implements UrlIndex {
   private gather(from: number, to: number) {
     const g = this.gathering!;
     for (let r = from; r < to; r++) {
-      this.categoryCode[r] = g.categoryOf(r) === 'trackers' ? 1 : 0;
+      const filter = g.filters[r];
+      const id = this.ids ? this.ids[r] : r;
+      const host = hostOnly(filter);
+      if (host !== null) {
+        this.hosts.add(host, id);
+        this.compiledCount++;
+        continue;
+      }
+      const rule = this.generalCount;
       let lowered: Lowered;
       try {
-        lowered = lowerFast(g.filters[r], this.atoms) ?? lowerParsed(g.filters[r], this.atoms);
+        lowered = lowerFast(filter, this.atoms) ?? lowerParsed(filter, this.atoms);
         const glob = lowered.glob;
         if (glob) {
-          this.kind[r] = KIND_GLOB;
-          this.startKind[r] = glob.start;
-          this.endKind[r] = glob.end;
-          this.endAtom[r] = glob.endAtom;
-          this.first[r] = g.segStarts.length;
-          this.segmentCount[r] = glob.segments.length;
+          this.kind[rule] = KIND_GLOB;
+          this.startKind[rule] = glob.start;
+          this.endKind[rule] = glob.end;
+          this.endAtom[rule] = glob.endAtom;
+          this.first[rule] = g.segStarts.length;
+          this.segmentCount[rule] = glob.segments.length;
           for (const segment of glob.segments) {
             g.segStarts.push(g.codes.length);
             g.segLengths.push(segment.length);
             for (const code of segment) g.codes.push(code);
           }
         } else {
-          this.first[r] = this.programs.add({ kind: 'seq', items: lowered.items! });
-          this.kind[r] = KIND_PROGRAM;
+          this.first[rule] = this.programs.add({ kind: 'seq', items: lowered.items! });
+          this.kind[rule] = KIND_PROGRAM;
         }
       } catch (error) {
         this.skippedRules.push({ index: r, error });
         continue;
       }
+      this.generalIds[rule] = id;
+      this.generalCount++;
       this.compiledCount++;
-      g.candidates[r] = lowered.tokens;
+      g.candidates[rule] = lowered.tokens;
       for (const t of lowered.tokens) g.frequency.set(t.hash, (g.frequency.get(t.hash) ?? 0) + 1);
     }
   }
@@ -292,10 +322,23 @@ export class TokenIndexBlocker implements UrlIndex {
     this.gathering = null;
     this.atoms.seal();
     this.programs.seal();
+    this.hosts.seal();
     this.segmentStart = Int32Array.from(g.segStarts);
     this.segmentLength = Uint16Array.from(g.segLengths);
-    this.atomCodes = Int16Array.from(g.codes);
-    this.fileRules(g.candidates, g.frequency);
+    this.atomCodes = this.atoms.pack(g.codes);
+    // The per-rule arrays were made for every filter: keep the general rules' part only.
+    const count = this.generalCount;
+    this.generalIds = this.generalIds.slice(0, count);
+    this.kind = this.kind.slice(0, count);
+    this.startKind = this.startKind.slice(0, count);
+    this.endKind = this.endKind.slice(0, count);
+    this.endAtom = this.endAtom.slice(0, count);
+    this.first = this.first.slice(0, count);
+    this.segmentCount = this.segmentCount.slice(0, count);
+    this.tokenSegment = this.tokenSegment.slice(0, count);
+    this.tokenOffset = this.tokenOffset.slice(0, count);
+    this.triedIn = this.triedIn.slice(0, count);
+    this.fileRules(g.candidates.slice(0, count), g.frequency);
   }
 
   /** How many rules are tried on every URL because they have no token. */
@@ -306,11 +349,18 @@ export class TokenIndexBlocker implements UrlIndex {
   match(url: string): BlockMatch | null {
     const n = url.length;
     const call = (this.call = (this.call + 1) & 0x3fffffff);
-    const fallback = this.fallback;
     const accept = this.accept;
+    const ids = this.generalIds;
+    if (this.hosts.size > 0) {
+      this.findLabels(url, n);
+      const host = this.hosts.match(url, this.labelStarts, this.labelCount, accept);
+      if (host >= 0) return this.hit(host);
+    }
+    const fallback = this.fallback;
     for (let k = 0; k < fallback.length; k++) {
-      if (accept !== null && !accept(fallback[k])) continue;
-      if (this.test(fallback[k], url, n)) return this.hit(fallback[k]);
+      const rule = fallback[k];
+      if (accept !== null && !accept(ids[rule])) continue;
+      if (this.test(rule, url, n)) return this.hit(ids[rule]);
     }
     const keys = this.tableKeys;
     const shift = this.tableShift;
@@ -339,26 +389,23 @@ export class TokenIndexBlocker implements UrlIndex {
       const bucket = this.tableBuckets[slot];
       for (let k = starts[bucket], end = starts[bucket + 1]; k < end; k++) {
         const rule = rules[k];
-        if (accept !== null && !accept(rule)) continue;
+        if (accept !== null && !accept(ids[rule])) continue;
         if (tokenSegment[rule] >= 0) {
-          if (this.testAt(rule, url, n, at)) return this.hit(rule);
+          if (this.testAt(rule, url, n, at)) return this.hit(ids[rule]);
         } else if (this.triedIn[rule] !== call) {
           this.triedIn[rule] = call;
-          if (this.test(rule, url, n)) return this.hit(rule);
+          if (this.test(rule, url, n)) return this.hit(ids[rule]);
         }
       }
     }
     return null;
   }
 
-  private hit(rule: number): BlockMatch {
-    let found = this.hits[rule];
+  private hit(id: number): BlockMatch {
+    let found = this.hits.get(id);
     if (!found) {
-      found = Object.freeze({
-        ruleIndex: this.ruleIds ? this.ruleIds[rule] : rule,
-        category: this.categoryCode[rule] === 1 ? 'trackers' : 'ads',
-      });
-      this.hits[rule] = found;
+      found = Object.freeze({ ruleIndex: id, category: this.categoryOf(id) });
+      this.hits.set(id, found);
     }
     return found;
   }
@@ -485,7 +532,7 @@ export class TokenIndexBlocker implements UrlIndex {
     for (let j = 0; j < length; j++) {
       const atom = codes[base + j];
       let c = url.charCodeAt(p + j);
-      if (atom >= 0) {
+      if (atom < FIRST_SET_ATOM) {
         if (c >= 65 && c <= 90) c |= 32;
         if (c !== atom) return false;
       } else if (!atomMatches(this.atoms, atom, c)) {
@@ -499,7 +546,7 @@ export class TokenIndexBlocker implements UrlIndex {
     const length = this.segmentLength[segment];
     const lead = this.atomCodes[this.segmentStart[segment]];
     for (let p = from, last = n - length; p <= last; p++) {
-      if (lead >= 0) {
+      if (lead < FIRST_SET_ATOM) {
         let c = url.charCodeAt(p);
         if (c >= 65 && c <= 90) c |= 32;
         if (c !== lead) continue;
@@ -889,7 +936,7 @@ function lowerFast(filter: string, atoms: AtomTable): Lowered | null {
     }
     if (k < j && isQuantifier(filter.charCodeAt(k))) return null;
     const place = (segments.length - 1) * 65536 + segment.length;
-    if (atom >= 0 && isAlphanumeric(atom)) {
+    if (atom < FIRST_SET_ATOM && isAlphanumeric(atom)) {
       if (runPlace < 0) {
         runPlace = place;
         runBounded = boundedBefore;

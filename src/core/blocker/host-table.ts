@@ -1,0 +1,201 @@
+/**
+ * Rules that block a host and its subdomains, nothing more: the host
+ * prefix, a literal host text, then a separator or the end of the URL.
+ * Most rules of the lists have this shape. Such a rule matches a URL exactly
+ * when, at one of the places where a host label begins, the text up to the
+ * next separator is the rule's host (the literal holds no separator, and a
+ * separator or the end must follow it). So a URL needs one lookup per host
+ * label, whatever the number of rules.
+ *
+ * The hosts sit in one open-addressing hash table stored without empty
+ * slots: a bit per slot says whether it is taken, and the entries follow in
+ * slot order, so an entry's number is the count of taken slots before its
+ * slot (a rank, from a running count per 32 slots). An entry is its text's
+ * length and characters (in one byte array; the start of every 32nd entry is
+ * kept, the others add the lengths in between) and its rule number.
+ */
+
+/** Longest host text kept here; longer ones go to the general index. */
+export const MAX_HOST_LENGTH = 255;
+
+/** Non-separator characters: what `[^a-zA-Z0-9_.%-]` leaves out, lower-cased; 0 for separators. */
+const HOST_CHAR = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  const lower = c >= 65 && c <= 90 ? c | 32 : c;
+  const alnum = (lower >= 97 && lower <= 122) || (c >= 48 && c <= 57);
+  if (alnum || c === 95 || c === 46 || c === 37 || c === 45) HOST_CHAR[c] = lower;
+}
+
+const ESCAPABLE = new Set(['.', '_', '%', '-']);
+
+/**
+ * The host text of a rule body that is only literal host characters (letters,
+ * digits, `-`, `_`, `%`, escaped `.`, or those escaped), lower-cased; null
+ * for any other body.
+ */
+export function hostLiteral(body: string): string | null {
+  if (body.length === 0) return null;
+  let text = '';
+  for (let k = 0; k < body.length; k++) {
+    const ch = body[k];
+    if (ch === '\\') {
+      const next = body[k + 1];
+      if (next === undefined || !ESCAPABLE.has(next)) return null;
+      text += next;
+      k++;
+    } else if (ch !== '.' && ch.charCodeAt(0) < 128 && HOST_CHAR[ch.charCodeAt(0)] !== 0) {
+      text += ch.toLowerCase();
+    } else {
+      return null;
+    }
+  }
+  return text.length <= MAX_HOST_LENGTH ? text : null;
+}
+
+const CHECKPOINT_SHIFT = 5;
+
+export class HostTable {
+  private pending: { text: string; id: number }[] | null = [];
+  private shift = 32;
+  private mask = 0;
+  private taken = new Uint32Array(0);
+  private rankBase = new Int32Array(0);
+  private lengths = new Uint8Array(0);
+  private checkpoints = new Int32Array(0);
+  private chars = new Uint8Array(0);
+  private ids = new Int32Array(0);
+
+  get size(): number {
+    return this.pending ? this.pending.length : this.ids.length;
+  }
+
+  /** Files rule `id` under `text` (from `hostLiteral`). */
+  add(text: string, id: number): void {
+    this.pending!.push({ text, id });
+  }
+
+  seal(): void {
+    const entries = this.pending!;
+    this.pending = null;
+    let bits = 5;
+    while (1 << bits < entries.length * 2) bits++;
+    const slots = 1 << bits;
+    this.shift = 32 - bits;
+    this.mask = slots - 1;
+    // Place every entry, then lay the entries out in slot order.
+    const bySlot = new Int32Array(slots).fill(-1);
+    entries.forEach((entry, e) => {
+      let slot = this.slotOf(textHash(entry.text));
+      while (bySlot[slot] !== -1) slot = (slot + 1) & this.mask;
+      bySlot[slot] = e;
+    });
+    this.taken = new Uint32Array(slots >> 5);
+    this.rankBase = new Int32Array(slots >> 5);
+    this.lengths = new Uint8Array(entries.length);
+    this.checkpoints = new Int32Array((entries.length >> CHECKPOINT_SHIFT) + 1);
+    this.ids = new Int32Array(entries.length);
+    let totalChars = 0;
+    for (const entry of entries) totalChars += entry.text.length;
+    this.chars = new Uint8Array(totalChars);
+    let rank = 0;
+    let at = 0;
+    for (let slot = 0; slot < slots; slot++) {
+      if ((slot & 31) === 0) this.rankBase[slot >> 5] = rank;
+      const e = bySlot[slot];
+      if (e === -1) continue;
+      this.taken[slot >> 5] |= 1 << (slot & 31);
+      const { text, id } = entries[e];
+      if ((rank & ((1 << CHECKPOINT_SHIFT) - 1)) === 0) this.checkpoints[rank >> CHECKPOINT_SHIFT] = at;
+      this.lengths[rank] = text.length;
+      this.ids[rank] = id;
+      for (let k = 0; k < text.length; k++) this.chars[at++] = text.charCodeAt(k);
+      rank++;
+    }
+  }
+
+  private slotOf(hash: number): number {
+    return Math.imul(hash, 0x9e3779b1) >>> this.shift;
+  }
+
+  /**
+   * The number of a rule whose host begins at one of `labels` (the first
+   * `labelCount`) and that `accept` takes (null: any); -1 when there is none.
+   */
+  match(
+    url: string,
+    labels: Int32Array,
+    labelCount: number,
+    accept: ((id: number) => boolean) | null,
+  ): number {
+    if (this.ids.length === 0) return -1;
+    const n = url.length;
+    for (let k = 0; k < labelCount; k++) {
+      const from = labels[k];
+      let h = 0;
+      let end = from;
+      for (; end < n; end++) {
+        const c = url.charCodeAt(end);
+        const folded = c < 128 ? HOST_CHAR[c] : 0;
+        if (folded === 0) break;
+        h = (Math.imul(h, 31) + folded) | 0;
+      }
+      const length = end - from;
+      if (length === 0 || length > MAX_HOST_LENGTH) continue;
+      const found = this.find(url, from, length, h & 0x3fffffff, accept);
+      if (found >= 0) return found;
+    }
+    return -1;
+  }
+
+  private find(
+    url: string,
+    from: number,
+    length: number,
+    hash: number,
+    accept: ((id: number) => boolean) | null,
+  ): number {
+    const taken = this.taken;
+    let slot = this.slotOf(hash);
+    if (((taken[slot >> 5] >>> (slot & 31)) & 1) === 0) return -1;
+    let rank = this.rankOf(slot);
+    while (((taken[slot >> 5] >>> (slot & 31)) & 1) === 1) {
+      if (this.lengths[rank] === length && this.textAt(rank, url, from, length)) {
+        const id = this.ids[rank];
+        if (accept === null || accept(id)) return id;
+      }
+      slot = (slot + 1) & this.mask;
+      rank = slot === 0 ? 0 : rank + 1;
+    }
+    return -1;
+  }
+
+  /** Taken slots before `slot`. */
+  private rankOf(slot: number): number {
+    const word = this.taken[slot >> 5] & ((1 << (slot & 31)) - 1);
+    return this.rankBase[slot >> 5] + bitCount(word);
+  }
+
+  private textAt(rank: number, url: string, from: number, length: number): boolean {
+    let at = this.checkpoints[rank >> CHECKPOINT_SHIFT];
+    for (let r = rank & ~((1 << CHECKPOINT_SHIFT) - 1); r < rank; r++) at += this.lengths[r];
+    const chars = this.chars;
+    for (let j = 0; j < length; j++) {
+      const c = url.charCodeAt(from + j);
+      if ((c >= 65 && c <= 90 ? c | 32 : c) !== chars[at + j]) return false;
+    }
+    return true;
+  }
+}
+
+/** The hash `match` computes over a URL's host characters, of a lower-case host text. */
+function textHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h & 0x3fffffff;
+}
+
+function bitCount(word: number): number {
+  let v = word - ((word >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
+}
