@@ -43,7 +43,9 @@ export class AtomTable {
 
   /** An array that holds `codes` in as few bits as this table's atoms need. */
   pack(codes: readonly number[]): Uint8Array | Uint16Array {
-    return this.list.length <= 256 - FIRST_SET_ATOM ? Uint8Array.from(codes) : Uint16Array.from(codes);
+    return this.list.length <= 256 - FIRST_SET_ATOM
+      ? Uint8Array.from(codes)
+      : Uint16Array.from(codes);
   }
 
   /** Drops what only compiling needs and builds the lookup maps. */

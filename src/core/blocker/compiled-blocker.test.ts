@@ -156,7 +156,49 @@ describe('random expressions', () => {
     `${HOST_ANCHOR_PREFIX}${body}`,
     `${body}(${SEP}.*)?$`,
     `${body}${SEP}?$`,
+    `${HOST_ANCHOR_PREFIX}${body}(${SEP}.*)?$`,
   ];
+  // Host-only rules, from a sequence of their own (the one above stays as it was).
+  let hostSeed = 777;
+  const hostPick = <T>(list: T[]) =>
+    list[
+      Math.floor(
+        ((hostSeed = (Math.imul(hostSeed, 1103515245) + 12345) >>> 0) / 2 ** 32) * list.length,
+      )
+    ];
+  /** A host text as the lists write it: letters, digits and host punctuation, some escaped. */
+  const hostBody = () => {
+    let text = '';
+    for (let i = 0, n = hostPick([1, 1, 2, 3, 4, 5, 6]); i < n; i++) {
+      text += hostPick(['a', 'b', 'A', '1', 'x', '-', '\\.', '\\.', '_', '%', '\\-', '.']);
+    }
+    return text;
+  };
+  const hostUrls = Array.from({ length: 150 }, () => {
+    let url = hostPick(['https://', 'https://', 'ws://', 'a+b.c-d://', '1x://', '']);
+    for (let k = 0, n = hostPick([0, 2, 4, 6, 8, 10, 14]); k < n; k++) {
+      url += hostPick([
+        'a',
+        'b',
+        'A',
+        'B',
+        '1',
+        'x',
+        '.',
+        '.',
+        '-',
+        '_',
+        '%',
+        '/',
+        ':',
+        '@',
+        '#',
+        '?',
+        'é',
+      ]);
+    }
+    return url;
+  });
   const urls = Array.from({ length: 150 }, () => {
     let url = random() < 0.5 ? 'https://' : '';
     for (let k = 0, n = Math.floor(random() * 14); k < n; k++) {
@@ -167,16 +209,27 @@ describe('random expressions', () => {
 
   it('block exactly the URLs a RegExp with the "i" flag matches', () => {
     const disagreeing: [string, string][] = [];
-    for (let t = 0; t < 250; t++) {
-      for (const filter of shapes(expression(0))) {
-        const re = new RegExp(filter, 'i');
-        const one = compileBlocker([block(filter)]);
-        for (const url of urls) {
-          if ((one.match(url) !== null) !== re.test(url)) disagreeing.push([filter, url]);
-        }
+    const check = (filter: string, against: string[]) => {
+      const re = new RegExp(filter, 'i');
+      const one = compileBlocker([block(filter)]);
+      let blocked = 0;
+      for (const url of against) {
+        const expected = re.test(url);
+        if ((one.match(url) !== null) !== expected) disagreeing.push([filter, url]);
+        if (expected) blocked++;
       }
+      return blocked;
+    };
+    for (let t = 0; t < 250; t++) {
+      for (const filter of shapes(expression(0))) check(filter, urls);
+    }
+    // The host texts are short, so host-only rules block some of these URLs.
+    let hostBlocks = 0;
+    for (let t = 0; t < 400; t++) {
+      hostBlocks += check(`${HOST_ANCHOR_PREFIX}${hostBody()}(${SEP}.*)?$`, [...urls, ...hostUrls]);
     }
     expect(disagreeing).toEqual([]);
+    expect(hostBlocks).toBeGreaterThan(100);
   });
 });
 

@@ -115,7 +115,9 @@ function hostOnly(filter: string): string | null {
   const bodyLength = filter.length - HOST_ANCHOR_PREFIX.length - SEPARATOR_OR_END.length;
   if (bodyLength <= 0 || !filter.startsWith(HOST_ANCHOR_PREFIX)) return null;
   if (!filter.endsWith(SEPARATOR_OR_END)) return null;
-  return hostLiteral(filter.slice(HOST_ANCHOR_PREFIX.length, HOST_ANCHOR_PREFIX.length + bodyLength));
+  return hostLiteral(
+    filter.slice(HOST_ANCHOR_PREFIX.length, HOST_ANCHOR_PREFIX.length + bodyLength),
+  );
 }
 
 function topItems(root: FilterNode): FilterNode[] {
@@ -198,7 +200,8 @@ export class TokenIndexBlocker implements UrlIndex {
   private tokenOffset: Int16Array;
   /** the call number a rule was last fully tried in, so repeated tokens do not try it again. */
   private triedIn: Int32Array;
-  private readonly ids: Int32Array | null;
+  /** The numbers of the filters, while compiling. */
+  private ids: Int32Array | null;
   private readonly categoryOf: (id: number) => BlockCategory;
   private segmentStart = new Int32Array(0);
   private segmentLength = new Uint16Array(0);
@@ -320,6 +323,7 @@ export class TokenIndexBlocker implements UrlIndex {
   private seal() {
     const g = this.gathering!;
     this.gathering = null;
+    this.ids = null;
     this.atoms.seal();
     this.programs.seal();
     this.hosts.seal();
@@ -624,7 +628,7 @@ export class TokenIndexBlocker implements UrlIndex {
       list.push(rule);
     });
     let bits = 4;
-    while (1 << bits < byToken.size * 2) bits++;
+    while (1 << bits < byToken.size * 1.5) bits++;
     this.tableShift = 32 - bits;
     this.tableMask = (1 << bits) - 1;
     this.tableKeys = new Int32Array(1 << bits).fill(-1);

@@ -11,8 +11,10 @@
  * slots: a bit per slot says whether it is taken, and the entries follow in
  * slot order, so an entry's number is the count of taken slots before its
  * slot (a rank, from a running count per 32 slots). An entry is its text's
- * length and characters (in one byte array; the start of every 32nd entry is
- * kept, the others add the lengths in between) and its rule number.
+ * length, its characters and its rule number. Host texts use 40 characters,
+ * so three fit in 16 bits; the characters of every entry follow one another
+ * in one array, where the start of every 32nd entry is kept and the others
+ * add up the lengths in between.
  */
 
 /** Longest host text kept here; longer ones go to the general index. */
@@ -25,6 +27,23 @@ for (let c = 0; c < 128; c++) {
   const alnum = (lower >= 97 && lower <= 122) || (c >= 48 && c <= 57);
   if (alnum || c === 95 || c === 46 || c === 37 || c === 45) HOST_CHAR[c] = lower;
 }
+
+/** Each host character as a number under 40 (by raw code: letters in either case). */
+const HOST_CODE = new Uint8Array(128);
+'0123456789abcdefghijklmnopqrstuvwxyz.-_%'.split('').forEach((ch, code) => {
+  HOST_CODE[ch.charCodeAt(0)] = code;
+  HOST_CODE[ch.toUpperCase().charCodeAt(0)] = code;
+});
+
+/** Three host characters as one number; `text` is read from `at`, missing characters count as 0. */
+function packedAt(text: string, at: number, end: number): number {
+  const a = HOST_CODE[text.charCodeAt(at)];
+  const b = at + 1 < end ? HOST_CODE[text.charCodeAt(at + 1)] : 0;
+  const c = at + 2 < end ? HOST_CODE[text.charCodeAt(at + 2)] : 0;
+  return a * 1600 + b * 40 + c;
+}
+
+const groupsOf = (length: number) => ((length + 2) / 3) | 0;
 
 const ESCAPABLE = new Set(['.', '_', '%', '-']);
 
@@ -62,7 +81,7 @@ export class HostTable {
   private rankBase = new Int32Array(0);
   private lengths = new Uint8Array(0);
   private checkpoints = new Int32Array(0);
-  private chars = new Uint8Array(0);
+  private groups = new Uint16Array(0);
   private ids = new Int32Array(0);
 
   get size(): number {
@@ -94,9 +113,9 @@ export class HostTable {
     this.lengths = new Uint8Array(entries.length);
     this.checkpoints = new Int32Array((entries.length >> CHECKPOINT_SHIFT) + 1);
     this.ids = new Int32Array(entries.length);
-    let totalChars = 0;
-    for (const entry of entries) totalChars += entry.text.length;
-    this.chars = new Uint8Array(totalChars);
+    let totalGroups = 0;
+    for (const entry of entries) totalGroups += groupsOf(entry.text.length);
+    this.groups = new Uint16Array(totalGroups);
     let rank = 0;
     let at = 0;
     for (let slot = 0; slot < slots; slot++) {
@@ -105,10 +124,11 @@ export class HostTable {
       if (e === -1) continue;
       this.taken[slot >> 5] |= 1 << (slot & 31);
       const { text, id } = entries[e];
-      if ((rank & ((1 << CHECKPOINT_SHIFT) - 1)) === 0) this.checkpoints[rank >> CHECKPOINT_SHIFT] = at;
+      if ((rank & ((1 << CHECKPOINT_SHIFT) - 1)) === 0)
+        this.checkpoints[rank >> CHECKPOINT_SHIFT] = at;
       this.lengths[rank] = text.length;
       this.ids[rank] = id;
-      for (let k = 0; k < text.length; k++) this.chars[at++] = text.charCodeAt(k);
+      for (let k = 0; k < text.length; k += 3) this.groups[at++] = packedAt(text, k, text.length);
       rank++;
     }
   }
@@ -175,13 +195,16 @@ export class HostTable {
     return this.rankBase[slot >> 5] + bitCount(word);
   }
 
+  /** Whether entry `rank` holds the `length` host characters of `url` from `from`. */
   private textAt(rank: number, url: string, from: number, length: number): boolean {
     let at = this.checkpoints[rank >> CHECKPOINT_SHIFT];
-    for (let r = rank & ~((1 << CHECKPOINT_SHIFT) - 1); r < rank; r++) at += this.lengths[r];
-    const chars = this.chars;
-    for (let j = 0; j < length; j++) {
-      const c = url.charCodeAt(from + j);
-      if ((c >= 65 && c <= 90 ? c | 32 : c) !== chars[at + j]) return false;
+    for (let r = rank & ~((1 << CHECKPOINT_SHIFT) - 1); r < rank; r++) {
+      at += groupsOf(this.lengths[r]);
+    }
+    const groups = this.groups;
+    const end = from + length;
+    for (let j = from; j < end; j += 3) {
+      if (packedAt(url, j, end) !== groups[at++]) return false;
     }
     return true;
   }

@@ -60,12 +60,13 @@ class Conditions {
   private readonly typeMask: Uint16Array;
   private readonly domainMode: Uint8Array;
   private readonly domainStart: Int32Array;
-  /** Lower-case domains, each text kept once however many rules name it. */
-  private readonly domains: string[] = [];
-  /** Whether the domain at the same place also takes its subdomains ("*" first). */
-  private readonly wildcard: Uint8Array;
+  /** The rules' domains, as places in `table` (`DomainTable.add`). */
+  private readonly domains: Int32Array;
 
-  constructor(rules: readonly { rule: ContentBlockerRule; id: number }[], texts: Map<string, string>) {
+  constructor(
+    rules: readonly { rule: ContentBlockerRule; id: number }[],
+    private readonly table: DomainTable,
+  ) {
     const withConditions = rules.filter(({ rule }) => hasConditions(rule.trigger));
     const n = withConditions.length;
     this.ids = Int32Array.from(withConditions, (r) => r.id);
@@ -74,7 +75,7 @@ class Conditions {
     this.typeMask = new Uint16Array(n);
     this.domainMode = new Uint8Array(n);
     this.domainStart = new Int32Array(n + 1);
-    const wildcard: number[] = [];
+    const domains: number[] = [];
     withConditions.forEach(({ rule, id }, i) => {
       const t = rule.trigger;
       this.flagged[id >> 5] |= 1 << (id & 31);
@@ -84,7 +85,7 @@ class Conditions {
       let mask = 0;
       for (const type of t['resource-type'] ?? []) mask |= TYPE_BIT[type] ?? 0;
       this.typeMask[i] = mask;
-      this.domainStart[i] = this.domains.length;
+      this.domainStart[i] = domains.length;
       const list = t['if-domain']?.length ? t['if-domain'] : t['unless-domain'];
       this.domainMode[i] = !list?.length
         ? DOMAINS_NONE
@@ -93,15 +94,11 @@ class Conditions {
           : DOMAINS_UNLESS;
       for (const d of list ?? []) {
         const wild = d.startsWith('*');
-        const text = (wild ? d.slice(1) : d).toLowerCase();
-        let kept = texts.get(text);
-        if (kept === undefined) texts.set(text, (kept = text));
-        this.domains.push(kept);
-        wildcard.push(wild ? 1 : 0);
+        domains.push(table.add((wild ? d.slice(1) : d).toLowerCase(), wild));
       }
     });
-    this.domainStart[n] = this.domains.length;
-    this.wildcard = Uint8Array.from(wildcard);
+    this.domainStart[n] = domains.length;
+    this.domains = Int32Array.from(domains);
   }
 
   /** Whether rule `id` applies to a request in this context (party -1: a request nothing is known of). */
@@ -118,7 +115,7 @@ class Conditions {
     if (mode === DOMAINS_NONE) return true;
     let found = false;
     for (let k = this.domainStart[i], end = this.domainStart[i + 1]; k < end && !found; k++) {
-      found = domainMatches(host, this.domains[k], this.wildcard[k] === 1);
+      found = this.table.matches(host, this.domains[k]);
     }
     return mode === DOMAINS_IF ? found : !found;
   }
@@ -146,10 +143,52 @@ function hasConditions(t: ContentBlockerTrigger): boolean {
   );
 }
 
-function domainMatches(host: string, domain: string, wildcard: boolean): boolean {
-  if (host === domain) return true;
-  if (!wildcard || host.length <= domain.length) return false;
-  return host.charCodeAt(host.length - domain.length - 1) === 46 && host.endsWith(domain);
+/**
+ * Every domain of the conditions, each text kept once in one string; a
+ * domain of a rule is one number: which text, and whether it takes
+ * subdomains too.
+ */
+class DomainTable {
+  private text = '';
+  private parts: string[] | null = [];
+  private readonly numbers = new Map<string, number>();
+  private startList: number[] | null = [0];
+  /** Where each text starts in `text`, and after the last, its end. */
+  private starts = new Int32Array(0);
+
+  add(domain: string, wildcard: boolean): number {
+    let number = this.numbers.get(domain);
+    if (number === undefined) {
+      number = this.parts!.length;
+      this.numbers.set(domain, number);
+      this.parts!.push(domain);
+      this.startList!.push(this.startList![number] + domain.length);
+    }
+    return number * 2 + (wildcard ? 1 : 0);
+  }
+
+  /** Drops what only building needs. */
+  seal(): void {
+    this.text = this.parts!.join('');
+    this.starts = Int32Array.from(this.startList!);
+    this.parts = this.startList = null;
+    this.numbers.clear();
+  }
+
+  /** Whether `host` is the domain `place` names, or (for a wildcard) one of its subdomains. */
+  matches(host: string, place: number): boolean {
+    const number = place >> 1;
+    const start = this.starts[number];
+    const length = this.starts[number + 1] - start;
+    const offset = host.length - length;
+    if (offset < 0) return false;
+    if (offset > 0 && ((place & 1) === 0 || host.charCodeAt(offset - 1) !== 46)) return false;
+    const text = this.text;
+    for (let j = 0; j < length; j++) {
+      if (host.charCodeAt(offset + j) !== text.charCodeAt(start + j)) return false;
+    }
+    return true;
+  }
 }
 
 const HIDING_CACHE_SIZE = 16;
@@ -245,10 +284,11 @@ export class RuleListBlocker implements CompiledBlocker {
     const [blocks, exceptions] = inputs.map(([filters, ids]) => index(filters, ids));
     this.blocks = blocks;
     this.exceptions = exceptions;
-    const domains = new Map<string, string>();
+    const domains = new DomainTable();
     this.blockRules = new Conditions(sorted.blocks, domains);
     this.exceptionRules = new Conditions(sorted.exceptions, domains);
     this.hidingRules = new Conditions(sorted.hidings, domains);
+    domains.seal();
     this.bindConditions();
 
     const hidings = sorted.hidings;
