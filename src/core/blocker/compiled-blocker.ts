@@ -282,8 +282,7 @@ export class TokenIndexBlocker implements UrlIndex {
       const filter = g.filters[r];
       const id = this.ids ? this.ids[r] : r;
       const host = hostOnly(filter);
-      if (host !== null) {
-        this.hosts.add(host, id);
+      if (host !== null && this.hosts.add(host, id)) {
         this.compiledCount++;
         continue;
       }

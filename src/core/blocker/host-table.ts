@@ -11,14 +11,17 @@
  * slots: a bit per slot says whether it is taken, and the entries follow in
  * slot order, so an entry's number is the count of taken slots before its
  * slot (a rank, from a running count per 32 slots). An entry is its text's
- * length, its characters and its rule number. Host texts use 40 characters,
+ * length with the top bits of its rule number (one byte), the rest of the
+ * rule number (16 bits), and its characters. Host texts use 40 characters,
  * so three fit in 16 bits; the characters of every entry follow one another
  * in one array, where the start of every 32nd entry is kept and the others
  * add up the lengths in between.
  */
 
 /** Longest host text kept here; longer ones go to the general index. */
-export const MAX_HOST_LENGTH = 255;
+export const MAX_HOST_LENGTH = 63;
+/** Rule numbers kept here are below this (18 bits); rules of longer lists go to the general index. */
+const RULE_LIMIT = 1 << 18;
 
 /** Non-separator characters: what `[^a-zA-Z0-9_.%-]` leaves out, lower-cased; 0 for separators. */
 const HOST_CHAR = new Uint8Array(128);
@@ -79,18 +82,22 @@ export class HostTable {
   private mask = 0;
   private taken = new Uint32Array(0);
   private rankBase = new Int32Array(0);
+  /** Per entry: the text's length (6 bits) and the rule number's top 2 bits. */
   private lengths = new Uint8Array(0);
   private checkpoints = new Int32Array(0);
   private groups = new Uint16Array(0);
-  private ids = new Int32Array(0);
+  /** Per entry: the rule number's low 16 bits. */
+  private ids = new Uint16Array(0);
 
   get size(): number {
     return this.pending ? this.pending.length : this.ids.length;
   }
 
-  /** Files rule `id` under `text` (from `hostLiteral`). */
-  add(text: string, id: number): void {
+  /** Files rule `id` under `text` (from `hostLiteral`); false when the number is beyond what the table holds. */
+  add(text: string, id: number): boolean {
+    if (id < 0 || id >= RULE_LIMIT) return false;
     this.pending!.push({ text, id });
+    return true;
   }
 
   seal(): void {
@@ -112,7 +119,7 @@ export class HostTable {
     this.rankBase = new Int32Array(slots >> 5);
     this.lengths = new Uint8Array(entries.length);
     this.checkpoints = new Int32Array((entries.length >> CHECKPOINT_SHIFT) + 1);
-    this.ids = new Int32Array(entries.length);
+    this.ids = new Uint16Array(entries.length);
     let totalGroups = 0;
     for (const entry of entries) totalGroups += groupsOf(entry.text.length);
     this.groups = new Uint16Array(totalGroups);
@@ -126,8 +133,8 @@ export class HostTable {
       const { text, id } = entries[e];
       if ((rank & ((1 << CHECKPOINT_SHIFT) - 1)) === 0)
         this.checkpoints[rank >> CHECKPOINT_SHIFT] = at;
-      this.lengths[rank] = text.length;
-      this.ids[rank] = id;
+      this.lengths[rank] = text.length | ((id >>> 16) << 6);
+      this.ids[rank] = id & 0xffff;
       for (let k = 0; k < text.length; k += 3) this.groups[at++] = packedAt(text, k, text.length);
       rank++;
     }
@@ -179,8 +186,9 @@ export class HostTable {
     if (((taken[slot >> 5] >>> (slot & 31)) & 1) === 0) return -1;
     let rank = this.rankOf(slot);
     while (((taken[slot >> 5] >>> (slot & 31)) & 1) === 1) {
-      if (this.lengths[rank] === length && this.textAt(rank, url, from, length)) {
-        const id = this.ids[rank];
+      const packed = this.lengths[rank];
+      if ((packed & 63) === length && this.textAt(rank, url, from, length)) {
+        const id = ((packed >> 6) << 16) | this.ids[rank];
         if (accept === null || accept(id)) return id;
       }
       slot = (slot + 1) & this.mask;
@@ -199,7 +207,7 @@ export class HostTable {
   private textAt(rank: number, url: string, from: number, length: number): boolean {
     let at = this.checkpoints[rank >> CHECKPOINT_SHIFT];
     for (let r = rank & ~((1 << CHECKPOINT_SHIFT) - 1); r < rank; r++) {
-      at += groupsOf(this.lengths[r]);
+      at += groupsOf(this.lengths[r] & 63);
     }
     const groups = this.groups;
     const end = from + length;

@@ -262,8 +262,14 @@ export class RuleListBlocker implements CompiledBlocker {
   private readonly blockRules: Conditions;
   private readonly exceptionRules: Conditions;
   private readonly hidingRules: Conditions;
-  /** Element hiding, in rule order: the selectors, their rule numbers, and URL filters other than "every page". */
-  private readonly selectors: string[];
+  /**
+   * Element hiding, in rule order: the selectors as one text and where each
+   * ends, their rule numbers, and URL filters other than "every page". A
+   * selector's own string is made when an answer first holds it, then reused.
+   */
+  private readonly selectorText: string;
+  private readonly selectorEnds: Int32Array;
+  private selectors: (string | undefined)[] | null = null;
   private readonly hidingIds: Int32Array;
   private readonly hidingFilters = new Map<number, TokenIndexBlocker>();
   private readonly skippedRules: SkippedRule[];
@@ -292,7 +298,9 @@ export class RuleListBlocker implements CompiledBlocker {
     this.bindConditions();
 
     const hidings = sorted.hidings;
-    this.selectors = hidings.map((h) => h.selector);
+    this.selectorText = hidings.map((h) => h.selector).join('');
+    let end = 0;
+    this.selectorEnds = Int32Array.from(hidings, (h) => (end += h.selector.length));
     this.hidingIds = Int32Array.from(hidings, (h) => h.id);
     const skippedHiding: SkippedRule[] = [];
     for (let i = 0; i < hidings.length; i++) {
@@ -330,7 +338,7 @@ export class RuleListBlocker implements CompiledBlocker {
   }
 
   get ruleCount(): number {
-    return this.blocks.ruleCount + this.exceptions.ruleCount + this.selectors.length;
+    return this.blocks.ruleCount + this.exceptions.ruleCount + this.selectorEnds.length;
   }
 
   get skipped(): readonly SkippedRule[] {
@@ -359,12 +367,23 @@ export class RuleListBlocker implements CompiledBlocker {
     return null;
   }
 
+  private selector(i: number): string {
+    this.selectors ??= new Array<string | undefined>(this.selectorEnds.length);
+    let text = this.selectors[i];
+    if (text === undefined) {
+      text = this.selectorText.slice(i === 0 ? 0 : this.selectorEnds[i - 1], this.selectorEnds[i]);
+      this.selectors[i] = text;
+    }
+    return text;
+  }
+
   /**
    * The selectors to hide on the page at `pageUrl`, in rule order. The same
    * array for the same host and exceptions, until other hosts push it out.
    */
   hidingSelectors(pageUrl: string): readonly string[] {
-    if (this.selectors.length === 0) return [];
+    const count = this.selectorEnds.length;
+    if (count === 0) return [];
     const host = hostOfUrl(pageUrl);
     // The page as a request of its own: an exception that matches it lifts the hiding before it.
     this.host = host;
@@ -380,13 +399,13 @@ export class RuleListBlocker implements CompiledBlocker {
     const known = this.hidingCache.get(key);
     if (known) return known;
     const selectors: string[] = [];
-    for (let i = 0; i < this.selectors.length; i++) {
+    for (let i = 0; i < count; i++) {
       const id = this.hidingIds[i];
       if (id < lift) continue;
       if (!this.hidingRules.hold(id, host, TYPE_BIT.document, PARTY_FIRST)) continue;
       const urlFilter = this.hidingFilters.get(i);
       if (urlFilter && urlFilter.match(pageUrl) === null) continue;
-      selectors.push(this.selectors[i]);
+      selectors.push(this.selector(i));
     }
     if (this.hidingCache.size >= HIDING_CACHE_SIZE) {
       this.hidingCache.delete(this.hidingCache.keys().next().value!);
