@@ -2,7 +2,7 @@
  * The token index described at the top of `index.ts`: compile once, then
  * `match` a URL with no allocation (the scratch buffers are the index's own).
  */
-import { AtomTable, atomMatches, FIRST_SET_ATOM } from './atoms';
+import { AtomTable, atomMatches, FIRST_SET_ATOM as FIRST_SET } from './atoms';
 import { DOT, isAlphanumeric, type CharSet } from './char-set';
 import { HostTable, hostLiteral } from './host-table';
 import { Programs } from './nfa';
@@ -66,6 +66,8 @@ const END_OR_SET = 2;
 const END_OR_SET_THEN_END = 3;
 
 const TOKEN_MASK = 0x3fffffff;
+/** Atoms from this on are sets; copied here, as the hot loops read it. */
+const FIRST_SET_ATOM: number = FIRST_SET;
 
 /** Letters (lower-cased) and digits: the characters of a token; 0 for every other ASCII character. */
 const TOKEN_CHAR = new Uint8Array(128);
