@@ -77,6 +77,8 @@ if (typeof global.gc !== 'function') {
   process.exit(run.status ?? 1);
 }
 
+/** A page whose hiding answer is measured: the selectors for every page, and none of a site's own. */
+const HIDING_PAGE = 'https://www.example.org/';
 const NAIVE_EVERY = Number(process.env.BENCH_NAIVE_EVERY ?? 50);
 const RETAINED_FLAG = '--retained';
 
@@ -91,6 +93,8 @@ interface Retained {
   androidBridge: number;
   /** Added if the decoded rule objects were kept beside the matcher. */
   ruleObjects: number;
+  /** Added once element hiding has answered for one page (the selectors it answers with). */
+  afterHiding: number;
 }
 
 interface BenchRequest {
@@ -200,7 +204,14 @@ async function measureRetained(set: RetainedSet): Promise<Retained> {
   gc();
   const pageView = used();
   if (!shield.blocker || bridge !== null) throw new Error('The shield did not load');
+  let hidden: readonly string[] | null = shield.blocker.hidingSelectors(HIDING_PAGE);
+  // The matcher caches the answer; the check only makes sure the page gets one.
+  if (hidden.length === 0 && set === 'both') throw new Error('No selectors for the page');
+  hidden = null;
+  gc();
+  const afterHiding = used() - pageView;
   return {
+    afterHiding,
     rules,
     pageView: pageView - before,
     androidBridge: withBridge - pageView,
@@ -557,7 +568,8 @@ function printMemory(retained: Record<RetainedSet, Retained>, rows: Row[]) {
     console.log(
       `${set}: page view ${mb(r.pageView).toFixed(1)} MB for ${r.rules} rules (matcher and rule set, ` +
         `no rule objects); Android's engine adds ${mb(r.androidBridge).toFixed(1)} MB ` +
-        `(its page bridge's filters and hiding table as one text); the decoded rule objects ` +
+        `(its page bridge's filters and hiding table as one text); element hiding's answer for ` +
+        `one page adds ${mb(r.afterHiding).toFixed(1)} MB; the decoded rule objects ` +
         `would add ${mb(r.ruleObjects).toFixed(1)} MB; peer engine ${peer ? peer.memoryMb.toFixed(1) : '?'} MB ` +
         `(${peer && mb(r.pageView) <= peer.memoryMb ? 'met' : 'MISSED'})`,
     );
