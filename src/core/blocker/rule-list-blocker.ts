@@ -59,9 +59,9 @@ class Conditions {
   private readonly party: Uint8Array;
   private readonly typeMask: Uint16Array;
   private readonly domainMode: Uint8Array;
-  private readonly domainStart: Int32Array;
+  private readonly domainStart: Uint16Array | Int32Array;
   /** The rules' domains, as places in `table` (`DomainTable.add`). */
-  private readonly domains: Int32Array;
+  private readonly domains: Uint16Array | Int32Array;
 
   constructor(
     rules: readonly { rule: ContentBlockerRule; id: number }[],
@@ -74,7 +74,7 @@ class Conditions {
     this.party = new Uint8Array(n);
     this.typeMask = new Uint16Array(n);
     this.domainMode = new Uint8Array(n);
-    this.domainStart = new Int32Array(n + 1);
+    const domainStart: number[] = [];
     const domains: number[] = [];
     withConditions.forEach(({ rule, id }, i) => {
       const t = rule.trigger;
@@ -85,7 +85,7 @@ class Conditions {
       let mask = 0;
       for (const type of t['resource-type'] ?? []) mask |= TYPE_BIT[type] ?? 0;
       this.typeMask[i] = mask;
-      this.domainStart[i] = domains.length;
+      domainStart.push(domains.length);
       const list = t['if-domain']?.length ? t['if-domain'] : t['unless-domain'];
       this.domainMode[i] = !list?.length
         ? DOMAINS_NONE
@@ -97,8 +97,9 @@ class Conditions {
         domains.push(table.add((wild ? d.slice(1) : d).toLowerCase(), wild));
       }
     });
-    this.domainStart[n] = domains.length;
-    this.domains = Int32Array.from(domains);
+    domainStart.push(domains.length);
+    this.domainStart = smallest(domainStart);
+    this.domains = smallest(domains);
   }
 
   /** Whether rule `id` applies to a request in this context (party -1: a request nothing is known of). */
@@ -131,6 +132,11 @@ class Conditions {
     }
     return low;
   }
+}
+
+/** `values` (not negative) in 16 bits when they fit, else 32. */
+function smallest(values: number[]): Uint16Array | Int32Array {
+  return values.every((v) => v < 65_536) ? Uint16Array.from(values) : Int32Array.from(values);
 }
 
 function hasConditions(t: ContentBlockerTrigger): boolean {
