@@ -228,8 +228,43 @@ describe('random expressions', () => {
     for (let t = 0; t < 400; t++) {
       hostBlocks += check(`${HOST_ANCHOR_PREFIX}${hostBody()}(${SEP}.*)?$`, [...urls, ...hostUrls]);
     }
+    // Rules whose only run of letters and digits may continue in the URL: filed under its start.
+    const prefixUrls = Array.from({ length: 150 }, () => {
+      let url = 'https://a.test/';
+      for (let k = 0, n = hostPick([4, 8, 12, 16]); k < n; k++) {
+        url += hostPick(['a', 'b', 'A', '1', 'a', 'b', '/', '=', '-', '.', 'é']);
+      }
+      return url;
+    });
+    let prefixBlocks = 0;
+    for (let t = 0; t < 300; t++) {
+      let run = '';
+      for (let k = 0, n = hostPick([4, 4, 5, 6]); k < n; k++) run += hostPick(['a', 'b', 'A', '1']);
+      const lead = hostPick([
+        '/',
+        '=',
+        '-',
+        '^https://a\\.test/',
+        HOST_ANCHOR_PREFIX,
+        '',
+        'x',
+        '.',
+        '[ab]',
+      ]);
+      const tail = hostPick(['', '.*', '.', '.*/', '.*[ab]+$', '.*=']);
+      const near = ['/', '/=', '/-', '/x', '/b', '/.', '/é'].flatMap((before) =>
+        ['', 'a', '1=', '/', '.b', 'é'].map((after) => `https://a.test${before}${run}${after}`),
+      );
+      near.push(
+        `https://${run}.test/`,
+        `https://x.${run}b.test/`,
+        `https://a.test/${run.toUpperCase()}`,
+      );
+      prefixBlocks += check(`${lead}${run}${tail}`, [...prefixUrls, ...near]);
+    }
     expect(disagreeing).toEqual([]);
     expect(hostBlocks).toBeGreaterThan(100);
+    expect(prefixBlocks).toBeGreaterThan(100);
   });
 });
 

@@ -146,7 +146,17 @@ interface TokenCandidate {
   common: boolean;
   /** Where the token begins: segment × 65536 + offset, or -1 when it is not in a segment. */
   place: number;
+  /** The hash is of the first `PREFIX_LENGTH` characters of a token, not of a whole token. */
+  prefix?: true;
 }
+
+/**
+ * Rules without a whole token may still hold a run of letters and digits
+ * that only the start of a token can be (something else bounds it before,
+ * nothing after); they are filed under the hash of its first characters,
+ * looked up once per URL token that long, rather than tried on every URL.
+ */
+const PREFIX_LENGTH = 4;
 
 /** What compiling gathers before the index is sealed. */
 interface Gathering {
@@ -210,12 +220,14 @@ export class TokenIndexBlocker implements UrlIndex {
   private atomCodes: Uint8Array | Uint16Array = new Uint8Array(0);
 
   /** Open-addressing table from token hash to bucket: keys (-1 when free) and bucket numbers. */
-  private tableKeys = new Int32Array(0);
-  private tableBuckets = new Int32Array(0);
+  private tableKeys: Int32Array = new Int32Array(0);
+  private tableBuckets: Int32Array = new Int32Array(0);
   private tableShift = 0;
   private tableMask = 0;
-  private bucketStart = new Int32Array(0);
-  private bucketRules = new Int32Array(0);
+  private bucketStart: Int32Array = new Int32Array(0);
+  private bucketRules: Int32Array = new Int32Array(0);
+  /** Rules filed under the start of a token (`PREFIX_LENGTH` characters); null when there are none. */
+  private prefixes: HashTable | null = null;
   private fallback = new Int32Array(0);
   private readonly hits = new Map<number, BlockMatch>();
 
@@ -373,6 +385,7 @@ export class TokenIndexBlocker implements UrlIndex {
     const starts = this.bucketStart;
     const rules = this.bucketRules;
     const tokenSegment = this.tokenSegment;
+    const prefixes = this.prefixes !== null;
     let h = 0;
     let tokenStart = -1;
     for (let i = 0; i <= n; i++) {
@@ -381,6 +394,10 @@ export class TokenIndexBlocker implements UrlIndex {
       if (folded !== 0) {
         h = (Math.imul(h, 31) + folded) | 0;
         if (tokenStart < 0) tokenStart = i;
+        else if (prefixes && i - tokenStart === PREFIX_LENGTH - 1) {
+          const rule = this.matchPrefix(h & TOKEN_MASK, url, n, call);
+          if (rule >= 0) return this.hit(ids[rule]);
+        }
         continue;
       }
       if (tokenStart < 0) continue;
@@ -601,19 +618,25 @@ export class TokenIndexBlocker implements UrlIndex {
     this.labelStarts[this.labelCount++] = at;
   }
 
-  /** Each rule under its rarest token; rules without one go to the fallback list. */
+  /**
+   * Each rule under its rarest token; a rule without one under the rarest
+   * start of a token it must hold; rules without either go to the fallback list.
+   */
   private fileRules(candidates: (TokenCandidate[] | null)[], frequency: Map<number, number>) {
     const byToken = new Map<number, number[]>();
+    const byPrefix = new Map<number, number[]>();
     const fallback: number[] = [];
+    const score = (t: TokenCandidate) =>
+      (frequency.get(t.hash) ?? 0) + (t.common ? 1e6 : 0) - t.length / 100;
     candidates.forEach((tokens, rule) => {
       if (tokens === null) return;
       let best: TokenCandidate | null = null;
-      let bestScore = Infinity;
       for (const t of tokens) {
-        const score = (frequency.get(t.hash) ?? 0) + (t.common ? 1e6 : 0) - t.length / 100;
-        if (score < bestScore) {
-          bestScore = score;
-          best = t;
+        if (!t.prefix && (best === null || score(t) < score(best))) best = t;
+      }
+      if (best === null) {
+        for (const t of tokens) {
+          if (t.prefix && (best === null || score(t) < score(best))) best = t;
         }
       }
       if (!best) {
@@ -624,31 +647,79 @@ export class TokenIndexBlocker implements UrlIndex {
         this.tokenSegment[rule] = best.place >> 16;
         this.tokenOffset[rule] = best.place & 0xffff;
       }
-      let list = byToken.get(best.hash);
-      if (!list) byToken.set(best.hash, (list = []));
+      const lists = best.prefix ? byPrefix : byToken;
+      let list = lists.get(best.hash);
+      if (!list) lists.set(best.hash, (list = []));
       list.push(rule);
     });
-    let bits = 4;
-    while (1 << bits < byToken.size * 1.5) bits++;
-    this.tableShift = 32 - bits;
-    this.tableMask = (1 << bits) - 1;
-    this.tableKeys = new Int32Array(1 << bits).fill(-1);
-    this.tableBuckets = new Int32Array(1 << bits);
-    const starts: number[] = [];
-    const rules: number[] = [];
-    for (const [hash, list] of byToken) {
-      let slot = Math.imul(hash, 0x9e3779b1) >>> this.tableShift;
-      while (this.tableKeys[slot] !== -1) slot = (slot + 1) & this.tableMask;
-      this.tableKeys[slot] = hash;
-      this.tableBuckets[slot] = starts.length;
-      starts.push(rules.length);
-      for (const rule of list) rules.push(rule);
-    }
-    starts.push(rules.length);
-    this.bucketStart = Int32Array.from(starts);
-    this.bucketRules = Int32Array.from(rules);
+    const tokens = hashTable(byToken);
+    this.tableShift = tokens.shift;
+    this.tableMask = tokens.mask;
+    this.tableKeys = tokens.keys;
+    this.tableBuckets = tokens.buckets;
+    this.bucketStart = tokens.starts;
+    this.bucketRules = tokens.rules;
+    this.prefixes = byPrefix.size > 0 ? hashTable(byPrefix) : null;
     this.fallback = Int32Array.from(fallback);
   }
+
+  /** A rule filed under the start of a token, for a URL token that starts with `key`'s characters. */
+  private matchPrefix(key: number, url: string, n: number, call: number): number {
+    const table = this.prefixes!;
+    let slot = Math.imul(key, 0x9e3779b1) >>> table.shift;
+    while (table.keys[slot] !== key && table.keys[slot] !== -1) slot = (slot + 1) & table.mask;
+    if (table.keys[slot] === -1) return -1;
+    const bucket = table.buckets[slot];
+    const accept = this.accept;
+    for (let k = table.starts[bucket], end = table.starts[bucket + 1]; k < end; k++) {
+      const rule = table.rules[k];
+      if (this.triedIn[rule] === call) continue;
+      this.triedIn[rule] = call;
+      if (accept !== null && !accept(this.generalIds[rule])) continue;
+      if (this.test(rule, url, n)) return rule;
+    }
+    return -1;
+  }
+}
+
+interface HashTable {
+  shift: number;
+  mask: number;
+  /** Token hash per slot, -1 when free, and the slot's bucket. */
+  keys: Int32Array;
+  buckets: Int32Array;
+  /** Bucket b holds rules[starts[b]] to rules[starts[b + 1] - 1]. */
+  starts: Int32Array;
+  rules: Int32Array;
+}
+
+/** An open-addressing table from token hash to the rules filed under it. */
+function hashTable(byToken: Map<number, number[]>): HashTable {
+  let bits = 4;
+  while (1 << bits < byToken.size * 1.5) bits++;
+  const shift = 32 - bits;
+  const mask = (1 << bits) - 1;
+  const keys = new Int32Array(1 << bits).fill(-1);
+  const buckets = new Int32Array(1 << bits);
+  const starts: number[] = [];
+  const rules: number[] = [];
+  for (const [hash, list] of byToken) {
+    let slot = Math.imul(hash, 0x9e3779b1) >>> shift;
+    while (keys[slot] !== -1) slot = (slot + 1) & mask;
+    keys[slot] = hash;
+    buckets[slot] = starts.length;
+    starts.push(rules.length);
+    for (const rule of list) rules.push(rule);
+  }
+  starts.push(rules.length);
+  return {
+    shift,
+    mask,
+    keys,
+    buckets,
+    starts: Int32Array.from(starts),
+    rules: Int32Array.from(rules),
+  };
 }
 
 /**
@@ -667,14 +738,19 @@ function tokenCandidates(items: FilterNode[], placeOf: Int32Array | null): Token
     }
     let j = i;
     let h = 0;
+    let prefixHash = 0;
     for (let c = alnumCode(items[j]); c >= 0; c = j < items.length ? alnumCode(items[j]) : -1) {
       h = (Math.imul(h, 31) + c) | 0;
-      j++;
+      if (++j - i === PREFIX_LENGTH) prefixHash = h;
     }
-    if (boundedBefore(items, i) && boundedAfter(items, j)) {
-      const hash = h & TOKEN_MASK;
-      const place = placeOf ? placeOf[i] : -1;
-      found.push({ hash, length: j - i, common: COMMON_URL_TOKENS.has(hash), place });
+    if (boundedBefore(items, i)) {
+      if (boundedAfter(items, j)) {
+        const hash = h & TOKEN_MASK;
+        const place = placeOf ? placeOf[i] : -1;
+        found.push({ hash, length: j - i, common: COMMON_URL_TOKENS.has(hash), place });
+      } else {
+        addPrefix(found, j - i >= PREFIX_LENGTH, prefixHash, j - i);
+      }
     }
     i = j;
   }
@@ -866,6 +942,11 @@ function addToken(
   list.push({ hash, length, common: COMMON_URL_TOKENS.has(hash), place });
 }
 
+function addPrefix(list: TokenCandidate[], bounded: boolean, h: number, length: number) {
+  if (!bounded || length < PREFIX_LENGTH) return;
+  list.push({ hash: h & TOKEN_MASK, length, common: false, place: -1, prefix: true });
+}
+
 /**
  * The shapes the rule-set tool writes (literals, `\` escapes, `.`, `.*`, the
  * separator class, the host prefix, `^`, `$` and the separator tails), read
@@ -908,13 +989,15 @@ function lowerFast(filter: string, atoms: AtomTable): Lowered | null {
   let runBounded = false;
   let runHash = 0;
   let runLength = 0;
+  let runPrefixHash = 0;
   while (k < j) {
     const ch = filter.charCodeAt(k);
     let segment = segments[segments.length - 1];
     if (ch === 46 && filter.charCodeAt(k + 1) === 42) {
       k += 2;
       if (k < j && isQuantifier(filter.charCodeAt(k))) return null;
-      // A run just before a wildcard is not a whole token.
+      // A run just before a wildcard is not a whole token (it may be a token's start).
+      if (runPlace >= 0) addPrefix(tokens, runBounded, runPrefixHash, runLength);
       runPlace = -1;
       boundedBefore = false;
       if (segment.length > 0) segments.push([]);
@@ -949,11 +1032,14 @@ function lowerFast(filter: string, atoms: AtomTable): Lowered | null {
         runLength = 0;
       }
       runHash = (Math.imul(runHash, 31) + atom) | 0;
-      runLength++;
+      if (++runLength === PREFIX_LENGTH) runPrefixHash = runHash;
     } else {
       // A literal that is not a letter or digit, or the separator, bounds a token; `.` does not.
       const bounds = atom !== dot;
-      if (runPlace >= 0) addToken(tokens, runPlace, runBounded && bounds, runHash, runLength);
+      if (runPlace >= 0) {
+        addToken(tokens, runPlace, runBounded && bounds, runHash, runLength);
+        if (!bounds) addPrefix(tokens, runBounded, runPrefixHash, runLength);
+      }
       runPlace = -1;
       boundedBefore = bounds;
     }
@@ -971,7 +1057,10 @@ function lowerFast(filter: string, atoms: AtomTable): Lowered | null {
     start = START_ANY;
   }
   if (trailingWildcard) end = END_ANY;
-  if (runPlace >= 0) addToken(tokens, runPlace, runBounded && end !== END_ANY, runHash, runLength);
+  if (runPlace >= 0) {
+    addToken(tokens, runPlace, runBounded && end !== END_ANY, runHash, runLength);
+    if (end === END_ANY) addPrefix(tokens, runBounded, runPrefixHash, runLength);
+  }
   const endAtom = end === END_OR_SET || end === END_OR_SET_THEN_END ? separator : 0;
   return { glob: { start, segments, end, endAtom }, items: null, tokens };
 }
