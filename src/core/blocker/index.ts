@@ -32,8 +32,11 @@
  * other rules share is chosen, avoiding tokens common in every URL ("www",
  * "com", "js"), so a bucket stays short. A URL is scanned once, hashing each
  * of its letter-and-digit runs as it goes and looking the hash up in an
- * open-addressing table; only the rules in those tokens' buckets are tried,
- * plus a short list of rules without any token. Trying a rule needs no
+ * open-addressing table; only the rules in those tokens' buckets are tried.
+ * A rule without a whole token is filed under the first four characters of
+ * a run that can only begin a token (bounded before, open after), looked up
+ * when a URL token reaches that length; only rules without either are tried
+ * on every URL (a short fallback list). Trying a rule needs no
  * regular-expression engine. Most expressions are literal segments between
  * `.*` wildcards with an anchor at either end (the host anchor is checked
  * against where the URL's host labels begin); the token's position in the
@@ -42,8 +45,8 @@
  * run on a Thompson automaton (`nfa.ts`). Neither backtracks, so a hostile
  * expression costs at most URL length × its size, never exponential time.
  * Worst case per URL: every rule of every bucket its tokens hit, once per
- * occurrence of the token, plus the fallback list, plus the host lookups;
- * in practice a handful of rules.
+ * occurrence of the token, the rules under token starts once each, plus
+ * the fallback list, plus the host lookups; in practice a handful of rules.
  *
  * Memory. Nothing of a rule is kept as an object: after compiling, the
  * matcher is typed arrays (characters as 8-bit atoms: a lower-case ASCII
