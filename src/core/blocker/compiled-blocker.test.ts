@@ -399,6 +399,22 @@ describe('the committed rule sets', () => {
     // The conditions matter on this sample: ignoring them gives other answers.
     const withoutContext = sample.filter((r) => (index.match(r.url) !== null) !== decide(index, r));
     expect(withoutContext.length).toBeGreaterThan(sample.length / 100);
+
+    // Element hiding on pages of the request set, and on sites that rules of their own name.
+    const siteRules = both.filter(
+      (r) => r.action.type === 'css-display-none' && (r.trigger['if-domain']?.length ?? 0) > 0,
+    );
+    const pages = [
+      ...new Set(sample.map((r) => r.frameUrl).filter((u) => u.startsWith('http'))),
+    ].slice(0, 12);
+    for (const rule of siteRules.filter((_, i) => i % Math.ceil(siteRules.length / 8) === 0)) {
+      pages.push(`https://www.${rule.trigger['if-domain']![0].replace(/^\*/, '')}/`);
+    }
+    const own = (page: string) => index.hidingSelectors(page).length;
+    expect(new Set(pages.map(own)).size).toBeGreaterThan(1);
+    for (const page of pages) {
+      expect([page, index.hidingSelectors(page)]).toEqual([page, reference.hidingSelectors(page)]);
+    }
   }, 240_000);
 });
 

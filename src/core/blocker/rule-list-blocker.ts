@@ -59,9 +59,9 @@ class Conditions {
   private readonly party: Uint8Array;
   private readonly typeMask: Uint16Array;
   private readonly domainMode: Uint8Array;
-  private readonly domainStart: Uint16Array | Int32Array;
+  private readonly domainStart: SmallInts;
   /** The rules' domains, as places in `table` (`DomainTable.add`). */
-  private readonly domains: Uint16Array | Int32Array;
+  private readonly domains: SmallInts;
 
   constructor(
     rules: readonly { rule: ContentBlockerRule; id: number }[],
@@ -134,9 +134,14 @@ class Conditions {
   }
 }
 
-/** `values` (not negative) in 16 bits when they fit, else 32. */
-function smallest(values: number[]): Uint16Array | Int32Array {
-  return values.every((v) => v < 65_536) ? Uint16Array.from(values) : Int32Array.from(values);
+type SmallInts = Uint8Array | Uint16Array | Int32Array;
+
+/** `values` (not negative) in 8 or 16 bits when they fit, else 32. */
+function smallest(values: number[]): SmallInts {
+  let most = 0;
+  for (const v of values) most = Math.max(most, v);
+  if (most < 256) return Uint8Array.from(values);
+  return most < 65_536 ? Uint16Array.from(values) : Int32Array.from(values);
 }
 
 function hasConditions(t: ContentBlockerTrigger): boolean {
@@ -269,14 +274,17 @@ export class RuleListBlocker implements CompiledBlocker {
   private readonly exceptionRules: Conditions;
   private readonly hidingRules: Conditions;
   /**
-   * Element hiding, in rule order: the selectors as one text and where each
-   * ends, their rule numbers, and URL filters other than "every page". A
-   * selector's own string is made when an answer first holds it, then reused.
+   * Element hiding, in rule order: the selectors as one text and the length
+   * of each, their rule numbers as the step from the one before (rules are
+   * in order, so steps are small), and URL filters other than "every page".
+   * A selector's own string is made when an answer first holds it, then
+   * reused.
    */
   private readonly selectorText: string;
-  private readonly selectorEnds: Int32Array;
+  private readonly selectorLengths: SmallInts;
   private selectors: (string | undefined)[] | null = null;
-  private readonly hidingIds: Int32Array;
+  private readonly hidingSteps: SmallInts;
+  private readonly firstHidingId: number;
   private readonly hidingFilters = new Map<number, TokenIndexBlocker>();
   private readonly skippedRules: SkippedRule[];
   private readonly hidingCache = new Map<string, readonly string[]>();
@@ -305,9 +313,9 @@ export class RuleListBlocker implements CompiledBlocker {
 
     const hidings = sorted.hidings;
     this.selectorText = hidings.map((h) => h.selector).join('');
-    let end = 0;
-    this.selectorEnds = Int32Array.from(hidings, (h) => (end += h.selector.length));
-    this.hidingIds = Int32Array.from(hidings, (h) => h.id);
+    this.selectorLengths = smallest(hidings.map((h) => h.selector.length));
+    this.firstHidingId = hidings.length > 0 ? hidings[0].id : 0;
+    this.hidingSteps = smallest(hidings.map((h, i) => (i === 0 ? 0 : h.id - hidings[i - 1].id)));
     const skippedHiding: SkippedRule[] = [];
     for (let i = 0; i < hidings.length; i++) {
       const { rule, id } = hidings[i];
@@ -344,7 +352,7 @@ export class RuleListBlocker implements CompiledBlocker {
   }
 
   get ruleCount(): number {
-    return this.blocks.ruleCount + this.exceptions.ruleCount + this.selectorEnds.length;
+    return this.blocks.ruleCount + this.exceptions.ruleCount + this.selectorLengths.length;
   }
 
   get skipped(): readonly SkippedRule[] {
@@ -373,11 +381,12 @@ export class RuleListBlocker implements CompiledBlocker {
     return null;
   }
 
-  private selector(i: number): string {
-    this.selectors ??= new Array<string | undefined>(this.selectorEnds.length);
+  /** Selector `i`, which starts at `start` in the text. */
+  private selector(i: number, start: number): string {
+    this.selectors ??= new Array<string | undefined>(this.selectorLengths.length);
     let text = this.selectors[i];
     if (text === undefined) {
-      text = this.selectorText.slice(i === 0 ? 0 : this.selectorEnds[i - 1], this.selectorEnds[i]);
+      text = this.selectorText.slice(start, start + this.selectorLengths[i]);
       this.selectors[i] = text;
     }
     return text;
@@ -388,7 +397,7 @@ export class RuleListBlocker implements CompiledBlocker {
    * array for the same host and exceptions, until other hosts push it out.
    */
   hidingSelectors(pageUrl: string): readonly string[] {
-    const count = this.selectorEnds.length;
+    const count = this.selectorLengths.length;
     if (count === 0) return [];
     const host = hostOfUrl(pageUrl);
     // The page as a request of its own: an exception that matches it lifts the hiding before it.
@@ -405,13 +414,15 @@ export class RuleListBlocker implements CompiledBlocker {
     const known = this.hidingCache.get(key);
     if (known) return known;
     const selectors: string[] = [];
-    for (let i = 0; i < count; i++) {
-      const id = this.hidingIds[i];
+    let id = this.firstHidingId;
+    let start = 0;
+    for (let i = 0; i < count; start += this.selectorLengths[i], i++) {
+      id += this.hidingSteps[i];
       if (id < lift) continue;
       if (!this.hidingRules.hold(id, host, TYPE_BIT.document, PARTY_FIRST)) continue;
       const urlFilter = this.hidingFilters.get(i);
       if (urlFilter && urlFilter.match(pageUrl) === null) continue;
-      selectors.push(this.selector(i));
+      selectors.push(this.selector(i, start));
     }
     if (this.hidingCache.size >= HIDING_CACHE_SIZE) {
       this.hidingCache.delete(this.hidingCache.keys().next().value!);
