@@ -4,7 +4,7 @@
  */
 import { AtomTable, atomMatches, FIRST_SET_ATOM as FIRST_SET } from './atoms';
 import { DOT, isAlphanumeric, type CharSet } from './char-set';
-import { HostTable, hostLiteral } from './host-table';
+import { bitCount as countBits, HostTable, hostLiteral } from './host-table';
 import { Programs } from './nfa';
 import type { RequestContext } from './request-context';
 import { parseUrlFilter, type FilterNode } from './url-filter-syntax';
@@ -68,6 +68,8 @@ const END_OR_SET_THEN_END = 3;
 const TOKEN_MASK = 0x3fffffff;
 /** Atoms from this on are sets; copied here, as the hot loops read it. */
 const FIRST_SET_ATOM: number = FIRST_SET;
+/** Read once here rather than through the import on every lookup. */
+const bitCount = countBits;
 
 /** Letters (lower-cased) and digits: the characters of a token; 0 for every other ASCII character. */
 const TOKEN_CHAR = new Uint8Array(128);
@@ -220,12 +222,7 @@ export class TokenIndexBlocker implements UrlIndex {
   private atomCodes: Uint8Array | Uint16Array = new Uint8Array(0);
 
   /** Open-addressing table from token hash to bucket: keys (-1 when free) and bucket numbers. */
-  private tableKeys: Int32Array = new Int32Array(0);
-  private tableBuckets: Int32Array = new Int32Array(0);
-  private tableShift = 0;
-  private tableMask = 0;
-  private bucketStart: Int32Array = new Int32Array(0);
-  private bucketRules: Int32Array = new Int32Array(0);
+  private tokens: HashTable = hashTable(new Map());
   /** Rules filed under the start of a token (`PREFIX_LENGTH` characters); null when there are none. */
   private prefixes: HashTable | null = null;
   private fallback = new Int32Array(0);
@@ -379,11 +376,9 @@ export class TokenIndexBlocker implements UrlIndex {
       if (accept !== null && !accept(ids[rule])) continue;
       if (this.test(rule, url, n)) return this.hit(ids[rule]);
     }
-    const keys = this.tableKeys;
-    const shift = this.tableShift;
-    const mask = this.tableMask;
-    const starts = this.bucketStart;
-    const rules = this.bucketRules;
+    const tokens = this.tokens;
+    const starts = tokens.starts;
+    const rules = tokens.rules;
     const tokenSegment = this.tokenSegment;
     const prefixes = this.prefixes !== null;
     let h = 0;
@@ -405,10 +400,8 @@ export class TokenIndexBlocker implements UrlIndex {
       const at = tokenStart;
       h = 0;
       tokenStart = -1;
-      let slot = Math.imul(key, 0x9e3779b1) >>> shift;
-      while (keys[slot] !== key && keys[slot] !== -1) slot = (slot + 1) & mask;
-      if (keys[slot] === -1) continue;
-      const bucket = this.tableBuckets[slot];
+      const bucket = bucketOf(tokens, key);
+      if (bucket < 0) continue;
       for (let k = starts[bucket], end = starts[bucket + 1]; k < end; k++) {
         const rule = rules[k];
         if (accept !== null && !accept(ids[rule])) continue;
@@ -652,13 +645,7 @@ export class TokenIndexBlocker implements UrlIndex {
       if (!list) lists.set(best.hash, (list = []));
       list.push(rule);
     });
-    const tokens = hashTable(byToken);
-    this.tableShift = tokens.shift;
-    this.tableMask = tokens.mask;
-    this.tableKeys = tokens.keys;
-    this.tableBuckets = tokens.buckets;
-    this.bucketStart = tokens.starts;
-    this.bucketRules = tokens.rules;
+    this.tokens = hashTable(byToken);
     this.prefixes = byPrefix.size > 0 ? hashTable(byPrefix) : null;
     this.fallback = Int32Array.from(fallback);
   }
@@ -666,10 +653,8 @@ export class TokenIndexBlocker implements UrlIndex {
   /** A rule filed under the start of a token, for a URL token that starts with `key`'s characters. */
   private matchPrefix(key: number, url: string, n: number, call: number): number {
     const table = this.prefixes!;
-    let slot = Math.imul(key, 0x9e3779b1) >>> table.shift;
-    while (table.keys[slot] !== key && table.keys[slot] !== -1) slot = (slot + 1) & table.mask;
-    if (table.keys[slot] === -1) return -1;
-    const bucket = table.buckets[slot];
+    const bucket = bucketOf(table, key);
+    if (bucket < 0) return -1;
     const accept = this.accept;
     for (let k = table.starts[bucket], end = table.starts[bucket + 1]; k < end; k++) {
       const rule = table.rules[k];
@@ -682,44 +667,67 @@ export class TokenIndexBlocker implements UrlIndex {
   }
 }
 
+/**
+ * An open-addressing table from token hash to the rules filed under it,
+ * stored without empty slots (as the host table is): a bit per slot says
+ * whether it is taken, and bucket b, the b-th taken slot, holds the key
+ * keys[b] and the rules rules[starts[b]] to rules[starts[b + 1] - 1].
+ */
 interface HashTable {
   shift: number;
   mask: number;
-  /** Token hash per slot, -1 when free, and the slot's bucket. */
+  taken: Uint32Array;
+  /** Taken slots before each run of 32 slots. */
+  rankBase: Int32Array;
   keys: Int32Array;
-  buckets: Int32Array;
-  /** Bucket b holds rules[starts[b]] to rules[starts[b + 1] - 1]. */
   starts: Int32Array;
   rules: Int32Array;
 }
 
-/** An open-addressing table from token hash to the rules filed under it. */
 function hashTable(byToken: Map<number, number[]>): HashTable {
-  let bits = 4;
-  while (1 << bits < byToken.size * 1.5) bits++;
+  let bits = 5;
+  while (1 << bits < byToken.size * 2) bits++;
   const shift = 32 - bits;
   const mask = (1 << bits) - 1;
-  const keys = new Int32Array(1 << bits).fill(-1);
-  const buckets = new Int32Array(1 << bits);
-  const starts: number[] = [];
-  const rules: number[] = [];
+  const bySlot: (number[] | undefined)[] = new Array(1 << bits);
+  const keyOf = new Int32Array(1 << bits);
   for (const [hash, list] of byToken) {
     let slot = Math.imul(hash, 0x9e3779b1) >>> shift;
-    while (keys[slot] !== -1) slot = (slot + 1) & mask;
-    keys[slot] = hash;
-    buckets[slot] = starts.length;
-    starts.push(rules.length);
+    while (bySlot[slot] !== undefined) slot = (slot + 1) & mask;
+    bySlot[slot] = list;
+    keyOf[slot] = hash;
+  }
+  const taken = new Uint32Array((1 << bits) >> 5);
+  const rankBase = new Int32Array((1 << bits) >> 5);
+  const keys = new Int32Array(byToken.size);
+  const starts = new Int32Array(byToken.size + 1);
+  const rules: number[] = [];
+  let rank = 0;
+  for (let slot = 0; slot <= mask; slot++) {
+    if ((slot & 31) === 0) rankBase[slot >> 5] = rank;
+    const list = bySlot[slot];
+    if (list === undefined) continue;
+    taken[slot >> 5] |= 1 << (slot & 31);
+    keys[rank] = keyOf[slot];
+    starts[rank++] = rules.length;
     for (const rule of list) rules.push(rule);
   }
-  starts.push(rules.length);
-  return {
-    shift,
-    mask,
-    keys,
-    buckets,
-    starts: Int32Array.from(starts),
-    rules: Int32Array.from(rules),
-  };
+  starts[rank] = rules.length;
+  return { shift, mask, taken, rankBase, keys, starts, rules: Int32Array.from(rules) };
+}
+
+/** The bucket filed under `key`, or -1. */
+function bucketOf(table: HashTable, key: number): number {
+  const taken = table.taken;
+  let slot = Math.imul(key, 0x9e3779b1) >>> table.shift;
+  if (((taken[slot >> 5] >>> (slot & 31)) & 1) === 0) return -1;
+  let rank = table.rankBase[slot >> 5] + bitCount(taken[slot >> 5] & ((1 << (slot & 31)) - 1));
+  do {
+    if (table.keys[rank] === key) return rank;
+    slot = (slot + 1) & table.mask;
+    rank = slot === 0 ? 0 : rank + 1;
+  } while (((taken[slot >> 5] >>> (slot & 31)) & 1) === 1);
+  return -1;
 }
 
 /**
