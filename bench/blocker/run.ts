@@ -15,6 +15,12 @@
  *     same requests for the ratio.
  * Each engine gets one untimed pass over its requests, then one timed pass.
  *
+ * Compile time. Ours: from the asset files' bytes, already in memory, to the
+ * matcher, as the page view loads them (`loadShield`: the bytes decoded as
+ * UTF-8 text, parsed, checked, and the matcher compiled in steps on the
+ * system clock, so the waits between steps count). The peer's: its parse of
+ * the list text.
+ *
  *   npm run bench:blocker     (BENCH_NAIVE_EVERY=n for the sample; -- <folder> for other lists and requests)
  *
  * Memory. For ours: what the page view keeps once the shield has loaded,
@@ -71,6 +77,8 @@ if (typeof global.gc !== 'function') {
   process.exit(run.status ?? 1);
 }
 
+/** A page whose hiding answer is measured: the selectors for every page, and none of a site's own. */
+const HIDING_PAGE = 'https://www.example.org/';
 const NAIVE_EVERY = Number(process.env.BENCH_NAIVE_EVERY ?? 50);
 const RETAINED_FLAG = '--retained';
 
@@ -85,6 +93,8 @@ interface Retained {
   androidBridge: number;
   /** Added if the decoded rule objects were kept beside the matcher. */
   ruleObjects: number;
+  /** Added once element hiding has answered for one page (the selectors it answers with). */
+  afterHiding: number;
 }
 
 interface BenchRequest {
@@ -117,6 +127,46 @@ const used = () => {
   return m.heapUsed + m.arrayBuffers;
 };
 
+/** The project's assets for `set`: for the plain set, as if the second asset were not shipped. */
+function assetsFor(set: RetainedSet, files: Assets): Assets {
+  if (set === 'both') return files;
+  return {
+    loadText: (p) =>
+      p === EXTENDED_RULE_SET_ASSET || p === EXTENDED_RULE_SET_META_ASSET
+        ? Promise.reject(new Error('left out'))
+        : files.loadText(p),
+  };
+}
+
+/** The asset files' bytes, read beforehand, decoded on each load as the platform's assets do. */
+function assetsFromBytes(): Assets {
+  const paths = [
+    RULE_SET_ASSET,
+    RULE_SET_META_ASSET,
+    EXTENDED_RULE_SET_ASSET,
+    EXTENDED_RULE_SET_META_ASSET,
+  ];
+  const bytes = new Map(paths.map((p) => [p, readFileSync(path.join(REPO_ROOT, p))]));
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  return {
+    loadText: async (p) => {
+      const file = bytes.get(p);
+      if (!file) throw new Error(`No asset ${p}`);
+      return decoder.decode(file);
+    },
+  };
+}
+
+/** Milliseconds from the assets' bytes to the compiled matcher, as the page view loads it. */
+async function timeLoad(set: RetainedSet): Promise<number> {
+  const assets = assetsFor(set, assetsFromBytes());
+  const start = process.hrtime.bigint();
+  const shield = await loadShield(assets);
+  const ms = Number(process.hrtime.bigint() - start) / 1e6;
+  if (!shield.blocker) throw new Error('The shield did not load');
+  return ms;
+}
+
 function compiled<T>(build: () => T): { value: T; ms: number; memoryMb: number } {
   gc();
   const before = used();
@@ -133,16 +183,7 @@ function compiled<T>(build: () => T): { value: T; ms: number; memoryMb: number }
  * is missing, as it would be for an app shipped with the plain one alone.
  */
 async function measureRetained(set: RetainedSet): Promise<Retained> {
-  const files = createPlatform().assets;
-  const assets: Assets =
-    set === 'both'
-      ? files
-      : {
-          loadText: (p) =>
-            p === EXTENDED_RULE_SET_ASSET || p === EXTENDED_RULE_SET_META_ASSET
-              ? Promise.reject(new Error('left out'))
-              : files.loadText(p),
-        };
+  const assets = assetsFor(set, createPlatform().assets);
   let ruleObjects: readonly ContentBlockerRule[] | null = null;
   let bridge: string | null = null;
   gc();
@@ -163,7 +204,14 @@ async function measureRetained(set: RetainedSet): Promise<Retained> {
   gc();
   const pageView = used();
   if (!shield.blocker || bridge !== null) throw new Error('The shield did not load');
+  let hidden: readonly string[] | null = shield.blocker.hidingSelectors(HIDING_PAGE);
+  // The matcher caches the answer; the check only makes sure the page gets one.
+  if (hidden.length === 0 && set === 'both') throw new Error('No selectors for the page');
+  hidden = null;
+  gc();
+  const afterHiding = used() - pageView;
   return {
+    afterHiding,
     rules,
     pageView: pageView - before,
     androidBridge: withBridge - pageView,
@@ -232,6 +280,7 @@ function benchSet(
   withContext: boolean,
   agreements: Agreement[],
   retained: Retained,
+  loadMs: number,
 ): Row[] {
   const sample = requests.filter((_, i) => i % NAIVE_EVERY === 0);
   const all = `all ${requests.length}`;
@@ -256,8 +305,8 @@ function benchSet(
     of,
   });
 
-  const index = compiled(() => compileBlocker(rules, categories));
-  const blocker = index.value;
+  // The matcher the timed load built (the cache hands it over).
+  const blocker = compileBlocker(rules, categories);
   const ours = (r: BenchRequest) =>
     blocker.match(r.url, withContext ? contextOf(r) : null) !== null;
   const oursTimes = time((i) => ours(requests[i]), requests.length);
@@ -265,7 +314,7 @@ function benchSet(
     row(
       'vyrn token index',
       String(blocker.ruleCount),
-      { ms: index.ms, memoryMb: mb(retained.pageView) },
+      { ms: loadMs, memoryMb: mb(retained.pageView) },
       all,
       requests.length,
       oursTimes,
@@ -434,9 +483,11 @@ function printGoals(rows: Row[]) {
   }
 }
 
-function main() {
+async function main() {
   // First, while this process has built nothing: each in a process of its own.
   const retained = { plain: retainedInChild('plain'), both: retainedInChild('both') };
+  // Then the loads, each compiling afresh (the two sets differ); the bench reuses the matchers.
+  const loadMs = { plain: await timeLoad('plain'), both: await timeLoad('both') };
   const dataDir = listsDir(process.argv[2]);
   const requests: BenchRequest[] = readRequests(dataDir);
 
@@ -482,6 +533,7 @@ function main() {
       false,
       agreements,
       retained.plain,
+      loadMs.plain,
     ),
     ...benchSet(
       'both assets, with context',
@@ -492,6 +544,7 @@ function main() {
       true,
       agreements,
       retained.both,
+      loadMs.both,
     ),
   ];
   printTable(rows);
@@ -503,7 +556,7 @@ function main() {
 function printMemory(retained: Record<RetainedSet, Retained>, rows: Row[]) {
   console.log(
     '\nMemory kept after loading (JS heap + array buffers after a full GC, in a fresh process ' +
-      'loading the assets as the page view does; no goal, shown beside the peer):',
+      'loading the assets as the page view does; goal: at or under the peer engine):',
   );
   const sets: [RetainedSet, string][] = [
     ['plain', 'plain asset, URLs only'],
@@ -515,8 +568,10 @@ function printMemory(retained: Record<RetainedSet, Retained>, rows: Row[]) {
     console.log(
       `${set}: page view ${mb(r.pageView).toFixed(1)} MB for ${r.rules} rules (matcher and rule set, ` +
         `no rule objects); Android's engine adds ${mb(r.androidBridge).toFixed(1)} MB ` +
-        `(its page bridge's filters and hiding table as one text); the decoded rule objects ` +
-        `would add ${mb(r.ruleObjects).toFixed(1)} MB; peer engine ${peer ? peer.memoryMb.toFixed(1) : '?'} MB`,
+        `(its page bridge's filters and hiding table as one text); element hiding's answer for ` +
+        `one page adds ${mb(r.afterHiding).toFixed(1)} MB; the decoded rule objects ` +
+        `would add ${mb(r.ruleObjects).toFixed(1)} MB; peer engine ${peer ? peer.memoryMb.toFixed(1) : '?'} MB ` +
+        `(${peer && mb(r.pageView) <= peer.memoryMb ? 'met' : 'MISSED'})`,
     );
   }
 }
@@ -524,5 +579,5 @@ function printMemory(retained: Record<RetainedSet, Retained>, rows: Row[]) {
 if (process.argv[2] === RETAINED_FLAG) {
   void measureRetained(process.argv[3] as RetainedSet).then((r) => console.log(JSON.stringify(r)));
 } else {
-  main();
+  void main();
 }

@@ -156,7 +156,49 @@ describe('random expressions', () => {
     `${HOST_ANCHOR_PREFIX}${body}`,
     `${body}(${SEP}.*)?$`,
     `${body}${SEP}?$`,
+    `${HOST_ANCHOR_PREFIX}${body}(${SEP}.*)?$`,
   ];
+  // Host-only rules, from a sequence of their own (the one above stays as it was).
+  let hostSeed = 777;
+  const hostPick = <T>(list: T[]) =>
+    list[
+      Math.floor(
+        ((hostSeed = (Math.imul(hostSeed, 1103515245) + 12345) >>> 0) / 2 ** 32) * list.length,
+      )
+    ];
+  /** A host text as the lists write it: letters, digits and host punctuation, some escaped. */
+  const hostBody = () => {
+    let text = '';
+    for (let i = 0, n = hostPick([1, 1, 2, 3, 4, 5, 6]); i < n; i++) {
+      text += hostPick(['a', 'b', 'A', '1', 'x', '-', '\\.', '\\.', '_', '%', '\\-', '.']);
+    }
+    return text;
+  };
+  const hostUrls = Array.from({ length: 150 }, () => {
+    let url = hostPick(['https://', 'https://', 'ws://', 'a+b.c-d://', '1x://', '']);
+    for (let k = 0, n = hostPick([0, 2, 4, 6, 8, 10, 14]); k < n; k++) {
+      url += hostPick([
+        'a',
+        'b',
+        'A',
+        'B',
+        '1',
+        'x',
+        '.',
+        '.',
+        '-',
+        '_',
+        '%',
+        '/',
+        ':',
+        '@',
+        '#',
+        '?',
+        'é',
+      ]);
+    }
+    return url;
+  });
   const urls = Array.from({ length: 150 }, () => {
     let url = random() < 0.5 ? 'https://' : '';
     for (let k = 0, n = Math.floor(random() * 14); k < n; k++) {
@@ -167,16 +209,62 @@ describe('random expressions', () => {
 
   it('block exactly the URLs a RegExp with the "i" flag matches', () => {
     const disagreeing: [string, string][] = [];
-    for (let t = 0; t < 250; t++) {
-      for (const filter of shapes(expression(0))) {
-        const re = new RegExp(filter, 'i');
-        const one = compileBlocker([block(filter)]);
-        for (const url of urls) {
-          if ((one.match(url) !== null) !== re.test(url)) disagreeing.push([filter, url]);
-        }
+    const check = (filter: string, against: string[]) => {
+      const re = new RegExp(filter, 'i');
+      const one = compileBlocker([block(filter)]);
+      let blocked = 0;
+      for (const url of against) {
+        const expected = re.test(url);
+        if ((one.match(url) !== null) !== expected) disagreeing.push([filter, url]);
+        if (expected) blocked++;
       }
+      return blocked;
+    };
+    for (let t = 0; t < 250; t++) {
+      for (const filter of shapes(expression(0))) check(filter, urls);
+    }
+    // The host texts are short, so host-only rules block some of these URLs.
+    let hostBlocks = 0;
+    for (let t = 0; t < 400; t++) {
+      hostBlocks += check(`${HOST_ANCHOR_PREFIX}${hostBody()}(${SEP}.*)?$`, [...urls, ...hostUrls]);
+    }
+    // Rules whose only run of letters and digits may continue in the URL: filed under its start.
+    const prefixUrls = Array.from({ length: 150 }, () => {
+      let url = 'https://a.test/';
+      for (let k = 0, n = hostPick([4, 8, 12, 16]); k < n; k++) {
+        url += hostPick(['a', 'b', 'A', '1', 'a', 'b', '/', '=', '-', '.', 'é']);
+      }
+      return url;
+    });
+    let prefixBlocks = 0;
+    for (let t = 0; t < 300; t++) {
+      let run = '';
+      for (let k = 0, n = hostPick([4, 4, 5, 6]); k < n; k++) run += hostPick(['a', 'b', 'A', '1']);
+      const lead = hostPick([
+        '/',
+        '=',
+        '-',
+        '^https://a\\.test/',
+        HOST_ANCHOR_PREFIX,
+        '',
+        'x',
+        '.',
+        '[ab]',
+      ]);
+      const tail = hostPick(['', '.*', '.', '.*/', '.*[ab]+$', '.*=']);
+      const near = ['/', '/=', '/-', '/x', '/b', '/.', '/é'].flatMap((before) =>
+        ['', 'a', '1=', '/', '.b', 'é'].map((after) => `https://a.test${before}${run}${after}`),
+      );
+      near.push(
+        `https://${run}.test/`,
+        `https://x.${run}b.test/`,
+        `https://a.test/${run.toUpperCase()}`,
+      );
+      prefixBlocks += check(`${lead}${run}${tail}`, [...prefixUrls, ...near]);
     }
     expect(disagreeing).toEqual([]);
+    expect(hostBlocks).toBeGreaterThan(100);
+    expect(prefixBlocks).toBeGreaterThan(100);
   });
 });
 
@@ -311,6 +399,22 @@ describe('the committed rule sets', () => {
     // The conditions matter on this sample: ignoring them gives other answers.
     const withoutContext = sample.filter((r) => (index.match(r.url) !== null) !== decide(index, r));
     expect(withoutContext.length).toBeGreaterThan(sample.length / 100);
+
+    // Element hiding on pages of the request set, and on sites that rules of their own name.
+    const siteRules = both.filter(
+      (r) => r.action.type === 'css-display-none' && (r.trigger['if-domain']?.length ?? 0) > 0,
+    );
+    const pages = [
+      ...new Set(sample.map((r) => r.frameUrl).filter((u) => u.startsWith('http'))),
+    ].slice(0, 12);
+    for (const rule of siteRules.filter((_, i) => i % Math.ceil(siteRules.length / 8) === 0)) {
+      pages.push(`https://www.${rule.trigger['if-domain']![0].replace(/^\*/, '')}/`);
+    }
+    const own = (page: string) => index.hidingSelectors(page).length;
+    expect(new Set(pages.map(own)).size).toBeGreaterThan(1);
+    for (const page of pages) {
+      expect([page, index.hidingSelectors(page)]).toEqual([page, reference.hidingSelectors(page)]);
+    }
   }, 240_000);
 });
 

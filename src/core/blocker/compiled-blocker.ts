@@ -2,8 +2,9 @@
  * The token index described at the top of `index.ts`: compile once, then
  * `match` a URL with no allocation (the scratch buffers are the index's own).
  */
-import { AtomTable, atomMatches } from './atoms';
+import { AtomTable, atomMatches, FIRST_SET_ATOM as FIRST_SET } from './atoms';
 import { DOT, isAlphanumeric, type CharSet } from './char-set';
+import { bitCount as countBits, HostTable, hostLiteral } from './host-table';
 import { Programs } from './nfa';
 import type { RequestContext } from './request-context';
 import { parseUrlFilter, type FilterNode } from './url-filter-syntax';
@@ -65,6 +66,10 @@ const END_OR_SET = 2;
 const END_OR_SET_THEN_END = 3;
 
 const TOKEN_MASK = 0x3fffffff;
+/** Atoms from this on are sets; copied here, as the hot loops read it. */
+const FIRST_SET_ATOM: number = FIRST_SET;
+/** Read once here rather than through the import on every lookup. */
+const bitCount = countBits;
 
 /** Letters (lower-cased) and digits: the characters of a token; 0 for every other ASCII character. */
 const TOKEN_CHAR = new Uint8Array(128);
@@ -109,6 +114,16 @@ function parseItems(filter: string): { items: FilterNode[]; hostAnchored: boolea
   return { items: topItems(parseUrlFilter(filter).root), hostAnchored: false };
 }
 
+/** The host text of a rule that only blocks a host and its subdomains; null for any other rule. */
+function hostOnly(filter: string): string | null {
+  const bodyLength = filter.length - HOST_ANCHOR_PREFIX.length - SEPARATOR_OR_END.length;
+  if (bodyLength <= 0 || !filter.startsWith(HOST_ANCHOR_PREFIX)) return null;
+  if (!filter.endsWith(SEPARATOR_OR_END)) return null;
+  return hostLiteral(
+    filter.slice(HOST_ANCHOR_PREFIX.length, HOST_ANCHOR_PREFIX.length + bodyLength),
+  );
+}
+
 function topItems(root: FilterNode): FilterNode[] {
   return root.kind === 'seq' ? root.items : [root];
 }
@@ -133,12 +148,21 @@ interface TokenCandidate {
   common: boolean;
   /** Where the token begins: segment × 65536 + offset, or -1 when it is not in a segment. */
   place: number;
+  /** The hash is of the first `PREFIX_LENGTH` characters of a token, not of a whole token. */
+  prefix?: true;
 }
+
+/**
+ * Rules without a whole token may still hold a run of letters and digits
+ * that only the start of a token can be (something else bounds it before,
+ * nothing after); they are filed under the hash of its first characters,
+ * looked up once per URL token that long, rather than tried on every URL.
+ */
+const PREFIX_LENGTH = 4;
 
 /** What compiling gathers before the index is sealed. */
 interface Gathering {
   filters: readonly string[];
-  categoryOf: (index: number) => BlockCategory;
   segStarts: number[];
   segLengths: number[];
   codes: number[];
@@ -153,11 +177,12 @@ export class TokenIndexBlocker implements UrlIndex {
    */
   static async inSteps(
     filters: readonly string[],
-    categoryOf: (index: number) => BlockCategory,
+    ids: Int32Array | null,
+    categoryOf: (id: number) => BlockCategory,
     pause: () => Promise<void>,
     step = 2000,
   ): Promise<TokenIndexBlocker> {
-    const blocker = new TokenIndexBlocker(filters, categoryOf, false);
+    const blocker = new TokenIndexBlocker(filters, ids, categoryOf, false);
     for (let from = 0; from < filters.length; from += step) {
       await pause();
       blocker.gather(from, Math.min(filters.length, from + step));
@@ -171,40 +196,43 @@ export class TokenIndexBlocker implements UrlIndex {
   private gathering: Gathering | null;
   private readonly atoms = new AtomTable();
   private readonly programs = new Programs(this.atoms);
-  private readonly kind: Uint8Array;
-  private readonly startKind: Uint8Array;
-  private readonly endKind: Uint8Array;
-  private readonly endAtom: Int16Array;
-  /** Glob rules: index of the first segment; program rules: first instruction. */
-  private readonly first: Int32Array;
-  private readonly segmentCount: Uint16Array;
-  /** Where the rule's index token sits: segment (relative) and offset in it; -1 when not placed. */
-  private readonly tokenSegment: Int16Array;
-  private readonly tokenOffset: Int16Array;
-  private readonly categoryCode: Uint8Array;
-  /** Call number a rule was last fully tried in, so repeated tokens do not try it again. */
-  private readonly triedIn: Int32Array;
+  /** Host-only rules, by their host (`host-table.ts`). */
+  private readonly hosts = new HostTable();
+  /** The other rules ("general" rules), numbered in order from 0: */
+  private generalCount = 0;
+  /** the rule numbers matches report; */
+  private generalIds: Int32Array;
+  private kind: Uint8Array;
+  private startKind: Uint8Array;
+  private endKind: Uint8Array;
+  private endAtom: Uint16Array;
+  /** glob rules: index of the first segment; program rules: first instruction; */
+  private first: Int32Array;
+  private segmentCount: Uint16Array;
+  /** where the rule's index token sits: segment (relative) and offset in it, -1 when not placed; */
+  private tokenSegment: Int16Array;
+  private tokenOffset: Int16Array;
+  /** the call number a rule was last fully tried in, so repeated tokens do not try it again. */
+  private triedIn: Int32Array;
+  /** The numbers of the filters, while compiling. */
+  private ids: Int32Array | null;
+  private readonly categoryOf: (id: number) => BlockCategory;
   private segmentStart = new Int32Array(0);
   private segmentLength = new Uint16Array(0);
-  private atomCodes = new Int16Array(0);
+  private atomCodes: Uint8Array | Uint16Array = new Uint8Array(0);
 
   /** Open-addressing table from token hash to bucket: keys (-1 when free) and bucket numbers. */
-  private tableKeys = new Int32Array(0);
-  private tableBuckets = new Int32Array(0);
-  private tableShift = 0;
-  private tableMask = 0;
-  private bucketStart = new Int32Array(0);
-  private bucketRules = new Int32Array(0);
+  private tokens: HashTable = hashTable(new Map());
+  /** Rules filed under the start of a token (`PREFIX_LENGTH` characters); null when there are none. */
+  private prefixes: HashTable | null = null;
   private fallback = new Int32Array(0);
-  private readonly hits: (BlockMatch | undefined)[] = [];
+  private readonly hits = new Map<number, BlockMatch>();
 
   /**
-   * When set, a rule is tried only if this accepts its index (a condition
+   * When set, a rule is tried only if this accepts its number (a condition
    * outside the URL, checked first because it is cheaper than the URL test).
    */
-  accept: ((rule: number) => boolean) | null = null;
-  /** When set, the rule numbers that matches report (the index of a rule in a longer list). */
-  ruleIds: Int32Array | null = null;
+  accept: ((id: number) => boolean) | null = null;
 
   // Per-URL scratch: where host labels begin, computed on first need.
   private labelStarts = new Int32Array(16);
@@ -212,25 +240,31 @@ export class TokenIndexBlocker implements UrlIndex {
   private labelsFor = -1;
   private call = 0;
 
+  /**
+   * `ids`: the number each filter's matches report (its place in a longer
+   * list); null numbers them from 0. `categoryOf` takes those numbers.
+   */
   constructor(
     filters: readonly string[],
-    categoryOf: (index: number) => BlockCategory,
+    ids: Int32Array | null,
+    categoryOf: (id: number) => BlockCategory,
     now = true,
   ) {
     const n = filters.length;
+    this.ids = ids;
+    this.categoryOf = categoryOf;
+    this.generalIds = new Int32Array(n);
     this.kind = new Uint8Array(n);
     this.startKind = new Uint8Array(n);
     this.endKind = new Uint8Array(n);
-    this.endAtom = new Int16Array(n);
+    this.endAtom = new Uint16Array(n);
     this.first = new Int32Array(n);
     this.segmentCount = new Uint16Array(n);
     this.tokenSegment = new Int16Array(n).fill(-1);
     this.tokenOffset = new Int16Array(n).fill(-1);
-    this.categoryCode = new Uint8Array(n);
     this.triedIn = new Int32Array(n).fill(-1);
     this.gathering = {
       filters,
-      categoryOf,
       segStarts: [],
       segLengths: [],
       codes: [],
@@ -256,33 +290,42 @@ export class TokenIndexBlocker implements UrlIndex {
   private gather(from: number, to: number) {
     const g = this.gathering!;
     for (let r = from; r < to; r++) {
-      this.categoryCode[r] = g.categoryOf(r) === 'trackers' ? 1 : 0;
+      const filter = g.filters[r];
+      const id = this.ids ? this.ids[r] : r;
+      const host = hostOnly(filter);
+      if (host !== null && this.hosts.add(host, id)) {
+        this.compiledCount++;
+        continue;
+      }
+      const rule = this.generalCount;
       let lowered: Lowered;
       try {
-        lowered = lowerFast(g.filters[r], this.atoms) ?? lowerParsed(g.filters[r], this.atoms);
+        lowered = lowerFast(filter, this.atoms) ?? lowerParsed(filter, this.atoms);
         const glob = lowered.glob;
         if (glob) {
-          this.kind[r] = KIND_GLOB;
-          this.startKind[r] = glob.start;
-          this.endKind[r] = glob.end;
-          this.endAtom[r] = glob.endAtom;
-          this.first[r] = g.segStarts.length;
-          this.segmentCount[r] = glob.segments.length;
+          this.kind[rule] = KIND_GLOB;
+          this.startKind[rule] = glob.start;
+          this.endKind[rule] = glob.end;
+          this.endAtom[rule] = glob.endAtom;
+          this.first[rule] = g.segStarts.length;
+          this.segmentCount[rule] = glob.segments.length;
           for (const segment of glob.segments) {
             g.segStarts.push(g.codes.length);
             g.segLengths.push(segment.length);
             for (const code of segment) g.codes.push(code);
           }
         } else {
-          this.first[r] = this.programs.add({ kind: 'seq', items: lowered.items! });
-          this.kind[r] = KIND_PROGRAM;
+          this.first[rule] = this.programs.add({ kind: 'seq', items: lowered.items! });
+          this.kind[rule] = KIND_PROGRAM;
         }
       } catch (error) {
         this.skippedRules.push({ index: r, error });
         continue;
       }
+      this.generalIds[rule] = id;
+      this.generalCount++;
       this.compiledCount++;
-      g.candidates[r] = lowered.tokens;
+      g.candidates[rule] = lowered.tokens;
       for (const t of lowered.tokens) g.frequency.set(t.hash, (g.frequency.get(t.hash) ?? 0) + 1);
     }
   }
@@ -290,12 +333,26 @@ export class TokenIndexBlocker implements UrlIndex {
   private seal() {
     const g = this.gathering!;
     this.gathering = null;
+    this.ids = null;
     this.atoms.seal();
     this.programs.seal();
+    this.hosts.seal();
     this.segmentStart = Int32Array.from(g.segStarts);
     this.segmentLength = Uint16Array.from(g.segLengths);
-    this.atomCodes = Int16Array.from(g.codes);
-    this.fileRules(g.candidates, g.frequency);
+    this.atomCodes = this.atoms.pack(g.codes);
+    // The per-rule arrays were made for every filter: keep the general rules' part only.
+    const count = this.generalCount;
+    this.generalIds = this.generalIds.slice(0, count);
+    this.kind = this.kind.slice(0, count);
+    this.startKind = this.startKind.slice(0, count);
+    this.endKind = this.endKind.slice(0, count);
+    this.endAtom = this.endAtom.slice(0, count);
+    this.first = this.first.slice(0, count);
+    this.segmentCount = this.segmentCount.slice(0, count);
+    this.tokenSegment = this.tokenSegment.slice(0, count);
+    this.tokenOffset = this.tokenOffset.slice(0, count);
+    this.triedIn = this.triedIn.slice(0, count);
+    this.fileRules(g.candidates.slice(0, count), g.frequency);
   }
 
   /** How many rules are tried on every URL because they have no token. */
@@ -306,18 +363,24 @@ export class TokenIndexBlocker implements UrlIndex {
   match(url: string): BlockMatch | null {
     const n = url.length;
     const call = (this.call = (this.call + 1) & 0x3fffffff);
-    const fallback = this.fallback;
     const accept = this.accept;
-    for (let k = 0; k < fallback.length; k++) {
-      if (accept !== null && !accept(fallback[k])) continue;
-      if (this.test(fallback[k], url, n)) return this.hit(fallback[k]);
+    const ids = this.generalIds;
+    if (this.hosts.size > 0) {
+      this.findLabels(url, n);
+      const host = this.hosts.match(url, this.labelStarts, this.labelCount, accept);
+      if (host >= 0) return this.hit(host);
     }
-    const keys = this.tableKeys;
-    const shift = this.tableShift;
-    const mask = this.tableMask;
-    const starts = this.bucketStart;
-    const rules = this.bucketRules;
+    const fallback = this.fallback;
+    for (let k = 0; k < fallback.length; k++) {
+      const rule = fallback[k];
+      if (accept !== null && !accept(ids[rule])) continue;
+      if (this.test(rule, url, n)) return this.hit(ids[rule]);
+    }
+    const tokens = this.tokens;
+    const starts = tokens.starts;
+    const rules = tokens.rules;
     const tokenSegment = this.tokenSegment;
+    const prefixes = this.prefixes !== null;
     let h = 0;
     let tokenStart = -1;
     for (let i = 0; i <= n; i++) {
@@ -326,6 +389,10 @@ export class TokenIndexBlocker implements UrlIndex {
       if (folded !== 0) {
         h = (Math.imul(h, 31) + folded) | 0;
         if (tokenStart < 0) tokenStart = i;
+        else if (prefixes && i - tokenStart === PREFIX_LENGTH - 1) {
+          const rule = this.matchPrefix(h & TOKEN_MASK, url, n, call);
+          if (rule >= 0) return this.hit(ids[rule]);
+        }
         continue;
       }
       if (tokenStart < 0) continue;
@@ -333,32 +400,27 @@ export class TokenIndexBlocker implements UrlIndex {
       const at = tokenStart;
       h = 0;
       tokenStart = -1;
-      let slot = Math.imul(key, 0x9e3779b1) >>> shift;
-      while (keys[slot] !== key && keys[slot] !== -1) slot = (slot + 1) & mask;
-      if (keys[slot] === -1) continue;
-      const bucket = this.tableBuckets[slot];
+      const bucket = bucketOf(tokens, key);
+      if (bucket < 0) continue;
       for (let k = starts[bucket], end = starts[bucket + 1]; k < end; k++) {
         const rule = rules[k];
-        if (accept !== null && !accept(rule)) continue;
+        if (accept !== null && !accept(ids[rule])) continue;
         if (tokenSegment[rule] >= 0) {
-          if (this.testAt(rule, url, n, at)) return this.hit(rule);
+          if (this.testAt(rule, url, n, at)) return this.hit(ids[rule]);
         } else if (this.triedIn[rule] !== call) {
           this.triedIn[rule] = call;
-          if (this.test(rule, url, n)) return this.hit(rule);
+          if (this.test(rule, url, n)) return this.hit(ids[rule]);
         }
       }
     }
     return null;
   }
 
-  private hit(rule: number): BlockMatch {
-    let found = this.hits[rule];
+  private hit(id: number): BlockMatch {
+    let found = this.hits.get(id);
     if (!found) {
-      found = Object.freeze({
-        ruleIndex: this.ruleIds ? this.ruleIds[rule] : rule,
-        category: this.categoryCode[rule] === 1 ? 'trackers' : 'ads',
-      });
-      this.hits[rule] = found;
+      found = Object.freeze({ ruleIndex: id, category: this.categoryOf(id) });
+      this.hits.set(id, found);
     }
     return found;
   }
@@ -485,7 +547,7 @@ export class TokenIndexBlocker implements UrlIndex {
     for (let j = 0; j < length; j++) {
       const atom = codes[base + j];
       let c = url.charCodeAt(p + j);
-      if (atom >= 0) {
+      if (atom < FIRST_SET_ATOM) {
         if (c >= 65 && c <= 90) c |= 32;
         if (c !== atom) return false;
       } else if (!atomMatches(this.atoms, atom, c)) {
@@ -499,7 +561,7 @@ export class TokenIndexBlocker implements UrlIndex {
     const length = this.segmentLength[segment];
     const lead = this.atomCodes[this.segmentStart[segment]];
     for (let p = from, last = n - length; p <= last; p++) {
-      if (lead >= 0) {
+      if (lead < FIRST_SET_ATOM) {
         let c = url.charCodeAt(p);
         if (c >= 65 && c <= 90) c |= 32;
         if (c !== lead) continue;
@@ -549,19 +611,25 @@ export class TokenIndexBlocker implements UrlIndex {
     this.labelStarts[this.labelCount++] = at;
   }
 
-  /** Each rule under its rarest token; rules without one go to the fallback list. */
+  /**
+   * Each rule under its rarest token; a rule without one under the rarest
+   * start of a token it must hold; rules without either go to the fallback list.
+   */
   private fileRules(candidates: (TokenCandidate[] | null)[], frequency: Map<number, number>) {
     const byToken = new Map<number, number[]>();
+    const byPrefix = new Map<number, number[]>();
     const fallback: number[] = [];
+    const score = (t: TokenCandidate) =>
+      (frequency.get(t.hash) ?? 0) + (t.common ? 1e6 : 0) - t.length / 100;
     candidates.forEach((tokens, rule) => {
       if (tokens === null) return;
       let best: TokenCandidate | null = null;
-      let bestScore = Infinity;
       for (const t of tokens) {
-        const score = (frequency.get(t.hash) ?? 0) + (t.common ? 1e6 : 0) - t.length / 100;
-        if (score < bestScore) {
-          bestScore = score;
-          best = t;
+        if (!t.prefix && (best === null || score(t) < score(best))) best = t;
+      }
+      if (best === null) {
+        for (const t of tokens) {
+          if (t.prefix && (best === null || score(t) < score(best))) best = t;
         }
       }
       if (!best) {
@@ -572,31 +640,94 @@ export class TokenIndexBlocker implements UrlIndex {
         this.tokenSegment[rule] = best.place >> 16;
         this.tokenOffset[rule] = best.place & 0xffff;
       }
-      let list = byToken.get(best.hash);
-      if (!list) byToken.set(best.hash, (list = []));
+      const lists = best.prefix ? byPrefix : byToken;
+      let list = lists.get(best.hash);
+      if (!list) lists.set(best.hash, (list = []));
       list.push(rule);
     });
-    let bits = 4;
-    while (1 << bits < byToken.size * 2) bits++;
-    this.tableShift = 32 - bits;
-    this.tableMask = (1 << bits) - 1;
-    this.tableKeys = new Int32Array(1 << bits).fill(-1);
-    this.tableBuckets = new Int32Array(1 << bits);
-    const starts: number[] = [];
-    const rules: number[] = [];
-    for (const [hash, list] of byToken) {
-      let slot = Math.imul(hash, 0x9e3779b1) >>> this.tableShift;
-      while (this.tableKeys[slot] !== -1) slot = (slot + 1) & this.tableMask;
-      this.tableKeys[slot] = hash;
-      this.tableBuckets[slot] = starts.length;
-      starts.push(rules.length);
-      for (const rule of list) rules.push(rule);
-    }
-    starts.push(rules.length);
-    this.bucketStart = Int32Array.from(starts);
-    this.bucketRules = Int32Array.from(rules);
+    this.tokens = hashTable(byToken);
+    this.prefixes = byPrefix.size > 0 ? hashTable(byPrefix) : null;
     this.fallback = Int32Array.from(fallback);
   }
+
+  /** A rule filed under the start of a token, for a URL token that starts with `key`'s characters. */
+  private matchPrefix(key: number, url: string, n: number, call: number): number {
+    const table = this.prefixes!;
+    const bucket = bucketOf(table, key);
+    if (bucket < 0) return -1;
+    const accept = this.accept;
+    for (let k = table.starts[bucket], end = table.starts[bucket + 1]; k < end; k++) {
+      const rule = table.rules[k];
+      if (this.triedIn[rule] === call) continue;
+      this.triedIn[rule] = call;
+      if (accept !== null && !accept(this.generalIds[rule])) continue;
+      if (this.test(rule, url, n)) return rule;
+    }
+    return -1;
+  }
+}
+
+/**
+ * An open-addressing table from token hash to the rules filed under it,
+ * stored without empty slots (as the host table is): a bit per slot says
+ * whether it is taken, and bucket b, the b-th taken slot, holds the key
+ * keys[b] and the rules rules[starts[b]] to rules[starts[b + 1] - 1].
+ */
+interface HashTable {
+  shift: number;
+  mask: number;
+  taken: Uint32Array;
+  /** Taken slots before each run of 32 slots. */
+  rankBase: Int32Array;
+  keys: Int32Array;
+  starts: Int32Array;
+  rules: Int32Array;
+}
+
+function hashTable(byToken: Map<number, number[]>): HashTable {
+  let bits = 5;
+  while (1 << bits < byToken.size * 2) bits++;
+  const shift = 32 - bits;
+  const mask = (1 << bits) - 1;
+  const bySlot: (number[] | undefined)[] = new Array(1 << bits);
+  const keyOf = new Int32Array(1 << bits);
+  for (const [hash, list] of byToken) {
+    let slot = Math.imul(hash, 0x9e3779b1) >>> shift;
+    while (bySlot[slot] !== undefined) slot = (slot + 1) & mask;
+    bySlot[slot] = list;
+    keyOf[slot] = hash;
+  }
+  const taken = new Uint32Array((1 << bits) >> 5);
+  const rankBase = new Int32Array((1 << bits) >> 5);
+  const keys = new Int32Array(byToken.size);
+  const starts = new Int32Array(byToken.size + 1);
+  const rules: number[] = [];
+  let rank = 0;
+  for (let slot = 0; slot <= mask; slot++) {
+    if ((slot & 31) === 0) rankBase[slot >> 5] = rank;
+    const list = bySlot[slot];
+    if (list === undefined) continue;
+    taken[slot >> 5] |= 1 << (slot & 31);
+    keys[rank] = keyOf[slot];
+    starts[rank++] = rules.length;
+    for (const rule of list) rules.push(rule);
+  }
+  starts[rank] = rules.length;
+  return { shift, mask, taken, rankBase, keys, starts, rules: Int32Array.from(rules) };
+}
+
+/** The bucket filed under `key`, or -1. */
+function bucketOf(table: HashTable, key: number): number {
+  const taken = table.taken;
+  let slot = Math.imul(key, 0x9e3779b1) >>> table.shift;
+  if (((taken[slot >> 5] >>> (slot & 31)) & 1) === 0) return -1;
+  let rank = table.rankBase[slot >> 5] + bitCount(taken[slot >> 5] & ((1 << (slot & 31)) - 1));
+  do {
+    if (table.keys[rank] === key) return rank;
+    slot = (slot + 1) & table.mask;
+    rank = slot === 0 ? 0 : rank + 1;
+  } while (((taken[slot >> 5] >>> (slot & 31)) & 1) === 1);
+  return -1;
 }
 
 /**
@@ -615,14 +746,19 @@ function tokenCandidates(items: FilterNode[], placeOf: Int32Array | null): Token
     }
     let j = i;
     let h = 0;
+    let prefixHash = 0;
     for (let c = alnumCode(items[j]); c >= 0; c = j < items.length ? alnumCode(items[j]) : -1) {
       h = (Math.imul(h, 31) + c) | 0;
-      j++;
+      if (++j - i === PREFIX_LENGTH) prefixHash = h;
     }
-    if (boundedBefore(items, i) && boundedAfter(items, j)) {
-      const hash = h & TOKEN_MASK;
-      const place = placeOf ? placeOf[i] : -1;
-      found.push({ hash, length: j - i, common: COMMON_URL_TOKENS.has(hash), place });
+    if (boundedBefore(items, i)) {
+      if (boundedAfter(items, j)) {
+        const hash = h & TOKEN_MASK;
+        const place = placeOf ? placeOf[i] : -1;
+        found.push({ hash, length: j - i, common: COMMON_URL_TOKENS.has(hash), place });
+      } else {
+        addPrefix(found, j - i >= PREFIX_LENGTH, prefixHash, j - i);
+      }
     }
     i = j;
   }
@@ -814,6 +950,11 @@ function addToken(
   list.push({ hash, length, common: COMMON_URL_TOKENS.has(hash), place });
 }
 
+function addPrefix(list: TokenCandidate[], bounded: boolean, h: number, length: number) {
+  if (!bounded || length < PREFIX_LENGTH) return;
+  list.push({ hash: h & TOKEN_MASK, length, common: false, place: -1, prefix: true });
+}
+
 /**
  * The shapes the rule-set tool writes (literals, `\` escapes, `.`, `.*`, the
  * separator class, the host prefix, `^`, `$` and the separator tails), read
@@ -856,13 +997,15 @@ function lowerFast(filter: string, atoms: AtomTable): Lowered | null {
   let runBounded = false;
   let runHash = 0;
   let runLength = 0;
+  let runPrefixHash = 0;
   while (k < j) {
     const ch = filter.charCodeAt(k);
     let segment = segments[segments.length - 1];
     if (ch === 46 && filter.charCodeAt(k + 1) === 42) {
       k += 2;
       if (k < j && isQuantifier(filter.charCodeAt(k))) return null;
-      // A run just before a wildcard is not a whole token.
+      // A run just before a wildcard is not a whole token (it may be a token's start).
+      if (runPlace >= 0) addPrefix(tokens, runBounded, runPrefixHash, runLength);
       runPlace = -1;
       boundedBefore = false;
       if (segment.length > 0) segments.push([]);
@@ -889,7 +1032,7 @@ function lowerFast(filter: string, atoms: AtomTable): Lowered | null {
     }
     if (k < j && isQuantifier(filter.charCodeAt(k))) return null;
     const place = (segments.length - 1) * 65536 + segment.length;
-    if (atom >= 0 && isAlphanumeric(atom)) {
+    if (atom < FIRST_SET_ATOM && isAlphanumeric(atom)) {
       if (runPlace < 0) {
         runPlace = place;
         runBounded = boundedBefore;
@@ -897,11 +1040,14 @@ function lowerFast(filter: string, atoms: AtomTable): Lowered | null {
         runLength = 0;
       }
       runHash = (Math.imul(runHash, 31) + atom) | 0;
-      runLength++;
+      if (++runLength === PREFIX_LENGTH) runPrefixHash = runHash;
     } else {
       // A literal that is not a letter or digit, or the separator, bounds a token; `.` does not.
       const bounds = atom !== dot;
-      if (runPlace >= 0) addToken(tokens, runPlace, runBounded && bounds, runHash, runLength);
+      if (runPlace >= 0) {
+        addToken(tokens, runPlace, runBounded && bounds, runHash, runLength);
+        if (!bounds) addPrefix(tokens, runBounded, runPrefixHash, runLength);
+      }
       runPlace = -1;
       boundedBefore = bounds;
     }
@@ -919,7 +1065,10 @@ function lowerFast(filter: string, atoms: AtomTable): Lowered | null {
     start = START_ANY;
   }
   if (trailingWildcard) end = END_ANY;
-  if (runPlace >= 0) addToken(tokens, runPlace, runBounded && end !== END_ANY, runHash, runLength);
+  if (runPlace >= 0) {
+    addToken(tokens, runPlace, runBounded && end !== END_ANY, runHash, runLength);
+    if (end === END_ANY) addPrefix(tokens, runBounded, runPrefixHash, runLength);
+  }
   const endAtom = end === END_OR_SET || end === END_OR_SET_THEN_END ? separator : 0;
   return { glob: { start, segments, end, endAtom }, items: null, tokens };
 }

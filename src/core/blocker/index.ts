@@ -13,28 +13,49 @@
  *   new ShieldStatsRecorder(shieldStatsRepository).record(pageHost, 'ads' | 'trackers' | …)
  *
  * How matching works. Every rule is a case-insensitive regular expression
- * ("url-filter"). At compile time each is parsed (`url-filter-syntax.ts`) and
- * filed under one token: a run of letters and digits that every URL it can
- * match must contain as a whole token (the characters around the run in the
- * expression can only be non-alphanumeric, or the start or end of the URL).
- * Among a rule's tokens the one fewest other rules share is chosen, avoiding
- * tokens common in every URL ("www", "com", "js"), so a bucket stays short;
- * `||host^` rules are thus filed under their rarest host label. A URL is
- * scanned once, hashing each of its letter-and-digit runs as it goes and
- * looking the hash up in an open-addressing table; only the rules in those
- * tokens' buckets are tried, plus a short list of rules without any token.
- * Trying a rule needs no regular-expression engine. Most expressions are
- * literal segments between `.*` wildcards with an anchor at either end (the
- * host anchor of `||` is checked against where the URL's host labels begin);
- * the token's position in the URL fixes where its segment lies, so that one
- * place is compared, then the segments before and after it are placed by a
- * left-to-right scan. The rest run on a Thompson automaton (`nfa.ts`). Neither
- * backtracks, so a hostile expression costs at most URL length × its size,
- * never exponential time. Worst case per URL: every rule of every bucket its
- * tokens hit, once per occurrence of the token, plus the fallback list; in
- * practice a handful of rules. Matching allocates nothing: the hash is
- * computed in place, the rules live in typed arrays, and the result record of
- * a rule is made on its first match and reused.
+ * ("url-filter"). At compile time each is parsed (`url-filter-syntax.ts`)
+ * and goes to one of two structures.
+ *
+ * Host rules. Most rules of the lists only block a host and its subdomains:
+ * the host prefix of `||`, a literal host text, then a separator or the end
+ * of the URL. Such a rule matches exactly when, at a place where one of the
+ * URL's host labels begins, the text up to the next separator is its host.
+ * They sit in one hash table keyed by the host text (`host-table.ts`), so a
+ * URL costs one lookup per host label whatever the number of rules. The
+ * table keeps no empty slots (a bit per slot, and a rank finds the entry),
+ * and packs the texts three characters to 16 bits.
+ *
+ * The other rules are filed under one token: a run of letters and digits
+ * that every URL the rule can match must contain as a whole token (the
+ * characters around the run in the expression can only be non-alphanumeric,
+ * or the start or end of the URL). Among a rule's tokens the one fewest
+ * other rules share is chosen, avoiding tokens common in every URL ("www",
+ * "com", "js"), so a bucket stays short. A URL is scanned once, hashing each
+ * of its letter-and-digit runs as it goes and looking the hash up in an
+ * open-addressing table; only the rules in those tokens' buckets are tried.
+ * A rule without a whole token is filed under the first four characters of
+ * a run that can only begin a token (bounded before, open after), looked up
+ * when a URL token reaches that length; only rules without either are tried
+ * on every URL (a short fallback list). Trying a rule needs no
+ * regular-expression engine. Most expressions are literal segments between
+ * `.*` wildcards with an anchor at either end (the host anchor is checked
+ * against where the URL's host labels begin); the token's position in the
+ * URL fixes where its segment lies, so that one place is compared, then the
+ * segments before and after it are placed by a left-to-right scan. The rest
+ * run on a Thompson automaton (`nfa.ts`). Neither backtracks, so a hostile
+ * expression costs at most URL length × its size, never exponential time.
+ * Worst case per URL: every rule of every bucket its tokens hit, once per
+ * occurrence of the token, the rules under token starts once each, plus
+ * the fallback list, plus the host lookups; in practice a handful of rules.
+ *
+ * Memory. Nothing of a rule is kept as an object: after compiling, the
+ * matcher is typed arrays (characters as 8-bit atoms: a lower-case ASCII
+ * code or one of the few character sets), conditions only for the rules
+ * that have them (by rule number, behind a bit per rule), every domain of
+ * the conditions once in one shared text, and the hiding selectors as one
+ * text, a selector's own string made when an answer first holds it.
+ * Matching allocates nothing: hashes are computed in place, and the result
+ * record of a rule is made on its first match and reused.
  *
  * Categories come from the companion asset (`rule-set-meta.ts`): index
  * ranges of rules from EasyList (ads) and EasyPrivacy (trackers). Without

@@ -47,34 +47,45 @@ const UNSUPPORTED_TRIGGER = [
   'load-context',
 ] as const satisfies readonly (keyof ContentBlockerTrigger)[];
 
-/** The conditions of the rules of one index, by the index's own rule numbers. */
+/**
+ * The conditions of the rules that have any, by rule number; a rule missing
+ * here has none. A bit per rule number answers "has conditions?" before any
+ * search.
+ */
 class Conditions {
-  readonly ruleIds: Int32Array;
-  readonly party: Uint8Array;
-  readonly typeMask: Uint16Array;
-  readonly domainMode: Uint8Array;
-  readonly domainStart: Int32Array;
-  readonly domains: string[] = [];
-  /** Whether the domain at the same place also takes its subdomains ("*" first). */
-  readonly wildcard: number[] = [];
+  /** Rule numbers with conditions, ascending; the arrays below follow them. */
+  private readonly ids: Int32Array;
+  private readonly flagged: Uint32Array;
+  private readonly party: Uint8Array;
+  private readonly typeMask: Uint16Array;
+  private readonly domainMode: Uint8Array;
+  private readonly domainStart: SmallInts;
+  /** The rules' domains, as places in `table` (`DomainTable.add`). */
+  private readonly domains: SmallInts;
 
-  constructor(rules: readonly { rule: ContentBlockerRule; id: number }[]) {
-    const n = rules.length;
-    this.ruleIds = new Int32Array(n);
+  constructor(
+    rules: readonly { rule: ContentBlockerRule; id: number }[],
+    private readonly table: DomainTable,
+  ) {
+    const withConditions = rules.filter(({ rule }) => hasConditions(rule.trigger));
+    const n = withConditions.length;
+    this.ids = Int32Array.from(withConditions, (r) => r.id);
+    this.flagged = new Uint32Array(n > 0 ? (this.ids[n - 1] >> 5) + 1 : 0);
     this.party = new Uint8Array(n);
     this.typeMask = new Uint16Array(n);
     this.domainMode = new Uint8Array(n);
-    this.domainStart = new Int32Array(n + 1);
-    rules.forEach(({ rule, id }, i) => {
+    const domainStart: number[] = [];
+    const domains: number[] = [];
+    withConditions.forEach(({ rule, id }, i) => {
       const t = rule.trigger;
-      this.ruleIds[i] = id;
+      this.flagged[id >> 5] |= 1 << (id & 31);
       const load = t['load-type'] ?? [];
       this.party[i] =
         load.length === 1 ? (load[0] === 'first-party' ? PARTY_FIRST : PARTY_THIRD) : PARTY_ANY;
       let mask = 0;
       for (const type of t['resource-type'] ?? []) mask |= TYPE_BIT[type] ?? 0;
       this.typeMask[i] = mask;
-      this.domainStart[i] = this.domains.length;
+      domainStart.push(domains.length);
       const list = t['if-domain']?.length ? t['if-domain'] : t['unless-domain'];
       this.domainMode[i] = !list?.length
         ? DOMAINS_NONE
@@ -83,20 +94,20 @@ class Conditions {
           : DOMAINS_UNLESS;
       for (const d of list ?? []) {
         const wild = d.startsWith('*');
-        this.domains.push((wild ? d.slice(1) : d).toLowerCase());
-        this.wildcard.push(wild ? 1 : 0);
+        domains.push(table.add((wild ? d.slice(1) : d).toLowerCase(), wild));
       }
     });
-    this.domainStart[n] = this.domains.length;
+    domainStart.push(domains.length);
+    this.domainStart = smallest(domainStart);
+    this.domains = smallest(domains);
   }
 
-  hasConditions(i: number): boolean {
-    return this.party[i] !== PARTY_ANY || this.typeMask[i] !== 0 || this.domainMode[i] !== 0;
-  }
-
-  /** Whether rule `i` applies to a request in this context (null: a request nothing is known of). */
-  hold(i: number, host: string, typeBit: number, party: number): boolean {
-    if (party === -1) return !this.hasConditions(i);
+  /** Whether rule `id` applies to a request in this context (party -1: a request nothing is known of). */
+  hold(id: number, host: string, typeBit: number, party: number): boolean {
+    const word = id >> 5;
+    if (word >= this.flagged.length || ((this.flagged[word] >>> (id & 31)) & 1) === 0) return true;
+    if (party === -1) return false;
+    const i = this.slotOf(id);
     const p = this.party[i];
     if (p !== PARTY_ANY && p !== party) return false;
     const mask = this.typeMask[i];
@@ -105,23 +116,90 @@ class Conditions {
     if (mode === DOMAINS_NONE) return true;
     let found = false;
     for (let k = this.domainStart[i], end = this.domainStart[i + 1]; k < end && !found; k++) {
-      found = domainMatches(host, this.domains[k], this.wildcard[k] === 1);
+      found = this.table.matches(host, this.domains[k]);
     }
     return mode === DOMAINS_IF ? found : !found;
   }
+
+  private slotOf(id: number): number {
+    const ids = this.ids;
+    let low = 0;
+    let high = ids.length - 1;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (ids[mid] < id) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
 }
 
-function domainMatches(host: string, domain: string, wildcard: boolean): boolean {
-  if (host === domain) return true;
-  if (!wildcard || host.length <= domain.length) return false;
-  return host.charCodeAt(host.length - domain.length - 1) === 46 && host.endsWith(domain);
+type SmallInts = Uint8Array | Uint16Array | Int32Array;
+
+/** `values` (not negative) in 8 or 16 bits when they fit, else 32. */
+function smallest(values: number[]): SmallInts {
+  let most = 0;
+  for (const v of values) most = Math.max(most, v);
+  if (most < 256) return Uint8Array.from(values);
+  return most < 65_536 ? Uint16Array.from(values) : Int32Array.from(values);
 }
 
-interface Hiding {
-  selector: string;
-  id: number;
-  /** Null: every page. */
-  urlFilter: TokenIndexBlocker | null;
+function hasConditions(t: ContentBlockerTrigger): boolean {
+  const load = t['load-type'] ?? [];
+  return (
+    load.length === 1 ||
+    (t['resource-type'] ?? []).some((type) => TYPE_BIT[type] !== undefined) ||
+    (t['if-domain']?.length ?? 0) > 0 ||
+    (t['unless-domain']?.length ?? 0) > 0
+  );
+}
+
+/**
+ * Every domain of the conditions, each text kept once in one string; a
+ * domain of a rule is one number: which text, and whether it takes
+ * subdomains too.
+ */
+class DomainTable {
+  private text = '';
+  private parts: string[] | null = [];
+  private readonly numbers = new Map<string, number>();
+  private startList: number[] | null = [0];
+  /** Where each text starts in `text`, and after the last, its end. */
+  private starts = new Int32Array(0);
+
+  add(domain: string, wildcard: boolean): number {
+    let number = this.numbers.get(domain);
+    if (number === undefined) {
+      number = this.parts!.length;
+      this.numbers.set(domain, number);
+      this.parts!.push(domain);
+      this.startList!.push(this.startList![number] + domain.length);
+    }
+    return number * 2 + (wildcard ? 1 : 0);
+  }
+
+  /** Drops what only building needs. */
+  seal(): void {
+    this.text = this.parts!.join('');
+    this.starts = Int32Array.from(this.startList!);
+    this.parts = this.startList = null;
+    this.numbers.clear();
+  }
+
+  /** Whether `host` is the domain `place` names, or (for a wildcard) one of its subdomains. */
+  matches(host: string, place: number): boolean {
+    const number = place >> 1;
+    const start = this.starts[number];
+    const length = this.starts[number + 1] - start;
+    const offset = host.length - length;
+    if (offset < 0) return false;
+    if (offset > 0 && ((place & 1) === 0 || host.charCodeAt(offset - 1) !== 46)) return false;
+    const text = this.text;
+    for (let j = 0; j < length; j++) {
+      if (host.charCodeAt(offset + j) !== text.charCodeAt(start + j)) return false;
+    }
+    return true;
+  }
 }
 
 const HIDING_CACHE_SIZE = 16;
@@ -164,9 +242,11 @@ export class RuleListBlocker implements CompiledBlocker {
     categoryOf: (index: number) => BlockCategory,
   ): RuleListBlocker {
     const sorted = sortRules(rules);
-    const make = (filters: string[], ids: Int32Array) =>
-      new TokenIndexBlocker(filters, (i) => categoryOf(ids[i]));
-    return new RuleListBlocker(sorted, categoryOf, (filters, ids) => make(filters, ids));
+    return new RuleListBlocker(
+      sorted,
+      categoryOf,
+      (filters, ids) => new TokenIndexBlocker(filters, ids, categoryOf),
+    );
   }
 
   /**
@@ -182,7 +262,7 @@ export class RuleListBlocker implements CompiledBlocker {
     const built: TokenIndexBlocker[] = [];
     for (const [filters, ids] of indexInputs(sorted)) {
       await pause();
-      built.push(await TokenIndexBlocker.inSteps(filters, (i) => categoryOf(ids[i]), pause));
+      built.push(await TokenIndexBlocker.inSteps(filters, ids, categoryOf, pause));
     }
     await pause();
     return new RuleListBlocker(sorted, categoryOf, () => built.shift()!);
@@ -191,12 +271,21 @@ export class RuleListBlocker implements CompiledBlocker {
   private readonly blocks: TokenIndexBlocker;
   private readonly exceptions: TokenIndexBlocker;
   private readonly blockRules: Conditions;
-  /** 1 for a block with conditions. */
-  private readonly conditional: Uint8Array;
   private readonly exceptionRules: Conditions;
   private readonly hidingRules: Conditions;
-  private readonly hidings: Hiding[];
-  private readonly hidingByUrl: boolean;
+  /**
+   * Element hiding, in rule order: the selectors as one text and the length
+   * of each, their rule numbers as the step from the one before (rules are
+   * in order, so steps are small), and URL filters other than "every page".
+   * A selector's own string is made when an answer first holds it, then
+   * reused.
+   */
+  private readonly selectorText: string;
+  private readonly selectorLengths: SmallInts;
+  private selectors: (string | undefined)[] | null = null;
+  private readonly hidingSteps: SmallInts;
+  private readonly firstHidingId: number;
+  private readonly hidingFilters = new Map<number, TokenIndexBlocker>();
   private readonly skippedRules: SkippedRule[];
   private readonly hidingCache = new Map<string, readonly string[]>();
 
@@ -212,44 +301,40 @@ export class RuleListBlocker implements CompiledBlocker {
     index: (filters: string[], ids: Int32Array) => TokenIndexBlocker,
   ) {
     const inputs = indexInputs(sorted);
-    const [blocks, exceptions] = inputs.map(([filters, ids]) => {
-      const built = index(filters, ids);
-      built.ruleIds = ids;
-      return built;
-    });
+    const [blocks, exceptions] = inputs.map(([filters, ids]) => index(filters, ids));
     this.blocks = blocks;
     this.exceptions = exceptions;
-    this.blockRules = new Conditions(sorted.blocks);
-    this.exceptionRules = new Conditions(sorted.exceptions);
-    this.conditional = Uint8Array.from(sorted.blocks, (_, i) =>
-      this.blockRules.hasConditions(i) ? 1 : 0,
-    );
+    const domains = new DomainTable();
+    this.blockRules = new Conditions(sorted.blocks, domains);
+    this.exceptionRules = new Conditions(sorted.exceptions, domains);
+    this.hidingRules = new Conditions(sorted.hidings, domains);
+    domains.seal();
     this.bindConditions();
 
-    this.hidingRules = new Conditions(sorted.hidings);
-    this.hidings = sorted.hidings.map(({ rule, id, selector }) => {
+    const hidings = sorted.hidings;
+    this.selectorText = hidings.map((h) => h.selector).join('');
+    this.selectorLengths = smallest(hidings.map((h) => h.selector.length));
+    this.firstHidingId = hidings.length > 0 ? hidings[0].id : 0;
+    this.hidingSteps = smallest(hidings.map((h, i) => (i === 0 ? 0 : h.id - hidings[i - 1].id)));
+    const skippedHiding: SkippedRule[] = [];
+    for (let i = 0; i < hidings.length; i++) {
+      const { rule, id } = hidings[i];
       const filter = rule.trigger['url-filter'];
-      const every = filter === '.*' || filter === '';
-      return {
-        selector,
-        id,
-        urlFilter: every ? null : new TokenIndexBlocker([filter], () => categoryOf(id)),
-      };
-    });
-    this.hidingByUrl = this.hidings.some((h) => h.urlFilter !== null);
+      if (filter === '.*' || filter === '') continue;
+      const urlFilter = new TokenIndexBlocker([filter], Int32Array.of(id), categoryOf);
+      this.hidingFilters.set(i, urlFilter);
+      for (const s of urlFilter.skipped) skippedHiding.push({ index: id, error: s.error });
+    }
 
     // Plain loops, not callbacks: a callback here would keep `inputs` (every filter text)
     // alive for as long as the blocker.
-    this.skippedRules = [...sorted.skipped];
+    this.skippedRules = [...sorted.skipped, ...skippedHiding];
     for (let part = 0; part < 2; part++) {
       const ids = inputs[part][1];
       for (const s of [blocks, exceptions][part].skipped) {
         this.skippedRules.push({ index: ids[s.index], error: s.error });
       }
     }
-    this.hidings.forEach((h) =>
-      h.urlFilter?.skipped.forEach((s) => this.skippedRules.push({ index: h.id, error: s.error })),
-    );
     this.skippedRules.sort((a, b) => a.index - b.index);
   }
 
@@ -258,20 +343,16 @@ export class RuleListBlocker implements CompiledBlocker {
    * nothing but the blocker (not the constructor's inputs).
    */
   private bindConditions() {
-    // Most blocks have no conditions: for them only the order matters, and only once an
+    // Most rules have no conditions: for them only the order matters, and only once an
     // exception has moved the floor.
-    this.blocks.accept = (i) =>
-      this.conditional[i] === 0
-        ? this.blockRules.ruleIds[i] > this.floor
-        : this.blockRules.ruleIds[i] > this.floor &&
-          this.blockRules.hold(i, this.host, this.typeBit, this.party);
-    this.exceptions.accept = (i) =>
-      this.exceptionRules.ruleIds[i] > this.floor &&
-      this.exceptionRules.hold(i, this.host, this.typeBit, this.party);
+    this.blocks.accept = (id) =>
+      id > this.floor && this.blockRules.hold(id, this.host, this.typeBit, this.party);
+    this.exceptions.accept = (id) =>
+      id > this.floor && this.exceptionRules.hold(id, this.host, this.typeBit, this.party);
   }
 
   get ruleCount(): number {
-    return this.blocks.ruleCount + this.exceptions.ruleCount + this.hidings.length;
+    return this.blocks.ruleCount + this.exceptions.ruleCount + this.selectorLengths.length;
   }
 
   get skipped(): readonly SkippedRule[] {
@@ -300,12 +381,24 @@ export class RuleListBlocker implements CompiledBlocker {
     return null;
   }
 
+  /** Selector `i`, which starts at `start` in the text. */
+  private selector(i: number, start: number): string {
+    this.selectors ??= new Array<string | undefined>(this.selectorLengths.length);
+    let text = this.selectors[i];
+    if (text === undefined) {
+      text = this.selectorText.slice(start, start + this.selectorLengths[i]);
+      this.selectors[i] = text;
+    }
+    return text;
+  }
+
   /**
    * The selectors to hide on the page at `pageUrl`, in rule order. The same
    * array for the same host and exceptions, until other hosts push it out.
    */
   hidingSelectors(pageUrl: string): readonly string[] {
-    if (this.hidings.length === 0) return [];
+    const count = this.selectorLengths.length;
+    if (count === 0) return [];
     const host = hostOfUrl(pageUrl);
     // The page as a request of its own: an exception that matches it lifts the hiding before it.
     this.host = host;
@@ -317,16 +410,20 @@ export class RuleListBlocker implements CompiledBlocker {
       if (e === null) break;
       lift = this.floor = e.ruleIndex;
     }
-    const key = `${lift}|${this.hidingByUrl ? pageUrl : host}`;
+    const key = `${lift}|${this.hidingFilters.size > 0 ? pageUrl : host}`;
     const known = this.hidingCache.get(key);
     if (known) return known;
     const selectors: string[] = [];
-    this.hidings.forEach((h, i) => {
-      if (h.id < lift) return;
-      if (!this.hidingRules.hold(i, host, TYPE_BIT.document, PARTY_FIRST)) return;
-      if (h.urlFilter && h.urlFilter.match(pageUrl) === null) return;
-      selectors.push(h.selector);
-    });
+    let id = this.firstHidingId;
+    let start = 0;
+    for (let i = 0; i < count; start += this.selectorLengths[i], i++) {
+      id += this.hidingSteps[i];
+      if (id < lift) continue;
+      if (!this.hidingRules.hold(id, host, TYPE_BIT.document, PARTY_FIRST)) continue;
+      const urlFilter = this.hidingFilters.get(i);
+      if (urlFilter && urlFilter.match(pageUrl) === null) continue;
+      selectors.push(this.selector(i, start));
+    }
     if (this.hidingCache.size >= HIDING_CACHE_SIZE) {
       this.hidingCache.delete(this.hidingCache.keys().next().value!);
     }
