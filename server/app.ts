@@ -20,6 +20,7 @@ import installRoutes from './routes/install-routes';
 import pageRoutes from './routes/page-routes';
 import storePlugin from './store-plugin';
 import { zodValidatorCompiler } from './validation';
+import { SECURITY_HEADERS } from './security-headers';
 
 export interface ServerOptions {
   /** Directory holding `config.sqlite`; created when missing. Unused with `databaseUrl`. */
@@ -180,8 +181,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(SECURITY_HEADERS);
     done(null, payload);
   });
 

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ServedDocument } from '../store';
 import { within } from '../within';
+import { SECURITY_HEADERS } from '../security-headers';
 
 /**
  * Lets a CDN or the app's HTTP stack reuse an answer briefly and revalidate it with
@@ -33,8 +34,7 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 
 /** Headers every answer of this server carries (the others add them in an onSend hook). */
 const COMMON_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  ...SECURITY_HEADERS,
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'ETag, Retry-After, X-Config-Stale',
 };

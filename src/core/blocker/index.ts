@@ -8,7 +8,6 @@
  *   (or await compileBlockerInSteps(rules, categories): the same, without holding the UI thread)
  *   blocker.match(url, requestContext(url, pageUrl, type))  → { ruleIndex, category } | null
  *   blocker.hidingSelectors(pageUrl)  → the selectors element hiding applies to that page
- *   isShieldActive(shieldGlobalEnabled, sitePermissionRow) → apply the rules to this page?
  *   blockingMatcher(blocker) → the web view port's request check
  *   new ShieldStatsRecorder(shieldStatsRepository).record(pageHost, 'ads' | 'trackers' | …)
  *
@@ -71,7 +70,6 @@
  * The request's context (page host, resource type, first or third party by
  * the public-suffix list) comes from the engine that asks (`request-context.ts`).
  */
-import type { SitePermission } from '@/core/db/tables';
 import type { BlockingMatcher } from '@/platform/web-view/web-view';
 
 import type { CompiledBlocker } from './compiled-blocker';
@@ -112,17 +110,6 @@ export {
   type CategoryRange,
 } from './rule-set-meta';
 export { ShieldStatsRecorder, type ShieldCounter } from './shield-stats-recorder';
-
-/**
- * Whether the blocker applies to a page: the global switch is on and the
- * site's shield flag is on (a host without a row counts as on).
- */
-export function isShieldActive(
-  globalEnabled: boolean,
-  permission: Pick<SitePermission, 'shieldEnabled'> | null | undefined,
-): boolean {
-  return globalEnabled && (permission?.shieldEnabled ?? true);
-}
 
 /** The blocker as the web view port's request check. */
 export function blockingMatcher(blocker: CompiledBlocker): BlockingMatcher {

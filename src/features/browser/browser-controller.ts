@@ -11,15 +11,16 @@ import {
 } from '@/core/blocker';
 import type { SnackbarController } from '@/core/components/snackbar';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type {
-  ContentBlockerRuleSet,
-  DownloadRequest,
-  NavigationDecision,
-  NavigationRequest,
-  SubresourceRequest,
-  WebViewController,
-  WebViewEvents,
-  WebViewSettings,
+import {
+  NO_CONTENT_BLOCKERS,
+  type ContentBlockerRuleSet,
+  type DownloadRequest,
+  type NavigationDecision,
+  type NavigationRequest,
+  type SubresourceRequest,
+  type WebViewController,
+  type WebViewEvents,
+  type WebViewSettings,
 } from '@/platform/web-view/web-view';
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import {
@@ -46,7 +47,7 @@ import { _handleExternalLink, navigationRoute } from './link-rules';
 import { isPageFailure, type PageLoadError } from './load-error-rules';
 import { askSitePermission, followPageGuards, pageGuardsFor } from './page-guard-hooks';
 import { desktopModeMessage, desktopModeSettings, initialPageSettings } from './page-settings';
-import { NO_RULES, rulesForSite, ShieldSiteFlags } from './shield-policy';
+import { rulesForSite, ShieldSiteFlags } from './shield-policy';
 
 /** Starts building the run's shield rules ahead of the first page view. */
 export function startShieldRules(registry: Registry): void {
@@ -125,7 +126,7 @@ export class BrowserController {
       currentMatch: 0,
       matchCount: 0,
       download: null,
-      contentBlockers: NO_RULES,
+      contentBlockers: NO_CONTENT_BLOCKERS,
       shieldSettled: false,
       loadErrors: NO_LOAD_ERRORS,
     };
@@ -213,7 +214,7 @@ export class BrowserController {
     if (this.disposed || this.viewState.shieldSettled) return;
     if (settled.status === 'ready') this.blocker = settled.blocker;
     this.update({
-      contentBlockers: settled.status === 'ready' ? settled.ruleSet : NO_RULES,
+      contentBlockers: settled.status === 'ready' ? settled.ruleSet : NO_CONTENT_BLOCKERS,
       shieldSettled: true,
     });
   }

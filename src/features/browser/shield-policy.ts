@@ -11,10 +11,8 @@ export function rulesForSite(
   rules: ContentBlockerRuleSet,
   options: { globalEnabled: boolean; siteEnabled: boolean },
 ): ContentBlockerRuleSet {
-  return options.globalEnabled && options.siteEnabled ? rules : NO_RULES;
+  return options.globalEnabled && options.siteEnabled ? rules : NO_CONTENT_BLOCKERS;
 }
-
-export const NO_RULES: ContentBlockerRuleSet = NO_CONTENT_BLOCKERS;
 
 /**
  * The per-site shield flags the page view has looked at, kept current: each

@@ -4,13 +4,11 @@ import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'reac
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { MaterialIconName } from '@/core/components/icon-name';
-import { useSnackbar } from '@/core/components/snackbar';
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
-import { debugLog, errorText } from '@/core/utils/debug-log';
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
-import { useRead, useWatch } from '@/providers/registry-react';
-import { adServiceProvider } from '@/providers/service-providers';
+import { useWatch } from '@/providers/registry-react';
+import { useRewardedPass } from '@/widgets/ad-free-pass/use-rewarded-pass';
 
 import {
   useHomeMenuActions,
@@ -49,9 +47,6 @@ export function HomeHoverMenu({ visible, ...handlers }: HomeMenuHandlers & { vis
   const { colors } = useAppTheme();
   const insets = useContext(SafeAreaInsetsContext);
   const pass = useWatch(adFreePassProvider);
-  const passHolder = useRead(adFreePassProvider);
-  const ads = useRead(adServiceProvider);
-  const snackbar = useSnackbar();
   const act = useHomeMenuActions(handlers, false);
 
   const [grow] = useState(() => new Animated.Value(0));
@@ -68,26 +63,16 @@ export function HomeHoverMenu({ visible, ...handlers }: HomeMenuHandlers & { vis
     return () => opening.stop();
   }, [visible, grow]);
 
+  const playRewarded = useRewardedPass({
+    loading: REWARD_LOADING_TEXT,
+    loadingMs: 1000,
+    failed: REWARD_FAILED_TEXT,
+    rewarded: rewardedText,
+    logTag: 'HomeHoverMenu',
+  });
   const onPassRow = () => {
     handlers.onClose();
-    if (pass.isActive) return;
-    snackbar.show(REWARD_LOADING_TEXT, { durationMs: 1000, spinner: true });
-    const onFailed = () => {
-      snackbar.hide();
-      snackbar.show(REWARD_FAILED_TEXT, { durationMs: 3000, tone: 'error' });
-    };
-    const onRewarded = (minutes: number) => {
-      passHolder
-        .activatePass(minutes)
-        .catch((e: unknown) => debugLog(`[HomeHoverMenu] Pass activation error: ${errorText(e)}`));
-      snackbar.hide();
-      snackbar.show(rewardedText(minutes), { durationMs: 4000, tone: 'success' });
-    };
-    try {
-      void Promise.resolve(ads.showRewardedAd({ onFailed, onRewarded })).catch(onFailed);
-    } catch {
-      onFailed();
-    }
+    if (!pass.isActive) playRewarded();
   };
 
   const scale = grow.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] });

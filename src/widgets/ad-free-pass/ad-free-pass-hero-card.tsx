@@ -4,12 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
-import { debugLog, errorText } from '@/core/utils/debug-log';
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
-import { useRead, useWatch } from '@/providers/registry-react';
-import { adServiceProvider } from '@/providers/service-providers';
+import { useWatch } from '@/providers/registry-react';
 
-import { useSnackbar } from '@/core/components/snackbar';
+import { useRewardedPass } from './use-rewarded-pass';
 
 export const LOADING_TEXT = 'Loading sponsor video for VIP pass...';
 export const FAILURE_TEXT =
@@ -40,38 +38,17 @@ const PALETTES = {
  */
 export function AdFreePassHeroCard() {
   const { isActive, remainingTime } = useWatch(adFreePassProvider);
-  const pass = useRead(adFreePassProvider);
-  const ads = useRead(adServiceProvider);
-  const snackbar = useSnackbar();
   const { dark } = useAppTheme();
   const palette = PALETTES[isActive ? 'active' : 'inactive'][dark ? 'dark' : 'light'];
 
-  const _triggerRewardedAd = () => {
-    snackbar.hide();
-    snackbar.show(LOADING_TEXT, { durationMs: 1400, spinner: true });
-    const onFailed = () => {
-      snackbar.hide();
-      snackbar.show(FAILURE_TEXT, { durationMs: 3000, tone: 'error' });
-    };
-    const onRewarded = (minutes: number) => {
-      pass
-        .activatePass(minutes)
-        .catch((e: unknown) =>
-          debugLog(`[AdFreePassHeroCard] Pass activation error: ${errorText(e)}`),
-        );
-      snackbar.hide();
-      snackbar.show(rewardText(minutes), {
-        durationMs: 4000,
-        tone: 'success',
-        icon: 'workspace-premium',
-      });
-    };
-    try {
-      void Promise.resolve(ads.showRewardedAd({ onFailed, onRewarded })).catch(onFailed);
-    } catch {
-      onFailed();
-    }
-  };
+  const _triggerRewardedAd = useRewardedPass({
+    loading: LOADING_TEXT,
+    loadingMs: 1400,
+    failed: FAILURE_TEXT,
+    rewarded: rewardText,
+    rewardedIcon: 'workspace-premium',
+    logTag: 'AdFreePassHeroCard',
+  });
 
   const title = isActive ? 'VIP Ad-Free Active' : '10-Min VIP Ad-Free';
   const buttonLabel = isActive ? '+10m' : 'Activate';
