@@ -107,3 +107,22 @@ export async function tabFrame(page: Page, prefix: string, timeoutMs = 15_000): 
     await page.waitForTimeout(50);
   }
 }
+
+/** Reads `read` until `ok` holds or `timeoutMs` has passed, then hands back the last value. */
+export async function eventually<T>(
+  read: () => Promise<T> | T,
+  ok: (value: T) => boolean,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() - started > timeoutMs) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Waits until the page view shows its tab loaded (the reload button replaces the stop button). */
+export async function loaded(page: Page, timeoutMs = 15_000) {
+  await page.getByRole('button', { name: 'Reload' }).waitFor({ timeout: timeoutMs });
+}

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 import { demoFileSha256 } from '../tools/demo-web/server';
 import { AD_FRAME, EXCEPTED_FRAME } from '../tools/demo-web/sites/blockable';
-import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
+import { startHostApp, tabFrame, type HostSession, eventually, loaded } from './desktop-harness';
 import { historyUrls, storedDatabase } from './harness';
 
 const SETTLE_MS = 15_000;
@@ -28,36 +28,14 @@ async function typeAddress(app: HostSession, url: string): Promise<Frame> {
   return tabFrame(page, url);
 }
 
-/** Waits until the page view shows the tab loaded (the reload button replaces the stop button). */
-async function loaded(page: Page) {
-  await page.getByRole('button', { name: 'Reload' }).waitFor({ timeout: SETTLE_MS });
-}
-
 async function shieldCounts(page: Page) {
   const sheet = page.getByTestId('shield-sheet');
-  // A tap that lands while the page view is still busy with the rule list can go unseen; tap again.
-  for (let attempt = 0; ; attempt++) {
-    await page.getByTestId('security-button').click();
-    try {
-      await sheet.waitFor({ timeout: 5000 });
-      break;
-    } catch (e) {
-      if (attempt >= 4) throw e;
-    }
-  }
+  await page.getByTestId('security-button').click();
+  await sheet.waitFor({ timeout: SETTLE_MS });
   const tile = (label: string) =>
     sheet.getByText(label, { exact: true }).locator('xpath=..').innerText();
   const number = async (label: string) => Number(/\d+/.exec(await tile(label))?.[0]);
   return { sheet, number };
-}
-
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() - started > SETTLE_MS) return value;
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
 
 describe('the page view through the desktop host, in headless Chromium, against the local web', () => {

@@ -3,23 +3,9 @@ import { afterEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startHostApp, type HostSession } from './desktop-harness';
+import { startHostApp, type HostSession, eventually, loaded } from './desktop-harness';
 
 const SETTLE_MS = 15_000;
-
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() - started > SETTLE_MS) return value;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-/** Waits until the active tab has loaded (the reload button replaces the stop button). */
-async function loaded(page: Page) {
-  await page.getByRole('button', { name: 'Reload' }).waitFor({ timeout: SETTLE_MS });
-}
 
 /** Loads `url` in the active tab from the address bar, or in a first tab when there is none. */
 async function typeAddress(page: Page, url: string) {

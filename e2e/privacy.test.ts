@@ -16,22 +16,16 @@ import {
   type WidgetCarrier,
   type WidgetReport,
 } from '../tools/demo-web/server';
-import { startHostApp, tabFrame, type HostAppOptions, type HostSession } from './desktop-harness';
+import {
+  startHostApp,
+  tabFrame,
+  type HostAppOptions,
+  type HostSession,
+  eventually,
+  loaded,
+} from './desktop-harness';
 
 const SETTLE_MS = 15_000;
-
-async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) => boolean): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() - started > SETTLE_MS) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function loaded(page: Page) {
-  await page.getByRole('button', { name: 'Reload' }).waitFor({ timeout: SETTLE_MS });
-}
 
 /** Types `url` into the address bar of the page view, which loads it in the active tab. */
 async function typeAddress(app: HostSession, url: string) {

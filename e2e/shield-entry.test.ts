@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
+import { startHostApp, tabFrame, type HostSession, eventually, loaded } from './desktop-harness';
 import { historyUrls } from './harness';
 
 const SETTLE_MS = 20_000;
@@ -55,10 +55,6 @@ async function assertBlocked(url: string, frames = 1) {
   );
 }
 
-async function loaded() {
-  await page.getByRole('button', { name: 'Reload' }).waitFor({ timeout: SETTLE_MS });
-}
-
 const bottomBar = () => page.getByTestId('browser-bottom-bar');
 
 async function goHomeFromBrowser() {
@@ -70,15 +66,6 @@ async function searchFromHome(text: string) {
   const field = page.getByTestId('home-search-field');
   await field.fill(text);
   await field.press('Enter');
-}
-
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() - started > SETTLE_MS) return value;
-    await page.waitForTimeout(100);
-  }
 }
 
 describe('the shield from the first load, on every way a page starts (desktop host)', () => {
@@ -100,7 +87,7 @@ describe('the shield from the first load, on every way a page starts (desktop ho
     await page.goto(`${app.webUrl}/home`);
     await searchFromHome(news(SEARCHED));
     await tabFrame(page, news(SEARCHED), SETTLE_MS);
-    await loaded();
+    await loaded(page, SETTLE_MS);
     await assertBlocked(news(SEARCHED));
   });
 
@@ -109,6 +96,7 @@ describe('the shield from the first load, on every way a page starts (desktop ho
     const history = await eventually(
       () => historyUrls(page),
       (urls) => urls.includes(news(SEARCHED)),
+      SETTLE_MS,
     );
     await frame.evaluate(() => {
       window.scrollTo(0, 400);
@@ -135,7 +123,7 @@ describe('the shield from the first load, on every way a page starts (desktop ho
     await page.getByTestId('address-input').fill(news(TYPED));
     await page.getByTestId('address-input').press('Enter');
     await tabFrame(page, news(TYPED), SETTLE_MS);
-    await loaded();
+    await loaded(page, SETTLE_MS);
     await assertBlocked(news(TYPED));
 
     await bottomBar().getByRole('button', { name: 'Menu' }).click();
@@ -167,8 +155,9 @@ describe('the shield from the first load, on every way a page starts (desktop ho
     await eventually(
       async () => documentLoads(TYPED),
       (n) => n > loads,
+      SETTLE_MS,
     );
-    await loaded();
+    await loaded(page, SETTLE_MS);
     await assertBlocked(news(TYPED), 3);
   });
 

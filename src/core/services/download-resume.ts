@@ -95,12 +95,8 @@ export function provesSameFile(record: PartialRecord, headers: Record<string, st
   return record.total > 0 && size === record.total;
 }
 
-export function serializePartialRecord(record: PartialRecord): string {
-  return JSON.stringify({ version: RECORD_VERSION, ...record });
-}
-
-/** The record, or null when the text is not one this version wrote. */
-export function parsePartialRecord(text: string): PartialRecord | null {
+/** The object a record's text holds, or null when it is not JSON of this record version. */
+function versionedObject(text: string): Record<string, unknown> | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -109,8 +105,18 @@ export function parsePartialRecord(text: string): PartialRecord | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
+  return r.version === RECORD_VERSION ? r : null;
+}
+
+export function serializePartialRecord(record: PartialRecord): string {
+  return JSON.stringify({ version: RECORD_VERSION, ...record });
+}
+
+/** The record, or null when the text is not one this version wrote. */
+export function parsePartialRecord(text: string): PartialRecord | null {
+  const r = versionedObject(text);
   if (
-    r.version !== RECORD_VERSION ||
+    r === null ||
     typeof r.url !== 'string' ||
     typeof r.fileName !== 'string' ||
     r.fileName === '' ||
@@ -151,15 +157,8 @@ export function serializeFinishedRecord(record: FinishedRecord): string {
 }
 
 export function parseFinishedRecord(text: string): FinishedRecord | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const r = value as Record<string, unknown>;
-  if (r.version !== RECORD_VERSION) return null;
+  const r = versionedObject(text);
+  if (r === null) return null;
   if (typeof r.size !== 'number' || typeof r.modifiedMs !== 'number') return null;
   return { size: r.size, modifiedMs: r.modifiedMs };
 }
