@@ -7,7 +7,7 @@ import {
   AndroidPermissions,
   androidPageGuards,
 } from '../src/platform/web-view/page-scripts/android-page-guards';
-import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
+import { eventually, startHostApp, tabFrame, type HostSession } from './desktop-harness';
 import { launchBrowser, savedRows, startDemoWeb } from './harness';
 
 const SETTLE_MS = 15_000;
@@ -234,6 +234,19 @@ describe('page protections through the desktop host', () => {
     );
     await list.getByRole('button', { name: 'Revoke location for lab.localhost' }).click();
     await list.getByText('lab.localhost').waitFor({ state: 'detached' });
+    // The web build saves a write shortly after it, and the reload below would lose one that has
+    // not landed yet: the revoke must be in the saved database first.
+    const allowsLab = (rows: string[]) =>
+      rows.some((row) => row.startsWith('lab.localhost ') && row.includes('allow'));
+    assert.equal(
+      allowsLab(
+        await eventually(
+          () => storedPermissions(page),
+          (r) => !allowsLab(r),
+        ),
+      ),
+      false,
+    );
 
     lab = await browseTo(app, `${labUrl}?revoked`);
     assert.equal(
