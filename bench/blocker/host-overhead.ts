@@ -27,7 +27,8 @@ import path from 'node:path';
 
 import { _loadBlockers } from '@/core/blocker';
 
-import { createPlatform } from '@/platform/adapters';
+import { platformProvider } from '@/providers/platform-provider';
+import { Registry } from '@/providers/registry';
 import { startDemoWeb } from '../../tools/demo-web/server';
 import { startDesktopHost } from '../../tools/desktop/host';
 import { HostTab } from '../../tools/desktop/host-tab';
@@ -102,7 +103,7 @@ async function main() {
   try {
     const { page } = host;
     await page.evaluate(() => (window as unknown as { ready: Promise<void> }).ready);
-    const rules = await _loadBlockers(createPlatform().assets);
+    const rules = await _loadBlockers(new Registry().read(platformProvider).assets);
     await page.evaluate(
       (filters) =>
         (window as unknown as { rules(id: string, f: string[]): void }).rules('bench', filters),

@@ -13,7 +13,8 @@
 import { chromium } from 'playwright-core';
 
 import { loadShieldRules } from '@/core/blocker';
-import { createPlatform } from '@/platform/adapters';
+import { platformProvider } from '@/providers/platform-provider';
+import { Registry } from '@/providers/registry';
 import { PUBLIC_SUFFIX_SCRIPT } from '@/platform/web-view/public-suffix-script.generated';
 import { documentStartScript, pageBridgeRules } from '@/platform/web-view/web-view-engine-support';
 
@@ -40,7 +41,7 @@ function timeFetches(page: import('playwright-core').Page, prefix: string): Prom
 }
 
 async function main() {
-  const { rules } = await loadShieldRules(createPlatform().assets);
+  const { rules } = await loadShieldRules(new Registry().read(platformProvider).assets);
   const builtAt = performance.now();
   const bridgeRules = pageBridgeRules(rules);
   const buildMs = performance.now() - builtAt;

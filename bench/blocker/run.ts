@@ -59,7 +59,8 @@ import {
 import { longestLiteral, NaiveBlocker } from './naive-blocker';
 import { categoriesFor, RULE_SET_ASSET, RULE_SET_META_ASSET } from '@/core/blocker/rule-set-meta';
 import { ruleSetFingerprint } from '@/core/utils/fingerprint';
-import { createPlatform } from '@/platform/adapters';
+import { platformProvider } from '@/providers/platform-provider';
+import { Registry } from '@/providers/registry';
 import type { Assets } from '@/platform/assets/assets';
 import type { ContentBlockerRule } from '@/platform/web-view/web-view';
 import { pageBridgeRules } from '@/platform/web-view/web-view-engine-support';
@@ -183,7 +184,7 @@ function compiled<T>(build: () => T): { value: T; ms: number; memoryMb: number }
  * is missing, as it would be for an app shipped with the plain one alone.
  */
 async function measureRetained(set: RetainedSet): Promise<Retained> {
-  const assets = assetsFor(set, createPlatform().assets);
+  const assets = assetsFor(set, new Registry().read(platformProvider).assets);
   let ruleObjects: readonly ContentBlockerRule[] | null = null;
   let bridge: string | null = null;
   gc();

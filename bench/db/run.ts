@@ -24,7 +24,7 @@ import initSqlJs from 'sql.js';
 
 import { AppDatabase } from '@/core/db/app-database';
 import type { AsyncValue, LiveQuery } from '@/core/db/live-query';
-import { openDatabase } from '@/platform/adapters';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { openSqlJs } from '@/platform/sqlite/sql-js-driver';
 import type { HistoryEntry } from '@/core/db/tables';
 import { HistoryRepository } from '@/data/repositories/history-repository';
@@ -113,13 +113,13 @@ async function bareSelect(driver: Driver, file: string): Promise<number[]> {
 async function measure(rows: number, driver: Driver) {
   const dir = mkdtempSync(path.join(tmpdir(), 'vyrn-bench-'));
   const file = path.join(dir, 'vyrn.db');
-  const schema = new AppDatabase(openDatabase(file));
+  const schema = new AppDatabase(openBetterSqlite3(file));
   await schema.all(schema.select().from(schema.historyEntries).limit(1)); // creates the schema
   await schema.close();
   fill(file, rows);
   const db =
     driver === 'better-sqlite3'
-      ? new AppDatabase(openDatabase(file))
+      ? new AppDatabase(openBetterSqlite3(file))
       : new AppDatabase(
           openSqlJs({
             sqlJs: () => initSqlJs(),

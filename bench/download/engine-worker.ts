@@ -12,7 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { AppDatabase } from '@/core/db/app-database';
-import { openDatabase } from '@/platform/adapters';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { downloads } from '@/core/db/tables';
 import { DownloadService } from '@/core/services/download-service';
 import { DownloadsRepository } from '@/data/repositories/downloads-repository';
@@ -37,7 +37,7 @@ const acceptingNotifications: Notifications = {
 
 async function main() {
   mkdirSync(job.dir, { recursive: true });
-  const db = new AppDatabase(openDatabase(path.join(job.dir, 'vyrn.db')));
+  const db = new AppDatabase(openBetterSqlite3(path.join(job.dir, 'vyrn.db')));
   const repository = new DownloadsRepository(db);
   const service = new DownloadService({
     http: (options) => createNodeStreamingHttpClient(options),

@@ -1,7 +1,10 @@
-import { AdService } from '@/core/services/ad-service';
+import { ApiConfig } from '@/core/config/api-config';
 import type { AdSdk } from '@/platform/ads/ad-sdk';
+import { createHouseAdSdk } from '@/platform/adapters';
 
 import { plainEntry } from './registry';
 
 /** The ad SDK under the process-wide ad service; the ad slots and the ad surface use it. */
-export const adSdkProvider = plainEntry<AdSdk>('adSdkProvider', () => AdService.instance.sdk);
+export const adSdkProvider = plainEntry<AdSdk>('adSdkProvider', () =>
+  createHouseAdSdk({ baseUrl: ApiConfig.baseUrl }),
+);

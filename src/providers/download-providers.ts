@@ -1,13 +1,21 @@
 import { DownloadService } from '@/core/services/download-service';
+import { createDownloadPlatform } from '@/platform/adapters';
+import type { DownloadPlatform } from '@/platform/download-platform';
 
 import { plainEntry } from './registry';
 
+/** The facilities downloads run on in this build; tests override it with temp dirs and doubles. */
+export const downloadPlatformProvider = plainEntry<DownloadPlatform>(
+  'downloadPlatformProvider',
+  () => createDownloadPlatform(),
+);
+
 /**
- * The process-wide download engine. Screens reach it here rather than through
- * `DownloadService.instance`, so tests can hand them one over loopback HTTP,
- * temp files and recording notifications.
+ * The process-wide download engine, one per registry and so one per process.
+ * Tests override it with one over loopback HTTP, temp files and recording
+ * notifications.
  */
 export const downloadServiceProvider = plainEntry<DownloadService>(
   'downloadServiceProvider',
-  () => DownloadService.instance,
+  (r) => new DownloadService(r.read(downloadPlatformProvider)),
 );

@@ -5,6 +5,7 @@ import { ConfigApiService } from '@/core/services/config-api-service';
 import { parseDocument } from '@/core/config/config-document';
 import { PrefsService } from '@/core/services/prefs-service';
 
+import { adSdkProvider } from './ad-providers';
 import { platformProvider, preferencesStoreProvider } from './platform-provider';
 import { plainEntry, serviceEntry } from './registry';
 
@@ -23,7 +24,7 @@ export const prefsServiceProvider = plainEntry(
  * the splash screen has started them, the SDK starts with the configuration known so far.
  */
 export const adServiceProvider = plainEntry<AdServiceApi>('adServiceProvider', (r) => {
-  const ads = AdService.instance;
+  const ads = new AdService(r.read(adSdkProvider), r.read(platformProvider).clock);
   ads.useStartupConfig(
     () =>
       r.read(configApiServiceProvider).currentDocument ??

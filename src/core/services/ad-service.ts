@@ -1,4 +1,3 @@
-import { ApiConfig } from '@/core/config/api-config';
 import { appSettings, type AppSettings } from '@/core/config/app-settings';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { retryDelayMs } from '@/core/utils/retry-backoff';
@@ -9,7 +8,6 @@ import type {
   SplashAdEvent,
 } from '@/platform/ads/ad-sdk';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
-import { createHouseAdSdk } from '@/platform/adapters';
 import type { Unsubscribe } from '@/core/utils/observable';
 
 import type { AdConfigSink } from './config-api-service';
@@ -78,17 +76,6 @@ const TIMED_OUT = Symbol('timed out');
  * one outcome. No SDK failure reaches a caller; it becomes that request's failure outcome.
  */
 export class AdService implements AdServiceApi {
-  private static shared: AdService | undefined;
-
-  /** The process-wide service over this build's ad SDK, created on first use. */
-  static get instance(): AdService {
-    AdService.shared ??= new AdService(
-      createHouseAdSdk({ baseUrl: ApiConfig.baseUrl }),
-      systemClock,
-    );
-    return AdService.shared;
-  }
-
   private readonly fields: AdFields;
   private initialized = false;
   private initializing: Promise<void> | null = null;

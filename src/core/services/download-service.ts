@@ -34,7 +34,6 @@ import { debugLog, errorText } from '@/core/utils/debug-log';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
 import type { DownloadPlatform } from '@/platform/download-platform';
 import { FileSystemError, type FileWriter } from '@/platform/files/file-system';
-import { createDownloadPlatform } from '@/platform/adapters';
 import type { NotificationContent } from '@/platform/notifications/notifications';
 import type { StreamingHttpClient, StreamingResponse } from '@/platform/http/streaming-http';
 import type { Unsubscribe } from '@/core/utils/observable';
@@ -273,14 +272,6 @@ interface RunningTransfer {
 }
 
 export class DownloadService {
-  private static _shared: DownloadService | null = null;
-
-  /** The process-wide engine over this build's platform adapters. */
-  static get instance(): DownloadService {
-    DownloadService._shared ??= new DownloadService(createDownloadPlatform());
-    return DownloadService._shared;
-  }
-
   private readonly _http: StreamingHttpClient;
   private readonly _clock: Clock;
   private readonly _log: (line: string) => void;
@@ -303,7 +294,7 @@ export class DownloadService {
   private readonly _failures = new Map<number, string>();
   private _repository: DownloadRows | null = null;
 
-  /** The app uses `DownloadService.instance`; tests build their own over chosen adapters. */
+  /** The app's one engine is built by `downloadServiceProvider`; tests build their own over chosen adapters. */
   constructor(readonly platform: DownloadServiceOptions) {
     this._http = platform.http({
       connectTimeoutMs: 30_000,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { systemClock, type Clock } from '@/platform/clock/clock';
 
 import { AppDatabase } from '../app-database';
-import { openDatabase } from '@/platform/adapters';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 
 /**
  * A fresh temp directory per test with real database files in it; every
@@ -27,13 +27,13 @@ export function tempDatabases() {
       return path.join(dir, 'vyrn.db');
     },
     open(file = path.join(dir, 'vyrn.db')): AppDatabase {
-      const db = new AppDatabase(openDatabase(file));
+      const db = new AppDatabase(openBetterSqlite3(file));
       opened.push(db);
       return db;
     },
     /** A database whose driver also notes the text of every write statement it runs. */
     openRecording(file = path.join(dir, 'vyrn.db')): { db: AppDatabase; writes: string[] } {
-      const driver = openDatabase(file);
+      const driver = openBetterSqlite3(file);
       const writes: string[] = [];
       const db = new AppDatabase({
         ...driver,

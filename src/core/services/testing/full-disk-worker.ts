@@ -20,7 +20,7 @@ import { eq } from 'drizzle-orm';
 import { AppDatabase } from '@/core/db/app-database';
 import { downloads } from '@/core/db/tables';
 import { DownloadsRepository } from '@/data/repositories/downloads-repository';
-import { openDatabase } from '@/platform/adapters';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { nodeFileSystem } from '@/platform/files/node/node-file-system';
 import { FixedDirectories } from '@/platform/files/testing/fixed-directories';
 import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
@@ -74,7 +74,7 @@ async function main() {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/disk.bin`;
 
-  const db = new AppDatabase(openDatabase(path.join(dbDir, 'vyrn.db')));
+  const db = new AppDatabase(openBetterSqlite3(path.join(dbDir, 'vyrn.db')));
   const repository = new DownloadsRepository(db);
   const service = new DownloadService({
     http: (options) => createNodeStreamingHttpClient(options),
