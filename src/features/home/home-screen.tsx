@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useContext, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -10,7 +10,7 @@ import { parseAddress } from '@/core/utils/address-input';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { optionalParam } from '@/core/utils/route-params';
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
-import { useRead, useWatch } from '@/providers/registry-react';
+import { useRead, useRegistry, useWatch } from '@/providers/registry-react';
 import { configApiServiceProvider, platformProvider } from '@/providers/service-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
 import { AdFreePassHeroCard } from '@/widgets/ad-free-pass/ad-free-pass-hero-card';
@@ -31,6 +31,7 @@ import { homeSectionStyles } from './home-section-styles';
 import { HomeSheets, type HomeSheet } from './home-sheets';
 import { PinnedSitesGrid } from './pinned-sites-grid';
 import { RecentSitesSection } from './recent-sites-section';
+import { preloadSearchSheetsWhenIdle } from './search-sheet-bodies';
 import { SuggestionPanel, TrendingSearches } from './search-suggestions';
 import { useBackOpens, useConfigRefresh } from './use-home-lifecycle';
 import { useNavigateToUrl } from './use-home-navigation';
@@ -45,6 +46,7 @@ export { HIGHLIGHT_MS } from './use-search-highlight';
  * slots. Whatever the user picks ends in `_navigateToUrl`.
  */
 export function HomeScreen({ focus }: { focus?: string }) {
+  const registry = useRegistry();
   const platform = useRead(platformProvider);
   const { navigator } = platform;
   const tabsState = useWatch(tabsProvider);
@@ -67,6 +69,7 @@ export function HomeScreen({ focus }: { focus?: string }) {
   const { refreshing, onRefresh } = useConfigRefresh();
   // The back action never leaves the home screen: it asks first.
   useBackOpens(useCallback(() => setSheet('exit'), []));
+  useEffect(() => preloadSearchSheetsWhenIdle(registry), [registry]);
 
   const clearField = useCallback(() => {
     setSearchText('');
