@@ -8,7 +8,14 @@ import type { Browser, Page } from 'playwright-core';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
 import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
-import { closeBrowser, launchBrowser, startApp, storedDatabase, type AppSession } from './harness';
+import {
+  closeBrowser,
+  E2E_WEB_DIR,
+  launchBrowser,
+  startApp,
+  storedDatabase,
+  type AppSession,
+} from './harness';
 
 const skipOnboarding = (page: Page, prefs: Record<string, unknown> = {}) =>
   page.addInitScript(
@@ -282,6 +289,52 @@ describe('the home screen in Chromium', () => {
       ),
       0,
     );
+  });
+  it('the voice and scan sheets are not in the first-load script; fetched while home is idle, they open offline', async () => {
+    const html = readFileSync(path.join(E2E_WEB_DIR, 'index.html'), 'utf8');
+    const firstLoad = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)]
+      .map((m) => readFileSync(path.join(E2E_WEB_DIR, m[1]), 'utf8'))
+      .join('\n');
+    assert.ok(firstLoad.includes('Search or type URL'), 'the home screen is in the first load');
+    for (const text of [
+      'Listening... Speak now',
+      'Or enter web address / search...',
+      'webkitSpeechRecognition',
+      'getUserMedia',
+    ])
+      assert.equal(firstLoad.includes(text), false, `"${text}" is in the first-load script`);
+
+    app = await startApp();
+    const { page } = app;
+    await skipOnboarding(page);
+    await openHome(app);
+    await page.waitForFunction(() => {
+      const fetched = performance.getEntriesByType('resource').map((e) => e.name);
+      return [
+        'voice-search-body',
+        'scan-search-body',
+        'web-speech-recognizer',
+        'web-barcode-scanner',
+      ].every((chunk) => fetched.some((name) => name.includes(chunk)));
+    });
+    await page.context().setOffline(true);
+    assert.equal(
+      await page.evaluate(() =>
+        fetch('/index.html', { cache: 'no-store' }).then(
+          () => 'online',
+          () => 'offline',
+        ),
+      ),
+      'offline',
+    );
+
+    await page.getByRole('button', { name: 'Voice Search' }).click();
+    await page.getByTestId('voice-status').waitFor();
+    await page.getByTestId('voice-search-sheet').getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('voice-status').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Scan to Search' }).click();
+    await page.getByPlaceholder('Or enter web address / search...').waitFor();
+    assert.equal(await page.getByTestId('scan-search-loading').count(), 0);
   });
 });
 

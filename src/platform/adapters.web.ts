@@ -9,6 +9,8 @@ import { debugLog, errorText } from '@/core/utils/debug-log';
 import { drawnHouseAdViews, houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { bundledAssets } from './assets/web-assets';
 import type { BarcodeScanner } from './barcode/barcode-scanner';
+import { deferredBarcodeScanner } from './barcode/deferred-barcode-scanner';
+import { ObservableScannerController } from './barcode/observable-scanner-controller';
 import type { Clipboard } from './clipboard/clipboard';
 import { expoClipboard } from './clipboard/expo-clipboard';
 import { systemClock } from './clock/clock';
@@ -25,6 +27,7 @@ import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createWebNotifications } from './notifications/web-notifications';
 import type { Haptics } from './haptics/haptics';
 import type { AdaptersOf, DatabaseOptions, Platform } from './platform';
+import { deferredSpeechRecognizer } from './speech/deferred-speech-recognizer';
 import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
 import { encryptedFileStore } from './sqlite/encrypted-file-store';
@@ -160,17 +163,19 @@ export function createWebViewPort(): WebViewPort {
 }
 
 // The speech, camera and vibration modules load on first use: screens that never listen or
-// scan do not load them.
+// scan do not load them. The recognizer and the camera reader are chunks of their own, fetched
+// when their provider is first read (by a sheet, or ahead of it once the home screen is idle).
 export function createSpeechRecognizer(): SpeechRecognizer {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
-  const m: typeof import('./speech/web-speech-recognizer') = require('./speech/web-speech-recognizer');
-  return m.createSpeechRecognizer();
+  return deferredSpeechRecognizer(() =>
+    import('./speech/web-speech-recognizer').then((m) => m.createSpeechRecognizer()),
+  );
 }
 
 export function createBarcodeScanner(): BarcodeScanner {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
-  const m: typeof import('./barcode/web-barcode-scanner') = require('./barcode/web-barcode-scanner');
-  return m.createBarcodeScanner();
+  return deferredBarcodeScanner(
+    () => import('./barcode/web-barcode-scanner').then((m) => m.createBarcodeScanner()),
+    () => new ObservableScannerController(),
+  );
 }
 
 export function createHaptics(): Haptics {

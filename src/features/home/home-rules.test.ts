@@ -3,6 +3,11 @@ import type { HistoryEntry } from '@/core/db/tables';
 import {
   FALLBACK_TRENDING,
   homeNavigation,
+  homeNavItemAction,
+  pinnedScrollOffset,
+  scrollsToPinned,
+  showsTrending,
+  voiceSearchText,
   recentSites,
   shouldShowUpdateBanner,
   sponsoredPin,
@@ -161,5 +166,53 @@ describe('recentSites', () => {
       recentSites([row(8, 'http://news.localhost:8090/a', 'news.localhost')])[0].iconHost,
     ).toBe('news.localhost:8090');
     expect(recentSites([row(9, 'not an address')])[0].host).toBe('');
+  });
+});
+
+describe('home screen decisions', () => {
+  it.each([
+    [undefined, 'pinned', true],
+    ['other', 'pinned', true],
+    ['pinned', 'pinned', false],
+    [undefined, undefined, false],
+    ['pinned', undefined, false],
+  ])('focus %p → %p scrolls to the pinned sites: %p', (previous, focus, scrolls) => {
+    expect(scrollsToPinned(previous, focus)).toBe(scrolls);
+  });
+
+  it.each([
+    [300, 288],
+    [12, 0],
+    [4, 0],
+  ])('a pinned header at %p scrolls the page to %p', (y, offset) => {
+    expect(pinnedScrollOffset(y)).toBe(offset);
+  });
+
+  it.each([
+    [true, false, '', true],
+    [false, true, '', true],
+    [true, false, '  ', true],
+    [true, false, 'a', false],
+    [false, false, '', false],
+  ])('focused %p, chip pressed %p, text %p: trending shown %p', (focused, pressed, text, shown) => {
+    expect(showsTrending(focused, pressed, text)).toBe(shown);
+  });
+
+  it.each([
+    [0, null],
+    [1, { kind: 'push', path: '/tabs' }],
+    [2, null],
+    [3, { kind: 'push', path: '/downloads' }],
+    [4, { kind: 'menu' }],
+  ])('bottom bar item %p does %p', (index, action) => {
+    expect(homeNavItemAction(index)).toEqual(action);
+  });
+
+  it.each([
+    [null, null],
+    ['   ', null],
+    ['  weather today ', 'weather today'],
+  ])('voice words %p open %p', (words, opened) => {
+    expect(voiceSearchText(words)).toBe(opened);
   });
 });

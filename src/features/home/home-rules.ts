@@ -156,3 +156,34 @@ export function recentSites(rows: readonly HistoryEntry[]): RecentSite[] {
     visitedAt: row.visitedAt,
   }));
 }
+
+/** Whether a change of the route's `focus` from `previous` to `focus` scrolls to the pinned sites. */
+export function scrollsToPinned(previous: string | undefined, focus: string | undefined): boolean {
+  return focus === 'pinned' && previous !== 'pinned';
+}
+
+/** Where the page scrolls to bring the pinned header at `headerY` into view, with a little room above. */
+export function pinnedScrollOffset(headerY: number): number {
+  return Math.max(0, headerY - 12);
+}
+
+/** The trending chips show while the field is focused (or a chip is pressed) and empty. */
+export function showsTrending(fieldFocused: boolean, chipPressed: boolean, searchText: string) {
+  return (fieldFocused || chipPressed) && searchText.trim() === '';
+}
+
+/** What a tap on an item of the bottom bar does on the home screen (Home itself does nothing). */
+export type HomeNavItemAction = { kind: 'push'; path: '/tabs' | '/downloads' } | { kind: 'menu' };
+
+export function homeNavItemAction(index: number): HomeNavItemAction | null {
+  if (index === 1) return { kind: 'push', path: '/tabs' };
+  if (index === 3) return { kind: 'push', path: '/downloads' };
+  if (index === 4) return { kind: 'menu' };
+  return null;
+}
+
+/** The text a finished voice search opens: its trimmed words, or null when there are none. */
+export function voiceSearchText(text: string | null): string | null {
+  const t = text?.trim() ?? '';
+  return t === '' ? null : t;
+}

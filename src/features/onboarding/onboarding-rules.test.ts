@@ -8,8 +8,10 @@ import {
   LANGUAGES,
   onboardingSearchEngine,
   saveOnboardingChoices,
+  saveWelcomePass,
   shieldSummary,
   toggleTopic,
+  welcomePassExpiry,
   type OnboardingSettingsSink,
 } from './onboarding-rules';
 
@@ -100,6 +102,35 @@ describe('saveOnboardingChoices', () => {
     expect(settings.calls).toEqual([]);
     expect(log).toHaveBeenCalledWith(
       '[Onboarding] Error saving onboarding state: Error: cannot write browsing_mode',
+    );
+    log.mockRestore();
+  });
+});
+
+describe('welcome pass', () => {
+  const now = 1_767_000_000_123.6;
+  it.each([
+    [10, now + 600_000],
+    [0, now + 600_000],
+    [0.5, now + 600_000],
+    [-3, now + 600_000],
+    [1, now + 60_000],
+    [25, now + 1_500_000],
+  ])('a reward of %p minutes ends the pass at now + its minutes (below 1: 10)', (reward, end) => {
+    expect(welcomePassExpiry(now, reward)).toBe(Math.floor(end));
+  });
+
+  it('replaces a running pass in the store, and logs a failed write', async () => {
+    const store = await KeyValuePreferencesStore.open(new OrderedBackend());
+    await store.setInt('ad_free_expiry', Math.floor(now + 3_000_000));
+    await saveWelcomePass(store, welcomePassExpiry(now, 10));
+    expect(store.getInt('ad_free_expiry')).toBe(Math.floor(now + 600_000));
+
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const failing = await KeyValuePreferencesStore.open(new OrderedBackend('ad_free_expiry'));
+    await saveWelcomePass(failing, 1);
+    expect(log).toHaveBeenCalledWith(
+      '[Onboarding] Error saving pass: Error: cannot write ad_free_expiry',
     );
     log.mockRestore();
   });

@@ -259,3 +259,25 @@ export async function saveOnboardingChoices(
     debugLog(`[Onboarding] Error saving onboarding state: ${errorText(e)}`);
   }
 }
+
+/** The welcome pass's length for a reward: its minutes, and 10 for anything below 1. */
+export function welcomePassMinutes(rewardMinutes: number): number {
+  return rewardMinutes < 1 ? 10 : rewardMinutes;
+}
+
+/**
+ * When the welcome pass ends, in milliseconds since the epoch: `now` plus its minutes. It
+ * replaces any running pass rather than extending it.
+ */
+export function welcomePassExpiry(now: number, rewardMinutes: number): number {
+  return Math.floor(now + welcomePassMinutes(rewardMinutes) * 60_000);
+}
+
+/** Stores the welcome pass's end; a failed write is logged, and the pass stays unsaved. */
+export async function saveWelcomePass(store: PreferencesStore, expiry: number): Promise<void> {
+  try {
+    await store.setInt(PrefKeys.adFreeExpiry, expiry);
+  } catch (e) {
+    debugLog(`[Onboarding] Error saving pass: ${errorText(e)}`);
+  }
+}

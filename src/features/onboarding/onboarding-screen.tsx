@@ -1,27 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  BackHandler,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppSwitch } from '@/core/components/app-switch';
-import type { MaterialIconName } from '@/core/components/icon-name';
-import { useSnackbar } from '@/core/components/snackbar';
 import { useMountedRef } from '@/core/components/use-mounted';
 import { useScreenFocused } from '@/core/components/use-screen-focused';
-import { PrefKeys } from '@/core/services/prefs-service';
 import { AppText } from '@/core/theme/app-text';
-import { useAppTheme, type AppColors } from '@/core/theme/app-theme';
+import { useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import { AdSlotWidget } from '@/widgets/ads/ad-slot-widget';
 import { useRegistry } from '@/providers/registry-react';
 import {
   adServiceProvider,
@@ -30,70 +15,31 @@ import {
 } from '@/providers/service-providers';
 import { settingsProvider } from '@/providers/settings-provider';
 
+import { OnboardingBottomBar, OnboardingTopBar } from './onboarding-controls';
 import {
-  BROWSING_MODES,
   DEFAULT_CHOICES,
-  ENGINES,
-  LANGUAGES,
   ONBOARDING_STEPS,
-  SHIELD_SWITCHES,
-  TOPICS,
   saveOnboardingChoices,
-  shieldSummary,
-  toggleTopic,
-  topicsSummary,
   type OnboardingChoices,
 } from './onboarding-rules';
+import { STEP_TEXT, StepContent } from './onboarding-steps';
+import { useWelcomePass } from './use-welcome-pass';
 
-const logo = require('../../../assets/branding/logo_blue_gradient.webp');
-
-const SUCCESS_GREEN = '#2E7D32';
-export const PASS_UNAVAILABLE_MESSAGE = 'Video offer unavailable right now. Enjoy browsing!';
-const SNACKBAR_MS = 4000;
-
-const STEP_TEXT: readonly { header: string; line: string }[] = [
-  {
-    header: 'Preferred Language',
-    line: 'Choose your language for search results, regional websites & news.',
-  },
-  {
-    header: 'How Will You Browse?',
-    line: 'Select your primary focus so Vyrn can optimize privacy & speed.',
-  },
-  {
-    header: 'Personalize Your Search',
-    line: 'Choose your default search engine. You can change this anytime in Settings.',
-  },
-  {
-    header: 'Privacy & Security Shield',
-    line: 'Vyrn protects your browsing by default. 100% on-device sandbox security.',
-  },
-  {
-    header: 'Personalize Your Feed',
-    line: 'Select your favorite interests for Quick Access shortcuts and news.',
-  },
-  {
-    header: "You're All Set!",
-    line: 'Your personalized on-device sandbox has been successfully configured.',
-  },
-];
+export { PASS_UNAVAILABLE_MESSAGE } from './use-welcome-pass';
 
 /** The first-run flow: six steps of choices, then the home screen. */
 export function OnboardingScreen() {
   const { colors } = useAppTheme();
   const registry = useRegistry();
-  const snackbar = useSnackbar();
   const mounted = useMountedRef();
   const scroll = useRef<ScrollView>(null);
+  const pass = useWelcomePass();
 
   const [step, setStep] = useState(0);
   const [choices, setChoices] = useState<OnboardingChoices>(DEFAULT_CHOICES);
   const [finishing, setFinishing] = useState(false);
-  const [passLoading, setPassLoading] = useState(false);
-  const [passClaimed, setPassClaimed] = useState(false);
   // Guard against a second tap that lands before the disabled state is drawn.
   const finishingNow = useRef(false);
-  const passBusy = useRef(false);
 
   // Each new step starts at the top. A fresh screen already is, and scrolling then would force a
   // layout of the whole screen before its first frame.
@@ -139,45 +85,6 @@ export function OnboardingScreen() {
     }
   };
 
-  const _claimRewardedPass = async () => {
-    if (passClaimed || passBusy.current) return;
-    passBusy.current = true;
-    setPassLoading(true);
-    const done = () => {
-      passBusy.current = false;
-      if (mounted.current) setPassLoading(false);
-    };
-    try {
-      await registry.read(adServiceProvider).showRewardedAd({
-        onFailed: () => {
-          done();
-          if (!mounted.current) return;
-          snackbar.show(PASS_UNAVAILABLE_MESSAGE, { durationMs: SNACKBAR_MS });
-        },
-        onRewarded: (reward) => {
-          const minutes = reward < 1 ? 10 : reward;
-          const { clock } = registry.read(platformProvider);
-          registry
-            .read(preferencesStoreProvider)
-            .setInt(PrefKeys.adFreeExpiry, Math.floor(clock.now() + minutes * 60_000))
-            .catch((e: unknown) => debugLog(`[Onboarding] Error saving pass: ${errorText(e)}`));
-          done();
-          if (!mounted.current) return;
-          setPassClaimed(true);
-          snackbar.show(`🎉 ${minutes}-Minute Ad-Free Pass unlocked!`, {
-            durationMs: SNACKBAR_MS,
-            tone: 'success',
-            icon: 'celebration',
-          });
-        },
-      });
-    } catch (e) {
-      debugLog(`[Onboarding] Rewarded video error: ${errorText(e)}`);
-      done();
-    }
-  };
-
-  const last = step === ONBOARDING_STEPS - 1;
   const { header, line } = STEP_TEXT[step];
 
   return (
@@ -185,521 +92,32 @@ export function OnboardingScreen() {
       style={[styles.page, { backgroundColor: colors.scaffoldBackground }]}
       testID="onboarding-screen"
     >
-      <View style={[styles.appBar, { backgroundColor: colors.surface }]}>
-        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Text style={[AppText.titleLarge(colors.onSurface), styles.grow]}>Vyrn Browser</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Skip"
-          aria-disabled={finishing}
-          disabled={finishing}
-          onPress={() => void _finishOnboarding()}
-          hitSlop={8}
-          style={({ pressed }) => [styles.skip, (pressed || finishing) && styles.dim]}
-        >
-          <Text style={AppText.labelLarge(colors.secondary)}>Skip</Text>
-          <MaterialIcons name="chevron-right" size={18} color={colors.secondary} />
-        </Pressable>
-      </View>
-
-      <View style={styles.progress} accessibilityLabel={`Step ${step + 1} of ${ONBOARDING_STEPS}`}>
-        {Array.from({ length: ONBOARDING_STEPS }, (_, i) => (
-          <View
-            key={i}
-            testID={`progress-${i}`}
-            style={[
-              styles.segment,
-              { backgroundColor: i <= step ? colors.primary : colors.outline },
-            ]}
-          />
-        ))}
-      </View>
-
+      <OnboardingTopBar step={step} finishing={finishing} onSkip={() => void _finishOnboarding()} />
       <ScrollView ref={scroll} contentContainerStyle={styles.content} testID="onboarding-scroll">
         <Text style={AppText.headlineMedium(colors.onSurface)} accessibilityRole="header">
           {header}
         </Text>
         <Text style={[AppText.bodyMedium(colors.secondary), styles.line]}>{line}</Text>
-        <StepContent
-          step={step}
-          choices={choices}
-          choose={choose}
-          colors={colors}
-          pass={{ loading: passLoading, claimed: passClaimed, claim: _claimRewardedPass }}
-        />
+        <StepContent step={step} choices={choices} choose={choose} colors={colors} pass={pass} />
       </ScrollView>
-
-      <View style={[styles.bottomBar, { backgroundColor: colors.surface }]}>
-        {step > 0 ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => setStep((s) => Math.max(0, s - 1))}
-            disabled={finishing}
-            style={({ pressed }) => [
-              styles.back,
-              { borderColor: colors.outline },
-              (pressed || finishing) && styles.dim,
-            ]}
-          >
-            <MaterialIcons name="arrow-back" size={22} color={colors.onSurface} />
-          </Pressable>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={last ? 'Start Browsing' : 'Continue'}
-          aria-disabled={finishing}
-          aria-busy={finishing}
-          disabled={finishing}
-          onPress={() =>
-            last ? void _finishOnboarding() : setStep((s) => Math.min(ONBOARDING_STEPS - 1, s + 1))
-          }
-          style={({ pressed }) => [
-            styles.main,
-            { backgroundColor: colors.primary },
-            pressed && styles.pressed,
-            finishing && styles.dim,
-          ]}
-        >
-          {finishing ? (
-            <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Finishing" />
-          ) : (
-            <>
-              <Text style={AppText.labelLarge(colors.onPrimary)}>
-                {last ? 'Start Browsing' : 'Continue'}
-              </Text>
-              <MaterialIcons
-                name={last ? 'rocket-launch' : 'arrow-forward'}
-                size={20}
-                color={colors.onPrimary}
-              />
-            </>
-          )}
-        </Pressable>
-      </View>
-    </SafeAreaView>
-  );
-}
-
-interface PassProps {
-  loading: boolean;
-  claimed: boolean;
-  claim(): Promise<void>;
-}
-
-function StepContent({
-  step,
-  choices,
-  choose,
-  colors,
-  pass,
-}: {
-  step: number;
-  choices: OnboardingChoices;
-  choose(changes: Partial<OnboardingChoices>): void;
-  colors: AppColors;
-  pass: PassProps;
-}) {
-  switch (step) {
-    case 0:
-      return (
-        <>
-          <AdSlotWidget />
-          {LANGUAGES.map((l) => (
-            <ChoiceCard
-              key={l.name}
-              label={l.name}
-              selected={choices.language === l.name}
-              onSelect={() => choose({ language: l.name })}
-              leading={
-                <View style={[styles.letter, { backgroundColor: colors.primaryContainer }]}>
-                  <Text style={AppText.titleLarge(colors.onPrimaryContainer)}>{l.letter}</Text>
-                </View>
-              }
-              title={`${l.name} (${l.nativeName})`}
-              description={l.description}
-            />
-          ))}
-        </>
-      );
-    case 1:
-      return (
-        <>
-          <AdSlotWidget />
-          {BROWSING_MODES.map((m) => (
-            <ChoiceCard
-              key={m.id}
-              label={m.title}
-              selected={choices.browsingMode === m.id}
-              onSelect={() => choose({ browsingMode: m.id })}
-              leading={<LeadingIcon icon={m.icon} colors={colors} />}
-              title={m.title}
-              description={m.description}
-            />
-          ))}
-        </>
-      );
-    case 2:
-      return (
-        <>
-          <AdSlotWidget />
-          {ENGINES.map((e) => (
-            <ChoiceCard
-              key={e.name}
-              label={e.name}
-              selected={choices.searchEngine === e.name}
-              onSelect={() => choose({ searchEngine: e.name })}
-              leading={<LeadingIcon icon={e.icon} colors={colors} />}
-              title={e.name}
-              description={e.description}
-            />
-          ))}
-        </>
-      );
-    case 3:
-      return (
-        <>
-          {SHIELD_SWITCHES.map((s) => (
-            <View
-              key={s.key}
-              style={[
-                styles.card,
-                { backgroundColor: colors.surface, borderColor: colors.outline },
-              ]}
-            >
-              <LeadingIcon icon={s.icon} colors={colors} />
-              <View style={styles.grow}>
-                <Text style={AppText.titleMedium(colors.onSurface)}>{s.title}</Text>
-                <Text style={AppText.bodyMedium(colors.secondary)}>{s.description}</Text>
-              </View>
-              <AppSwitch
-                label={s.title}
-                checkMark
-                value={choices.shields[s.key]}
-                onValueChange={(v) => choose({ shields: { ...choices.shields, [s.key]: v } })}
-              />
-            </View>
-          ))}
-          <View
-            style={[
-              styles.guarantee,
-              { backgroundColor: colors.primaryContainer, borderColor: colors.primary },
-            ]}
-          >
-            <MaterialIcons name="verified-user" size={24} color={colors.primary} />
-            <View style={styles.grow}>
-              <Text style={AppText.titleMedium(colors.onPrimaryContainer)}>
-                Zero-Telemetry Guarantee
-              </Text>
-              <Text style={AppText.bodyMedium(colors.onPrimaryContainer)}>
-                No browsing logs or personal data are ever uploaded or transmitted.
-              </Text>
-            </View>
-          </View>
-        </>
-      );
-    case 4:
-      return (
-        <>
-          <AdSlotWidget />
-          <View style={styles.chips}>
-            {TOPICS.map((t) => {
-              const selected = choices.topics.includes(t.name);
-              return (
-                <Pressable
-                  key={t.name}
-                  accessibilityRole="checkbox"
-                  accessibilityLabel={t.name}
-                  aria-checked={selected}
-                  onPress={() => choose({ topics: toggleTopic(choices.topics, t.name) })}
-                  style={[
-                    styles.chip,
-                    selected
-                      ? {
-                          backgroundColor: colors.primaryContainer,
-                          borderColor: colors.primary,
-                          borderWidth: 2,
-                        }
-                      : { backgroundColor: colors.surface, borderColor: colors.outline },
-                  ]}
-                >
-                  <MaterialIcons
-                    name={t.icon}
-                    size={18}
-                    color={selected ? colors.primary : colors.secondary}
-                  />
-                  <Text
-                    style={AppText.labelLarge(
-                      selected ? colors.onPrimaryContainer : colors.onSurface,
-                    )}
-                  >
-                    {t.name}
-                  </Text>
-                  {selected ? (
-                    <MaterialIcons name="check" size={16} color={colors.primary} />
-                  ) : null}
-                </Pressable>
-              );
-            })}
-          </View>
-        </>
-      );
-    default:
-      return <SummaryStep choices={choices} colors={colors} pass={pass} />;
-  }
-}
-
-function SummaryStep({
-  choices,
-  colors,
-  pass,
-}: {
-  choices: OnboardingChoices;
-  colors: AppColors;
-  pass: PassProps;
-}) {
-  const rows: [string, string][] = [
-    ['Language', choices.language],
-    ['Search Engine', choices.searchEngine],
-    ['Vyrn Shield', shieldSummary(choices.shields.adBlocker)],
-    ['Interests', topicsSummary(choices.topics.length)],
-  ];
-  return (
-    <>
-      <View
-        style={[styles.summary, { backgroundColor: colors.surface, borderColor: colors.outline }]}
-        testID="onboarding-summary"
-      >
-        {rows.map(([label, value], i) => (
-          <View
-            key={label}
-            style={[
-              styles.summaryRow,
-              i > 0 && { borderTopWidth: 1, borderTopColor: colors.outlineVariant },
-            ]}
-          >
-            <Text style={AppText.bodyMedium(colors.secondary)}>{label}</Text>
-            <Text style={[AppText.labelLarge(colors.onSurface), styles.summaryValue]}>{value}</Text>
-          </View>
-        ))}
-      </View>
-      <View
-        style={[
-          styles.pass,
-          { backgroundColor: colors.primaryContainer, borderColor: colors.primary },
-        ]}
-      >
-        <View style={styles.passTitle}>
-          <MaterialIcons name="card-giftcard" size={22} color={colors.primary} />
-          <Text style={AppText.titleMedium(colors.onPrimaryContainer)}>Welcome Bonus Pass</Text>
-        </View>
-        {pass.claimed ? (
-          <Text style={[AppText.labelLarge(SUCCESS_GREEN), styles.bold]}>
-            Pass Active! Zero Ads for 10 minutes
-          </Text>
-        ) : (
-          <Text style={AppText.labelLarge(colors.primary)}>
-            Watch 1 video to browse 100% ad-free
-          </Text>
-        )}
-        <Text style={AppText.bodyMedium(colors.onPrimaryContainer)}>
-          Unlock 10 minutes of completely uninterrupted browsing without any sponsored cards or
-          banners.
-        </Text>
-        <PassButton pass={pass} colors={colors} />
-      </View>
-    </>
-  );
-}
-
-function PassButton({ pass, colors }: { pass: PassProps; colors: AppColors }) {
-  const label = pass.claimed
-    ? '10-Min Pass Unlocked!'
-    : pass.loading
-      ? 'Loading Video...'
-      : 'Watch Video to Unlock Pass';
-  const background = pass.claimed ? SUCCESS_GREEN : colors.primary;
-  const foreground = pass.claimed ? '#FFFFFF' : colors.onPrimary;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={pass.claimed}
-      aria-busy={pass.loading}
-      disabled={pass.claimed}
-      onPress={() => void pass.claim()}
-      style={({ pressed }) => [
-        styles.passButton,
-        { backgroundColor: background },
-        pressed && styles.pressed,
-      ]}
-    >
-      {pass.loading ? (
-        <ActivityIndicator size="small" color={foreground} />
-      ) : (
-        <MaterialIcons
-          name={pass.claimed ? 'verified' : 'play-circle-filled'}
-          size={20}
-          color={foreground}
-        />
-      )}
-      <Text style={AppText.labelLarge(foreground)}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function ChoiceCard({
-  label,
-  selected,
-  onSelect,
-  leading,
-  title,
-  description,
-}: {
-  label: string;
-  selected: boolean;
-  onSelect(): void;
-  leading: ReactNode;
-  title: string;
-  description: string;
-}) {
-  const { colors } = useAppTheme();
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      aria-checked={selected}
-      onPress={onSelect}
-      style={[
-        styles.card,
-        selected
-          ? {
-              backgroundColor: colors.primaryContainer,
-              borderColor: colors.primary,
-              borderWidth: 2,
-            }
-          : { backgroundColor: colors.surface, borderColor: colors.outline },
-      ]}
-    >
-      {leading}
-      <View style={styles.grow}>
-        <Text style={AppText.titleMedium(selected ? colors.onPrimaryContainer : colors.onSurface)}>
-          {title}
-        </Text>
-        <Text style={AppText.bodyMedium(colors.secondary)}>{description}</Text>
-      </View>
-      <MaterialIcons
-        name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
-        size={22}
-        color={selected ? colors.primary : colors.secondary}
+      <OnboardingBottomBar
+        step={step}
+        finishing={finishing}
+        onBack={() => setStep((s) => Math.max(0, s - 1))}
+        onNext={() =>
+          step === ONBOARDING_STEPS - 1
+            ? void _finishOnboarding()
+            : setStep((s) => Math.min(ONBOARDING_STEPS - 1, s + 1))
+        }
       />
-    </Pressable>
-  );
-}
-
-function LeadingIcon({ icon, colors }: { icon: MaterialIconName; colors: AppColors }) {
-  return (
-    <View style={[styles.letter, { backgroundColor: colors.primaryContainer }]}>
-      <MaterialIcons name={icon} size={22} color={colors.primary} />
-    </View>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    height: 56,
-  },
-  logo: { width: 28, height: 28, borderRadius: 8 },
-  grow: { flex: 1, gap: 2 },
-  skip: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 8 },
-  dim: { opacity: 0.5 },
-  pressed: { opacity: 0.85 },
-  progress: { flexDirection: 'row', gap: 6, paddingHorizontal: 16, paddingVertical: 12 },
-  segment: { flex: 1, height: 4, borderRadius: 2 },
   content: { padding: 16, paddingBottom: 32, gap: 12 },
   line: { marginBottom: 4 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 16,
-    borderWidth: 1,
-  },
-  letter: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  guarantee: {
-    flexDirection: 'row',
-    gap: 12,
-    padding: 16,
-    borderRadius: 16,
-    borderWidth: 1,
-    alignItems: 'center',
-  },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 999,
-    borderWidth: 1,
-  },
-  summary: { borderRadius: 16, borderWidth: 1, paddingHorizontal: 16 },
-  summaryRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 14,
-    gap: 12,
-  },
-  summaryValue: { flexShrink: 1, textAlign: 'right' },
-  pass: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 8 },
-  passTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  bold: { fontWeight: '700' },
-  passButton: {
-    marginTop: 4,
-    height: 48,
-    borderRadius: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  bottomBar: {
-    flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  back: {
-    width: 52,
-    height: 52,
-    borderRadius: 14,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  main: {
-    flex: 1,
-    height: 52,
-    borderRadius: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
 });
 
 export default OnboardingScreen;

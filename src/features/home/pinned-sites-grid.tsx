@@ -1,0 +1,113 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { TextButton } from '@/core/components/text-button';
+import { AppText } from '@/core/theme/app-text';
+import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import {
+  quickAccessRepositoryProvider,
+  quickAccessStreamProvider,
+} from '@/providers/data-providers';
+import { useRegistry, useWatch } from '@/providers/registry-react';
+import { configApiServiceProvider } from '@/providers/service-providers';
+
+import { sponsoredPin } from './home-rules';
+import { homeSectionStyles } from './home-section-styles';
+import { AddQuickAccessTile, QuickAccessTile } from './quick-access-tile';
+
+/**
+ * The pinned sites: their header (the section's scroll anchor) with the edit switch, then the
+ * sponsored pins, the user's pins and the "Add" tile. In edit mode a user pin's tap removes it.
+ */
+export function PinnedSitesGrid({
+  onOpen,
+  onAdd,
+  onHeaderLayout,
+}: {
+  onOpen(url: string): void;
+  onAdd(): void;
+  onHeaderLayout(e: LayoutChangeEvent): void;
+}) {
+  const registry = useRegistry();
+  const pins = useWatch(quickAccessStreamProvider);
+  const config = useWatch(configApiServiceProvider);
+  const { colors } = useAppTheme();
+  const [editMode, setEditMode] = useState(false);
+  const sponsored = config.sponsoredPins.map(sponsoredPin);
+
+  const remove = (id: number) => {
+    registry
+      .read(quickAccessRepositoryProvider)
+      .removeSite(id)
+      .catch((e: unknown) => debugLog(`[HomeScreen] Remove pin error: ${errorText(e)}`));
+  };
+
+  return (
+    <>
+      <View
+        style={homeSectionStyles.sectionHeader}
+        onLayout={onHeaderLayout}
+        testID="pinned-header"
+      >
+        <MaterialIcons name="push-pin" size={18} color={colors.primary} />
+        <Text
+          style={[
+            [AppText.titleMedium(colors.onSurface), homeSectionStyles.sectionTitle],
+            homeSectionStyles.grow,
+          ]}
+        >
+          Pinned Sites
+        </Text>
+        <TextButton
+          label={editMode ? 'Done' : 'Edit'}
+          color={colors.primary}
+          onPress={() => setEditMode((on) => !on)}
+        />
+      </View>
+      <View style={[styles.grid, { backgroundColor: colors.surface }]} testID="pinned-grid">
+        {sponsored.map((pin, i) => (
+          <QuickAccessTile
+            key={`sponsored-${i}`}
+            title={pin.title}
+            url={pin.url}
+            sponsored
+            showBadge={pin.showBadge}
+            badgeText={pin.badgeText}
+            iconUrl={pin.iconUrl}
+            editMode={editMode}
+            onTap={() => onOpen(pin.url)}
+          />
+        ))}
+        {pins.status === 'loading' ? (
+          <ActivityIndicator color={colors.primary} style={styles.tileSpinner} />
+        ) : null}
+        {pins.status === 'data'
+          ? pins.value.map((row) => (
+              <QuickAccessTile
+                key={row.id}
+                title={row.title}
+                url={row.url}
+                editMode={editMode}
+                onTap={() => onOpen(row.url)}
+                onRemove={() => remove(row.id)}
+              />
+            ))
+          : null}
+        <AddQuickAccessTile onTap={onAdd} />
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    borderRadius: 16,
+    paddingVertical: 8,
+    boxShadow: `0px 2px 8px ${BrandColors.softShadow}14`,
+  },
+  tileSpinner: { width: '25%', height: 86 },
+});
