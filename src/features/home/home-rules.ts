@@ -2,6 +2,7 @@ import type { HistoryEntry } from '@/core/db/tables';
 import type { ConfigDocument } from '@/core/config/config-document';
 import { addressForInput, parseAddress } from '@/core/utils/address-input';
 import { isInternalPage } from '@/core/utils/address-rules';
+import { displayHost, parsedHost } from '@/core/utils/url-host';
 import { _isVersionLower } from '@/core/utils/version';
 
 /** The site the header's shield button shows the protection of. */
@@ -37,7 +38,7 @@ export function homeNavigation(
   const url = addressForInput(text, buildSearchUrl);
   if (url === null) return null;
   if (activeTab && isInternalPage(activeTab.url)) {
-    const host = parseAddress(url)?.hostname;
+    const host = parsedHost(url);
     return { url, placement: { kind: 'reuse', tabId: activeTab.id, title: host || url } };
   }
   return { url, placement: { kind: 'open' } };
@@ -124,11 +125,6 @@ export function sponsoredPin(entry: ConfigDocument): SponsoredPin {
   };
 }
 
-/** The host an address names, or "" when it does not parse or has none. */
-export function hostOf(url: string): string {
-  return parseAddress(url)?.hostname ?? '';
-}
-
 /** The host and port an icon is fetched from (a local site's port matters), or "". */
 export function iconHostOf(url: string): string {
   return parseAddress(url)?.host ?? '';
@@ -150,7 +146,7 @@ export function recentSites(rows: readonly HistoryEntry[]): RecentSite[] {
   return rows.slice(0, 4).map((row) => ({
     id: row.id,
     title: row.title,
-    host: row.host || hostOf(row.url),
+    host: row.host || displayHost(row.url),
     iconHost: iconHostOf(row.url) || row.host,
     url: row.url,
     visitedAt: row.visitedAt,
