@@ -15,7 +15,7 @@ import { chromium } from 'playwright-core';
 import { loadShieldRules } from '@/core/blocker';
 import { createPlatform } from '@/platform/adapters';
 import { PUBLIC_SUFFIX_SCRIPT } from '@/platform/web-view/public-suffix-script.generated';
-import { documentStartScript, pageBridgeRules } from '@/platform/web-view/web-view-engine-support';
+import { documentStartScript, pageBridgeRules } from '@/platform/web-view/page-bridge';
 
 import { startDemoWeb } from '../../tools/demo-web/server';
 

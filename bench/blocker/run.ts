@@ -62,7 +62,7 @@ import { ruleSetFingerprint } from '@/core/utils/fingerprint';
 import { createPlatform } from '@/platform/adapters';
 import type { Assets } from '@/platform/assets/assets';
 import type { ContentBlockerRule } from '@/platform/web-view/web-view';
-import { pageBridgeRules } from '@/platform/web-view/web-view-engine-support';
+import { pageBridgeRules } from '@/platform/web-view/page-bridge';
 
 import { listsDir, readLists, REPO_ROOT } from '../../tools/blocklist/build';
 import { buildRuleSet } from '../../tools/blocklist/rule-set';

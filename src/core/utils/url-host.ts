@@ -6,7 +6,9 @@ import { parseAddress } from './address-input';
  * in brackets) and differ only where their use needs it:
  *
  * - `parsedHost`: the parser's host as it is; for decisions about an
- *   address (store links, local addresses, https upgrades).
+ *   address (store links, local addresses, https upgrades) and where a host
+ *   is taken as the parser gives it (a new tab's title, the menu's bookmark
+ *   and pin of any page, the app's own ones included).
  * - `displayHost`: what the top bar and the lists show. The ASCII form of an
  *   international name is shown, as the address bar always has: a look-alike
  *   name cannot pass for another site there.

@@ -8,7 +8,7 @@ import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { shieldHostFor } from '@/core/utils/address-rules';
-import { displayHost } from '@/core/utils/url-host';
+import { parsedHost } from '@/core/utils/url-host';
 import { clipboardProvider } from '@/providers/clipboard-provider';
 import {
   bookmarksRepositoryProvider,
@@ -90,7 +90,7 @@ const SHORT_MESSAGE = { durationMs: 2000 } as const;
 /** What an item does once the sheet has closed. */
 async function runItem(id: ItemId, props: BrowserMenuSheetProps, registry: Registry) {
   const { title, url, snackbar, isShown } = props;
-  const host = displayHost(url);
+  const host = parsedHost(url);
   const navigator = registry.read(platformProvider).navigator;
   const tabs = registry.read(tabsProvider);
   const say = (message: string) => {

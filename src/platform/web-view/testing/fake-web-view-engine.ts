@@ -19,7 +19,7 @@ import {
 } from '../web-view';
 import { ruleHost } from '@/core/utils/url-host';
 
-import { discardGuard } from '../web-view-engine-support';
+import { discardGuard } from '../discard-guard';
 
 export interface FakeSubresource {
   url: string;
