@@ -1,5 +1,9 @@
 import { projectAssets } from '@/platform/testing/fake-platform';
-import { BRIDGE_MATCHER_SOURCE, pageBridgeRules } from '@/platform/web-view/page-bridge';
+import {
+  BRIDGE_MATCHER_SOURCE,
+  pageBridgeRules,
+  suffixLoader,
+} from '@/platform/web-view/page-bridge';
 import { PUBLIC_SUFFIX_SCRIPT } from '@/platform/web-view/public-suffix-script.generated';
 import { ruleHost } from '@/core/utils/url-host';
 
@@ -19,8 +23,8 @@ function bridgeMatcher(bridgeRules: string): BridgeMatcher {
     loadSuffixes: () => unknown,
   ) => BridgeMatcher;
   const loadSuffixes = new Function(
-    `var exports={},module={exports:exports},define;${PUBLIC_SUFFIX_SCRIPT}\n;return module.exports;`,
-  ) as () => unknown;
+    `return (${suffixLoader(PUBLIC_SUFFIX_SCRIPT)});`,
+  )() as () => unknown;
   return make(JSON.parse(bridgeRules), loadSuffixes);
 }
 

@@ -299,7 +299,7 @@ export function parseBridgeMessage(data: string, secret: string): BridgeMessage 
  * The public-suffix library, evaluated inside the bridge's closure the first
  * time a rule asks for a request's party, so it adds no global to the page.
  */
-const suffixLoader = (library: string) =>
+export const suffixLoader = (library: string) =>
   `function(){var exports={},module={exports:exports},define;${library}\n;return module.exports;}`;
 
 /**
