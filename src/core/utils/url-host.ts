@@ -16,6 +16,8 @@ import { parseAddress } from './address-input';
  *   stored under (`site_permissions.host`, `shield_stats.host`), and the
  *   host column of history and bookmark rows. Stored keys keep this form
  *   (brackets, a final dot), so rows written before stay found.
+ * - `iconHost`: where a site's icon is asked for: the host with its port (a
+ *   local site on :8090 serves its own icon there).
  * - `ruleHost`: what the blocker compares with the domains of its rules and
  *   the public-suffix list: no brackets, no final dot. Read once per
  *   request, so plain host names skip the full parser.
@@ -44,6 +46,11 @@ export function displayHost(url: string): string {
 /** The key a site's stored shield flag, permissions and counters are kept under. */
 export function siteKey(url: string): string {
   return isAppPage(url) ? '' : parsedHost(url);
+}
+
+/** The host with its port, as an icon is fetched from it; '' for none and the app's own pages. */
+export function iconHost(url: string): string {
+  return isAppPage(url) ? '' : (parseAddress(url)?.host ?? '');
 }
 
 /** A parser host without the brackets of an IPv6 address and without a final dot. */

@@ -1,6 +1,7 @@
 import type { HistoryEntry } from '@/core/db/tables';
 import type { ConfigDocument } from '@/core/config/config-document';
-import { addressForInput, parseAddress } from '@/core/utils/address-input';
+import { iconHostOf } from '@/core/config/favicon';
+import { addressForInput } from '@/core/utils/address-input';
 import { isInternalPage } from '@/core/utils/address-rules';
 import { displayHost, parsedHost } from '@/core/utils/url-host';
 import { _isVersionLower } from '@/core/utils/version';
@@ -125,11 +126,6 @@ export function sponsoredPin(entry: ConfigDocument): SponsoredPin {
   };
 }
 
-/** The host and port an icon is fetched from (a local site's port matters), or "". */
-export function iconHostOf(url: string): string {
-  return parseAddress(url)?.host ?? '';
-}
-
 /** What one recent-site row shows. */
 export interface RecentSite {
   id: number;
@@ -147,7 +143,7 @@ export function recentSites(rows: readonly HistoryEntry[]): RecentSite[] {
     id: row.id,
     title: row.title,
     host: row.host || displayHost(row.url),
-    iconHost: iconHostOf(row.url) || row.host,
+    iconHost: iconHostOf(row.url, row.host),
     url: row.url,
     visitedAt: row.visitedAt,
   }));
