@@ -16,7 +16,7 @@ import {
   pageBridgeRules,
   parseBridgeMessage,
   type BridgeKeys,
-} from '../src/platform/web-view/web-view-engine-support';
+} from '../src/platform/web-view/page-bridge';
 import { PRIVATE_STORAGE_SCRIPT } from '../src/platform/web-view/private-storage-script';
 import { PUBLIC_SUFFIX_SCRIPT } from '../src/platform/web-view/public-suffix-script.generated';
 import type { DemoWeb, ServedRequest } from '../tools/demo-web/server';

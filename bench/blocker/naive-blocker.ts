@@ -1,5 +1,6 @@
 import type { BlockMatch, CompiledBlocker } from '@/core/blocker/compiled-blocker';
-import { hostOfUrl, type RequestContext } from '@/core/blocker/request-context';
+import type { RequestContext } from '@/core/blocker/request-context';
+import { ruleHost } from '@/core/utils/url-host';
 import type { ContentBlockerRule, ContentBlockerTrigger } from '@/platform/web-view/web-view';
 
 /**
@@ -55,7 +56,7 @@ export class NaiveBlocker implements CompiledBlocker {
 
   hidingSelectors(pageUrl: string): readonly string[] {
     const context: RequestContext = {
-      pageHost: hostOfUrl(pageUrl),
+      pageHost: ruleHost(pageUrl),
       resourceType: 'document',
       thirdParty: false,
     };

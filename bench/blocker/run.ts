@@ -63,7 +63,7 @@ import { platformProvider } from '@/providers/platform-provider';
 import { Registry } from '@/providers/registry';
 import type { Assets } from '@/platform/assets/assets';
 import type { ContentBlockerRule } from '@/platform/web-view/web-view';
-import { pageBridgeRules } from '@/platform/web-view/web-view-engine-support';
+import { pageBridgeRules } from '@/platform/web-view/page-bridge';
 
 import { listsDir, readLists, REPO_ROOT } from '../../tools/blocklist/build';
 import { buildRuleSet } from '../../tools/blocklist/rule-set';

@@ -30,6 +30,19 @@
  * | barcode       | barcode/barcode-scanner.ts          | barcode/expo-camera-scanner.tsx      | barcode/web-barcode-scanner.tsx (getUserMedia + ZXing) | barcode/no-camera-scanner.tsx | barcode/testing/scripted-barcode-scanner.ts |
  * | haptics       | haptics/haptics.ts                  | haptics/expo-haptics.ts              | haptics/web-haptics.ts (Vibration API) | none (below)                         | haptics/testing/recording-haptics.ts |
  *
+ * Where each page engine decides a request (block or allow, by the shield's rules):
+ * - desktop host (web build with Chromium): request interception in tools/desktop
+ *   (host-tab.ts, DevTools `Fetch.requestPaused`: every request of every frame against the
+ *   compiled matcher of core/blocker, the top document's navigations through the app's
+ *   navigation decision first);
+ * - Android: the page bridge (web-view/page-bridge.ts) inside the page, main frame only, for
+ *   what the page's scripts and parser ask for, plus the app's navigation decision (compiled
+ *   matcher) for every navigation;
+ * - iframe (web build without Chromium): nowhere for requests (the browser around the app
+ *   loads them); the app's navigation decision for the link taps it is offered;
+ * - fake engine (tests): web-view/testing/fake-web-view-engine.ts, every scripted subresource
+ *   through a plain in-order reading of the rules, or the compiled matcher a test hands it.
+ *
  * Modules that cannot load everywhere (the native web view, the preferences
  * storage) are required on first use, not when this file loads.
  */

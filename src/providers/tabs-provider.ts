@@ -1,3 +1,4 @@
+import { parsedHost } from '@/core/utils/url-host';
 import type { Tab } from '@/core/db/tables';
 import { INCOGNITO_URL, NEW_TAB_URL } from '@/core/utils/address-rules';
 import { StateNotifier } from '@/core/utils/observable';
@@ -156,8 +157,7 @@ export class TabsNotifier extends StateNotifier<TabsState> {
   async openTab(url: string, options: OpenTabOptions = {}): Promise<void> {
     const isPrivate = options.isPrivate ?? false;
     const groupId = options.groupId ?? null;
-    const parsed = parseUrl(url);
-    const title = options.title ?? (parsed && parsed.hostname ? parsed.hostname : 'New Tab');
+    const title = options.title ?? (parsedHost(url) || 'New Tab');
     const candidate = COUNTER_ID_BASE + this.counter++;
     let id = candidate;
     if (!isPrivate) {
@@ -176,7 +176,7 @@ export class TabsNotifier extends StateNotifier<TabsState> {
       progress: 0,
       canGoBack: false,
       canGoForward: false,
-      isSecure: parsed?.protocol === 'https:',
+      isSecure: isHttps(url),
       screenshot: null,
       controller: null,
     });

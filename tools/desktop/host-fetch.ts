@@ -17,7 +17,8 @@ import zlib from 'node:zlib';
 
 import type { CookieJar } from 'tough-cookie';
 
-import { hostOfUrl, siteOfHost } from '@/core/blocker';
+import { siteOfHost } from '@/core/blocker';
+import { ruleHost } from '@/core/utils/url-host';
 import type { HeaderEntry } from './frame-policy';
 
 /** Answers larger than this are refused rather than held in memory. */
@@ -41,7 +42,7 @@ const CREDENTIAL_RESPONSE_HEADERS = new Set(['set-cookie', 'set-cookie2']);
 /** The site (registrable domain) of a URL's host; '' when it has none. */
 export function siteOfUrl(url: string | null): string {
   if (!url) return '';
-  const host = hostOfUrl(url);
+  const host = ruleHost(url);
   return host ? siteOfHost(host) : '';
 }
 

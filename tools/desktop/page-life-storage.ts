@@ -48,8 +48,10 @@ export function pageLifeStorageScript(
   return `(() => {
   const keepSite = ${JSON.stringify(keepSite)};
   const bridge = ${JSON.stringify(session)};
+  // Read as the host reads a site's host (ruleHost): no brackets, no final dot.
   let host = '';
   try { host = new URL(self.origin).hostname; } catch (e) {}
+  host = host.charAt(0) === '[' ? host.slice(1, -1) : host.endsWith('.') ? host.slice(0, -1) : host;
   if (keepSite !== null && (keepSite === '' || host === keepSite || host.endsWith('.' + keepSite))) return;
   const denied = () => new DOMException('Access is denied for this document.', 'SecurityError');
   const define = (target, name, descriptor) => {

@@ -77,7 +77,6 @@ import { requestContext } from './request-context';
 
 export type { BlockCategory, BlockMatch, CompiledBlocker } from './compiled-blocker';
 export {
-  hostOfUrl,
   isThirdParty,
   requestContext,
   resourceTypeOf,

@@ -1,4 +1,4 @@
-import { hostOfUrl, isThirdParty, requestContext, resourceTypeOf } from './request-context';
+import { isThirdParty, requestContext, resourceTypeOf } from './request-context';
 
 describe('request context', () => {
   it.each([
@@ -17,18 +17,6 @@ describe('request context', () => {
     ['https://ads.test/x', '', false],
   ])('%s from %s: third-party %p', (url, page, third) => {
     expect(requestContext(url, page, 'image').thirdParty).toBe(third);
-  });
-
-  it.each([
-    ['https://user:pw@Sub.Example.COM:8080/p?q#f', 'sub.example.com'],
-    ['https://example.com./', 'example.com'],
-    ['http://[::1]:8080/', '::1'],
-    ['wss://socket.test/live', 'socket.test'],
-    ['about:blank', ''],
-    ['blob:https://a.test/uuid', ''],
-    ['', ''],
-  ])('host of %s is %p', (url, host) => {
-    expect(hostOfUrl(url)).toBe(host);
   });
 
   it('maps DevTools resource types, unknown ones to other', () => {

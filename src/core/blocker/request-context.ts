@@ -1,38 +1,15 @@
 import { getDomain } from 'tldts';
 
+import { ruleHost } from '@/core/utils/url-host';
 import type { ContentBlockerResourceType } from '@/platform/web-view/web-view';
 
 /** What a rule's conditions look at, besides the request's URL. */
 export interface RequestContext {
-  /** Host of the page (frame) that asks for the resource, lower case; '' when it has none. */
+  /** Host of the page (frame) that asks for the resource (`ruleHost`); '' when it has none. */
   pageHost: string;
   resourceType: ContentBlockerResourceType;
   /** The resource's site differs from the page's (by the public-suffix list). */
   thirdParty: boolean;
-}
-
-/** Host of an http(s)/ws(s) URL, lower case, without port or brackets; '' for anything else. */
-export function hostOfUrl(url: string): string {
-  const scheme = url.indexOf('://');
-  if (scheme < 0 || scheme > 8) return '';
-  let start = scheme + 3;
-  let end = start;
-  const n = url.length;
-  while (end < n) {
-    const c = url.charCodeAt(end);
-    if (c === 47 || c === 63 || c === 35) break; // / ? #
-    if (c === 64) start = end + 1; // user info ends at @
-    end++;
-  }
-  let host = url.slice(start, end);
-  if (host.startsWith('[')) {
-    const close = host.indexOf(']');
-    return (close < 0 ? host.slice(1) : host.slice(1, close)).toLowerCase();
-  }
-  const colon = host.lastIndexOf(':');
-  if (colon >= 0) host = host.slice(0, colon);
-  if (host.endsWith('.')) host = host.slice(0, -1);
-  return host.toLowerCase();
 }
 
 const SITE_CACHE_SIZE = 2048;
@@ -65,8 +42,8 @@ export function requestContext(
   pageUrl: string,
   resourceType: ContentBlockerResourceType,
 ): RequestContext {
-  const pageHost = hostOfUrl(pageUrl);
-  return { pageHost, resourceType, thirdParty: isThirdParty(hostOfUrl(url), pageHost) };
+  const pageHost = ruleHost(pageUrl);
+  return { pageHost, resourceType, thirdParty: isThirdParty(ruleHost(url), pageHost) };
 }
 
 const PUPPETEER_TYPES: Record<string, ContentBlockerResourceType> = {

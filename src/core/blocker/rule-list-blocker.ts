@@ -16,6 +16,7 @@
  * not per request: the selectors whose domain conditions hold for the page's
  * host, unless an exception matching the page itself comes after them.
  */
+import { ruleHost } from '@/core/utils/url-host';
 import type { ContentBlockerRule, ContentBlockerTrigger } from '@/platform/web-view/web-view';
 import { CONTENT_BLOCKER_RESOURCE_TYPES } from '@/platform/web-view/web-view';
 
@@ -26,7 +27,7 @@ import {
   type CompiledBlocker,
   type SkippedRule,
 } from './compiled-blocker';
-import { hostOfUrl, type RequestContext } from './request-context';
+import type { RequestContext } from './request-context';
 
 const TYPE_BIT: Record<string, number> = {};
 CONTENT_BLOCKER_RESOURCE_TYPES.forEach((t, i) => (TYPE_BIT[t] = 1 << i));
@@ -399,7 +400,7 @@ export class RuleListBlocker implements CompiledBlocker {
   hidingSelectors(pageUrl: string): readonly string[] {
     const count = this.selectorLengths.length;
     if (count === 0) return [];
-    const host = hostOfUrl(pageUrl);
+    const host = ruleHost(pageUrl);
     // The page as a request of its own: an exception that matches it lifts the hiding before it.
     this.host = host;
     this.typeBit = TYPE_BIT.document;

@@ -1,4 +1,4 @@
-import { parseAddress } from '@/core/utils/address-input';
+import { iconHost } from '@/core/utils/url-host';
 import { initialOf } from '@/core/utils/first-grapheme';
 
 import { appSettings } from './app-settings';
@@ -29,9 +29,7 @@ export function faviconUrl(
  * serves its own icon there), else `fallback` when the address does not parse.
  */
 export function iconHostOf(address: string, fallback = ''): string {
-  const url = parseAddress(address.trim());
-  if (!url || url.protocol === 'vyrn:') return fallback;
-  return url.host || fallback;
+  return iconHost(address.trim()) || fallback;
 }
 
 /** The letter that stands in for a missing icon: the title's, else the host's, else "W". */

@@ -1,4 +1,5 @@
 import { parseAddress } from './address-input';
+import { displayHost, parsedHost, siteKey } from './url-host';
 
 /** The two internal pages a tab can show instead of a site. */
 export const NEW_TAB_URL = 'vyrn://newtab';
@@ -6,11 +7,6 @@ export const INCOGNITO_URL = 'vyrn://incognito';
 
 /** The host the shield sheet falls back to when a page has none (the web search host). */
 export const FALLBACK_SHIELD_HOST = 'www.google.com';
-
-/** The host part of an address; the empty text when it has none or does not parse. */
-export function urlHost(text: string): string {
-  return parseAddress(text)?.hostname ?? '';
-}
 
 /** True when the address's scheme is https. */
 export function isSecureAddress(text: string): boolean {
@@ -28,15 +24,14 @@ export function isInternalPage(url: string): boolean {
  * it does not parse.
  */
 export function provisionalTitle(address: string): string {
-  const parsed = parseAddress(address);
-  return parsed ? parsed.hostname : address;
+  return parseAddress(address) ? parsedHost(address) : address;
 }
 
 /** What the top bar shows for a tab's address while it is not being edited. */
 export function _formatDisplayDomain(url: string): string {
   if (url === '' || url === NEW_TAB_URL) return 'Search or type URL';
   if (url === INCOGNITO_URL) return 'Search privately or type URL';
-  const host = urlHost(url);
+  const host = displayHost(url);
   return host !== '' ? host : url;
 }
 
@@ -51,7 +46,7 @@ export function addressFieldText(url: string): string {
  */
 export function shieldHostFor(url: string | undefined): string {
   if (!url || isInternalPage(url)) return FALLBACK_SHIELD_HOST;
-  return urlHost(url) || FALLBACK_SHIELD_HOST;
+  return siteKey(url) || FALLBACK_SHIELD_HOST;
 }
 
 /** A remaining time as minutes, a colon and two-digit seconds ("9:05"). */

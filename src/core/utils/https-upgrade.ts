@@ -6,6 +6,8 @@
  * would stop working. A site whose secure form fails to load can be let
  * through over http for the rest of the session.
  */
+import { parseAddress } from './address-input';
+import { parsedHost } from './url-host';
 
 const PRIVATE_V4 = [
   [10, 0, 8],
@@ -47,24 +49,12 @@ export function isLocalHost(hostname: string): boolean {
 /** The https form of an http address, or null when it stays as it is. */
 export function httpsUpgrade(url: string, allowedHttpHosts: ReadonlySet<string>): string | null {
   if (!/^http:/i.test(url)) return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  const host = parsed.hostname.toLowerCase();
+  const parsed = parseAddress(url);
+  if (parsed === null) return null;
+  const host = parsed.hostname;
   if (host === '' || isLocalHost(host) || allowedHttpHosts.has(host)) return null;
   parsed.protocol = 'https:';
   return parsed.toString();
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname.toLowerCase();
-  } catch {
-    return '';
-  }
 }
 
 /**
@@ -80,24 +70,24 @@ export class HttpsOnlySession {
   /** The https address to load instead of `url`, or null to load `url` itself. */
   upgrade(url: string): string | null {
     const secure = httpsUpgrade(url, this.allowed);
-    if (secure) this.upgraded.set(hostOf(secure), url);
+    if (secure) this.upgraded.set(parsedHost(secure), url);
     return secure;
   }
 
   /** A top-level load of `url` failed: the http address to offer when it was an upgrade. */
   failedUpgrade(url: string): string | null {
     if (!/^https:/i.test(url)) return null;
-    return this.upgraded.get(hostOf(url)) ?? null;
+    return this.upgraded.get(parsedHost(url)) ?? null;
   }
 
   /** A top-level load finished; an upgraded site that loaded over https needs no fallback. */
   loaded(url: string): void {
-    if (/^https:/i.test(url)) this.upgraded.delete(hostOf(url));
+    if (/^https:/i.test(url)) this.upgraded.delete(parsedHost(url));
   }
 
   /** Lets a site load over http for the rest of the session. */
   allowHttp(httpUrl: string): void {
-    const host = hostOf(httpUrl);
+    const host = parsedHost(httpUrl);
     if (host === '') return;
     this.allowed.add(host);
     this.upgraded.delete(host);

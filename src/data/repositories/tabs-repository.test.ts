@@ -51,7 +51,9 @@ describe('TabsRepository', () => {
 
   it.each([
     ['https://News.Example.com:8443/a?b#c', 'news.example.com'],
-    ['http://user:pw@[::1]:80/', '::1'],
+    // The host as the address bar shows it.
+    ['http://user:pw@[::1]:80/', '[::1]'],
+    ['https://Bücher.de/', 'xn--bcher-kva.de'],
     ['vyrn://newtab', ''],
     ['data:text/html,<p>hi</p>', ''],
     ['not an address', ''],

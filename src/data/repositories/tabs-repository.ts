@@ -12,7 +12,7 @@ import {
 } from '@/core/db/tables';
 import { systemClock, type Clock } from '@/platform/clock/clock';
 
-import { hostOf } from './url-host';
+import { displayHost } from '@/core/utils/url-host';
 
 /** How many recently closed tabs are kept. */
 export const CLOSED_TABS_LIMIT = 25;
@@ -55,7 +55,7 @@ export class TabsRepository {
       await tx.insert(closedTabs, {
         url: tab.url,
         title: tab.title,
-        host: hostOf(tab.url),
+        host: displayHost(tab.url),
         faviconUrl: tab.faviconUrl ?? null,
         closedAt: this.now(),
       });

@@ -19,7 +19,7 @@ import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { filterByQuery, normalizeQuery } from '@/core/utils/list-search';
 import { formatRelativeTime } from '@/core/utils/relative-time';
-import { hostOf } from '@/data/repositories/url-host';
+import { displayHost } from '@/core/utils/url-host';
 import { bookmarksRepositoryProvider, bookmarksStreamProvider } from '@/providers/data-providers';
 import { useRead, useWatch } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
@@ -32,7 +32,7 @@ const DELETED_MESSAGE_MS = 4000;
 const logError = (what: string) => (e: unknown) =>
   debugLog(`[BookmarksScreen] ${what} error: ${errorText(e)}`);
 
-const shownHost = (bookmark: Bookmark) => bookmark.host || hostOf(bookmark.url);
+const shownHost = (bookmark: Bookmark) => bookmark.host || displayHost(bookmark.url);
 
 /**
  * The saved pages: search, open in a new tab, delete one at once, or select

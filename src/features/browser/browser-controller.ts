@@ -36,12 +36,8 @@ import { pageBlocksProvider } from '@/providers/page-blocks-provider';
 import { shieldRulesProvider, type SettledShieldRules } from '@/providers/shield-rules-provider';
 import { tabsProvider, type BrowserTab } from '@/providers/tabs-provider';
 
-import {
-  isInternalPage,
-  isSecureAddress,
-  provisionalTitle,
-  urlHost,
-} from '@/core/utils/address-rules';
+import { isInternalPage, isSecureAddress, provisionalTitle } from '@/core/utils/address-rules';
+import { displayHost, siteKey } from '@/core/utils/url-host';
 import { checkBackAd, initialBackAdState, type BackAdState } from './back-ad-rule';
 import { _handleExternalLink, navigationRoute } from './link-rules';
 import { isPageFailure, type PageLoadError } from './load-error-rules';
@@ -144,7 +140,7 @@ export class BrowserController {
             .catch(() => {});
         }
       }),
-      this.flags.onChange((host) => this.reapplyShield((tab) => urlHost(tab.url) === host)),
+      this.flags.onChange((host) => this.reapplyShield((tab) => siteKey(tab.url) === host)),
       registry.listen(
         settingsProvider,
         (() => {
@@ -260,15 +256,15 @@ export class BrowserController {
 
   private reapplyShield(which: (tab: BrowserTab) => boolean) {
     for (const tab of this.tabs.state.tabs) {
-      if (which(tab)) this.applyShield(tab.id, urlHost(tab.url));
+      if (which(tab)) this.applyShield(tab.id, siteKey(tab.url));
     }
   }
 
   private countBlocked(tab: Pick<BrowserTab, 'id' | 'isPrivate'>, request: SubresourceRequest) {
-    const host = urlHost(request.documentUrl) || urlHost(this.tabUrl(tab.id));
+    const host = siteKey(request.documentUrl) || siteKey(this.tabUrl(tab.id));
     if (host === '') return;
     if (request.resourceType === 'popup') {
-      this.pageBlocks.record(tab.id, urlHost(request.url), 'ads');
+      this.pageBlocks.record(tab.id, displayHost(request.url), 'ads');
       // Private browsing leaves no trace in the database, counters included.
       if (!tab.isPrivate) this.recorder.record(host, 'popups');
       return;
@@ -280,7 +276,7 @@ export class BrowserController {
   private classify(tabId: number, host: string, request: SubresourceRequest) {
     const context = requestContext(request.url, request.documentUrl, request.resourceType);
     const category = this.blocker?.match(request.url, context)?.category ?? 'ads';
-    this.pageBlocks.record(tabId, urlHost(request.url), category);
+    this.pageBlocks.record(tabId, displayHost(request.url), category);
     if (host !== '') this.recorder.record(host, category);
   }
 
@@ -300,7 +296,7 @@ export class BrowserController {
       ...initialPageSettings({
         desktopMode: this.viewState.desktopMode,
         isPrivate: tab.isPrivate,
-        contentBlockers: this.rulesFor(urlHost(tab.url), tab.isPrivate),
+        contentBlockers: this.rulesFor(siteKey(tab.url), tab.isPrivate),
       }),
       pageGuards: pageGuardsFor(this.registry, tab.isPrivate),
     };
@@ -341,7 +337,7 @@ export class BrowserController {
     const session = this.registry.read(httpsOnlySessionProvider);
     const http = session.failedUpgrade(failedUrl);
     if (!http || this.disposed) return;
-    this.snackbar.show(httpFallbackMessage(urlHost(http)), {
+    this.snackbar.show(httpFallbackMessage(displayHost(http)), {
       durationMs: HTTP_FALLBACK_MS,
       icon: 'lock-open',
       action: {
@@ -387,10 +383,10 @@ export class BrowserController {
         // A page arrived: the upgraded load is over, and later redirects are new navigations.
         this.upgrades.delete(id);
         this.tabs.updateTabState(id, { url: text, isSecure: isSecureAddress(text) });
-        const host = urlHost(text);
+        const host = siteKey(text);
         this.pageBlocks.startPage(id, host);
         if (this.flags.peek(host) === undefined) {
-          void this.flags.resolve(host).then(() => this.applyShield(id, urlHost(this.tabUrl(id))));
+          void this.flags.resolve(host).then(() => this.applyShield(id, siteKey(this.tabUrl(id))));
         }
         this.applyShield(id, host);
       },
@@ -484,7 +480,7 @@ export class BrowserController {
     }
     const url = loaded ?? '';
     this.registry.read(httpsOnlySessionProvider).loaded(url);
-    const host = urlHost(url);
+    const host = siteKey(url);
     const failed = this.viewState.loadErrors.get(id);
     if (failed) {
       // The engine's own error page has no title worth keeping and is no visit.
@@ -492,14 +488,14 @@ export class BrowserController {
       const failedUrl = url === '' || /^chrome-error:/.test(url) ? failed.url : url;
       this.tabs.updateTabState(id, {
         url: failedUrl,
-        title: urlHost(failedUrl) || failedUrl,
+        title: displayHost(failedUrl) || failedUrl,
         canGoBack,
         canGoForward,
         progress: 1,
       });
       return;
     }
-    const pageTitle = title ?? host;
+    const pageTitle = title ?? displayHost(url);
     this.tabs.updateTabState(id, { url, title: pageTitle, canGoBack, canGoForward, progress: 1 });
     // The visit is written before the screenshot is asked for: an engine that never answers
     // for a picture must not lose the visit.
@@ -545,7 +541,7 @@ export class BrowserController {
         }
       }
     }
-    const pageHost = urlHost(this.tabUrl(tab.id));
+    const pageHost = siteKey(this.tabUrl(tab.id));
     const blocker = this.shieldOn(pageHost, tab.isPrivate) ? this.blocker : null;
     const match = blocker
       ? blocker.match(
@@ -554,17 +550,17 @@ export class BrowserController {
         )
       : null;
     if (match) {
-      this.pageBlocks.record(tab.id, urlHost(url), match.category);
+      this.pageBlocks.record(tab.id, displayHost(url), match.category);
       if (!tab.isPrivate) {
         this.recorder.record(
-          pageHost || urlHost(url),
+          pageHost || siteKey(url),
           request.isRedirect ? 'redirects' : match.category,
         );
       }
       return 'cancel';
     }
     if (!request.isMainFrame) return 'allow';
-    const host = urlHost(url);
+    const host = siteKey(url);
     if (this.flags.peek(host) !== undefined) {
       this.applyShield(tab.id, host);
       return 'allow';
@@ -630,7 +626,7 @@ export class BrowserController {
   }
 
   private async loadIn(tabId: number, controller: WebViewController, address: string) {
-    const host = urlHost(address);
+    const host = siteKey(address);
     await this.flags.resolve(host);
     this.applyShield(tabId, host);
     controller.loadUrl(address).catch((e: unknown) => {

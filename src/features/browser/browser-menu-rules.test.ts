@@ -1,16 +1,6 @@
-import { bookmarkTitle, menuHost, pinFavicon, pinMessage, pinName } from './browser-menu-rules';
+import { bookmarkTitle, pinFavicon, pinMessage, pinName } from './browser-menu-rules';
 
 describe('browser menu rules', () => {
-  it.each([
-    ['https://news.test/a?b', 'news.test'],
-    ['vyrn://newtab', 'newtab'],
-    ['about:blank', ''],
-    ['', ''],
-    ['not a url', ''],
-  ])('the host of %j is %j', (url, host) => {
-    expect(menuHost(url)).toBe(host);
-  });
-
   it.each([
     ['Lakeside Daily', 'news.test', 'Lakeside Daily', 'Lakeside Daily'],
     ['', 'news.test', 'news.test', 'news.test'],

@@ -1,14 +1,5 @@
 import { faviconUrl } from '@/core/config/favicon';
 
-/** The host of the page URL as the menu uses it; the empty text when it has none or does not parse. */
-export function menuHost(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return '';
-  }
-}
-
 /** The title a bookmark is saved with: the page title, else the host. */
 export const bookmarkTitle = (title: string, host: string) => (title !== '' ? title : host);
 

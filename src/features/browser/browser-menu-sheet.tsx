@@ -8,6 +8,7 @@ import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { shieldHostFor } from '@/core/utils/address-rules';
+import { parsedHost } from '@/core/utils/url-host';
 import { clipboardProvider } from '@/providers/clipboard-provider';
 import {
   bookmarksRepositoryProvider,
@@ -19,7 +20,7 @@ import { platformProvider } from '@/providers/service-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
 
 import { BottomSheet } from '@/core/components/bottom-sheet';
-import { bookmarkTitle, menuHost, pinFavicon, pinMessage, pinName } from './browser-menu-rules';
+import { bookmarkTitle, pinFavicon, pinMessage, pinName } from './browser-menu-rules';
 
 export interface BrowserMenuSheetProps {
   visible: boolean;
@@ -89,7 +90,7 @@ const SHORT_MESSAGE = { durationMs: 2000 } as const;
 /** What an item does once the sheet has closed. */
 async function runItem(id: ItemId, props: BrowserMenuSheetProps, registry: Registry) {
   const { title, url, snackbar, isShown } = props;
-  const host = menuHost(url);
+  const host = parsedHost(url);
   const navigator = registry.read(platformProvider).navigator;
   const tabs = registry.read(tabsProvider);
   const say = (message: string) => {

@@ -18,7 +18,7 @@ import { AppDatabase } from '@/core/db/app-database';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { bookmarks, historyEntries, quickAccess, shieldStats } from '@/core/db/tables';
 import type { AdServiceApi } from '@/core/services/ad-service';
-import { DESKTOP_USER_AGENT } from '@/platform/web-view/web-view-engine-support';
+import { DESKTOP_USER_AGENT } from '@/platform/web-view/user-agents';
 import { heldRules, type DownloadRequest } from '@/platform/web-view/web-view';
 import {
   projectAssets,

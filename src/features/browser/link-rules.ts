@@ -3,6 +3,7 @@ import type { ExternalLauncher } from '@/platform/launcher/external-launcher';
 import { schemeOf } from '@/platform/web-view/web-view';
 
 import { parseAddress } from '@/core/utils/address-input';
+import { parsedHost } from '@/core/utils/url-host';
 
 /** The web host of the Google Play store. */
 export const PLAY_STORE_HOST = 'play.google.com';
@@ -16,7 +17,7 @@ const NEVER_LAUNCHED = new Set(['http', 'https', 'about', 'chrome', 'data', 'jav
 
 /** True when the address's host contains a store host. */
 export function isStoreAddress(url: string): boolean {
-  const host = parseAddress(url)?.hostname ?? '';
+  const host = parsedHost(url);
   return host.includes(PLAY_STORE_HOST) || host.includes(ANDROID_MARKET_HOST);
 }
 

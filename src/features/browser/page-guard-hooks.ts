@@ -1,4 +1,4 @@
-import { urlHost } from '@/core/utils/address-rules';
+import { siteKey } from '@/core/utils/url-host';
 import type { Unsubscribe } from '@/core/utils/observable';
 import type { PageGuards } from '@/platform/web-view/page-scripts/page-guards';
 import type { PermissionDecision, SitePermissionKind } from '@/platform/web-view/web-view';
@@ -13,7 +13,7 @@ export function askSitePermission(
   kind: SitePermissionKind,
   isPrivate: boolean,
 ): Promise<PermissionDecision> {
-  return registry.read(sitePermissionsProvider).request(urlHost(pageUrl), kind, isPrivate);
+  return registry.read(sitePermissionsProvider).request(siteKey(pageUrl), kind, isPrivate);
 }
 
 /** The page protections a new web view for a normal or private tab starts with. */

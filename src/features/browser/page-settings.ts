@@ -3,10 +3,7 @@ import {
   type ContentBlockerRuleSet,
   type WebViewSettings,
 } from '@/platform/web-view/web-view';
-
-/** The user agent a page is asked for as a desktop page. */
-export const DESKTOP_USER_AGENT =
-  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.0.0 Safari/537.36';
+import { DESKTOP_USER_AGENT } from '@/platform/web-view/user-agents';
 
 /** The settings a tab's web view is created with. */
 export function initialPageSettings(options: {

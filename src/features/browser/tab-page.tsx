@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { WebViewEvents, WebViewPort, WebViewSettings } from '@/platform/web-view/web-view';
 import { INCOGNITO_URL, NEW_TAB_URL, type BrowserTab } from '@/providers/tabs-provider';
 
-import { urlHost } from '@/core/utils/address-rules';
+import { siteKey } from '@/core/utils/url-host';
 import type { BrowserController } from './browser-controller';
 import type { BrowserPalette } from './browser-palette';
 import { IncognitoStartView } from './incognito-start-view';
@@ -77,7 +77,7 @@ function WebPage({
   port: WebViewPort;
   palette: BrowserPalette;
 }) {
-  const [host] = useState(() => urlHost(tab.url));
+  const [host] = useState(() => siteKey(tab.url));
   const flag = useSyncExternalStore(
     (changed) => controller.onShieldFlagChange(changed),
     () => controller.shieldFlag(host),

@@ -16,7 +16,7 @@ import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { filterByQuery, normalizeQuery } from '@/core/utils/list-search';
 import { formatRelativeTime } from '@/core/utils/relative-time';
-import { hostOf } from '@/data/repositories/url-host';
+import { displayHost } from '@/core/utils/url-host';
 import { historyRepositoryProvider, historyStreamProvider } from '@/providers/data-providers';
 import { useRead, useWatch } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
@@ -36,7 +36,7 @@ const logError = (what: string) => (e: unknown) =>
   debugLog(`[HistoryScreen] ${what} error: ${errorText(e)}`);
 
 /** The shown host of an entry: its stored host, else the one in its address. */
-const shownHost = (entry: HistoryEntry) => entry.host || hostOf(entry.url);
+const shownHost = (entry: HistoryEntry) => entry.host || displayHost(entry.url);
 
 /**
  * The browsing history, newest visit first: search, open in a new tab, delete

@@ -1,5 +1,6 @@
 import { siteLetter } from '@/core/config/favicon';
 import { parseAddress, withWebScheme } from '@/core/utils/address-input';
+import { displayHost } from '@/core/utils/url-host';
 
 /** Ready-made sites the dialog offers as chips. */
 export const PIN_SUGGESTIONS: readonly { title: string; url: string }[] = [
@@ -25,7 +26,7 @@ export function pinPreview(name: string, address: string): PinPreview {
   let a = address.trim();
   if (!/^http/i.test(a)) a = `https://${a}`;
   const parsed = parseAddress(a);
-  const host = parsed?.hostname ?? '';
+  const host = displayHost(a);
   const n = name.trim();
   return {
     host,
@@ -44,7 +45,7 @@ export function nameFromTypedAddress(address: string): string {
 
 /** The name guessed from a pasted address: its host without "www."; "" when it has none. */
 export function nameFromPastedAddress(address: string): string {
-  const host = (parseAddress(address)?.hostname ?? '').replaceAll('www.', '');
+  const host = displayHost(address).replaceAll('www.', '');
   return host === '' ? '' : capitalised(host);
 }
 
@@ -67,6 +68,6 @@ export function pinToStore(name: string, address: string): { title: string; url:
   const trimmed = address.trim();
   if (trimmed === '' || pinRefusal(trimmed) !== null) return null;
   const url = withWebScheme(trimmed) ?? `https://${trimmed}`;
-  const title = name.trim() || (parseAddress(url)?.hostname.replaceAll('www.', '') ?? '') || url;
+  const title = name.trim() || displayHost(url).replaceAll('www.', '') || url;
   return { title, url };
 }

@@ -1,7 +1,9 @@
 import type { HistoryEntry } from '@/core/db/tables';
 import type { ConfigDocument } from '@/core/config/config-document';
-import { addressForInput, parseAddress } from '@/core/utils/address-input';
+import { iconHostOf } from '@/core/config/favicon';
+import { addressForInput } from '@/core/utils/address-input';
 import { isInternalPage } from '@/core/utils/address-rules';
+import { displayHost, parsedHost } from '@/core/utils/url-host';
 import { _isVersionLower } from '@/core/utils/version';
 
 /** The site the header's shield button shows the protection of. */
@@ -37,7 +39,7 @@ export function homeNavigation(
   const url = addressForInput(text, buildSearchUrl);
   if (url === null) return null;
   if (activeTab && isInternalPage(activeTab.url)) {
-    const host = parseAddress(url)?.hostname;
+    const host = parsedHost(url);
     return { url, placement: { kind: 'reuse', tabId: activeTab.id, title: host || url } };
   }
   return { url, placement: { kind: 'open' } };
@@ -124,16 +126,6 @@ export function sponsoredPin(entry: ConfigDocument): SponsoredPin {
   };
 }
 
-/** The host an address names, or "" when it does not parse or has none. */
-export function hostOf(url: string): string {
-  return parseAddress(url)?.hostname ?? '';
-}
-
-/** The host and port an icon is fetched from (a local site's port matters), or "". */
-export function iconHostOf(url: string): string {
-  return parseAddress(url)?.host ?? '';
-}
-
 /** What one recent-site row shows. */
 export interface RecentSite {
   id: number;
@@ -150,8 +142,8 @@ export function recentSites(rows: readonly HistoryEntry[]): RecentSite[] {
   return rows.slice(0, 4).map((row) => ({
     id: row.id,
     title: row.title,
-    host: row.host || hostOf(row.url),
-    iconHost: iconHostOf(row.url) || row.host,
+    host: row.host || displayHost(row.url),
+    iconHost: iconHostOf(row.url, row.host),
     url: row.url,
     visitedAt: row.visitedAt,
   }));

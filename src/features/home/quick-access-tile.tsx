@@ -2,11 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SiteIcon } from '@/core/components/site-icon';
-import { faviconUrl, siteLetter } from '@/core/config/favicon';
+import { faviconUrl, iconHostOf, siteLetter } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
-
-import { iconHostOf } from './home-rules';
 
 export interface QuickAccessTileProps {
   title: string;

@@ -9,7 +9,7 @@ import type { ClosedTab } from '@/core/db/tables';
 import { faviconUrl, iconHostOf } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
-import { hostOf } from '@/data/repositories/url-host';
+import { displayHost } from '@/core/utils/url-host';
 
 /** The recently closed tabs, newest first, each with "Restore". */
 export function ClosedTabsList({
@@ -54,7 +54,7 @@ export function ClosedTabsList({
 
 function ClosedTabRow({ row, onRestore }: { row: ClosedTab; onRestore(row: ClosedTab): void }) {
   const { colors } = useAppTheme();
-  const host = row.host || hostOf(row.url);
+  const host = row.host || displayHost(row.url);
   const icon = faviconUrl(iconHostOf(row.url, host), 64);
   const [failed, setFailed] = useState(false);
   return (

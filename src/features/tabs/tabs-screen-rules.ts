@@ -1,4 +1,4 @@
-import { hostOf } from '@/data/repositories/url-host';
+import { displayHost } from '@/core/utils/url-host';
 import { NEW_TAB_URL, type BrowserTab } from '@/providers/tabs-provider';
 
 /** The group colours, in the order the new-group dialog offers them. */
@@ -49,7 +49,7 @@ export function segmentLabels(
 
 /** What a card shows of its tab. */
 export function cardText(tab: Pick<BrowserTab, 'url' | 'title'>) {
-  const host = hostOf(tab.url);
+  const host = displayHost(tab.url);
   return {
     host,
     title: tab.title !== '' ? tab.title : host,

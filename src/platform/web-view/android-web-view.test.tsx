@@ -9,7 +9,7 @@ import {
 } from './web-view';
 import { createWebViewPort } from './android-web-view';
 import { PRIVATE_STORAGE_SCRIPT } from './private-storage-script';
-import { DESKTOP_USER_AGENT } from './web-view-engine-support';
+import { DESKTOP_USER_AGENT } from './user-agents';
 
 /*
  * The Android engine's translation between the port and react-native-webview,

@@ -1,7 +1,7 @@
 /**
  * The Android page engine: the system web view through react-native-webview,
  * screenshots through react-native-view-shot, and a page bridge script
- * (web-view-engine-support.ts) for what the library does not expose.
+ * (page-bridge.ts) for what the library does not expose.
  *
  * What this engine cannot do, or does only in part:
  * - Content blocking is a script run when each top-level document starts
@@ -130,16 +130,16 @@ import {
 } from './web-view';
 import { PRIVATE_STORAGE_SCRIPT } from './private-storage-script';
 import { PUBLIC_SUFFIX_SCRIPT } from './public-suffix-script.generated';
+import { discardGuard } from './discard-guard';
+import { DESKTOP_USER_AGENT } from './user-agents';
 import {
-  DESKTOP_USER_AGENT,
   bridgeCall,
-  discardGuard,
   documentStartScript,
   pageBridgeRules,
   pageBridgeRulesInSteps,
   parseBridgeMessage,
   type BridgeKeys,
-} from './web-view-engine-support';
+} from './page-bridge';
 import {
   AndroidPermissions,
   androidPageGuards,

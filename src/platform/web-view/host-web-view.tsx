@@ -38,7 +38,7 @@ import type {
   HostTabEvent,
   HostTabSettings,
 } from './host-protocol';
-import { DESKTOP_USER_AGENT } from './web-view-engine-support';
+import { DESKTOP_USER_AGENT } from './user-agents';
 import type {
   ContentBlockerRule,
   ContentBlockerRuleSet,

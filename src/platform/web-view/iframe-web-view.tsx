@@ -38,7 +38,7 @@ import {
   type WebViewSettings,
 } from './web-view';
 import { frameSandbox, PageFrame } from './page-frame';
-import { discardGuard } from './web-view-engine-support';
+import { discardGuard } from './discard-guard';
 
 const SANDBOX = frameSandbox('allow-popups', 'allow-popups-to-escape-sandbox');
 

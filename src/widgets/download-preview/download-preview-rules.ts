@@ -1,5 +1,6 @@
 import { lastPathComponent, safeFileName } from '@/core/services/file-name';
 import { formatBytes } from '@/core/utils/bytes';
+import { displayHost } from '@/core/utils/url-host';
 
 /** What the save path reads until the download directory is known. */
 export const DEFAULT_SAVE_PATH_TEXT = 'Downloads/Vyrn Browser';
@@ -11,12 +12,7 @@ export function expectedSize(contentLength: number): number | null {
 
 /** The host the download comes from, or "Unknown site". */
 export function sourceHost(url: string): string {
-  try {
-    const host = new URL(url).hostname;
-    return host === '' ? 'Unknown site' : host;
-  } catch {
-    return 'Unknown site';
-  }
+  return displayHost(url) || 'Unknown site';
 }
 
 function lastUrlSegment(url: string): string | null {

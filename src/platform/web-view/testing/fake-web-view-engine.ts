@@ -17,7 +17,9 @@ import {
   type WebViewEvents,
   type WebViewSettings,
 } from '../web-view';
-import { discardGuard } from '../web-view-engine-support';
+import { ruleHost } from '@/core/utils/url-host';
+
+import { discardGuard } from '../discard-guard';
 
 export interface FakeSubresource {
   url: string;
@@ -450,8 +452,8 @@ export function matchContentBlockerRules(rules: readonly ContentBlockerRule[]): 
     }
   });
   return (req) => {
-    const host = hostOf(req.url);
-    const pageHost = hostOf(req.documentUrl);
+    const host = ruleHost(req.url);
+    const pageHost = ruleHost(req.documentUrl);
     const thirdParty = !sameSite(host, pageHost);
     let blocked = false;
     for (const c of compiled) {
@@ -476,14 +478,6 @@ export function matchContentBlockerRules(rules: readonly ContentBlockerRule[]): 
     }
     return blocked;
   };
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname.toLowerCase();
-  } catch {
-    return '';
-  }
 }
 
 function sameSite(a: string, b: string): boolean {

@@ -1,10 +1,10 @@
 import type { ContentBlockerRule } from './web-view';
 
 /**
- * What the page engines share: the desktop user agent, the guard that refuses
- * calls on a discarded view, and the script the Android engine runs at the
- * start of every document (the page bridge). The two web engines' frame is
- * page-frame.tsx.
+ * The page bridge: the script the Android engine runs at the start of every
+ * document (main frame), holding the in-page shield (request blocking and
+ * element hiding), find in page, titles and download links. The engine's
+ * other half is android-web-view.tsx.
  *
  * The bridge runs in the page's own world before the page's scripts. It
  * leaves no global behind: the native message channel
@@ -19,25 +19,6 @@ import type { ContentBlockerRule } from './web-view';
  * Every value handed to the script (the token, the rules, find text) goes in
  * as JSON, never spliced into source text.
  */
-
-/** The user agent a desktop page is asked with when the view has none of its own. */
-export const DESKTOP_USER_AGENT =
-  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.0.0 Safari/537.36';
-
-/**
- * Runs a controller call unless the view has been discarded; a throw inside
- * `run` comes back as a rejected promise, like every other failure.
- */
-export function discardGuard(isDisposed: () => boolean) {
-  return <T>(run: () => T | Promise<T>): Promise<T> => {
-    if (isDisposed()) return Promise.reject(new Error('The web view has been discarded'));
-    try {
-      return Promise.resolve(run());
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  };
-}
 
 /** What the bridge posts; the engine drops anything without the view's secret. */
 export type BridgeMessage =
@@ -318,7 +299,7 @@ export function parseBridgeMessage(data: string, secret: string): BridgeMessage 
  * The public-suffix library, evaluated inside the bridge's closure the first
  * time a rule asks for a request's party, so it adds no global to the page.
  */
-const suffixLoader = (library: string) =>
+export const suffixLoader = (library: string) =>
   `function(){var exports={},module={exports:exports},define;${library}\n;return module.exports;}`;
 
 /**
@@ -398,6 +379,103 @@ export function requiredLiteral(src: string): string {
 }
 
 /*
+ * The bridge's request matcher, on its own so that it can be run outside a page
+ * against the app's compiled matcher. Given the bridge's configuration and the
+ * public-suffix loader, it answers whether a request for `url` of a resource
+ * type from a page of `pageHost` is refused. Hosts are read as the app's
+ * blocker reads them (`ruleHost`): no brackets, no final dot; the engine hands
+ * it addresses already in their written form.
+ */
+export const BRIDGE_MATCHER_SOURCE = String.raw`function (config, loadSuffixes) {
+  var create = Object.create;
+  function onDomain(list, host) {
+    for (var i = 0; i < list.length; i++) {
+      var d = list[i], wild = d.charAt(0) === '*', name = wild ? d.slice(1) : d;
+      if (host === name) return true;
+      if (wild && host.length > name.length && host.slice(-name.length - 1) === '.' + name) return true;
+    }
+    return false;
+  }
+
+  // Sites by the public-suffix list, as the app tells them: an IP address or a bare name is its own site.
+  var suffixes = null, sites = create(null);
+  function siteOf(host) {
+    var site = sites[host];
+    if (site === undefined) {
+      if (suffixes === null) { try { suffixes = loadSuffixes(); } catch (e) { suffixes = false; } }
+      site = (suffixes && typeof suffixes.getDomain === 'function' && suffixes.getDomain(host, { allowPrivateDomains: true })) || host;
+      sites[host] = site;
+    }
+    return site;
+  }
+  function hostOf(url) {
+    var m = /^[a-z][a-z0-9+.-]*:\/\/(?:[^\/?#@]*@)?(\[[^\]]*\]|[^\/?#:]*)/i.exec(url);
+    if (!m || /^vyrn:/i.test(url)) return '';
+    var host = m[1].toLowerCase();
+    if (host.charAt(0) === '[') return host.slice(1, -1);
+    return host.charAt(host.length - 1) === '.' ? host.slice(0, -1) : host;
+  }
+  function thirdParty(url, pageHost) {
+    var host = hostOf(url);
+    if (pageHost === '' || host === '' || host === pageHost) return false;
+    return siteOf(host) !== siteOf(pageHost);
+  }
+
+  // Rule objects are made the first time a URL is tried against them: most never are.
+  var ruleList = config.rules, buckets = config.index, generic = config.generic, made = [];
+  function ruleAt(r) {
+    var rule = made[r];
+    if (rule) return rule;
+    var raw = ruleList[r], plain = typeof raw === 'string';
+    rule = made[r] = {
+      index: r, source: plain ? raw : raw[0], re: undefined, flags: plain ? 0 : raw[1],
+      types: plain || raw[2].length === 0 ? null : raw[2], domains: plain || raw[3].length === 0 ? null : raw[3]
+    };
+    return rule;
+  }
+  // What a rule's conditions ask of the request, worked out once per request and only when asked.
+  function holds(rule, request) {
+    var f = rule.flags;
+    if (rule.types && rule.types.indexOf(request.type) < 0) return false;
+    if (rule.domains && onDomain(rule.domains, request.pageHost) === ((f & 16) !== 0)) return false;
+    if (f & 6) {
+      if (request.third === undefined) request.third = thirdParty(request.url, request.pageHost);
+      if ((f & 2) && request.third) return false;
+      if ((f & 4) && !request.third) return false;
+    }
+    return true;
+  }
+  function matches(rule, request) {
+    if (!holds(rule, request)) return false;
+    if (rule.re === undefined) {
+      try { rule.re = new RegExp(rule.source, rule.flags & 8 ? '' : 'i'); } catch (e) { rule.re = null; }
+    }
+    return rule.re !== null && rule.re.test(request.url);
+  }
+  function blocked(url, type, pageHost) {
+    if (ruleList.length === 0 || typeof url !== 'string' || url === '') return false;
+    var request = { url: url, lower: url.toLowerCase(), type: type, pageHost: pageHost, third: undefined };
+    var lastBlock = -1, lastException = -1, i, j, list, seen = create(null);
+    function consider(r) {
+      var rule = ruleAt(r), exception = (rule.flags & 1) !== 0;
+      if (r <= (exception ? lastException : lastBlock)) return;
+      if (!matches(rule, request)) return;
+      if (exception) lastException = r; else lastBlock = r;
+    }
+    for (i = 0; i + 4 <= request.lower.length; i++) {
+      var key = request.lower.substr(i, 4);
+      if (seen[key]) continue;
+      seen[key] = true;
+      list = buckets[key];
+      if (list) for (j = 0; j < list.length; j++) consider(list[j]);
+    }
+    for (j = 0; j < generic.length; j++) consider(generic[j]);
+    return lastBlock > lastException;
+  }
+  return { hostOf: hostOf, onDomain: onDomain, blocked: blocked };
+}`;
+
+/*
  * The bridge. Blocking follows the list's order, as the engines with native
  * content blockers do: a request is refused when the last block that matches
  * it comes after the last exception that does. The app files each rule under
@@ -426,17 +504,11 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
     post(stringify(message));
   }
 
+  var matcher = (${BRIDGE_MATCHER_SOURCE})(config, loadSuffixes);
+  var pageHost = matcher.hostOf(String(location.href)), onDomain = matcher.onDomain;
+
   // Element hiding: one style sheet for this document's host, in place before the page's own
   // scripts run; a constructed sheet when the engine has them, else a style element.
-  var pageHost = String(location.hostname || '').toLowerCase();
-  function onDomain(list, host) {
-    for (var i = 0; i < list.length; i++) {
-      var d = list[i], wild = d.charAt(0) === '*', name = wild ? d.slice(1) : d;
-      if (host === name) return true;
-      if (wild && host.length > name.length && host.slice(-name.length - 1) === '.' + name) return true;
-    }
-    return false;
-  }
   (function () {
     var h = config.hiding;
     if (!h || pageHost === '' || onDomain(h.liftedOn, pageHost)) return;
@@ -458,81 +530,8 @@ const PAGE_BRIDGE_SOURCE = String.raw`function (config, loadSuffixes) {
     }
   })();
 
-  // Sites by the public-suffix list, as the app tells them: an IP address or a bare name is its own site.
-  var suffixes = null, sites = create(null);
-  function siteOf(host) {
-    var site = sites[host];
-    if (site === undefined) {
-      if (suffixes === null) { try { suffixes = loadSuffixes(); } catch (e) { suffixes = false; } }
-      site = (suffixes && typeof suffixes.getDomain === 'function' && suffixes.getDomain(host, { allowPrivateDomains: true })) || host;
-      sites[host] = site;
-    }
-    return site;
-  }
-  function hostOf(url) {
-    var m = /^[a-z][a-z0-9+.-]*:\/\/(?:[^\/?#@]*@)?(\[[^\]]*\]|[^\/?#:]*)/i.exec(url);
-    if (!m) return '';
-    var host = m[1].toLowerCase();
-    if (host.charAt(0) === '[') return host.slice(1, -1);
-    return host.charAt(host.length - 1) === '.' ? host.slice(0, -1) : host;
-  }
-  function thirdParty(url) {
-    var host = hostOf(url);
-    if (pageHost === '' || host === '' || host === pageHost) return false;
-    return siteOf(host) !== siteOf(pageHost);
-  }
-
-  // Rule objects are made the first time a URL is tried against them: most never are.
-  var ruleList = config.rules, buckets = config.index, generic = config.generic, made = [];
-  function ruleAt(r) {
-    var rule = made[r];
-    if (rule) return rule;
-    var raw = ruleList[r], plain = typeof raw === 'string';
-    rule = made[r] = {
-      index: r, source: plain ? raw : raw[0], re: undefined, flags: plain ? 0 : raw[1],
-      types: plain || raw[2].length === 0 ? null : raw[2], domains: plain || raw[3].length === 0 ? null : raw[3]
-    };
-    return rule;
-  }
-  // What a rule's conditions ask of the request, worked out once per request and only when asked.
-  function holds(rule, request) {
-    var f = rule.flags;
-    if (rule.types && rule.types.indexOf(request.type) < 0) return false;
-    if (rule.domains && onDomain(rule.domains, pageHost) === ((f & 16) !== 0)) return false;
-    if (f & 6) {
-      if (request.third === undefined) request.third = thirdParty(request.url);
-      if ((f & 2) && request.third) return false;
-      if ((f & 4) && !request.third) return false;
-    }
-    return true;
-  }
-  function matches(rule, request) {
-    if (!holds(rule, request)) return false;
-    if (rule.re === undefined) {
-      try { rule.re = new RegExp(rule.source, rule.flags & 8 ? '' : 'i'); } catch (e) { rule.re = null; }
-    }
-    return rule.re !== null && rule.re.test(request.url);
-  }
-  function blocked(url, type) {
-    if (ruleList.length === 0 || typeof url !== 'string' || url === '') return false;
-    var request = { url: url, lower: url.toLowerCase(), type: type, third: undefined };
-    var lastBlock = -1, lastException = -1, i, j, list, seen = create(null);
-    function consider(r) {
-      var rule = ruleAt(r), exception = (rule.flags & 1) !== 0;
-      if (r <= (exception ? lastException : lastBlock)) return;
-      if (!matches(rule, request)) return;
-      if (exception) lastException = r; else lastBlock = r;
-    }
-    for (i = 0; i + 4 <= request.lower.length; i++) {
-      var key = request.lower.substr(i, 4);
-      if (seen[key]) continue;
-      seen[key] = true;
-      list = buckets[key];
-      if (list) for (j = 0; j < list.length; j++) consider(list[j]);
-    }
-    for (j = 0; j < generic.length; j++) consider(generic[j]);
-    return lastBlock > lastException;
-  }
+  var ruleList = config.rules;
+  function blocked(url, type) { return matcher.blocked(url, type, pageHost); }
   function absolute(url, base) {
     try { return new URL(String(url), base).href; } catch (e) { return ''; }
   }

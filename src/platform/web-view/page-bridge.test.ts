@@ -9,7 +9,7 @@ import {
   pageBridgeScriptFor,
   parseBridgeMessage,
   requiredLiteral,
-} from './web-view-engine-support';
+} from './page-bridge';
 
 const KEYS = { secret: 'a1b2c3', callKey: 'k9f8e7' };
 
