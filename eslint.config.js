@@ -133,6 +133,32 @@ const shipped = {
   ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
 };
 
+/**
+ * Imports in layer order, one block per layer with a blank line between: packages, then ours from
+ * the bottom layer up (platform, core, data, providers, widgets, features, the shell), then the
+ * file's neighbours; alphabetical within a block. `npx eslint --fix` sorts them.
+ */
+const layerOrder = ['platform', 'core', 'data', 'providers', 'widgets', 'features'];
+const importOrder = {
+  'import/order': [
+    'error',
+    {
+      groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index'], 'unknown'],
+      pathGroups: [
+        ...layerOrder.map((layer) => ({
+          pattern: `{@,src}/${layer}{,/**}`,
+          group: 'internal',
+          position: 'before',
+        })),
+        { pattern: '{@,src}/*', group: 'internal' },
+      ],
+      pathGroupsExcludedImportTypes: ['builtin', 'external'],
+      'newlines-between': 'always',
+      alphabetize: { order: 'asc', caseInsensitive: true },
+    },
+  ],
+};
+
 module.exports = [
   ...expoConfig,
   {
@@ -148,6 +174,7 @@ module.exports = [
   },
   {
     rules: {
+      ...importOrder,
       'no-restricted-imports': [
         'error',
         {
