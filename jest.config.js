@@ -39,7 +39,13 @@ module.exports = {
       ...webPreset,
       displayName: 'web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
-      moduleNameMapper: { ...webPreset.moduleNameMapper, ...alias },
+      moduleNameMapper: {
+        ...webPreset.moduleNameMapper,
+        ...alias,
+        // sql.js's WebAssembly is an asset of the web build: an asset reference, as the bundler makes it.
+        '\\.wasm$': '<rootDir>/jest/asset-reference.js',
+      },
+      setupFiles: [...(webPreset.setupFiles || []), '<rootDir>/jest.setup.web.ts'],
     },
   ],
 };
