@@ -45,6 +45,16 @@ module.exports = {
         // sql.js's WebAssembly is an asset of the web build: an asset reference, as the bundler makes it.
         '\\.wasm$': '<rootDir>/jest/asset-reference.js',
       },
+      transform: {
+        ...webPreset.transform,
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            caller: { name: 'metro', bundler: 'metro', platform: 'web' },
+            plugins: ['./jest/dynamic-import-to-require.js'],
+          },
+        ],
+      },
       setupFiles: [...(webPreset.setupFiles || []), '<rootDir>/jest.setup.web.ts'],
     },
   ],
