@@ -8,7 +8,7 @@ const { watchPlugins: _watchPlugins, ...webPreset } = require('jest-expo/web/jes
 
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 // Tests of the web build's modules belong to the web project alone.
-const webTests = ['/node_modules/', '\\.web\\.test\\.tsx?$'];
+const webTests = '\\.web\\.test\\.tsx?$';
 
 module.exports = {
   // Tests that wait on loopback servers, SQLite files and real Chromium get room on a busy machine.
@@ -22,7 +22,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
       ],
-      testPathIgnorePatterns: webTests,
+      testPathIgnorePatterns: ['/node_modules/', webTests],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       moduleNameMapper: { ...alias, '^expo/virtual/env$': '<rootDir>/jest/expo-env.js' },
       setupFiles: ['<rootDir>/jest.setup.node.ts'],
@@ -31,7 +31,7 @@ module.exports = {
       ...expoPreset,
       displayName: 'ui',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      testPathIgnorePatterns: webTests,
+      testPathIgnorePatterns: ['/node_modules/', webTests],
       moduleNameMapper: { ...expoPreset.moduleNameMapper, ...alias },
       setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest.setup.ui.ts'],
     },
