@@ -134,9 +134,10 @@ const shipped = {
 };
 
 /**
- * Imports in layer order, one block per layer with a blank line between: packages, then ours from
- * the bottom layer up (platform, core, data, providers, widgets, features, the shell), then the
- * file's neighbours; alphabetical within a block. `npx eslint --fix` sorts them.
+ * Imports in layer order, one block per layer with a blank line between: Node's modules and
+ * packages, then ours from the bottom layer up (platform, core, data, providers, widgets,
+ * features), then the rest of ours (the shell, the app-wide test helpers in src/testing), then
+ * the file's neighbours (../ and ./); alphabetical within a block. `npx eslint --fix` sorts them.
  */
 const layerOrder = ['platform', 'core', 'data', 'providers', 'widgets', 'features'];
 const importOrder = {

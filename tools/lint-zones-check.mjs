@@ -2,9 +2,10 @@
 // the zone's message, and the imports each layer is allowed must pass. The sources are linted
 // as if they lay at the given paths (nothing is written to disk); every import names a real
 // file, since a zone that cannot resolve a path lets it through unseen.
-import { ESLint } from 'eslint';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { ESLint } from 'eslint';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
