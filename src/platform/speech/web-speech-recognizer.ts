@@ -80,18 +80,24 @@ export function createSpeechRecognizer(): SpeechRecognizer {
       r.lang = options.localeId.replace('_', '-');
       r.interimResults = options.partialResults;
       r.continuous = false;
-      r.onstart = () => callbacks?.onStatus('listening');
+      // An aborted recognition still reports its end (and an "aborted" error) a moment later:
+      // only the current one speaks, so it cannot end the next one's time limit or status.
+      const isCurrent = () => current === r;
+      r.onstart = () => isCurrent() && callbacks?.onStatus('listening');
       r.onend = () => {
+        if (!isCurrent()) return;
         clearLimit();
-        if (current === r) current = null;
+        current = null;
         callbacks?.onStatus('done');
       };
       r.onerror = (e) =>
+        isCurrent() &&
         callbacks?.onError({
           message: e.message || e.error,
           permanent: e.error === 'not-allowed' || e.error === 'service-not-allowed',
         });
       r.onresult = (e) => {
+        if (!isCurrent()) return;
         const results = Array.from(e.results);
         const words = results.map((res) => res[0]?.transcript ?? '').join('');
         options.onResult({ words, isFinal: results.every((res) => res.isFinal) });

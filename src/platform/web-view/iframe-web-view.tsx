@@ -100,8 +100,11 @@ class IframePage {
       // The page navigated by itself; only a document of our origin says where to.
       if (!doc) return;
       url = doc.location.href;
-      this.entries.splice(this.index + 1, this.entries.length, url);
-      this.index = this.entries.length - 1;
+      // A page that reloads itself keeps its place in the list rather than adding itself again.
+      if (url !== this.entries[this.index]) {
+        this.entries.splice(this.index + 1, this.entries.length, url);
+        this.index = this.entries.length - 1;
+      }
       this.began(url);
     } else if (doc && doc.location.href !== 'about:blank') {
       url = doc.location.href;
