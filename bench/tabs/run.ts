@@ -316,6 +316,7 @@ async function main() {
   if (process.env.BENCH_SWITCHER === '0') return;
   const app = await startHostApp();
   try {
+    pictured.clear();
     const pageTabIds = await seedSession(app);
     const { page } = app;
     await page.goto(`${app.webUrl}/browser`);
