@@ -9,6 +9,7 @@
 // the scroll, at normal speed and with the CPU slowed 4×. Smooth means no long task and no
 // frame gap the eye sees as a stall (over 100 ms). Before that, memory with 1, 20 and 50 open
 // page tabs, against the budget in memory.ts (BENCH_MEMORY_TABS=1,20,50; empty to skip).
+// BENCH_TRACE=1 breaks each opening's long tasks down by DevTools trace event (trace.ts).
 import type { CDPSession, Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 
@@ -18,6 +19,7 @@ import { E2E_API_PORT, E2E_WEB_DIR, storedDatabase } from '../../e2e/harness';
 import { HostTab } from '../../tools/desktop/host-tab';
 
 import { appHeap, BUDGET, engineMemory, verdict, type MemoryPoint } from './memory';
+import { longTaskBreakdown, traced } from './trace';
 
 const TABS = 50;
 /** Tabs that show a real page (the rest are new-tab pages, which have no web view). */
@@ -179,11 +181,20 @@ async function measure(app: HostSession, cdp: CDPSession, rate: number, pageTabI
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
-  const open = await window_(page, async () => {
+  const opening = async () => {
     await page.getByRole('button', { name: 'Tabs' }).last().click();
     await page.getByTestId('tab-grid').last().waitFor();
     await page.waitForTimeout(600);
+  };
+  let trace: Awaited<ReturnType<typeof traced>> | null = null;
+  const open = await window_(page, async () => {
+    if (process.env.BENCH_TRACE) trace = await traced(cdp, opening);
+    else await opening();
   });
+  if (trace) {
+    console.log(`CPU ${rate}× opening, main-thread tasks over 50 ms (own time by trace event):`);
+    console.log(longTaskBreakdown(trace).join('\n'));
+  }
   if (process.env.BENCH_PROFILE) {
     const { profile } = await cdp.send('Profiler.stop');
     const self = new Map<string, number>();
