@@ -1,19 +1,25 @@
 // Tab switcher benchmark: 50 open tabs in the web build through the desktop host (real
 // Chromium pages, real JPEG screenshots). The session is written into the app's database,
-// the app restores it, every page tab loads and takes its screenshot, then the switcher is
-// opened and its grid scrolled to the end and back. Chromium's long-task entries (main-thread
+// the app restores it, every page tab loads and takes its screenshot (waited for: the host
+// must have answered a picture for each page tab within BENCH_SCREENSHOTS_MS, 60 s), then the
+// switcher is opened and its grid scrolled to the end and back. After each opening the page
+// tabs' cards in view are counted with the ones showing their decoded screenshot; a missing
+// screenshot, before or after the opening, is "missed" and the run exits non-zero. Chromium's long-task entries (main-thread
 // work over 50 ms) and the gaps between animation frames are recorded for the opening and for
 // the scroll, at normal speed and with the CPU slowed 4×. Smooth means no long task and no
 // frame gap the eye sees as a stall (over 100 ms). Before that, memory with 1, 20 and 50 open
 // page tabs, against the budget in memory.ts (BENCH_MEMORY_TABS=1,20,50; empty to skip).
+// BENCH_TRACE=1 breaks each opening's long tasks down by DevTools trace event (trace.ts).
 import type { CDPSession, Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 
 import { buildWeb } from '../../tools/build-web.mjs';
 import { startHostApp, type HostSession } from '../../e2e/desktop-harness';
-import { E2E_API_PORT, E2E_WEB_DIR } from '../../e2e/harness';
+import { E2E_API_PORT, E2E_WEB_DIR, storedDatabase } from '../../e2e/harness';
+import { HostTab } from '../../tools/desktop/host-tab';
 
 import { appHeap, BUDGET, engineMemory, verdict, type MemoryPoint } from './memory';
+import { longTaskBreakdown, traced } from './trace';
 
 const TABS = 50;
 /** Tabs that show a real page (the rest are new-tab pages, which have no web view). */
@@ -26,28 +32,7 @@ declare global {
   }
 }
 
-/** The app's database file as the web build keeps it in IndexedDB. */
-function readDb(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('vyrn', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result
-            .transaction('files', 'readonly')
-            .objectStore('files')
-            .get('vyrn.db');
-          get.onsuccess = () => {
-            const v = get.result as Uint8Array | ArrayBuffer | undefined;
-            resolve(v ? Array.from(new Uint8Array(v)) : null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-}
-
+/** Stores a plain database image, which the app reads as it reads its encrypted one. */
 function writeDb(page: Page, bytes: number[]) {
   return page.evaluate(
     (data) =>
@@ -65,14 +50,17 @@ function writeDb(page: Page, bytes: number[]) {
   );
 }
 
-/** Writes a session of `tabs` tabs: `pageTabs` local-web pages, then new-tab pages. */
+/**
+ * Writes a session of `tabs` tabs: `pageTabs` local-web pages, then new-tab pages. Answers the
+ * page tabs' ids.
+ */
 async function seedSession(app: HostSession, tabs = TABS, pageTabs = PAGE_TABS) {
   const { page } = app;
   await page.goto(`${app.webUrl}/tabs`);
   await page.getByRole('button', { name: 'New Tab', exact: true }).click();
   let bytes: number[] | null = null;
   for (let i = 0; i < 100 && !bytes; i++) {
-    bytes = await readDb(page);
+    bytes = (await storedDatabase(page))?.plain ?? null;
     if (!bytes) await page.waitForTimeout(100);
   }
   if (!bytes) throw new Error('The app never saved its database');
@@ -91,9 +79,59 @@ async function seedSession(app: HostSession, tabs = TABS, pageTabs = PAGE_TABS) 
       [url, real ? `Page ${i + 1}` : 'New Tab', i, now],
     );
   }
+  const [ids] = db.exec(`SELECT id FROM tabs WHERE url LIKE 'http%' ORDER BY position`);
   const out = Array.from(db.export());
   db.close();
   await writeDb(page, out);
+  return new Set((ids?.values ?? []).map(([id]) => String(id)));
+}
+
+/** Page addresses whose tab the host has answered a screenshot for. */
+const pictured = new Set<string>();
+const screenshot = HostTab.prototype.screenshot;
+HostTab.prototype.screenshot = async function (this: HostTab, ...args) {
+  const shot = await screenshot.apply(this, args);
+  if (shot && this.pageUrl) pictured.add(this.pageUrl);
+  return shot;
+};
+
+const SCREENSHOTS_WITHIN_MS = Number(process.env.BENCH_SCREENSHOTS_MS ?? 60_000);
+
+/**
+ * Waits until every seeded page tab has its screenshot, for at most SCREENSHOTS_WITHIN_MS.
+ * Answers how many had one and how long the wait took.
+ */
+async function allScreenshots(app: HostSession, pageTabs: number) {
+  const started = Date.now();
+  const count = () => [...pictured].filter((url) => url.includes('?tab=')).length;
+  while (count() < pageTabs && Date.now() - started < SCREENSHOTS_WITHIN_MS) {
+    await app.page.waitForTimeout(200);
+  }
+  return { pictured: count(), ms: Date.now() - started };
+}
+
+/**
+ * The page tabs' cards the grid shows within its own box, and how many of them show their
+ * screenshot, decoded.
+ */
+async function visibleScreenshots(page: Page, pageTabIds: Set<string>) {
+  const grid = page.getByTestId('tab-grid').last();
+  const cards = await grid.evaluate((el) => {
+    const area = el.getBoundingClientRect();
+    return Array.from(el.querySelectorAll('[data-testid^="tab-card-"]')).flatMap((card) => {
+      const box = card.getBoundingClientRect();
+      if (box.bottom <= area.top || box.top >= area.bottom || box.height === 0) return [];
+      const img = card.querySelector('img[src^="blob:"]') as HTMLImageElement | null;
+      return [
+        {
+          id: card.getAttribute('data-testid')!.slice('tab-card-'.length),
+          shown: !!img && img.complete && img.naturalWidth > 0,
+        },
+      ];
+    });
+  });
+  const pages = cards.filter((c) => pageTabIds.has(c.id));
+  return { visible: pages.length, shown: pages.filter((c) => c.shown).length };
 }
 
 /** Starts recording long tasks and animation frames (a plain script: no helpers of the bundler). */
@@ -135,7 +173,7 @@ async function window_(page: Page, run: () => Promise<void>) {
   );
 }
 
-async function measure(app: HostSession, cdp: CDPSession, rate: number) {
+async function measure(app: HostSession, cdp: CDPSession, rate: number, pageTabIds: Set<string>) {
   const { page } = app;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await record(page);
@@ -143,11 +181,20 @@ async function measure(app: HostSession, cdp: CDPSession, rate: number) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
-  const open = await window_(page, async () => {
+  const opening = async () => {
     await page.getByRole('button', { name: 'Tabs' }).last().click();
     await page.getByTestId('tab-grid').last().waitFor();
     await page.waitForTimeout(600);
+  };
+  let trace: Awaited<ReturnType<typeof traced>> | null = null;
+  const open = await window_(page, async () => {
+    if (process.env.BENCH_TRACE) trace = await traced(cdp, opening);
+    else await opening();
   });
+  if (trace) {
+    console.log(`CPU ${rate}× opening, main-thread tasks over 50 ms (own time by trace event):`);
+    console.log(longTaskBreakdown(trace).join('\n'));
+  }
   if (process.env.BENCH_PROFILE) {
     const { profile } = await cdp.send('Profiler.stop');
     const self = new Map<string, number>();
@@ -166,7 +213,7 @@ async function measure(app: HostSession, cdp: CDPSession, rate: number) {
         .join('\n'),
     );
   }
-  const shots = await page.getByTestId('tab-grid').last().locator('img[src^="blob:"]').count();
+  const shots = await visibleScreenshots(page, pageTabIds);
   const grid = page.getByTestId('tab-grid').last();
   const mounted = await grid.locator('[data-testid^="tab-card-"]').count();
   const box = await grid.boundingBox();
@@ -190,7 +237,7 @@ async function measure(app: HostSession, cdp: CDPSession, rate: number) {
   await page.getByRole('button', { name: 'Done' }).last().click();
   await page.waitForTimeout(800);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { rate, open, reopen, scroll, screenshotsInView: shots, mounted };
+  return { rate, open, reopen, scroll, shots, mounted };
 }
 
 /** Documents of the seeded pages the local web served so far. */
@@ -280,7 +327,8 @@ async function main() {
   if (process.env.BENCH_SWITCHER === '0') return;
   const app = await startHostApp();
   try {
-    await seedSession(app);
+    pictured.clear();
+    const pageTabIds = await seedSession(app);
     const { page } = app;
     await page.goto(`${app.webUrl}/browser`);
     await page
@@ -288,12 +336,21 @@ async function main() {
       .last()
       .getByText(String(TABS))
       .waitFor({ timeout: 30_000 });
-    // Every page tab loads in the background and takes its screenshot.
-    await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 8000));
+    // Every page tab loads in the background and takes its screenshot; then the history
+    // writes of the last loads settle.
+    const shots = await allScreenshots(app, PAGE_TABS);
+    const allPictured = shots.pictured === PAGE_TABS;
+    console.log(
+      allPictured
+        ? `All ${PAGE_TABS} page tabs had their screenshot ${(shots.ms / 1000).toFixed(1)} s after the tab count showed`
+        : `Only ${shots.pictured} of ${PAGE_TABS} page tabs had their screenshot within ` +
+            `${SCREENSHOTS_WITHIN_MS / 1000} s after the tab count showed → missed`,
+    );
+    await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 2000));
     const cdp = await page.context().newCDPSession(page);
     const results = [];
     for (const rate of (process.env.BENCH_RATES ?? '1,4').split(',').map(Number))
-      results.push(await measure(app, cdp, rate));
+      results.push(await measure(app, cdp, rate, pageTabIds));
 
     console.log(`\nTab switcher with ${TABS} open tabs (${PAGE_TABS} with page screenshots):`);
     for (const r of results) {
@@ -309,15 +366,21 @@ async function main() {
         );
       }
       console.log(
-        `  CPU ${r.rate}× cards mounted after opening: ${r.mounted} of ${TABS}; screenshots shown: ${r.screenshotsInView}`,
+        `  CPU ${r.rate}× cards mounted after opening: ${r.mounted} of ${TABS}; screenshots shown: ` +
+          `${r.shots.shown} of the ${r.shots.visible} page-tab cards in view`,
       );
     }
+    const missing = results.filter((r) => r.shots.visible === 0 || r.shots.shown < r.shots.visible);
+    console.log(
+      `  goal: every page-tab card in view shows its screenshot → ${missing.length === 0 ? 'met' : 'missed'}`,
+    );
     const stalls = results
       .flatMap((r) => [r.open, r.reopen, r.scroll])
       .filter((m) => m.maxFrameGap > STALL_MS);
     console.log(
       `  goal: no frame gap over ${STALL_MS} ms → ${stalls.length === 0 ? 'met' : 'not met'}`,
     );
+    if (missing.length > 0 || !allPictured) process.exitCode = 1;
   } finally {
     await app.close();
   }
