@@ -90,6 +90,8 @@ export function staticSplashParts(urls) {
   const id = `#${STATIC_SPLASH_ID}`;
   // Box model of react-native-web's views: flex columns, border-box, no shrinking.
   const css =
+    // The margin react-native-web's reset takes away, taken away before the first paint.
+    `html,body{margin:0}` +
     `${id},${id} div{display:flex;flex-direction:column;box-sizing:border-box;position:relative;` +
     `flex-shrink:0;min-width:0;min-height:0;margin:0;padding:0;border:0 solid black}` +
     `${id}{position:fixed;inset:0;z-index:2147483647;-webkit-font-smoothing:antialiased}` +
