@@ -201,5 +201,11 @@ export async function seedReturningUser(context: BrowserContext, webUrl: string)
   const check = await context.newPage();
   await check.goto(webUrl);
   await check.getByText(RETURNING_MARK).first().waitFor({ timeout: 30_000 });
+  // Home keeps the height of its settled pinned grid for the next start, as after any visit.
+  await check.waitForFunction(
+    () => Object.keys(localStorage).some((k) => k.startsWith('vyrn.prefs.held_height_')),
+    null,
+    { timeout: 30_000 },
+  );
   await check.close();
 }

@@ -44,6 +44,7 @@ import { tabsProvider } from '@/providers/tabs-provider';
 import { AdFreePassHeroCard } from '@/widgets/ad-free-pass/ad-free-pass-hero-card';
 import { BannerAdWidget } from '@/widgets/ads/banner-ad-widget';
 import { NativeAdWidget } from '@/widgets/ads/native-ad-widget';
+import { HeldHeightView } from '@/widgets/layout/held-height-view';
 import { ShieldSheetModal } from '@/widgets/shield-sheet/shield-sheet';
 
 import { AddPinDialog } from './add-pin-dialog';
@@ -549,7 +550,12 @@ export function HomeScreen({ focus }: { focus?: string }) {
             onPress={() => setEditMode((on) => !on)}
           />
         </View>
-        <View style={[styles.grid, { backgroundColor: colors.surface }]} testID="pinned-grid">
+        <HeldHeightView
+          holdKey="home_pinned_grid"
+          settled={pins.status !== 'loading'}
+          style={[styles.grid, { backgroundColor: colors.surface }]}
+          testID="pinned-grid"
+        >
           {sponsored.map((pin, i) => (
             <QuickAccessTile
               key={`sponsored-${i}`}
@@ -586,7 +592,7 @@ export function HomeScreen({ focus }: { focus?: string }) {
               ))
             : null}
           <AddQuickAccessTile onTap={() => setSheet('addPin')} />
-        </View>
+        </HeldHeightView>
 
         <View style={styles.section}>
           <NativeAdWidget isAdFree={adFree.isActive} />
