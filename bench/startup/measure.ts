@@ -21,6 +21,8 @@ export interface LoadFigures {
   painted: number;
   /** The largest shifts, for a profile when the layout-shift goal is missed. */
   shifts: { at: number; value: number; nodes: string[] }[];
+  /** The long tasks after routing: start (ms after routing) and length. */
+  tasks: [number, number][];
 }
 
 interface Marks {
@@ -109,6 +111,7 @@ export async function measureLoad(page: Page, url: string): Promise<LoadFigures>
       shift: shifts.reduce((sum, s) => sum + s.value, 0),
       painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       shifts: [...shifts].sort((a, b) => b.value - a.value).slice(0, 3),
+      tasks: after.map(([start, d]): [number, number] => [start - routed, d]),
     };
   });
 }

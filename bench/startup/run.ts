@@ -158,13 +158,17 @@ interface RoundFigures {
   ours: { routed: number; quiet: number; shift: number; painted: number };
   anchor: { routed: number; quiet: number; painted: number };
   worstShifts: LoadFigures['shifts'];
+  /** The long tasks after routing of the load with the median quiet point. */
+  medianTasks: LoadFigures['tasks'];
 }
 
 function summarise(ours: LoadFigures[], anchor: LoadFigures[]): RoundFigures {
   const pick = (xs: LoadFigures[], key: 'routed' | 'quiet' | 'shift' | 'painted') =>
     median(xs.map((x) => x[key]));
   const worst = [...ours].sort((a, b) => b.shift - a.shift)[0];
+  const byQuiet = [...ours].sort((a, b) => a.quiet - b.quiet);
   return {
+    medianTasks: byQuiet[Math.floor((byQuiet.length - 1) / 2)]?.tasks ?? [],
     ours: {
       routed: pick(ours, 'routed'),
       quiet: pick(ours, 'quiet'),
@@ -209,6 +213,7 @@ function overRounds(rounds: RoundFigures[]): RoundFigures {
       painted: m((r) => r.anchor.painted),
     },
     worstShifts: rounds.flatMap((r) => r.worstShifts).sort((a, b) => b.value - a.value),
+    medianTasks: rounds.at(-1)?.medianTasks ?? [],
   };
 }
 
@@ -249,6 +254,13 @@ async function main() {
       }
       const all = overRounds(rounds);
       lines.push(roundLine('median', all));
+      // The floors start at different moments (ours at the static splash's first paint, the
+      // anchor's at its first screen's first render), so this is the cost beyond the floor.
+      const beyond = (x: { routed: number; painted: number }) => x.routed - x.painted;
+      lines.push(
+        `    first paint → routed: ours ${ms(beyond(all.ours))}, anchor ${ms(beyond(all.anchor))} ` +
+          `(${signed(beyond(all.ours) - beyond(all.anchor))})`,
+      );
       const d = all.ours.routed - all.anchor.routed;
       verdict(
         `${PATH_NAMES[path]}, ${rate}× CPU: first routed screen ≤ ${ROUTED_GOAL[rate]} ms over the anchor`,
@@ -262,6 +274,10 @@ async function main() {
           q <= QUIET_GOAL,
           `ours ${all.ours.quiet.toFixed(0)} ms, anchor ${all.anchor.quiet.toFixed(0)} ms, ${signed(q)}`,
         );
+        if (q > QUIET_GOAL) {
+          const tasks = all.medianTasks.map(([at, d]) => `${d.toFixed(0)} ms at +${at.toFixed(0)}`);
+          verdicts.push(`      long tasks after routing: ${tasks.join(', ') || 'none'}`);
+        }
       }
       verdict(
         `${PATH_NAMES[path]}, ${rate}× CPU: cumulative layout shift ≤ ${SHIFT_GOAL}`,
