@@ -53,6 +53,18 @@ const config: ExpoConfig = {
     // The database is encrypted through SQLCipher while On-Device Sandbox Storage is on.
     ['expo-sqlite', { android: { useSQLCipher: true } }],
     'expo-secure-store',
+    // The launch splash before JavaScript runs: the logo on the splash screen's page colour.
+    // It stays up until the splash screen's first layout (src/platform/launch-splash).
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/branding/logo_blue_on_light.png',
+        imageWidth: 96,
+        resizeMode: 'contain',
+        backgroundColor: '#F4F6F9',
+        dark: { image: './assets/branding/logo_blue_on_light.png', backgroundColor: '#0F141A' },
+      },
+    ],
   ],
   experiments: { typedRoutes: false },
   extra: {

@@ -13,6 +13,8 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
+import { addStaticSplash } from './web-splash.mjs';
+
 const root = path.resolve(import.meta.dirname, '..');
 
 /** What the web build is made from, relative to the repository. */
@@ -29,6 +31,7 @@ const INPUTS = [
   'metro.config.js',
   'tsconfig.json',
   'tools/build-web.mjs',
+  'tools/web-splash.mjs',
 ];
 const STAMP = '.build-stamp';
 
@@ -122,6 +125,7 @@ export function buildWeb({
       `expo export failed with status ${result.status ?? result.error?.message ?? 'unknown'}`,
     );
   }
+  addStaticSplash(outDir);
   // The web build fetches the rule lists from its own origin instead of bundling them.
   cpSync(path.join(root, 'assets/blocklists'), path.join(outDir, 'assets/blocklists'), {
     recursive: true,

@@ -1,14 +1,23 @@
-// Startup benchmark: in Chromium, the time from navigation start to the first routed screen, for
-// our web build and for a blank Expo Router app built from the same node_modules with the same
-// transform options (bench/startup/anchor: a first screen that routes on after 500 ms, as our
-// splash does). Cold loads alternate between the two in one run, at 1× and 4× CPU slowdown
-// (DevTools CPU throttling), so what differs is our own cost, not the framework's or the machine's.
+// Startup benchmark: in Chromium, our web build against a blank Expo Router app built from the
+// same node_modules with the same transform options (bench/startup/anchor: a first screen that
+// routes on after 500 ms, as our splash does), on both start paths:
+//   first run  → /onboarding (empty storage, a fresh browser profile per load);
+//   returning  → /home (onboarding done, history rows and pinned sites stored; one profile per
+//                side, each load in a new tab with the HTTP cache cleared).
+// Per load: navigation start → first routed frame; the main thread's quiet point (the end of the
+// last long task after routing, once no long task has come for 1 s); the cumulative layout shift
+// (every shift without recent input, from navigation start to quiet). The ad slots are as the
+// app shows them: native and banner ads filled by the house-ad server (the splash ad is off,
+// as the anchor has none). Loads alternate between the two apps in rounds, at 1× and 4× CPU
+// slowdown (DevTools CPU throttling); each verdict is decided on the median of the rounds'
+// medians, so what differs is our own cost, not the framework's or the machine's.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { buildWeb } from '../../tools/build-web.mjs';
 import { startStaticServer } from '../../tools/static-server.mjs';
@@ -18,18 +27,25 @@ import {
   E2E_WEB_DIR,
   sharedBrowser,
   startApp,
+  type AppSession,
 } from '../../e2e/harness';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+import { coldPage, instrument, measureLoad, seedReturningUser, type LoadFigures } from './measure';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 6));
+const ROUNDS = Math.max(2, Number(process.env.BENCH_ROUNDS ?? 2));
 const ANCHOR_DIR = path.resolve(__dirname, 'anchor');
 const ANCHOR_OUT = path.resolve(__dirname, '../../dist/bench-anchor');
-const GOALS = { 1: 25, 4: 60 } as const;
+const ROUTED_GOAL = { 1: 25, 4: 60 } as const;
+const QUIET_GOAL = 100;
+const SHIFT_GOAL = 0.05;
+const RATES = [1, 4] as const;
+type Rate = (typeof RATES)[number];
 
-declare global {
-  interface Window {
-    __routedAt?: number;
-  }
-}
+const WITH_ADS = { ads: { splash_ad_enabled: false, house_sdk: { fill_rate: 1 } } };
+const NO_FILL = { ads: { splash_ad_enabled: false, house_sdk: { fill_rate: 0 } } };
+
+const VIEWPORT = { width: 412, height: 892 };
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
@@ -67,57 +83,139 @@ function bundleSize(outDir: string) {
   return { raw, gzip };
 }
 
-/** Throttles the CPU and marks the first frame after the location leaves "/". */
-async function markRouting(page: Page, cpuRate: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  await page.addInitScript(() => {
-    // The router writes the new location into the history when it routes; the next frame is
-    // the first one that can show the routed screen.
-    for (const method of ['pushState', 'replaceState'] as const) {
-      const original = history[method].bind(history);
-      history[method] = (...args: Parameters<History['pushState']>) => {
-        original(...args);
-        if (window.__routedAt === undefined && window.location.pathname !== '/') {
-          requestAnimationFrame(() => {
-            window.__routedAt ??= performance.now();
-          });
-        }
-      };
-    }
-  });
+type Path = 'first' | 'returning';
+const PATH_NAMES: Record<Path, string> = {
+  first: 'first run → /onboarding',
+  returning: 'returning user → /home',
+};
+
+/** One side of the comparison: how it makes a cold page for a path, and where it lives. */
+interface Side {
+  url: string;
+  page(path: Path): Promise<{ page: Awaited<ReturnType<typeof coldPage>>; done(): Promise<void> }>;
+  close(): Promise<void>;
 }
 
-async function routedAfter(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => window.__routedAt !== undefined, null, { timeout: 30_000 });
-  return page.evaluate(() => window.__routedAt ?? NaN);
+/**
+ * Our app, with one configuration server (the build has its address baked in): the first run
+ * gets a fresh browser profile per load, the returning user keeps one stored profile.
+ */
+async function ourSide(document: object): Promise<Side> {
+  const session: AppSession = await startApp({ document, onboarded: true });
+  const profile = session.page.context();
+  await seedReturningUser(profile, session.webUrl);
+  await session.page.close();
+  const browser = await sharedBrowser();
+  return {
+    url: session.webUrl,
+    async page(path) {
+      if (path === 'returning') {
+        const page = await coldPage(profile);
+        return { page, done: () => page.close() };
+      }
+      const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+      return { page: await context.newPage(), done: () => context.close() };
+    },
+    close: () => session.close(),
+  };
 }
 
-async function loadOurs(cpuRate: number): Promise<number> {
-  const app = await startApp({ document: { ads: { enabled: false } } });
+async function anchorSide(): Promise<Side> {
+  const server = await startStaticServer({ root: ANCHOR_OUT });
+  const browser = await sharedBrowser();
+  const profile = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  return {
+    url: server.url,
+    async page(path) {
+      if (path === 'returning') {
+        const page = await coldPage(profile);
+        return { page, done: () => page.close() };
+      }
+      const context: BrowserContext = await browser.newContext({
+        viewport: VIEWPORT,
+        deviceScaleFactor: 1,
+      });
+      return { page: await context.newPage(), done: () => context.close() };
+    },
+    async close() {
+      await profile.close();
+      await server.close();
+    },
+  };
+}
+
+async function load(side: Side, path: Path, rate: Rate): Promise<LoadFigures> {
+  const { page, done } = await side.page(path);
   try {
-    await markRouting(app.page, cpuRate);
-    return await routedAfter(app.page, app.webUrl);
+    await instrument(page, rate);
+    return await measureLoad(page, side.url);
   } finally {
-    await app.close();
+    await done();
   }
 }
 
-async function loadAnchor(url: string, cpuRate: number): Promise<number> {
-  const context = await (
-    await sharedBrowser()
-  ).newContext({ viewport: { width: 412, height: 892 } });
-  try {
-    const page = await context.newPage();
-    await markRouting(page, cpuRate);
-    return await routedAfter(page, url);
-  } finally {
-    await context.close();
-  }
+interface RoundFigures {
+  ours: { routed: number; quiet: number; shift: number; painted: number };
+  anchor: { routed: number; quiet: number; painted: number };
+  worstShifts: LoadFigures['shifts'];
+  /** The long tasks after routing of the load with the median quiet point. */
+  medianTasks: LoadFigures['tasks'];
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+function summarise(ours: LoadFigures[], anchor: LoadFigures[]): RoundFigures {
+  const pick = (xs: LoadFigures[], key: 'routed' | 'quiet' | 'shift' | 'painted') =>
+    median(xs.map((x) => x[key]));
+  const worst = [...ours].sort((a, b) => b.shift - a.shift)[0];
+  const byQuiet = [...ours].sort((a, b) => a.quiet - b.quiet);
+  return {
+    medianTasks: byQuiet[Math.floor((byQuiet.length - 1) / 2)]?.tasks ?? [],
+    ours: {
+      routed: pick(ours, 'routed'),
+      quiet: pick(ours, 'quiet'),
+      shift: pick(ours, 'shift'),
+      painted: pick(ours, 'painted'),
+    },
+    anchor: {
+      routed: pick(anchor, 'routed'),
+      quiet: pick(anchor, 'quiet'),
+      painted: pick(anchor, 'painted'),
+    },
+    worstShifts: worst?.shifts ?? [],
+  };
+}
+
+const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
+const signed = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(0)} ms`;
+
+function roundLine(label: string, r: RoundFigures) {
+  return (
+    `    ${label.padEnd(8)} routed ours ${ms(r.ours.routed)} anchor ${ms(r.anchor.routed)} ` +
+    `(${signed(r.ours.routed - r.anchor.routed).padStart(7)})   quiet ours ${ms(r.ours.quiet)} ` +
+    `anchor ${ms(r.anchor.quiet)} (${signed(r.ours.quiet - r.anchor.quiet).padStart(7)})   ` +
+    `layout shift ${r.ours.shift.toFixed(3)}   first paint ours ${ms(r.ours.painted)} ` +
+    `anchor ${ms(r.anchor.painted)}`
+  );
+}
+
+/** The median of the rounds' medians, figure by figure. */
+function overRounds(rounds: RoundFigures[]): RoundFigures {
+  const m = (f: (r: RoundFigures) => number) => median(rounds.map(f));
+  return {
+    ours: {
+      routed: m((r) => r.ours.routed),
+      quiet: m((r) => r.ours.quiet),
+      shift: m((r) => r.ours.shift),
+      painted: m((r) => r.ours.painted),
+    },
+    anchor: {
+      routed: m((r) => r.anchor.routed),
+      quiet: m((r) => r.anchor.quiet),
+      painted: m((r) => r.anchor.painted),
+    },
+    worstShifts: rounds.flatMap((r) => r.worstShifts).sort((a, b) => b.value - a.value),
+    medianTasks: rounds.at(-1)?.medianTasks ?? [],
+  };
+}
 
 async function main() {
   if (!process.env.BENCH_SKIP_BUILD) {
@@ -129,46 +227,104 @@ async function main() {
     });
     buildAnchor();
   }
-  const anchorServer = await startStaticServer({ root: ANCHOR_OUT });
-  const results: string[] = [];
+  const startedAt = Date.now();
+  const [load1] = os.loadavg();
+  const ours = await ourSide(WITH_ADS);
+  const anchor = await anchorSide();
+  const lines: string[] = [];
   const verdicts: string[] = [];
-  for (const rate of [1, 4] as const) {
-    const ours: number[] = [];
-    const anchor: number[] = [];
-    await loadAnchor(anchorServer.url, rate); // warms the browser's own start-up, not timed
-    for (let i = 0; i < RUNS; i++) {
-      ours.push(await loadOurs(rate));
-      anchor.push(await loadAnchor(anchorServer.url, rate));
+  const verdict = (goal: string, met: boolean, figures: string) =>
+    verdicts.push(`  ${goal}: ${met ? 'met' : 'missed'} (${figures})`);
+
+  for (const path of ['first', 'returning'] as const) {
+    for (const rate of RATES) {
+      await load(anchor, path, rate); // warms the browser's own start-up, not timed
+      const rounds: RoundFigures[] = [];
+      lines.push(`  ${PATH_NAMES[path]}, ${rate}× CPU`);
+      for (let round = 1; round <= ROUNDS; round++) {
+        const o: LoadFigures[] = [];
+        const a: LoadFigures[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          o.push(await load(ours, path, rate));
+          a.push(await load(anchor, path, rate));
+        }
+        const r = summarise(o, a);
+        rounds.push(r);
+        lines.push(roundLine(`round ${round}`, r));
+      }
+      const all = overRounds(rounds);
+      lines.push(roundLine('median', all));
+      // The floors start at different moments (ours at the static splash's first paint, the
+      // anchor's at its first screen's first render), so this is the cost beyond the floor.
+      const beyond = (x: { routed: number; painted: number }) => x.routed - x.painted;
+      lines.push(
+        `    first paint → routed: ours ${ms(beyond(all.ours))}, anchor ${ms(beyond(all.anchor))} ` +
+          `(${signed(beyond(all.ours) - beyond(all.anchor))})`,
+      );
+      const d = all.ours.routed - all.anchor.routed;
+      verdict(
+        `${PATH_NAMES[path]}, ${rate}× CPU: first routed screen ≤ ${ROUTED_GOAL[rate]} ms over the anchor`,
+        d <= ROUTED_GOAL[rate],
+        `ours ${all.ours.routed.toFixed(0)} ms, anchor ${all.anchor.routed.toFixed(0)} ms, ${signed(d)}`,
+      );
+      if (rate === 4) {
+        const q = all.ours.quiet - all.anchor.quiet;
+        verdict(
+          `${PATH_NAMES[path]}, 4× CPU: main thread quiet after routing ≤ ${QUIET_GOAL} ms over the anchor`,
+          q <= QUIET_GOAL,
+          `ours ${all.ours.quiet.toFixed(0)} ms, anchor ${all.anchor.quiet.toFixed(0)} ms, ${signed(q)}`,
+        );
+        if (q > QUIET_GOAL) {
+          const tasks = all.medianTasks.map(([at, d]) => `${d.toFixed(0)} ms at +${at.toFixed(0)}`);
+          verdicts.push(`      long tasks after routing: ${tasks.join(', ') || 'none'}`);
+        }
+      }
+      verdict(
+        `${PATH_NAMES[path]}, ${rate}× CPU: cumulative layout shift ≤ ${SHIFT_GOAL}`,
+        all.ours.shift <= SHIFT_GOAL,
+        `${all.ours.shift.toFixed(3)}`,
+      );
+      if (all.ours.shift > SHIFT_GOAL) {
+        for (const s of all.worstShifts.slice(0, 3)) {
+          verdicts.push(
+            `      shift ${s.value.toFixed(3)} at ${s.at.toFixed(0)} ms: ${s.nodes.join(', ')}`,
+          );
+        }
+      }
     }
-    const o = median(ours);
-    const a = median(anchor);
-    results.push(
-      `  ${`${rate}× CPU`.padEnd(8)} ours ${o.toFixed(0).padStart(5)} ms   anchor ${a
-        .toFixed(0)
-        .padStart(
-          5,
-        )} ms   difference ${(o - a).toFixed(0).padStart(4)} ms   ratio ${(o / a).toFixed(2)}`,
-    );
-    verdicts.push(
-      `  goal ≤ ${GOALS[rate]} ms over the anchor at ${rate}× CPU: ${
-        o - a <= GOALS[rate] ? 'met' : 'missed'
-      } (ours ${o.toFixed(0)} ms, anchor ${a.toFixed(0)} ms, +${(o - a).toFixed(0)} ms)`,
-    );
   }
-  await anchorServer.close();
+  await ours.close();
+
+  // Ad slots whose ads do not come (the house-ad server fills nothing): a few loads at 1×.
+  const unfilled = await ourSide(NO_FILL);
+  const noFill: string[] = [];
+  for (const path of ['first', 'returning'] as const) {
+    const shifts: number[] = [];
+    for (let i = 0; i < 3; i++) shifts.push((await load(unfilled, path, 1)).shift);
+    noFill.push(`${PATH_NAMES[path]} ${median(shifts).toFixed(3)}`);
+  }
+  await unfilled.close();
+  await anchor.close();
   await closeBrowser();
 
   const oursSize = bundleSize(E2E_WEB_DIR);
   const anchorSize = bundleSize(ANCHOR_OUT);
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   console.log(
-    `\nStartup in Chromium: navigation start → first routed screen, median of ${RUNS} cold loads each,` +
-      ' alternating ours and a blank Expo Router app (same versions, same export, 500 ms first screen):',
+    `\nStartup in Chromium, from navigation start: ${ROUNDS} rounds of ${RUNS} alternating cold loads` +
+      ' of ours and a blank Expo Router app (same versions, same export, 500 ms first screen);' +
+      ' each round shows its medians, verdicts take the median of the rounds:',
   );
-  for (const line of results) console.log(line);
+  for (const line of lines) console.log(line);
+  console.log(`  layout shift without ad fill (1× CPU, median of 3): ${noFill.join(', ')}`);
   console.log(
     `  bundle   ours ${kb(oursSize.raw)} (${kb(oursSize.gzip)} gzip)   anchor ${kb(anchorSize.raw)} (${kb(
       anchorSize.gzip,
     )} gzip)`,
+  );
+  console.log(
+    `  load average ${load1.toFixed(2)} at the start, ${os.loadavg()[0].toFixed(2)} at the end; ` +
+      `${Math.round((Date.now() - startedAt) / 1000)} s`,
   );
   for (const line of verdicts) console.log(line);
 }

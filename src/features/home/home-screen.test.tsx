@@ -168,7 +168,7 @@ describe('HomeScreen', () => {
       },
     });
     const grid = screen.getByTestId('pinned-grid');
-    expect(screen.getByText('Sponsored')).toBeTruthy();
+    expect(within(grid).getByText('Sponsored')).toBeTruthy();
     expect(screen.queryAllByText('Ad')).toHaveLength(0);
     const labels = within(grid)
       .getAllByRole('button')

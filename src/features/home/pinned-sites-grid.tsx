@@ -12,6 +12,7 @@ import {
 } from '@/providers/data-providers';
 import { useRegistry, useWatch } from '@/providers/registry-react';
 import { configApiServiceProvider } from '@/providers/service-providers';
+import { HeldHeightView } from '@/widgets/layout/held-height-view';
 
 import { sponsoredPin } from './home-rules';
 import { homeSectionStyles } from './home-section-styles';
@@ -66,7 +67,12 @@ export function PinnedSitesGrid({
           onPress={() => setEditMode((on) => !on)}
         />
       </View>
-      <View style={[styles.grid, { backgroundColor: colors.surface }]} testID="pinned-grid">
+      <HeldHeightView
+        holdKey="home_pinned_grid"
+        settled={pins.status !== 'loading'}
+        style={[styles.grid, { backgroundColor: colors.surface }]}
+        testID="pinned-grid"
+      >
         {sponsored.map((pin, i) => (
           <QuickAccessTile
             key={`sponsored-${i}`}
@@ -96,7 +102,7 @@ export function PinnedSitesGrid({
             ))
           : null}
         <AddQuickAccessTile onTap={onAdd} />
-      </View>
+      </HeldHeightView>
     </>
   );
 }

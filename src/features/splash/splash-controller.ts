@@ -32,6 +32,22 @@ export interface SplashDeps {
   navigator: Navigator;
   /** The screen the app was opened at, gone to instead of "/home" (a reload on the web build). */
   launchedAt?: string | null;
+  /**
+   * When the launch splash (the platform's, or the web page's static one) was first visible,
+   * on `clock`'s time line; the splash is then shown for at least 500 ms from that moment.
+   */
+  splashShownAt?: number | null;
+}
+
+/**
+ * How much longer the splash stays up before routing on: the rest of 500 ms counted from the
+ * first visible splash frame, or from the start of the sequence when that is earlier or unknown
+ * (a frame noted after the start, as a clock oddity, never lengthens the wait).
+ */
+export function splashFloorWait(now: number, startedAt: number, shownAt?: number | null): number {
+  const from =
+    shownAt != null && Number.isFinite(shownAt) ? Math.min(shownAt, startedAt) : startedAt;
+  return Math.max(0, MIN_SPLASH_MS - (now - from));
 }
 
 class TimeoutError extends Error {}
@@ -71,8 +87,8 @@ export class SplashController {
     if (killSwitch) return this.routeBlocking('/maintenance');
     if (_isVersionLower(minVersion)) return this.routeBlocking('/force-update');
 
-    const elapsed = clock.now() - startedAt;
-    if (elapsed < MIN_SPLASH_MS) await delay(clock, MIN_SPLASH_MS - elapsed);
+    const wait = splashFloorWait(clock.now(), startedAt, this.deps.splashShownAt);
+    if (wait > 0) await delay(clock, wait);
     if (!this.mounted) return;
 
     if (this.shouldShowSplashAd(document)) {

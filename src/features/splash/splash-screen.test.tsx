@@ -21,6 +21,17 @@ import {
 
 import { SplashScreen } from './splash-screen';
 
+// The launch splash (Android's platform splash, the web page's static one) is not on this
+// machine: its first frame is set per test, as this long before the sequence starts.
+let mockShownAgo: number | null = null;
+const mockHandOff = jest.fn();
+jest.mock('@/platform/launch-splash/launch-splash', () => ({
+  HAND_OFF_AFTER_LOGO: false,
+  handOffLaunchSplash: (...args: unknown[]) => mockHandOff(...args),
+  launchSplashShownAt: (clock: { now(): number }) =>
+    mockShownAgo === null ? null : clock.now() - mockShownAgo,
+}));
+
 type SplashAdBehaviour = 'completes' | 'completes-twice' | 'never';
 
 class RecordingAdService implements AdServiceApi {
@@ -57,6 +68,8 @@ let log: jest.SpyInstance;
 
 beforeEach(() => {
   held = deferred();
+  mockShownAgo = null;
+  mockHandOff.mockClear();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -223,5 +236,30 @@ describe('SplashScreen startup routing', () => {
     await advance(1);
     expect(s.replaced()).toEqual(['/onboarding']);
     expect(log).toHaveBeenCalledWith('[SplashScreen] AdService init timeout');
+  });
+});
+
+describe('SplashScreen minimum time, counted from the first visible splash frame', () => {
+  it.each<[string, number | null, number]>([
+    ['painted 300 ms before the sequence starts: 200 ms more', 300, 200],
+    ['painted as the sequence starts: 500 ms', 0, 500],
+    ['painted 700 ms before (a slow script start): no wait', 700, 0],
+    ['first frame unknown: 500 ms from the start of the sequence', null, 500],
+    ['a frame noted after the start never lengthens the wait', -80, 500],
+  ])('%s', async (_, shownAgo, wait) => {
+    mockShownAgo = shownAgo;
+    const s = await startSplash({ answer: doc({}, { splash_ad_enabled: false }) });
+    await until(() => s.ads.initCalls === 1);
+    if (wait > 0) {
+      await advance(wait - 1);
+      expect(s.replaced()).toEqual([]);
+      await advance(1);
+    } else {
+      await until(() => s.replaced().length > 0);
+    }
+    expect(s.replaced()).toEqual(['/onboarding']);
+    expect(Date.now() - startedAt).toBe(wait);
+    // Routing away closes the splash screen, which hands off the launch splash once at the latest.
+    expect(mockHandOff).toHaveBeenCalledTimes(1);
   });
 });

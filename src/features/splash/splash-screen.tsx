@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useLayoutEffect } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppText } from '@/core/theme/app-text';
@@ -14,6 +14,11 @@ import {
   preferencesStoreProvider,
 } from '@/providers/service-providers';
 
+import {
+  HAND_OFF_AFTER_LOGO,
+  handOffLaunchSplash,
+  launchSplashShownAt,
+} from '@/platform/launch-splash/launch-splash';
 import { launchLocation } from '@/platform/navigation/launch-location';
 
 import { SplashController } from './splash-controller';
@@ -26,6 +31,16 @@ export function SplashScreen() {
   const registry = useRegistry();
   const theme = useAppTheme();
   const { colors } = theme;
+  const spinner = useRef<View>(null);
+  const handedOff = useRef(false);
+  // The launch splash (Android's, or the web page's static copy of this screen) goes once this
+  // screen shows the same picture; at the latest when it closes.
+  const handOff = useCallback(() => {
+    if (handedOff.current) return;
+    handedOff.current = true;
+    handOffLaunchSplash(spinner.current);
+  }, []);
+  useEffect(() => handOff, [handOff]);
 
   // Before the first paint, so the 500 ms minimum counts from the first frame, not after it.
   useLayoutEffect(() => {
@@ -40,6 +55,7 @@ export function SplashScreen() {
       clock: platform.clock,
       navigator: platform.navigator,
       launchedAt: launchLocation(),
+      splashShownAt: launchSplashShownAt(platform.clock),
     });
     controller.start();
     return () => controller.dispose();
@@ -49,6 +65,7 @@ export function SplashScreen() {
     <View
       style={[styles.page, { backgroundColor: colors.scaffoldBackground }]}
       testID="splash-screen"
+      onLayout={HAND_OFF_AFTER_LOGO ? undefined : handOff}
     >
       <View style={styles.centre}>
         <View style={styles.logoBox}>
@@ -56,6 +73,8 @@ export function SplashScreen() {
             source={theme.dark ? logoOnDark : logoOnLight}
             style={styles.logo}
             accessibilityLabel="Vyrn Browser logo"
+            onLoad={HAND_OFF_AFTER_LOGO ? handOff : undefined}
+            onError={HAND_OFF_AFTER_LOGO ? handOff : undefined}
           />
         </View>
         <Text style={[AppText.headlineLarge(colors.onSurface), styles.title]}>Vyrn Browser</Text>
@@ -66,7 +85,12 @@ export function SplashScreen() {
         </View>
       </View>
       <View style={styles.bottom}>
-        <ActivityIndicator size={24} color={colors.primary} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          ref={spinner}
+          size={24}
+          color={colors.primary}
+          accessibilityLabel="Loading"
+        />
       </View>
     </View>
   );

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet, type View } from 'react-native';
 
 import { ScreenHarness } from '@/testing/screen-harness';
 import { AppTheme } from '@/core/theme/app-theme';
@@ -11,6 +11,7 @@ import { adSdkProvider } from '@/providers/ad-providers';
 import { adServiceProvider } from '@/providers/service-providers';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 
+import { collapseIfOutOfSight, forgetFills } from './ad-slot-space';
 import { AdSlotWidget } from './ad-slot-widget';
 import { BannerAdWidget } from './banner-ad-widget';
 import { _buildToponMediumExtraMap, nativeViewWidth } from './native-ad-layout';
@@ -30,6 +31,7 @@ const IDS = {
 
 let log: jest.SpyInstance;
 beforeEach(() => {
+  forgetFills();
   jest.useFakeTimers();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -42,6 +44,11 @@ const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 const slotShown = () =>
   screen.queryByTestId('native-ad-slot') !== null ||
   screen.queryByTestId('banner-ad-slot') !== null;
+const spaceHeld = () =>
+  screen.queryByTestId('native-ad-space') !== null ||
+  screen.queryByTestId('banner-ad-space') !== null;
+const heightOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).height as unknown;
 
 async function renderSlot(
   element: React.ReactElement,
@@ -88,6 +95,72 @@ describe('ad slots that send nothing', () => {
     expect(sdk.calls).toEqual([]);
     expect(sdk.nativeEvents.listenerCount + sdk.bannerEvents.listenerCount).toBe(0);
     expect(slotShown()).toBe(false);
+    expect(spaceHeld()).toBe(false);
+  });
+});
+
+describe('ad slot space, held from the first frame', () => {
+  it('a native slot that asks holds the 300-high card at once, and the ad appears inside it', async () => {
+    const { sdk } = await renderSlot(<NativeAdWidget isAdFree={false} />);
+    expect(heightOf('native-ad-space')).toBe(300);
+    expect(screen.queryByText('Ad')).toBeNull();
+    expect(sdk.views).toEqual([]);
+    act(() => sdk.nativeEvents.emit({ placementId: NATIVE, status: 'nativeAdDidFinishLoading' }));
+    advance(150);
+    // The same card, the same height: nothing below it moves.
+    expect(screen.queryByTestId('native-ad-space')).toBeNull();
+    expect(heightOf('native-ad-slot')).toBe(300);
+    expect(screen.getByText('Ad')).toBeTruthy();
+  });
+
+  it('no fill: the held card stays while in sight, and the next slot of the placement holds nothing until one fills', async () => {
+    const first = await renderSlot(<NativeAdWidget isAdFree={false} />);
+    act(() => first.sdk.nativeEvents.emit({ placementId: NATIVE, status: 'nativeAdFailToLoadAD' }));
+    advance(1000);
+    expect(heightOf('native-ad-space')).toBe(300);
+    screen.unmount();
+
+    const second = await renderSlot(<NativeAdWidget isAdFree={false} />);
+    expect(spaceHeld()).toBe(false);
+    act(() =>
+      second.sdk.nativeEvents.emit({ placementId: NATIVE, status: 'nativeAdDidFinishLoading' }),
+    );
+    advance(150);
+    expect(screen.getByTestId('native-ad-slot')).toBeTruthy();
+    screen.unmount();
+
+    await renderSlot(<NativeAdWidget isAdFree={false} />);
+    expect(heightOf('native-ad-space')).toBe(300);
+  });
+
+  it('a banner slot that asks holds its box with the banner area empty, then shows the banner in it', async () => {
+    const { sdk } = await renderSlot(<BannerAdWidget isAdFree={false} />);
+    expect(screen.getByTestId('banner-ad-space')).toBeTruthy();
+    expect(sdk.views).toEqual([]);
+    act(() => sdk.bannerEvents.emit({ placementId: BANNER, status: 'bannerAdDidFinishLoading' }));
+    advance(150);
+    expect(screen.getByTestId('banner-ad-slot')).toBeTruthy();
+    expect(sdk.views).toEqual([{ kind: 'banner', props: { placementId: BANNER } }]);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['wholly below the visible part', 892, true],
+    ['far below it', 2000, true],
+    ['starting in sight', 891, false],
+    ['at the top', 0, false],
+    ['scrolled past, above the screen', -400, false],
+  ])('a held space without an ad collapses only when %s', (_, y, collapses) => {
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 412, height: 892, scale: 1, fontScale: 1 });
+    const collapse = jest.fn();
+    const view = {
+      measureInWindow: (cb: (x: number, y: number, w: number, h: number) => void) =>
+        cb(16, y, 380, 324),
+    } as unknown as View;
+    collapseIfOutOfSight(view, collapse);
+    expect(collapse).toHaveBeenCalledTimes(collapses ? 1 : 0);
+    jest.restoreAllMocks();
   });
 });
 

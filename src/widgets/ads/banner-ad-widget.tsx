@@ -9,19 +9,27 @@ import { adSdkProvider } from '@/providers/ad-providers';
 import { useRegistry } from '@/providers/registry-react';
 import { adServiceProvider, platformProvider } from '@/providers/service-providers';
 
+import { collapseIfOutOfSight, expectsFill, noteFill } from './ad-slot-space';
 import { SHOW_AFTER_LOAD_MS } from './native-ad-widget';
 
 export const BANNER_LOAD_SIZE: BannerLoadSize = { x: 0, y: 0, width: 320, height: 50 };
 
 /**
  * One 320×50 banner under a "Sponsored" label. It asks for its banner once, when
- * first shown, takes no space until one has loaded, and collapses again when a
- * load fails or the user closes the banner.
+ * first shown. While its placement is expected to fill (ad-slot-space.ts) the box
+ * holds the banner's space from its first frame; otherwise it takes none until a
+ * banner has loaded. It collapses when the user closes the banner, and when a
+ * load fails where collapsing moves nothing in sight.
  */
 export function BannerAdWidget({ isAdFree }: { isAdFree: boolean }) {
   const registry = useRegistry();
   const [placementId, setPlacementId] = useState<string | null>(null);
   const adFreeAtCreation = useRef(isAdFree);
+  const [reserved, setReserved] = useState(
+    () =>
+      !isAdFree && expectsFill('banner', registry.read(adServiceProvider).toponBannerPlacementId),
+  );
+  const space = useRef<View>(null);
 
   useEffect(() => {
     // _loadTopOnBanner
@@ -39,20 +47,36 @@ export function BannerAdWidget({ isAdFree }: { isAdFree: boolean }) {
         case 'bannerAdDidFinishLoading':
         case 'bannerAdAutoRefreshSucceed':
           debugLog('[BannerAdWidget] TopOn Banner loaded!');
+          noteFill('banner', placement, true);
           clock.clearTimeout(showTimer);
           showTimer = clock.setTimeout(() => {
             if (shown) setPlacementId(placement);
           }, SHOW_AFTER_LOAD_MS);
           break;
         case 'bannerAdFailToLoadAD':
-        case 'bannerAdTapCloseButton':
           clock.clearTimeout(showTimer);
-          if (shown) setPlacementId(null);
+          if (shown) noFill();
+          break;
+        case 'bannerAdTapCloseButton':
+          // The user's own tap: the box goes, whatever moves with it.
+          clock.clearTimeout(showTimer);
+          if (shown) {
+            setReserved(false);
+            setPlacementId(null);
+          }
           break;
       }
     });
-    const report = (e: unknown) =>
+    // No banner: the box empties, and gives its space back where that moves nothing in sight.
+    const noFill = () => {
+      noteFill('banner', placement, false);
+      setPlacementId(null);
+      collapseIfOutOfSight(space.current, () => setReserved(false));
+    };
+    const report = (e: unknown) => {
       debugLog(`[BannerAdWidget] TopOn Banner load error: ${errorText(e)}`);
+      if (shown) noFill();
+    };
     // The SDK is started first when this slot is the first thing to use ads.
     Promise.resolve()
       .then(() => ads.ensureStarted())
@@ -65,17 +89,19 @@ export function BannerAdWidget({ isAdFree }: { isAdFree: boolean }) {
     };
   }, [registry]);
 
-  if (isAdFree || placementId === null) return null;
-  return <BannerBox placementId={placementId} />;
+  if (isAdFree || (placementId === null && !reserved)) return null;
+  return <BannerBox ref={space} placementId={placementId} />;
 }
 
-function BannerBox({ placementId }: { placementId: string }) {
+/** The box; while `placementId` is null it holds the banner's space with the banner area empty. */
+function BannerBox({ placementId, ref }: { placementId: string | null; ref: React.Ref<View> }) {
   const registry = useRegistry();
   const { BannerAdView } = registry.read(adSdkProvider);
   const { colors, dark } = useAppTheme();
   return (
     <View
-      testID="banner-ad-slot"
+      ref={ref}
+      testID={placementId !== null ? 'banner-ad-slot' : 'banner-ad-space'}
       style={[
         styles.box,
         {
@@ -88,7 +114,7 @@ function BannerBox({ placementId }: { placementId: string }) {
         <Text style={styles.labelText}>Sponsored</Text>
       </View>
       <View style={styles.banner}>
-        <BannerAdView placementId={placementId} />
+        {placementId !== null ? <BannerAdView placementId={placementId} /> : null}
       </View>
     </View>
   );
