@@ -1,25 +1,27 @@
 // Tab switcher benchmark: 50 open tabs in the web build through the desktop host (real
-// Chromium pages, real JPEG screenshots). The session is written into the app's database,
-// the app restores it, every page tab loads and takes its screenshot (waited for: the host
-// must have answered a picture for each page tab within BENCH_SCREENSHOTS_MS, 60 s), then the
-// switcher is opened and its grid scrolled to the end and back. After each opening the page
-// tabs' cards in view are counted with the ones showing their decoded screenshot; a missing
-// screenshot, before or after the opening, is "missed" and the run exits non-zero. Chromium's long-task entries (main-thread
-// work over 50 ms) and the gaps between animation frames are recorded for the opening and for
-// the scroll, at normal speed and with the CPU slowed 4×. Smooth means no long task and no
-// frame gap the eye sees as a stall (over 100 ms). Before that, memory with 1, 20 and 50 open
-// page tabs, against the budget in memory.ts (BENCH_MEMORY_TABS=1,20,50; empty to skip).
+// Chromium pages, real JPEG screenshots). The tabs are opened as a user opens them, one after
+// another in the foreground of the running app: 20 local-web pages typed into the home
+// screen's search field, each waited for until the host has pictured it (BENCH_SCREENSHOT_MS,
+// 15 s a page), then new-tab pages from the switcher's "New Tab" button. Then the switcher is
+// opened and its grid scrolled to the end and back. After each opening the page tabs' cards in
+// view are counted with the ones showing their decoded screenshot, and the grid is stepped
+// through until every page tab's card has been in view; a page tab never pictured, or a card
+// in view without its screenshot, is "missed" and the run exits non-zero. Chromium's long-task
+// entries (main-thread work over 50 ms) and the gaps between animation frames are recorded for
+// the opening and for the scroll, at normal speed and with the CPU slowed 4×. Smooth means no
+// long task and no frame gap the eye sees as a stall (over 100 ms). Before that, memory with
+// 1, 20 and 50 open page tabs restored from a session written into the app's database, against
+// the budget in memory.ts (BENCH_MEMORY_TABS=1,20,50; empty to skip).
 // BENCH_TRACE=1 breaks each opening's long tasks down by DevTools trace event (trace.ts).
 import type { CDPSession, Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 
-import { buildWeb } from '../../tools/build-web.mjs';
-import { startHostApp, type HostSession } from '../../e2e/desktop-harness';
-import { E2E_API_PORT, E2E_WEB_DIR, storedDatabase } from '../../e2e/harness';
-import { HostTab } from '../../tools/desktop/host-tab';
-
 import { appHeap, BUDGET, engineMemory, verdict, type MemoryPoint } from './memory';
 import { longTaskBreakdown, traced } from './trace';
+import { eventually, startHostApp, type HostSession } from '../../e2e/desktop-harness';
+import { E2E_API_PORT, E2E_WEB_DIR, storedDatabase } from '../../e2e/harness';
+import { buildWeb } from '../../tools/build-web.mjs';
+import { HostTab } from '../../tools/desktop/host-tab';
 
 const TABS = 50;
 /** Tabs that show a real page (the rest are new-tab pages, which have no web view). */
@@ -50,10 +52,7 @@ function writeDb(page: Page, bytes: number[]) {
   );
 }
 
-/**
- * Writes a session of `tabs` tabs: `pageTabs` local-web pages, then new-tab pages. Answers the
- * page tabs' ids.
- */
+/** Writes a session of `tabs` tabs: `pageTabs` local-web pages, then new-tab pages. */
 async function seedSession(app: HostSession, tabs = TABS, pageTabs = PAGE_TABS) {
   const { page } = app;
   await page.goto(`${app.webUrl}/tabs`);
@@ -68,22 +67,17 @@ async function seedSession(app: HostSession, tabs = TABS, pageTabs = PAGE_TABS) 
   const db = new SQL.Database(Uint8Array.from(bytes));
   const now = Math.floor(Date.now() / 1000);
   db.run('DELETE FROM tabs');
-  const pages = ['/', '/article/storm-season', '/article/repair-cafe', '/article/rowing-cup'];
   for (let i = 0; i < tabs; i++) {
     const real = i < pageTabs;
-    const url = real
-      ? app.demoWeb.url('news', `${pages[i % pages.length]}?tab=${i}`)
-      : 'vyrn://newtab';
+    const url = real ? pageAddress(app, i) : 'vyrn://newtab';
     db.run(
       'INSERT INTO tabs (url, title, is_private, position, last_active_at) VALUES (?, ?, 0, ?, ?)',
       [url, real ? `Page ${i + 1}` : 'New Tab', i, now],
     );
   }
-  const [ids] = db.exec(`SELECT id FROM tabs WHERE url LIKE 'http%' ORDER BY position`);
   const out = Array.from(db.export());
   db.close();
   await writeDb(page, out);
-  return new Set((ids?.values ?? []).map(([id]) => String(id)));
 }
 
 /** Page addresses whose tab the host has answered a screenshot for. */
@@ -95,43 +89,146 @@ HostTab.prototype.screenshot = async function (this: HostTab, ...args) {
   return shot;
 };
 
-const SCREENSHOTS_WITHIN_MS = Number(process.env.BENCH_SCREENSHOTS_MS ?? 60_000);
+/** How long one page tab may take to load and be pictured (BENCH_SCREENSHOT_MS, 15 s). */
+const SCREENSHOT_WITHIN_MS = Number(process.env.BENCH_SCREENSHOT_MS ?? 15_000);
 
-/**
- * Waits until every seeded page tab has its screenshot, for at most SCREENSHOTS_WITHIN_MS.
- * Answers how many had one and how long the wait took.
- */
-async function allScreenshots(app: HostSession, pageTabs: number) {
+const PAGES = ['/', '/article/storm-season', '/article/repair-cafe', '/article/rowing-cup'];
+
+/** The address of the `i`th page tab: one of the local web's news pages, told apart by `?tab=`. */
+const pageAddress = (app: HostSession, i: number) =>
+  app.demoWeb.url('news', `${PAGES[i % PAGES.length]}?tab=${i}`);
+
+/** Whether the host has answered a screenshot of `address` (its own page, not a redirect's). */
+const hasPicture = (address: string) => {
+  const tab = new URL(address).searchParams.get('tab');
+  return [...pictured].some((url) => {
+    try {
+      return new URL(url).searchParams.get('tab') === tab;
+    } catch {
+      return false;
+    }
+  });
+};
+
+async function waitForPicture(page: Page, address: string) {
   const started = Date.now();
-  const count = () => [...pictured].filter((url) => url.includes('?tab=')).length;
-  while (count() < pageTabs && Date.now() - started < SCREENSHOTS_WITHIN_MS) {
-    await app.page.waitForTimeout(200);
+  while (!hasPicture(address) && Date.now() - started < SCREENSHOT_WITHIN_MS) {
+    await page.waitForTimeout(50);
   }
-  return { pictured: count(), ms: Date.now() - started };
+  return hasPicture(address);
 }
 
 /**
- * The page tabs' cards the grid shows within its own box, and how many of them show their
- * screenshot, decoded.
+ * Opens `tabs` tabs the way a user does, one after another in the foreground: `pageTabs`
+ * local-web pages typed into the home screen's search field (each waited for until the host
+ * has pictured it), then new-tab pages from the switcher's "New Tab" button. Ends in the page
+ * view. Answers how many page tabs were pictured, how long it took, and the page tabs' ids.
  */
-async function visibleScreenshots(page: Page, pageTabIds: Set<string>) {
-  const grid = page.getByTestId('tab-grid').last();
-  const cards = await grid.evaluate((el) => {
-    const area = el.getBoundingClientRect();
-    return Array.from(el.querySelectorAll('[data-testid^="tab-card-"]')).flatMap((card) => {
-      const box = card.getBoundingClientRect();
-      if (box.bottom <= area.top || box.top >= area.bottom || box.height === 0) return [];
-      const img = card.querySelector('img[src^="blob:"]') as HTMLImageElement | null;
-      return [
-        {
-          id: card.getAttribute('data-testid')!.slice('tab-card-'.length),
-          shown: !!img && img.complete && img.naturalWidth > 0,
-        },
-      ];
+async function openSession(app: HostSession, tabs = TABS, pageTabs = PAGE_TABS) {
+  const { page } = app;
+  const started = Date.now();
+  const homeField = page.getByTestId('home-search-field').last();
+  await page.goto(`${app.webUrl}/home`);
+  let shots = 0;
+  for (let i = 0; i < pageTabs; i++) {
+    if (i > 0) {
+      await page
+        .getByTestId('browser-bottom-bar')
+        .last()
+        .getByRole('button', { name: 'Home' })
+        .click();
+    }
+    await homeField.waitFor({ timeout: 30_000 });
+    const address = pageAddress(app, i);
+    await homeField.fill(address);
+    await homeField.press('Enter');
+    await page.getByTestId('browser-bottom-bar').last().waitFor();
+    if (await waitForPicture(page, address)) shots++;
+    else console.log(`No screenshot of ${address} within ${SCREENSHOT_WITHIN_MS / 1000} s`);
+  }
+  for (let i = pageTabs; i < tabs; i++) {
+    await page.getByRole('button', { name: 'Tabs' }).last().click();
+    await page.getByRole('button', { name: 'New Tab', exact: true }).last().click();
+    await homeField.waitFor();
+  }
+  await page.getByRole('button', { name: 'Tabs' }).last().click();
+  await page.getByRole('button', { name: 'Done' }).last().click();
+  await page.getByTestId('tab-counter').last().getByText(String(tabs)).waitFor({ timeout: 30_000 });
+  const ids = await eventually(
+    async () => {
+      const bytes = (await storedDatabase(page))?.plain;
+      if (!bytes) return null;
+      const SQL = await initSqlJs();
+      const db = new SQL.Database(Uint8Array.from(bytes));
+      try {
+        const [count] = db.exec('SELECT COUNT(*) FROM tabs');
+        const [rows] = db.exec(`SELECT id FROM tabs WHERE url LIKE 'http%' ORDER BY position`);
+        return {
+          total: Number(count?.values[0][0] ?? 0),
+          ids: (rows?.values ?? []).map(([id]) => String(id)),
+        };
+      } finally {
+        db.close();
+      }
+    },
+    (saved) => saved !== null && saved.total === tabs && saved.ids.length === pageTabs,
+  );
+  if (!ids || ids.total !== tabs || ids.ids.length !== pageTabs) {
+    throw new Error(
+      `The app saved ${ids?.total ?? 0} tabs (${ids?.ids.length ?? 0} pages), not ${tabs} (${pageTabs})`,
+    );
+  }
+  return { pictured: shots, ms: Date.now() - started, pageTabIds: new Set(ids.ids) };
+}
+
+/** The cards the grid shows within its own box, and whether each shows its decoded screenshot. */
+function cardsInView(page: Page) {
+  return page
+    .getByTestId('tab-grid')
+    .last()
+    .evaluate((el) => {
+      const area = el.getBoundingClientRect();
+      return Array.from(el.querySelectorAll('[data-testid^="tab-card-"]')).flatMap((card) => {
+        const box = card.getBoundingClientRect();
+        if (box.bottom <= area.top || box.top >= area.bottom || box.height === 0) return [];
+        const img = card.querySelector('img[src^="blob:"]') as HTMLImageElement | null;
+        return [
+          {
+            id: card.getAttribute('data-testid')!.slice('tab-card-'.length),
+            shown: !!img && img.complete && img.naturalWidth > 0,
+          },
+        ];
+      });
     });
-  });
-  const pages = cards.filter((c) => pageTabIds.has(c.id));
+}
+
+/** The page tabs' cards in view, and how many of them show their screenshot. */
+async function visibleScreenshots(page: Page, pageTabIds: Set<string>) {
+  const pages = (await cardsInView(page)).filter((c) => pageTabIds.has(c.id));
   return { visible: pages.length, shown: pages.filter((c) => c.shown).length };
+}
+
+/**
+ * Scrolls the grid (mouse at its middle) a step at a time until every page tab's card has been
+ * in view, at most 40 steps, then back up. Answers how many page-tab cards were seen and how
+ * many of them showed their screenshot each time they were in view.
+ */
+async function gridScreenshots(page: Page, pageTabIds: Set<string>) {
+  const seen = new Set<string>();
+  const missing = new Set<string>();
+  let steps = 0;
+  for (; steps < 40 && seen.size < pageTabIds.size; steps++) {
+    for (const card of await cardsInView(page)) {
+      if (!pageTabIds.has(card.id)) continue;
+      seen.add(card.id);
+      if (!card.shown) missing.add(card.id);
+    }
+    await page.mouse.wheel(0, 260);
+    await page.waitForTimeout(150);
+  }
+  for (let i = 0; i < steps; i++) await page.mouse.wheel(0, -260);
+  await page.waitForTimeout(300);
+  return { seen: seen.size, shown: seen.size - missing.size };
 }
 
 /** Starts recording long tasks and animation frames (a plain script: no helpers of the bundler). */
@@ -226,6 +323,7 @@ async function measure(app: HostSession, cdp: CDPSession, rate: number, pageTabI
     }
     await page.waitForTimeout(300);
   });
+  const grid_ = await gridScreenshots(page, pageTabIds);
   // Leave and open the switcher again: its styles and images are known by now.
   await page.getByRole('button', { name: 'Done' }).last().click();
   await page.waitForTimeout(800);
@@ -237,7 +335,7 @@ async function measure(app: HostSession, cdp: CDPSession, rate: number, pageTabI
   await page.getByRole('button', { name: 'Done' }).last().click();
   await page.waitForTimeout(800);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { rate, open, reopen, scroll, shots, mounted };
+  return { rate, open, reopen, scroll, shots, grid: grid_, mounted };
 }
 
 /** Documents of the seeded pages the local web served so far. */
@@ -328,23 +426,14 @@ async function main() {
   const app = await startHostApp();
   try {
     pictured.clear();
-    const pageTabIds = await seedSession(app);
     const { page } = app;
-    await page.goto(`${app.webUrl}/browser`);
-    await page
-      .getByTestId('tab-counter')
-      .last()
-      .getByText(String(TABS))
-      .waitFor({ timeout: 30_000 });
-    // Every page tab loads in the background and takes its screenshot; then the history
-    // writes of the last loads settle.
-    const shots = await allScreenshots(app, PAGE_TABS);
+    const { pageTabIds, ...shots } = await openSession(app);
     const allPictured = shots.pictured === PAGE_TABS;
     console.log(
       allPictured
-        ? `All ${PAGE_TABS} page tabs had their screenshot ${(shots.ms / 1000).toFixed(1)} s after the tab count showed`
-        : `Only ${shots.pictured} of ${PAGE_TABS} page tabs had their screenshot within ` +
-            `${SCREENSHOTS_WITHIN_MS / 1000} s after the tab count showed → missed`,
+        ? `Opened ${PAGE_TABS} page tabs and ${TABS - PAGE_TABS} new-tab pages in ${(shots.ms / 1000).toFixed(1)} s, every page tab pictured`
+        : `Only ${shots.pictured} of ${PAGE_TABS} page tabs were pictured within ` +
+            `${SCREENSHOT_WITHIN_MS / 1000} s of their opening → missed`,
     );
     await page.waitForTimeout(Number(process.env.BENCH_SETTLE_MS ?? 2000));
     const cdp = await page.context().newCDPSession(page);
@@ -367,12 +456,19 @@ async function main() {
       }
       console.log(
         `  CPU ${r.rate}× cards mounted after opening: ${r.mounted} of ${TABS}; screenshots shown: ` +
-          `${r.shots.shown} of the ${r.shots.visible} page-tab cards in view`,
+          `${r.shots.shown} of the ${r.shots.visible} page-tab cards in view; across the grid: ` +
+          `${r.grid.shown} of the ${r.grid.seen} page-tab cards scrolled past (of ${PAGE_TABS})`,
       );
     }
-    const missing = results.filter((r) => r.shots.visible === 0 || r.shots.shown < r.shots.visible);
+    const missing = results.filter(
+      (r) =>
+        r.shots.visible === 0 ||
+        r.shots.shown < r.shots.visible ||
+        r.grid.seen < PAGE_TABS ||
+        r.grid.shown < r.grid.seen,
+    );
     console.log(
-      `  goal: every page-tab card in view shows its screenshot → ${missing.length === 0 ? 'met' : 'missed'}`,
+      `  goal: every page-tab card in view shows its screenshot, on opening and across the grid → ${missing.length === 0 ? 'met' : 'missed'}`,
     );
     const stalls = results
       .flatMap((r) => [r.open, r.reopen, r.scroll])
