@@ -9,7 +9,7 @@
  * reads them again from the assets (`ContentBlockerRuleSet.read`).
  */
 import type { Assets } from '@/platform/assets/assets';
-import { systemClock, type Clock } from '@/platform/clock/clock';
+import { delay, systemClock, type Clock } from '@/platform/clock/clock';
 import {
   contentBlockerRuleSet,
   NO_CONTENT_BLOCKERS,
@@ -33,14 +33,20 @@ export interface ShieldRules {
  * (conditions, exceptions, element hiding); without a matching second
  * asset, the plain rules alone; nothing when the plain asset is unusable.
  */
-export async function loadShieldRules(assets: Assets): Promise<ShieldRules> {
+export async function loadShieldRules(
+  assets: Assets,
+  pause: () => Promise<void> = noPause,
+): Promise<ShieldRules> {
   const base = await _loadBlockers(assets);
-  return joinRuleLists(
-    base,
-    await loadBlockerCategories(assets, base),
-    await loadExtendedRules(assets, base),
-  );
+  await pause();
+  const categories = await loadBlockerCategories(assets, base);
+  await pause();
+  const extended = await loadExtendedRules(assets, base);
+  await pause();
+  return joinRuleLists(base, categories, extended);
 }
+
+const noPause = () => Promise.resolve();
 
 /**
  * The rule set of rules loaded from `assets`: named by their content, holding
@@ -87,8 +93,13 @@ export async function loadShield(
   assets: Assets,
   options: LoadShieldOptions = {},
 ): Promise<LoadedShield> {
-  let loaded: ShieldRules | null = await loadShieldRules(assets);
+  // Each stage (decoding an asset, checking it against the rules) is a task of its own, so
+  // the page stays responsive while the rules load.
+  const pause = () => delay(options.clock ?? systemClock, 0);
+  let loaded: ShieldRules | null = await loadShieldRules(assets, pause);
+  await pause();
   const ruleSet = loadedRuleSet(assets, loaded.rules);
+  await pause();
   if (options.cancelled?.()) return { ruleSet, blocker: null };
   options.onRules?.(ruleSet, loaded.rules);
   if (ruleSet.size === 0 || options.cancelled?.()) return { ruleSet, blocker: null };
