@@ -7,4 +7,6 @@ export { default as DownloadsRoute } from '@/features/downloads/downloads-screen
 export { default as SettingsRoute } from '@/features/settings/settings-screen';
 
 /** Every screen is in the device's bundle: nothing to fetch ahead. */
-export function preloadListScreensWhenIdle(): void {}
+export function preloadListScreens(): Promise<unknown> {
+  return Promise.resolve();
+}

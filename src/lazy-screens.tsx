@@ -17,16 +17,11 @@ export const DownloadsRoute = lazyScreen(() => import('@/features/downloads/down
 export const SettingsRoute = lazyScreen(() => import('@/features/settings/settings-screen'));
 
 /**
- * Fetches the list screens' chunk once the start-up screen has drawn and the page is idle, before
+ * Fetches the list screens' chunk (start-up queues this once the first screen is drawn), before
  * any tab loads: in the desktop host, a session of many tabs restoring keeps the host's event
  * loop (which also serves the app's files) busy for seconds, and Tabs, History and Bookmarks
  * would otherwise wait for their code behind that traffic.
  */
-export function preloadListScreensWhenIdle(): void {
-  if (typeof window === 'undefined') return;
-  const load = () => void listScreens().catch(() => {});
-  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: object) => number })
-    .requestIdleCallback;
-  if (idle) idle(load, { timeout: 1000 });
-  else setTimeout(load, 300);
+export function preloadListScreens(): Promise<unknown> {
+  return listScreens().catch(() => {});
 }

@@ -32,10 +32,20 @@ export type DatabaseLayer = typeof import('./database-layer');
 
 let loadedLayer: DatabaseLayer | null = null;
 let loadingLayer: Promise<DatabaseLayer> | null = null;
+let notBefore: Promise<void> = Promise.resolve();
+
+/**
+ * Holds the database's code (and so every statement) until `ready` settles: the app shell
+ * holds it until the first routed screen has been drawn, so a screen that reads the database
+ * as it first renders does not load it ahead of its own first frame.
+ */
+export function holdDatabaseUntil(ready: Promise<void>): void {
+  notBefore = ready;
+}
 
 /** Loads the database layer's code (once); on the web build its own chunk. */
 export function loadDatabaseLayer(): Promise<DatabaseLayer> {
-  loadingLayer ??= importDatabaseLayer().then(
+  loadingLayer ??= notBefore.then(importDatabaseLayer).then(
     (layer) => (loadedLayer = layer),
     (error: unknown) => {
       // A failed fetch (offline preview, a new build deployed) may succeed on the next use.
