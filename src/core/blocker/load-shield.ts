@@ -41,7 +41,7 @@ export async function loadShieldRules(
   await pause();
   const categories = await loadBlockerCategories(assets, base);
   await pause();
-  const extended = await loadExtendedRules(assets, base);
+  const extended = await loadExtendedRules(assets, base, pause);
   await pause();
   return joinRuleLists(base, categories, extended);
 }
