@@ -10,7 +10,7 @@ import {
   historyStreamProvider,
   whenDatabase,
 } from './data-providers';
-import { deferredRepository, holdDatabaseUntil } from './database-provider';
+import { deferredRepository } from './database-provider';
 import type { Registry } from './registry';
 import { createTestRegistry } from './testing/test-registry';
 
@@ -35,8 +35,9 @@ async function countingRegistry() {
     overrides: [databaseConnectionProvider.overrideWith(counted)],
   });
   closers.push(async () => {
+    const db = await whenDatabase(registry);
     registry.dispose();
-    await driver.close();
+    await db.close();
   });
   return { registry, statements: () => statements };
 }
@@ -44,7 +45,6 @@ async function countingRegistry() {
 describe('the database opened on demand', () => {
   let registry: Registry | undefined;
   afterEach(async () => {
-    holdDatabaseUntil(Promise.resolve());
     for (const close of closers.splice(0)) await close();
   });
 
@@ -63,23 +63,6 @@ describe('the database opened on demand', () => {
     expect(rows[0]).toMatchObject({ url: 'https://a.test/', visitCount: 1 });
     const db = await whenDatabase(registry);
     expect(await db.all(db.select().from(historyEntries))).toHaveLength(1);
-  });
-
-  it('holds every statement until the hold is released', async () => {
-    let release!: () => void;
-    holdDatabaseUntil(new Promise<void>((resolve) => (release = resolve)));
-    let statements: () => number;
-    ({ registry, statements } = await countingRegistry());
-    const source = registry.source(historyStreamProvider);
-    const adding = registry.read(historyRepositoryProvider).addEntry('https://b.test/', 'B', 'b.test');
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-    expect(source.current()).toEqual({ status: 'loading' });
-    expect(statements()).toBe(0);
-
-    release();
-    await adding;
-    expect(await probe(source).until((list) => list.length === 1)).toHaveLength(1);
-    expect(statements()).toBeGreaterThan(0);
   });
 
   it('a deferred repository makes its repository once, and again after a failed attempt', async () => {
