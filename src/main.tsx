@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { VyrnBrowserApp } from '@/app-shell';
-import { sessionOnlyPreferences } from '@/core/services/prefs-service';
+import { PrefKeys, sessionOnlyPreferences } from '@/core/services/prefs-service';
+import { preloadStartScreen } from '@/lazy-screens';
 import { getPreferencesStore } from '@/platform/adapters';
 import { captureLaunchLocation } from '@/platform/navigation/launch-location';
 import type { PreferencesStore } from '@/platform/preferences/preferences-store';
@@ -27,6 +28,7 @@ export async function createAppRegistry(): Promise<Registry> {
   // The database opens once the first routed screen has been drawn (the app shell opens the
   // queue then), whoever asks for it first.
   holdDatabaseUntil(registry.read(idleQueueProvider).whenOpen);
+  preloadStartScreen(store.getBool(PrefKeys.hasCompletedOnboarding) === true);
   return registry;
 }
 
