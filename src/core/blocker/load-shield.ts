@@ -9,7 +9,7 @@
  * reads them again from the assets (`ContentBlockerRuleSet.read`).
  */
 import type { Assets } from '@/platform/assets/assets';
-import { delay, systemClock, type Clock } from '@/platform/clock/clock';
+import { systemClock, type Clock } from '@/platform/clock/clock';
 import {
   contentBlockerRuleSet,
   NO_CONTENT_BLOCKERS,
@@ -38,6 +38,8 @@ export async function loadShieldRules(
   pause: () => Promise<void> = noPause,
 ): Promise<ShieldRules> {
   const base = await _loadBlockers(assets);
+  // Without plain rules nothing else is read, so there is nothing to take turns for.
+  if (base.length === 0) return joinRuleLists(base, [], await loadExtendedRules(assets, base));
   await pause();
   const categories = await loadBlockerCategories(assets, base);
   await pause();
@@ -85,6 +87,8 @@ export interface LoadShieldOptions {
    * rules array is let go afterwards: whoever needs it must not keep it.
    */
   onRules?(ruleSet: ContentBlockerRuleSet, rules: readonly ContentBlockerRule[]): void;
+  /** Awaited between the stages of reading the rules (a later turn of the event loop). */
+  pause?(): Promise<void>;
   /** Checked after each wait: true stops the load (nothing more is built). */
   cancelled?(): boolean;
 }
@@ -93,13 +97,12 @@ export async function loadShield(
   assets: Assets,
   options: LoadShieldOptions = {},
 ): Promise<LoadedShield> {
-  // Each stage (decoding an asset, checking it against the rules) is a task of its own, so
-  // the page stays responsive while the rules load.
-  const pause = () => delay(options.clock ?? systemClock, 0);
+  // With `pause`, each stage (decoding an asset, checking it against the rules) is a task of
+  // its own, so the page stays responsive while the rules load.
+  const pause = options.pause ?? noPause;
   let loaded: ShieldRules | null = await loadShieldRules(assets, pause);
-  await pause();
   const ruleSet = loadedRuleSet(assets, loaded.rules);
-  await pause();
+  if (ruleSet.size > 0) await pause();
   if (options.cancelled?.()) return { ruleSet, blocker: null };
   options.onRules?.(ruleSet, loaded.rules);
   if (ruleSet.size === 0 || options.cancelled?.()) return { ruleSet, blocker: null };
