@@ -62,9 +62,7 @@ export function createPlatform(): Platform {
  * fetched when the first statement runs, not with the first screen.
  */
 export function openDatabase(options: DatabaseOptions = { encrypted: () => false }): SqliteDriver {
-  return lazyDriver(() =>
-    import('./sqlite/web-database').then((m) => m.openWebDatabase(options)),
-  );
+  return lazyDriver(() => import('./sqlite/web-database').then((m) => m.openWebDatabase(options)));
 }
 
 export { getPreferencesStore };

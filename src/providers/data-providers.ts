@@ -40,9 +40,7 @@ function repositoryEntry<T extends object>(
   create: (layer: DatabaseLayer, registry: Registry) => T,
 ) {
   return plainEntry<T>(name, (r) =>
-    deferredRepository(() =>
-      loadDatabaseLayer().then((layer) => create(layer, r)),
-    ),
+    deferredRepository(() => loadDatabaseLayer().then((layer) => create(layer, r))),
   );
 }
 

@@ -54,7 +54,9 @@ describe('the database held until the first screen is drawn', () => {
     let statements: () => number;
     ({ registry, statements } = await countingRegistry());
     const source = registry.source(historyStreamProvider);
-    const adding = registry.read(historyRepositoryProvider).addEntry('https://b.test/', 'B', 'b.test');
+    const adding = registry
+      .read(historyRepositoryProvider)
+      .addEntry('https://b.test/', 'B', 'b.test');
     for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(source.current()).toEqual({ status: 'loading' });
     expect(statements()).toBe(0);
@@ -64,5 +66,4 @@ describe('the database held until the first screen is drawn', () => {
     expect(await probe(source).until((list) => list.length === 1)).toHaveLength(1);
     expect(statements()).toBeGreaterThan(0);
   });
-
 });

@@ -106,7 +106,9 @@ export function deferredRepository<T extends object>(create: () => Promise<T>): 
           (repo[name as keyof T] as (...a: unknown[]) => unknown).apply(repo, args);
         operation = name.startsWith('watch')
           ? (...args: unknown[]) =>
-              LiveQuery.deferred(() => repository().then((repo) => call(repo, args) as LiveQuery<unknown>))
+              LiveQuery.deferred(() =>
+                repository().then((repo) => call(repo, args) as LiveQuery<unknown>),
+              )
           : (...args: unknown[]) => repository().then((repo) => call(repo, args));
         operations.set(name, operation);
       }

@@ -107,7 +107,6 @@ export class MissingFieldError extends Error {
   }
 }
 
-
 type Job<R> = (driver: SqliteDriver) => Promise<R>;
 type Executor = <R>(job: Job<R>) => Promise<R>;
 

@@ -65,7 +65,11 @@ export class LiveQuery<T> implements Source<AsyncValue<T>> {
       writes,
       [],
       () => inner().then((q) => q.query()),
-      () => void built?.then((q) => q.dispose(), () => {}),
+      () =>
+        void built?.then(
+          (q) => q.dispose(),
+          () => {},
+        ),
     );
   }
 

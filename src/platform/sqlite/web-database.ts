@@ -52,4 +52,3 @@ export function openWebDatabase(options: DatabaseOptions): SqliteDriver {
       debugLog(`[AppDatabase] Save to IndexedDB error: ${errorText(error)}`),
   });
 }
-
