@@ -1,1 +1,1 @@
-export { default } from '@/features/home/home-screen';
+export { HomeRoute as default } from '@/lazy-screens';

@@ -1,1 +1,1 @@
-export { default } from '@/features/onboarding/onboarding-screen';
+export { OnboardingRoute as default } from '@/lazy-screens';

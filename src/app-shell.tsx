@@ -10,7 +10,12 @@ import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-t
 import { useAppFonts } from '@/core/theme/use-app-fonts';
 import { NewerDataGate } from '@/features/data-version/newer-data-gate';
 import { IncomingLinkHandler } from '@/features/links/incoming-link-handler';
-import { AdOverlayHost } from '@/widgets/ads/ad-overlay-host';
+import { afterNextPaint } from '@/core/utils/after-paint';
+import { preloadListScreens } from '@/lazy-screens';
+import { whenDatabase } from '@/providers/data-providers';
+import { idleQueueProvider } from '@/providers/idle-queue-provider';
+import { shieldRulesProvider } from '@/providers/shield-rules-provider';
+import { AdOverlayHost, preloadAdOverlay } from '@/widgets/ads/ad-overlay-host';
 import { historyAutoClearProvider } from '@/providers/auto-clear-provider';
 import type { Registry } from '@/providers/registry';
 import { RegistryProvider, useRegistry, useSelect } from '@/providers/registry-react';
@@ -26,10 +31,7 @@ export function resolveTheme(mode: ThemeMode, system: string | null | undefined)
 
 /** The root application object: the registry, the theme in force and the router's screens. */
 export function VyrnBrowserApp({ registry }: { registry: Registry }) {
-  // The history auto-clear rule runs once per start and then follows the app.
-  useEffect(() => {
-    void registry.read(historyAutoClearProvider).start();
-  }, [registry]);
+  useEffect(() => queueStartupWork(registry), [registry]);
   return (
     <GestureRoot style={styles.fill}>
       <RegistryProvider registry={registry}>
@@ -68,7 +70,7 @@ function ThemedShell() {
               }}
             />
             <IncomingLinkHandler />
-            <ShieldRulesStarter />
+            <StartupWorkGate />
             <NewerDataGate />
           </AdOverlayHost>
         </SnackbarHost>
@@ -77,24 +79,57 @@ function ThemedShell() {
   );
 }
 
-/** Screens before which no page can open: the shield's rules are not read while they show. */
+/** Screens before which no page can open: start-up work waits while they show. */
 const BEFORE_BROWSING = new Set(['/', '/maintenance', '/force-update']);
 
 /**
- * Starts reading the shield's rules once start-up has routed on, so they are usually in force
- * before the first page is asked for; draws nothing. The page view's code comes with them (on
- * the web build its own chunk, which the first page view needs anyway).
+ * What start-up leaves until the first routed screen has been drawn, in this order, one task
+ * at a time: the database (the screen's rows wait for it; the open itself is held until then),
+ * the shield's rules, so they are usually in force before the first page is asked for (with the
+ * page view's code: on the web build its own chunk, which the first page view needs anyway), the
+ * list screens' and the full-screen ad's code, and the history auto-clear rule, which runs once
+ * per start and then follows the app.
  */
-function ShieldRulesStarter() {
+function queueStartupWork(registry: Registry) {
+  const queue = registry.read(idleQueueProvider);
+  // A database from a newer app version is reported by the gate that covers the screens.
+  queue.add('Database', () => whenDatabase(registry).then((db) => db.ready().catch(() => {})));
+  queue.add('Shield rules', () =>
+    import('@/features/browser/browser-screen').then(
+      (m) => {
+        m.startShieldRules(registry);
+        return shieldRulesSettled(registry);
+      },
+      (e: unknown) => debugLog(`[Shield] Page view code failed to load: ${errorText(e)}`),
+    ),
+  );
+  queue.add('List screens', preloadListScreens);
+  queue.add('Ad view', preloadAdOverlay);
+  queue.add('Auto-clear', () => registry.read(historyAutoClearProvider).start());
+}
+
+/** Resolves once the shield's rules are in force or have failed. */
+function shieldRulesSettled(registry: Registry): Promise<void> {
+  const holder = registry.read(shieldRulesProvider);
+  return new Promise((resolve) => {
+    if (holder.settled) return resolve();
+    const stop = holder.subscribe(() => {
+      if (!holder.settled) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Opens the start-up queue in the frame after the first routed screen is drawn; draws nothing. */
+function StartupWorkGate() {
   const registry = useRegistry();
   const pathname = usePathname();
   const waiting = BEFORE_BROWSING.has(pathname);
   useEffect(() => {
     if (waiting) return;
-    import('@/features/browser/browser-screen').then(
-      (m) => m.startShieldRules(registry),
-      (e: unknown) => debugLog(`[Shield] Page view code failed to load: ${errorText(e)}`),
-    );
+    const queue = registry.read(idleQueueProvider);
+    return afterNextPaint(() => queue.open());
   }, [registry, waiting]);
   return null;
 }

@@ -2,11 +2,13 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { VyrnBrowserApp } from '@/app-shell';
-import { sessionOnlyPreferences } from '@/core/services/prefs-service';
-import { preloadListScreensWhenIdle } from '@/lazy-screens';
+import { PrefKeys, sessionOnlyPreferences } from '@/core/services/prefs-service';
+import { preloadStartScreen } from '@/lazy-screens';
 import { getPreferencesStore } from '@/platform/adapters';
 import { captureLaunchLocation } from '@/platform/navigation/launch-location';
 import type { PreferencesStore } from '@/platform/preferences/preferences-store';
+import { holdDatabaseUntil } from '@/providers/database-provider';
+import { idleQueueProvider } from '@/providers/idle-queue-provider';
 import { Registry } from '@/providers/registry';
 import { preferencesStoreProvider } from '@/providers/service-providers';
 
@@ -22,12 +24,16 @@ export async function createAppRegistry(): Promise<Registry> {
     );
     store = sessionOnlyPreferences();
   }
-  return new Registry({ overrides: [preferencesStoreProvider.overrideWith(store)] });
+  const registry = new Registry({ overrides: [preferencesStoreProvider.overrideWith(store)] });
+  // The database opens once the first routed screen has been drawn (the app shell opens the
+  // queue then), whoever asks for it first.
+  holdDatabaseUntil(registry.read(idleQueueProvider).whenOpen);
+  preloadStartScreen(store.getBool(PrefKeys.hasCompletedOnboarding) === true);
+  return registry;
 }
 
 // Before the router reads the address: every start goes through the splash screen.
 captureLaunchLocation();
-preloadListScreensWhenIdle();
 
 // The store starts loading as soon as this module is evaluated: index.ts loads it before the
 // router renders anything, so the registry is usually ready by the first render and the app

@@ -2,9 +2,6 @@
  * The web build's composition root: every adapter of the web build, in the
  * order of the table in adapters.ts.
  */
-import { Asset } from 'expo-asset';
-
-import { debugLog, errorText } from '@/core/utils/debug-log';
 
 import { drawnHouseAdViews, houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { bundledAssets } from './assets/web-assets';
@@ -30,14 +27,8 @@ import type { AdaptersOf, DatabaseOptions, Platform } from './platform';
 import { deferredSpeechRecognizer } from './speech/deferred-speech-recognizer';
 import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
-import { encryptedFileStore } from './sqlite/encrypted-file-store';
-import { indexedDbFileStore, indexedDbSlot, openSqlJs } from './sqlite/sql-js-driver';
-import { DATABASE_FILE_NAME, type SqliteDriver } from './sqlite/sqlite-driver';
+import { lazyDriver, type SqliteDriver } from './sqlite/sqlite-driver';
 import type { WebViewPort } from './web-view/web-view';
-
-// The WebAssembly half of sql.js, served as an asset of the web build (metro.config.js lists "wasm").
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset reference, not a module
-const sqlJsWasm = require('sql.js/dist/sql-wasm-browser.wasm') as number;
 
 export function createPlatform(): Platform {
   const exitTasks = new ExitTasks(systemClock);
@@ -69,44 +60,12 @@ export function createPlatform(): Platform {
 }
 
 /**
- * Web: "vyrn.db" in memory (sql.js), loaded from and saved to IndexedDB;
- * saved after each burst of writes, and when the page is hidden.
- * With `encrypted()` on, the saved image is encrypted with a
- * non-extractable AES-GCM key kept beside it.
+ * Web: "vyrn.db" in memory (sql.js), loaded from and saved to IndexedDB (encrypted while
+ * `encrypted()` is on): see sqlite/web-database.ts. That code, sql.js and its WebAssembly are
+ * fetched when the first statement runs, not with the first screen.
  */
 export function openDatabase(options: DatabaseOptions = { encrypted: () => false }): SqliteDriver {
-  return openSqlJs({
-    // Saved right after each burst of writes: a save begun as the page goes away cannot
-    // finish its (asynchronous) encryption, so the page-hide save is no safety net.
-    persistDelayMs: 0,
-    // Its own chunk, fetched when the database first opens rather than with the first screen.
-    sqlJs: () =>
-      import('sql.js').then(({ default: initSqlJs }) =>
-        initSqlJs({ locateFile: () => Asset.fromModule(sqlJsWasm).uri }),
-      ),
-    store: encryptedFileStore(indexedDbFileStore(globalThis.indexedDB, DATABASE_FILE_NAME), {
-      encrypted: options.encrypted,
-      keySlot: indexedDbSlot(globalThis.indexedDB, `${DATABASE_FILE_NAME}.key`),
-      unreadableSlot: indexedDbSlot(globalThis.indexedDB, `${DATABASE_FILE_NAME}.unreadable`),
-      onSetAside: (error) =>
-        debugLog(
-          `[AppDatabase] Unreadable database set aside; a new one starts: ${errorText(error)}`,
-        ),
-    }),
-    flushOn(flush) {
-      const onHidden = () => {
-        if (document.visibilityState === 'hidden') flush();
-      };
-      document.addEventListener('visibilitychange', onHidden);
-      window.addEventListener('pagehide', flush);
-      return () => {
-        document.removeEventListener('visibilitychange', onHidden);
-        window.removeEventListener('pagehide', flush);
-      };
-    },
-    onPersistError: (error) =>
-      debugLog(`[AppDatabase] Save to IndexedDB error: ${errorText(error)}`),
-  });
+  return lazyDriver(() => import('./sqlite/web-database').then((m) => m.openWebDatabase(options)));
 }
 
 export { getPreferencesStore };

@@ -6,7 +6,6 @@ import { probe } from '@/core/db/testing/live-query-probe';
 import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
 
 import {
-  appDatabaseProvider,
   bookmarksRepositoryProvider,
   bookmarksStreamProvider,
   closedTabsStreamProvider,
@@ -19,6 +18,7 @@ import {
   shieldStatsProvider,
   sitePermissionProvider,
   tabGroupsStreamProvider,
+  whenDatabase,
 } from './data-providers';
 import type { Entry, Registry } from './registry';
 import { createTestRegistry } from './testing/test-registry';
@@ -71,7 +71,7 @@ describe('database and live-query entries', () => {
   it('shares one database over the given file, stamps with the platform clock, and closes it on disposal', async () => {
     let clock;
     ({ registry, clock } = await registryOnFile());
-    const db = registry.read(appDatabaseProvider);
+    const db = await whenDatabase(registry);
     const history = registry.read(historyRepositoryProvider);
     expect(registry.read(bookmarksRepositoryProvider)).toBe(
       registry.read(bookmarksRepositoryProvider),
@@ -101,7 +101,9 @@ describe('database and live-query entries', () => {
       'shieldStatsProvider',
       (host: string) => shieldStatsProvider(host) as LiveEntry,
       (r: Registry) =>
-        r.read(appDatabaseProvider).insert(shieldStats, { host: 'a.test', updatedAt: new Date() }),
+        whenDatabase(r).then((db) =>
+          db.insert(shieldStats, { host: 'a.test', updatedAt: new Date() }),
+        ),
     ],
   ])(
     '%s gives one live query per host; a write for one host re-publishes both',

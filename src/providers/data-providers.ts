@@ -4,50 +4,73 @@
  * and exposes its loading → data | error value.
  */
 import type { AsyncValue, LiveQuery } from '@/core/db/live-query';
-import { BookmarksRepository } from '@/data/repositories/bookmarks-repository';
-import { DownloadsRepository } from '@/data/repositories/downloads-repository';
-import { HistoryRepository } from '@/data/repositories/history-repository';
-import { PermissionsRepository } from '@/data/repositories/permissions-repository';
-import { QuickAccessRepository } from '@/data/repositories/quick-access-repository';
-import { ShieldStatsRepository } from '@/data/repositories/shield-stats-repository';
-import { TabsRepository } from '@/data/repositories/tabs-repository';
+import type { BookmarksRepository } from '@/data/repositories/bookmarks-repository';
+import type { DownloadsRepository } from '@/data/repositories/downloads-repository';
+import type { HistoryRepository } from '@/data/repositories/history-repository';
+import type { PermissionsRepository } from '@/data/repositories/permissions-repository';
+import type { QuickAccessRepository } from '@/data/repositories/quick-access-repository';
+import type { ShieldStatsRepository } from '@/data/repositories/shield-stats-repository';
+import type { TabsRepository } from '@/data/repositories/tabs-repository';
 
-import { appDatabaseProvider } from './database-provider';
+import {
+  appDatabaseProvider,
+  deferredRepository,
+  loadDatabaseLayer,
+  type DatabaseLayer,
+} from './database-provider';
 import { platformProvider } from './platform-provider';
 import { family, plainEntry, type Entry, type Registry } from './registry';
 
-export { appDatabaseProvider, databaseConnectionProvider } from './database-provider';
+export {
+  appDatabaseProvider,
+  databaseConnectionProvider,
+  loadDatabaseLayer,
+  whenDatabase,
+} from './database-provider';
 
 /** "Now" for database stamps: the platform clock, so tests can drive it. */
 const clockOf = (r: Registry) => r.read(platformProvider).clock;
 
-export const tabsRepositoryProvider = plainEntry(
+/**
+ * A repository entry: the repository is handed out at once and built over the database when
+ * the database layer's code has loaded (on its first operation).
+ */
+function repositoryEntry<T extends object>(
+  name: string,
+  create: (layer: DatabaseLayer, registry: Registry) => T,
+) {
+  return plainEntry<T>(name, (r) =>
+    deferredRepository(() => loadDatabaseLayer().then((layer) => create(layer, r))),
+  );
+}
+
+export const tabsRepositoryProvider = repositoryEntry<TabsRepository>(
   'tabsRepositoryProvider',
-  (r) => new TabsRepository(r.read(appDatabaseProvider), clockOf(r)),
+  (layer, r) => new layer.TabsRepository(r.read(appDatabaseProvider), clockOf(r)),
 );
-export const historyRepositoryProvider = plainEntry(
+export const historyRepositoryProvider = repositoryEntry<HistoryRepository>(
   'historyRepositoryProvider',
-  (r) => new HistoryRepository(r.read(appDatabaseProvider), clockOf(r)),
+  (layer, r) => new layer.HistoryRepository(r.read(appDatabaseProvider), clockOf(r)),
 );
-export const bookmarksRepositoryProvider = plainEntry(
+export const bookmarksRepositoryProvider = repositoryEntry<BookmarksRepository>(
   'bookmarksRepositoryProvider',
-  (r) => new BookmarksRepository(r.read(appDatabaseProvider), clockOf(r)),
+  (layer, r) => new layer.BookmarksRepository(r.read(appDatabaseProvider), clockOf(r)),
 );
-export const downloadsRepositoryProvider = plainEntry(
+export const downloadsRepositoryProvider = repositoryEntry<DownloadsRepository>(
   'downloadsRepositoryProvider',
-  (r) => new DownloadsRepository(r.read(appDatabaseProvider), clockOf(r)),
+  (layer, r) => new layer.DownloadsRepository(r.read(appDatabaseProvider), clockOf(r)),
 );
-export const quickAccessRepositoryProvider = plainEntry(
+export const quickAccessRepositoryProvider = repositoryEntry<QuickAccessRepository>(
   'quickAccessRepositoryProvider',
-  (r) => new QuickAccessRepository(r.read(appDatabaseProvider)),
+  (layer, r) => new layer.QuickAccessRepository(r.read(appDatabaseProvider)),
 );
-export const permissionsRepositoryProvider = plainEntry(
+export const permissionsRepositoryProvider = repositoryEntry<PermissionsRepository>(
   'permissionsRepositoryProvider',
-  (r) => new PermissionsRepository(r.read(appDatabaseProvider), clockOf(r)),
+  (layer, r) => new layer.PermissionsRepository(r.read(appDatabaseProvider), clockOf(r)),
 );
-export const shieldStatsRepositoryProvider = plainEntry(
+export const shieldStatsRepositoryProvider = repositoryEntry<ShieldStatsRepository>(
   'shieldStatsRepositoryProvider',
-  (r) => new ShieldStatsRepository(r.read(appDatabaseProvider)),
+  (layer, r) => new layer.ShieldStatsRepository(r.read(appDatabaseProvider)),
 );
 
 const liveQueryParts = <T>(create: (registry: Registry) => LiveQuery<T>) => ({

@@ -1,5 +1,6 @@
 import type { CompiledBlocker, LoadedShield, LoadShieldOptions } from '@/core/blocker';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+import { pageIdleCallback } from '@/core/utils/idle-queue';
 import { StateNotifier } from '@/core/utils/observable';
 import type { Assets } from '@/platform/assets/assets';
 import type { Clock } from '@/platform/clock/clock';
@@ -34,6 +35,8 @@ export interface ShieldRulesSources {
   clock: Clock;
   /** Hands an engine the rules of a set before any of its views uses the set. */
   prepare?(ruleSet: ContentBlockerRuleSet, rules: readonly ContentBlockerRule[]): void;
+  /** Awaited between the stages of reading the rules; none in tests. */
+  pause?(): Promise<void>;
 }
 
 /**
@@ -64,10 +67,11 @@ export class ShieldRulesHolder extends StateNotifier<ShieldRulesState> {
   }
 
   private async build(load: ShieldLoader): Promise<SettledShieldRules> {
-    const { assets, clock, prepare } = this.sources;
+    const { assets, clock, prepare, pause } = this.sources;
     try {
       const { ruleSet, blocker } = await load(assets, {
         clock,
+        pause,
         cancelled: () => this.disposed,
         onRules: (set, rules) => {
           if (set.size > 0) prepare?.(set, rules);
@@ -93,5 +97,16 @@ export const shieldRulesProvider = stateEntry('shieldRulesProvider', (r) => {
     // The engine is looked up only once rules are at hand, so a run that never shows a page
     // never loads it.
     prepare: (set, rules) => r.read(webViewPortProvider).prepareContentBlockers?.(set, rules),
+    pause: idleTurn(),
   });
 });
+
+/**
+ * A turn of the page's idle time (at most 100 ms away, so the first page does not wait long for
+ * its rules), where the platform has idle callbacks; none elsewhere.
+ */
+function idleTurn(): (() => Promise<void>) | undefined {
+  const idle = pageIdleCallback();
+  if (!idle) return undefined;
+  return () => new Promise<void>((resolve) => void idle(resolve, 100));
+}

@@ -1,9 +1,7 @@
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { StateNotifier } from '@/core/utils/observable';
-import {
-  permissionValue,
-  type PermissionsRepository,
-} from '@/data/repositories/permissions-repository';
+import { permissionValue } from '@/data/repositories/permission-value';
+import type { PermissionsRepository } from '@/data/repositories/permissions-repository';
 import type { PermissionDecision, SitePermissionKind } from '@/platform/web-view/web-view';
 
 import { permissionsRepositoryProvider } from './data-providers';

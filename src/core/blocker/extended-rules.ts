@@ -57,6 +57,8 @@ const DOMAIN = /^\*?[a-z0-9-]+(\.[a-z0-9-]+)*$/;
 export async function loadExtendedRules(
   assets: Assets,
   baseRules: readonly ContentBlockerRule[],
+  /** Awaited between the steps (checking the description, decoding, checking the rules). */
+  pause: () => Promise<void> = () => Promise.resolve(),
 ): Promise<ExtendedRules> {
   if (baseRules.length === 0) return NONE;
   try {
@@ -70,9 +72,12 @@ export async function loadExtendedRules(
     if (m.follows !== ruleListFingerprint(baseRules)) {
       throw new Error('Built for other base rules');
     }
+    await pause();
     const decoded = JSON.parse(await assets.loadText(EXTENDED_RULE_SET_ASSET)) as unknown;
+    await pause();
     if (!Array.isArray(decoded) || !decoded.every(isRule)) throw new Error('Malformed rules');
     const rules = decoded as ContentBlockerRule[];
+    await pause();
     if (m.ruleCount !== rules.length || m.fingerprint !== ruleListContentKey(rules)) {
       throw new Error('Rules differ from their description');
     }

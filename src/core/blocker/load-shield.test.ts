@@ -82,6 +82,32 @@ describe('loadShield', () => {
     await expect(ruleSet.read()).rejects.toThrow(/no longer hold/);
   });
 
+  it('with a pause, reads each asset in a turn of its own and builds the same rule set', async () => {
+    const files = ruleAssets(BASE, EXTENDED);
+    const reads: string[] = [];
+    const turns: number[] = [];
+    let turn = 0;
+    const assets: Assets = {
+      loadText: async (p) => {
+        reads.push(p);
+        turns.push(turn);
+        return assetsOf(files).loadText(p);
+      },
+    };
+    const { ruleSet } = await loadShield(assets, {
+      pause: () => new Promise<void>((resolve) => setImmediate(() => (turn++, resolve()))),
+    });
+    expect(ruleSet.id).toBe(ruleListContentKey([...BASE, ...EXTENDED]));
+    expect(reads).toEqual([
+      RULE_SET_ASSET,
+      expect.stringContaining('meta'),
+      EXTENDED_RULE_SET_META_ASSET,
+      EXTENDED_RULE_SET_ASSET,
+    ]);
+    // Every asset is read (and decoded) in a later turn than the one before it.
+    expect(new Set(turns).size).toBe(turns.length);
+  });
+
   it.each([
     ['an unusable plain asset', new Map([[RULE_SET_ASSET, '{"not":"a list"}']]), false],
     ['a load called off before compiling', ruleAssets(BASE, EXTENDED), true],

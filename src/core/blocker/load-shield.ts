@@ -33,14 +33,22 @@ export interface ShieldRules {
  * (conditions, exceptions, element hiding); without a matching second
  * asset, the plain rules alone; nothing when the plain asset is unusable.
  */
-export async function loadShieldRules(assets: Assets): Promise<ShieldRules> {
+export async function loadShieldRules(
+  assets: Assets,
+  pause: () => Promise<void> = noPause,
+): Promise<ShieldRules> {
   const base = await _loadBlockers(assets);
-  return joinRuleLists(
-    base,
-    await loadBlockerCategories(assets, base),
-    await loadExtendedRules(assets, base),
-  );
+  // Without plain rules nothing else is read, so there is nothing to take turns for.
+  if (base.length === 0) return joinRuleLists(base, [], await loadExtendedRules(assets, base));
+  await pause();
+  const categories = await loadBlockerCategories(assets, base);
+  await pause();
+  const extended = await loadExtendedRules(assets, base, pause);
+  await pause();
+  return joinRuleLists(base, categories, extended);
 }
+
+const noPause = () => Promise.resolve();
 
 /**
  * The rule set of rules loaded from `assets`: named by their content, holding
@@ -79,6 +87,8 @@ export interface LoadShieldOptions {
    * rules array is let go afterwards: whoever needs it must not keep it.
    */
   onRules?(ruleSet: ContentBlockerRuleSet, rules: readonly ContentBlockerRule[]): void;
+  /** Awaited between the stages of reading the rules (a later turn of the event loop). */
+  pause?(): Promise<void>;
   /** Checked after each wait: true stops the load (nothing more is built). */
   cancelled?(): boolean;
 }
@@ -87,8 +97,12 @@ export async function loadShield(
   assets: Assets,
   options: LoadShieldOptions = {},
 ): Promise<LoadedShield> {
-  let loaded: ShieldRules | null = await loadShieldRules(assets);
+  // With `pause`, each stage (decoding an asset, checking it against the rules) is a task of
+  // its own, so the page stays responsive while the rules load.
+  const pause = options.pause ?? noPause;
+  let loaded: ShieldRules | null = await loadShieldRules(assets, pause);
   const ruleSet = loadedRuleSet(assets, loaded.rules);
+  if (ruleSet.size > 0) await pause();
   if (options.cancelled?.()) return { ruleSet, blocker: null };
   options.onRules?.(ruleSet, loaded.rules);
   if (ruleSet.size === 0 || options.cancelled?.()) return { ruleSet, blocker: null };

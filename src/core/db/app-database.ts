@@ -48,7 +48,9 @@ import {
   type QuickAccessCompanion,
 } from './tables';
 
-export const SCHEMA_VERSION = 1;
+import { SCHEMA_VERSION, UnsupportedSchemaVersionError } from './schema-version';
+
+export { SCHEMA_VERSION, UnsupportedSchemaVersionError };
 
 /** The pinned sites a new database starts with, in position order. */
 export const SEED_QUICK_ACCESS: readonly QuickAccessCompanion[] = [
@@ -102,16 +104,6 @@ export class MissingFieldError extends Error {
   ) {
     super(`Cannot insert into ${table}: required field ${field} (${column}) is missing`);
     this.name = 'MissingFieldError';
-  }
-}
-
-export class UnsupportedSchemaVersionError extends Error {
-  constructor(readonly version: number) {
-    super(
-      `The database file has schema version ${version}, but this app reads version ${SCHEMA_VERSION}; ` +
-        'the file was left unchanged',
-    );
-    this.name = 'UnsupportedSchemaVersionError';
   }
 }
 

@@ -36,6 +36,43 @@ export class LiveQuery<T> implements Source<AsyncValue<T>> {
     private readonly onDispose?: () => void,
   ) {}
 
+  /**
+   * A live query whose select is built later, by `build` (for example once the code that
+   * builds it has loaded): it is in the loading state until then, and `build` runs on first
+   * observation. It watches the tables the built query reads, and subscribes to their writes
+   * before it first runs the select, so no write is missed in between.
+   */
+  static deferred<T>(build: () => Promise<LiveQuery<T>>): LiveQuery<T> {
+    let built: Promise<LiveQuery<T>> | null = null;
+    const inner = () => (built ??= build());
+    const writes: TableWrites = {
+      onWrite(_tables, listener) {
+        let stop: Unsubscribe | null = null;
+        let stopped = false;
+        inner().then(
+          (q) => {
+            if (!stopped) stop = q.writes.onWrite(q.tables, listener);
+          },
+          () => {},
+        );
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    };
+    return new LiveQuery<T>(
+      writes,
+      [],
+      () => inner().then((q) => q.query()),
+      () =>
+        void built?.then(
+          (q) => q.dispose(),
+          () => {},
+        ),
+    );
+  }
+
   // Arrow members: React's useSyncExternalStore calls these unbound.
   readonly subscribe = (listener: Listener): Unsubscribe => {
     this.start();

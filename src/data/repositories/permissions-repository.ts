@@ -6,13 +6,9 @@ import { sitePermissions, type SitePermission } from '@/core/db/tables';
 import { systemClock, type Clock } from '@/platform/clock/clock';
 import type { SitePermissionKind } from '@/platform/web-view/web-view';
 
-/** A site's answer for one kind; "ask" until the user answered. */
-export type SitePermissionValue = 'ask' | 'allow' | 'block';
+import { permissionValue, type SitePermissionValue } from './permission-value';
 
-/** The value a column holds as the app reads it: anything unknown asks again. */
-export function permissionValue(text: string): SitePermissionValue {
-  return text === 'allow' || text === 'block' ? text : 'ask';
-}
+export { permissionValue, type SitePermissionValue };
 
 /** Per-site shield flag and permissions; a host without a row has the shield on and asks for all. */
 export class PermissionsRepository {

@@ -6,12 +6,12 @@ import { CenteredPage } from '@/core/components/centered-page';
 import { IconBadge } from '@/core/components/icon-badge';
 import { PrimaryButton } from '@/core/components/primary-button';
 import { TextButton } from '@/core/components/text-button';
-import { SCHEMA_VERSION, UnsupportedSchemaVersionError } from '@/core/db/app-database';
+import { SCHEMA_VERSION, UnsupportedSchemaVersionError } from '@/core/db/schema-version';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { afterNextPaint } from '@/core/utils/after-paint';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import { appDatabaseProvider } from '@/providers/data-providers';
+import { whenDatabase } from '@/providers/data-providers';
 import { useRead, useRegistry, useSelect } from '@/providers/registry-react';
 import { configApiServiceProvider, platformProvider } from '@/providers/service-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
@@ -35,9 +35,8 @@ export function NewerDataGate() {
     if (!due) return;
     let live = true;
     const cancel = afterNextPaint(() => {
-      registry
-        .read(appDatabaseProvider)
-        .ready()
+      whenDatabase(registry)
+        .then((db) => db.ready())
         .catch((e: unknown) => {
           if (e instanceof UnsupportedSchemaVersionError && e.version > SCHEMA_VERSION) {
             debugLog(`[NewerDataGate] ${e.message}`);

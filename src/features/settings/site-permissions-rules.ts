@@ -1,5 +1,5 @@
 import type { SitePermission } from '@/core/db/tables';
-import { permissionValue } from '@/data/repositories/permissions-repository';
+import { permissionValue } from '@/data/repositories/permission-value';
 import { SITE_PERMISSION_KINDS, type SitePermissionKind } from '@/platform/web-view/web-view';
 
 export const SITE_PERMISSIONS_TITLE = 'Site permissions';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { preloadFullScreenAdView } from '@/platform/ads/house-ad-sdk/full-screen-ad-slot';
 import { HouseAdOverlayHost } from '@/platform/ads/house-ad-sdk/house-ad-overlay-host';
 import { HouseAdSdk } from '@/platform/ads/house-ad-sdk/house-ad-sdk';
 import { adSdkProvider } from '@/providers/ad-providers';
@@ -15,3 +16,6 @@ export function AdOverlayHost({ children }: { children: ReactNode }) {
     return <HouseAdOverlayHost sdk={sdk}>{children}</HouseAdOverlayHost>;
   return children;
 }
+
+/** Fetches the full-screen ad view's code ahead of the first ad that needs it. */
+export const preloadAdOverlay = preloadFullScreenAdView;
