@@ -1,5 +1,6 @@
 // Expo's defaults, plus WebAssembly as an asset type: the web build serves sql.js's .wasm file.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

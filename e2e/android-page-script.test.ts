@@ -9,6 +9,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
+import { E2E_DEMO_WEB_PORT, launchBrowser } from './harness';
 import { loadShieldRules } from '../src/core/blocker';
 import {
   bridgeCall,
@@ -20,15 +22,13 @@ import {
 import { PRIVATE_STORAGE_SCRIPT } from '../src/platform/web-view/private-storage-script';
 import { PUBLIC_SUFFIX_SCRIPT } from '../src/platform/web-view/public-suffix-script.generated';
 import type { DemoWeb, ServedRequest } from '../tools/demo-web/server';
+import { startDemoWeb } from '../tools/demo-web/server';
 import {
   EXCEPTED_FRAME,
   NEWS_BLOCKABLE,
   THIRD_PARTY_AD_SCRIPT,
 } from '../tools/demo-web/sites/blockable';
 import { WEATHER_ARTICLE_PATH } from '../tools/demo-web/sites/news';
-import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
-import { E2E_DEMO_WEB_PORT, launchBrowser } from './harness';
-import { startDemoWeb } from '../tools/demo-web/server';
 
 const ROOT = path.resolve(__dirname, '..');
 const PAGES = ['/', WEATHER_ARTICLE_PATH, '/article/ferry-timetable'];

@@ -4,10 +4,6 @@ import path from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { buildServer } from '../server/app';
-import { startDesktopHost, type DesktopHost } from '../tools/desktop/host';
-import type { DemoWebOptions } from '../tools/demo-web/server';
-import { startStaticServer } from '../tools/static-server.mjs';
 import {
   E2E_API_PORT,
   E2E_DEMO_WEB_PORT,
@@ -16,6 +12,10 @@ import {
   startDemoWeb,
   type DemoWeb,
 } from './harness';
+import { buildServer } from '../server/app';
+import type { DemoWebOptions } from '../tools/demo-web/server';
+import { startDesktopHost, type DesktopHost } from '../tools/desktop/host';
+import { startStaticServer } from '../tools/static-server.mjs';
 
 /** The web build in the window the desktop host drives, with the configuration server and the local web. */
 export interface HostSession {

@@ -4,10 +4,10 @@ import { afterEach, describe, it } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { demoFileSha256 } from '../tools/demo-web/server';
-import { AD_FRAME, EXCEPTED_FRAME } from '../tools/demo-web/sites/blockable';
 import { startHostApp, tabFrame, type HostSession, eventually, loaded } from './desktop-harness';
 import { historyUrls, storedDatabase } from './harness';
+import { demoFileSha256 } from '../tools/demo-web/server';
+import { AD_FRAME, EXCEPTED_FRAME } from '../tools/demo-web/sites/blockable';
 
 const SETTLE_MS = 15_000;
 

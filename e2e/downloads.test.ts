@@ -4,8 +4,8 @@ import { afterEach, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { demoFileSha256 } from '../tools/demo-web/server';
 import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
+import { demoFileSha256 } from '../tools/demo-web/server';
 
 const SETTLE_MS = 15_000;
 

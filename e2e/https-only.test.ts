@@ -3,8 +3,8 @@ import { afterEach, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { selfSignedCertificate } from '../tools/demo-web/test-certificate';
 import { startHostApp, tabFrame, type HostSession } from './desktop-harness';
+import { selfSignedCertificate } from '../tools/demo-web/test-certificate';
 
 const SETTLE_MS = 15_000;
 const LOOP = 'http://loop.test/';

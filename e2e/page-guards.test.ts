@@ -3,12 +3,12 @@ import { afterEach, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
+import { eventually, startHostApp, tabFrame, type HostSession } from './desktop-harness';
+import { launchBrowser, savedRows, startDemoWeb } from './harness';
 import {
   AndroidPermissions,
   androidPageGuards,
 } from '../src/platform/web-view/page-scripts/android-page-guards';
-import { eventually, startHostApp, tabFrame, type HostSession } from './desktop-harness';
-import { launchBrowser, savedRows, startDemoWeb } from './harness';
 
 const SETTLE_MS = 15_000;
 

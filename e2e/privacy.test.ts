@@ -11,12 +11,6 @@ import { afterEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  WIDGET_CARRIERS,
-  widgetReports,
-  type WidgetCarrier,
-  type WidgetReport,
-} from '../tools/demo-web/server';
-import {
   startHostApp,
   tabFrame,
   type HostAppOptions,
@@ -24,6 +18,12 @@ import {
   eventually,
   loaded,
 } from './desktop-harness';
+import {
+  WIDGET_CARRIERS,
+  widgetReports,
+  type WidgetCarrier,
+  type WidgetReport,
+} from '../tools/demo-web/server';
 
 const SETTLE_MS = 15_000;
 

@@ -1,3 +1,6 @@
+import { createServer, STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
@@ -5,8 +8,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import { createServer, STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
 
 import { AccessLogController } from './access-log';
 import { addCrossOrigin } from './cross-origin';
@@ -18,9 +19,9 @@ import { configFastPath as answerConfigRequests } from './routes/config-routes';
 import creativeRoutes from './routes/creative-routes';
 import installRoutes from './routes/install-routes';
 import pageRoutes from './routes/page-routes';
+import { SECURITY_HEADERS } from './security-headers';
 import storePlugin from './store-plugin';
 import { zodValidatorCompiler } from './validation';
-import { SECURITY_HEADERS } from './security-headers';
 
 export interface ServerOptions {
   /** Directory holding `config.sqlite`; created when missing. Unused with `databaseUrl`. */

@@ -1,5 +1,6 @@
-import type { FastifyServerOptions } from 'fastify';
 import path from 'node:path';
+
+import type { FastifyServerOptions } from 'fastify';
 import { z } from 'zod';
 
 import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE } from './paths';

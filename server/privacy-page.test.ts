@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { AttributionService } from '@/core/services/attribution-service';
-import { PrefsService } from '@/core/services/prefs-service';
 import { systemClock } from '@/platform/clock/clock';
 import { webCrypto } from '@/platform/crypto/web-crypto';
 import { createFetchHttpClient } from '@/platform/http/fetch-http-client';
 import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
 import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
 import { ScriptedAttributionChannel } from '@/platform/testing/fake-platform';
+
+import { AttributionService } from '@/core/services/attribution-service';
+import { PrefsService } from '@/core/services/prefs-service';
+
 import { startScriptedServer } from '@/testing/scripted-server';
 
 import { iconSentence } from './pages/legal-pages';

@@ -1,6 +1,7 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import type { ConfigDocument } from './config-document';
 import { DB_FILE_NAME } from './paths';

@@ -4,22 +4,26 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
 
 import { GestureRoot } from '@/core/components/gesture-root';
-import { debugLog, errorText } from '@/core/utils/debug-log';
 import { SnackbarHost } from '@/core/components/snackbar';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
 import { useAppFonts } from '@/core/theme/use-app-fonts';
-import { NewerDataGate } from '@/features/data-version/newer-data-gate';
-import { IncomingLinkHandler } from '@/features/links/incoming-link-handler';
 import { afterNextPaint } from '@/core/utils/after-paint';
-import { preloadListScreens } from '@/lazy-screens';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+
+import { historyAutoClearProvider } from '@/providers/auto-clear-provider';
 import { whenDatabase } from '@/providers/data-providers';
 import { idleQueueProvider } from '@/providers/idle-queue-provider';
-import { shieldRulesProvider } from '@/providers/shield-rules-provider';
-import { AdOverlayHost, preloadAdOverlay } from '@/widgets/ads/ad-overlay-host';
-import { historyAutoClearProvider } from '@/providers/auto-clear-provider';
 import type { Registry } from '@/providers/registry';
 import { RegistryProvider, useRegistry, useSelect } from '@/providers/registry-react';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
+import { shieldRulesProvider } from '@/providers/shield-rules-provider';
+
+import { AdOverlayHost, preloadAdOverlay } from '@/widgets/ads/ad-overlay-host';
+
+import { NewerDataGate } from '@/features/data-version/newer-data-gate';
+import { IncomingLinkHandler } from '@/features/links/incoming-link-handler';
+
+import { preloadListScreens } from '@/lazy-screens';
 
 export const APP_TITLE = 'Vyrn Browser';
 const THEME_ANIMATION_MS = 200;

@@ -1,16 +1,19 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { VyrnBrowserApp } from '@/app-shell';
-import { PrefKeys, sessionOnlyPreferences } from '@/core/services/prefs-service';
-import { preloadStartScreen } from '@/lazy-screens';
 import { getPreferencesStore } from '@/platform/adapters';
 import { captureLaunchLocation } from '@/platform/navigation/launch-location';
 import type { PreferencesStore } from '@/platform/preferences/preferences-store';
+
+import { PrefKeys, sessionOnlyPreferences } from '@/core/services/prefs-service';
+
 import { holdDatabaseUntil } from '@/providers/database-provider';
 import { idleQueueProvider } from '@/providers/idle-queue-provider';
 import { Registry } from '@/providers/registry';
 import { preferencesStoreProvider } from '@/providers/service-providers';
+
+import { VyrnBrowserApp } from '@/app-shell';
+import { preloadStartScreen } from '@/lazy-screens';
 
 /** Loads the preferences store, then builds the registry with it supplied. */
 export async function createAppRegistry(): Promise<Registry> {

@@ -20,8 +20,8 @@
  *
  *   npx tsx bench/blocker/host-overhead.ts      (BENCH_RUNS=n, default 30)
  */
-import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -29,6 +29,7 @@ import { _loadBlockers } from '@/core/blocker';
 
 import { platformProvider } from '@/providers/platform-provider';
 import { Registry } from '@/providers/registry';
+
 import { startDemoWeb } from '../../tools/demo-web/server';
 import { startDesktopHost } from '../../tools/desktop/host';
 import { HostTab } from '../../tools/desktop/host-tab';

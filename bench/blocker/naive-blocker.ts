@@ -1,7 +1,8 @@
+import type { ContentBlockerRule, ContentBlockerTrigger } from '@/platform/web-view/web-view';
+
 import type { BlockMatch, CompiledBlocker } from '@/core/blocker/compiled-blocker';
 import type { RequestContext } from '@/core/blocker/request-context';
 import { ruleHost } from '@/core/utils/url-host';
-import type { ContentBlockerRule, ContentBlockerTrigger } from '@/platform/web-view/web-view';
 
 /**
  * The reference reading of a rule list, as WebKit defines it: every rule in

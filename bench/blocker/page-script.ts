@@ -12,11 +12,13 @@
  */
 import { chromium } from 'playwright-core';
 
+import { documentStartScript, pageBridgeRules } from '@/platform/web-view/page-bridge';
+import { PUBLIC_SUFFIX_SCRIPT } from '@/platform/web-view/public-suffix-script.generated';
+
 import { loadShieldRules } from '@/core/blocker';
+
 import { platformProvider } from '@/providers/platform-provider';
 import { Registry } from '@/providers/registry';
-import { PUBLIC_SUFFIX_SCRIPT } from '@/platform/web-view/public-suffix-script.generated';
-import { documentStartScript, pageBridgeRules } from '@/platform/web-view/page-bridge';
 
 import { startDemoWeb } from '../../tools/demo-web/server';
 

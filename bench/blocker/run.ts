@@ -43,6 +43,10 @@ import path from 'node:path';
 
 import { FiltersEngine, Request } from '@ghostery/adblocker';
 
+import type { Assets } from '@/platform/assets/assets';
+import { pageBridgeRules } from '@/platform/web-view/page-bridge';
+import type { ContentBlockerRule } from '@/platform/web-view/web-view';
+
 import {
   compileBlocker,
   joinRuleLists,
@@ -56,15 +60,13 @@ import {
   EXTENDED_RULE_SET_ASSET,
   EXTENDED_RULE_SET_META_ASSET,
 } from '@/core/blocker/extended-rules';
-import { longestLiteral, NaiveBlocker } from './naive-blocker';
 import { categoriesFor, RULE_SET_ASSET, RULE_SET_META_ASSET } from '@/core/blocker/rule-set-meta';
 import { ruleSetFingerprint } from '@/core/utils/fingerprint';
+
 import { platformProvider } from '@/providers/platform-provider';
 import { Registry } from '@/providers/registry';
-import type { Assets } from '@/platform/assets/assets';
-import type { ContentBlockerRule } from '@/platform/web-view/web-view';
-import { pageBridgeRules } from '@/platform/web-view/page-bridge';
 
+import { longestLiteral, NaiveBlocker } from './naive-blocker';
 import { listsDir, readLists, REPO_ROOT } from '../../tools/blocklist/build';
 import { buildRuleSet } from '../../tools/blocklist/rule-set';
 import { readRequests } from '../data/read';

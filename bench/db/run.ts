@@ -22,13 +22,15 @@ import Database from 'better-sqlite3';
 import { desc } from 'drizzle-orm';
 import initSqlJs from 'sql.js';
 
-import { AppDatabase } from '@/core/db/app-database';
-import type { AsyncValue, LiveQuery } from '@/core/db/live-query';
+import { systemClock } from '@/platform/clock/clock';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { openSqlJs } from '@/platform/sqlite/sql-js-driver';
+
+import { AppDatabase } from '@/core/db/app-database';
+import type { AsyncValue, LiveQuery } from '@/core/db/live-query';
 import type { HistoryEntry } from '@/core/db/tables';
+
 import { HistoryRepository } from '@/data/repositories/history-repository';
-import { systemClock } from '@/platform/clock/clock';
 
 const SIZES = [10_000, 100_000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);

@@ -11,15 +11,17 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { AppDatabase } from '@/core/db/app-database';
+import { nodeFileSystem } from '@/platform/files/node/node-file-system';
+import { FixedDirectories } from '@/platform/files/testing/fixed-directories';
+import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
+import type { Notifications } from '@/platform/notifications/notifications';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
+
+import { AppDatabase } from '@/core/db/app-database';
 import { downloads } from '@/core/db/tables';
 import { DownloadService } from '@/core/services/download-service';
+
 import { DownloadsRepository } from '@/data/repositories/downloads-repository';
-import type { Notifications } from '@/platform/notifications/notifications';
-import { nodeFileSystem } from '@/platform/files/node/node-file-system';
-import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
-import { FixedDirectories } from '@/platform/files/testing/fixed-directories';
 
 interface Job {
   dir: string;

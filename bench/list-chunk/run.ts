@@ -5,9 +5,9 @@
 // (when its request started, how long it queued, when it ended), relative to the press.
 import initSqlJs from 'sql.js';
 
-import { buildWeb } from '../../tools/build-web.mjs';
 import { startHostApp, type HostSession } from '../../e2e/desktop-harness';
 import { E2E_API_PORT, E2E_WEB_DIR } from '../../e2e/harness';
+import { buildWeb } from '../../tools/build-web.mjs';
 
 const PAGE_TABS = Number(process.env.BENCH_PAGE_TABS ?? 11);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

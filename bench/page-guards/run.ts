@@ -7,6 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { pageGuardsSource } from '@/platform/web-view/page-scripts/page-guards';
 import { permissionGuardSource } from '@/platform/web-view/page-scripts/permission-guard';
+
 import { findChromium } from '../../tools/chromium-path.mjs';
 import { startDemoWeb } from '../../tools/demo-web/server';
 

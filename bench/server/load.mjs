@@ -1,7 +1,8 @@
 // One load generator in its own process, so two of them can drive two server instances
 // without sharing a thread. Reads its job as JSON from argv[2], prints one JSON result line.
-import autocannon from 'autocannon';
 import { createHash, randomUUID } from 'node:crypto';
+
+import autocannon from 'autocannon';
 
 const job = JSON.parse(process.argv[2]);
 

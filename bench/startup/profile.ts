@@ -19,8 +19,6 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
-import { buildWeb } from '../../tools/build-web.mjs';
-import { startStaticServer } from '../../tools/static-server.mjs';
 import {
   closeBrowser,
   E2E_API_PORT,
@@ -28,6 +26,8 @@ import {
   sharedBrowser,
   startApp,
 } from '../../e2e/harness';
+import { buildWeb } from '../../tools/build-web.mjs';
+import { startStaticServer } from '../../tools/static-server.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU = Number(process.env.BENCH_CPU ?? 1);

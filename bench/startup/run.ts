@@ -19,8 +19,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { BrowserContext } from 'playwright-core';
 
-import { buildWeb } from '../../tools/build-web.mjs';
-import { startStaticServer } from '../../tools/static-server.mjs';
+import { coldPage, instrument, measureLoad, seedReturningUser, type LoadFigures } from './measure';
 import {
   closeBrowser,
   E2E_API_PORT,
@@ -29,8 +28,8 @@ import {
   startApp,
   type AppSession,
 } from '../../e2e/harness';
-
-import { coldPage, instrument, measureLoad, seedReturningUser, type LoadFigures } from './measure';
+import { buildWeb } from '../../tools/build-web.mjs';
+import { startStaticServer } from '../../tools/static-server.mjs';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 6));
 const ROUNDS = Math.max(2, Number(process.env.BENCH_ROUNDS ?? 2));

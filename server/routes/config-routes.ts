@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { FastifyInstance } from 'fastify';
+
+import { SECURITY_HEADERS } from '../security-headers';
 import type { ServedDocument } from '../store';
 import { within } from '../within';
-import { SECURITY_HEADERS } from '../security-headers';
 
 /**
  * Lets a CDN or the app's HTTP stack reuse an answer briefly and revalidate it with

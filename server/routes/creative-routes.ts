@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
 import { isJsonObject, type ConfigDocument } from '../config-document';

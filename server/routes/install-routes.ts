@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
+
+import type { FastifyPluginAsync } from 'fastify';
 
 import {
   type InstallRegistration,

@@ -4,9 +4,11 @@
  */
 import { fetch as expoFetch } from 'expo/fetch';
 import * as ExpoCrypto from 'expo-crypto';
-import { requireOptionalNativeModule } from 'expo-modules-core';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import { AppState, BackHandler, Linking, Platform as ReactNativePlatform } from 'react-native';
+
+import { debugLog } from '@/core/utils/debug-log';
 
 import { drawnHouseAdViews, houseAdSdkFactory } from './ads/house-ad-sdk/house-ad-sdk-factory';
 import { bundledAssets } from './assets/android-assets';
@@ -19,21 +21,20 @@ import type { DownloadPlatform } from './download-platform';
 import { androidDirectories, documentsDirectory } from './files/android-directories';
 import { androidFileOpener } from './files/android-file-opener';
 import { androidFileSystem } from './files/android-file-system';
+import type { Haptics } from './haptics/haptics';
 import { createFetchHttpClient } from './http/fetch-http-client';
-import { ExitTasks } from './lifecycle/app-lifecycle';
-import { incomingLinks } from './incoming-links/incoming-links';
 import { createFetchStreamingHttpClient, type StreamingFetch } from './http/fetch-streaming-http';
+import { incomingLinks } from './incoming-links/incoming-links';
+import { ExitTasks } from './lifecycle/app-lifecycle';
 import { expoRouterNavigator } from './navigation/expo-router-navigator';
 import { createAndroidNotifications } from './notifications/android-notifications';
-import type { Haptics } from './haptics/haptics';
 import type { AdaptersOf, DatabaseOptions, Platform } from './platform';
-import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { getPreferencesStore } from './preferences/preferences-instance';
+import type { SpeechRecognizer } from './speech/speech-recognizer';
 import { openAppDatabaseFile } from './sqlite/encrypted-database-file';
 import { expoCipherFolder } from './sqlite/expo-cipher-folder';
 import { secureStoreDatabaseKey } from './sqlite/secure-store-database-key';
 import { DATABASE_FILE_NAME, lazyDriver, type SqliteDriver } from './sqlite/sqlite-driver';
-import { debugLog } from '@/core/utils/debug-log';
 import type { WebViewPort } from './web-view/web-view';
 
 interface AttributionModule {

@@ -1,8 +1,8 @@
 import type { Directories } from './files/directories';
 import type { FileOpener } from './files/file-opener';
 import type { FileSystem } from './files/file-system';
-import type { Notifications } from './notifications/notifications';
 import type { StreamingHttpClientFactory } from './http/streaming-http';
+import type { Notifications } from './notifications/notifications';
 
 /** The platform facilities downloads run on, one adapter each. */
 export interface DownloadPlatform {

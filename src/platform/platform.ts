@@ -1,7 +1,7 @@
 import type { CreateHouseAdSdk } from './ads/house-ad-sdk/house-ad-sdk';
 import type { Assets } from './assets/assets';
-import type { BarcodeScanner } from './barcode/barcode-scanner';
 import type { AttributionChannel } from './attribution/attribution-channel';
+import type { BarcodeScanner } from './barcode/barcode-scanner';
 import type { Clipboard } from './clipboard/clipboard';
 import type { Clock } from './clock/clock';
 import type { Crypto } from './crypto/crypto';

@@ -1,8 +1,10 @@
-import { AdFreePassRepository } from '@/data/repositories/ad-free-pass-repository';
 import type { Clock, TimerHandle } from '@/platform/clock/clock';
 
-import { platformProvider } from './platform-provider';
 import { StateNotifier } from '@/core/utils/observable';
+
+import { AdFreePassRepository } from '@/data/repositories/ad-free-pass-repository';
+
+import { platformProvider } from './platform-provider';
 import { plainEntry, stateEntry } from './registry';
 import { prefsServiceProvider } from './service-providers';
 

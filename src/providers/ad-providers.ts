@@ -1,6 +1,7 @@
-import { ApiConfig } from '@/core/config/api-config';
-import type { AdSdk } from '@/platform/ads/ad-sdk';
 import { createHouseAdSdk } from '@/platform/adapters';
+import type { AdSdk } from '@/platform/ads/ad-sdk';
+
+import { ApiConfig } from '@/core/config/api-config';
 
 import { plainEntry } from './registry';
 

@@ -1,9 +1,11 @@
+import { RecordingLifecycle } from '@/platform/testing/fake-platform';
+import type { WebViewPort } from '@/platform/web-view/web-view';
+
 import { historyEntries } from '@/core/db/tables';
 import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
+
 import { HistoryRepository } from '@/data/repositories/history-repository';
 import { TabsRepository } from '@/data/repositories/tabs-repository';
-import type { WebViewPort } from '@/platform/web-view/web-view';
-import { RecordingLifecycle } from '@/platform/testing/fake-platform';
 
 import { HistoryAutoClear } from './auto-clear-provider';
 import { BrowsingDataCleaner } from './browsing-data-provider';

@@ -1,12 +1,12 @@
+import type { Clock } from '@/platform/clock/clock';
+import type { AppLifecycle } from '@/platform/lifecycle/app-lifecycle';
+
 import { autoClearAction, type AutoClearMoment } from '@/core/utils/auto-clear-rules';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type { AppLifecycle } from '@/platform/lifecycle/app-lifecycle';
-import type { Clock } from '@/platform/clock/clock';
+import type { Unsubscribe } from '@/core/utils/observable';
 
 import { browsingDataCleanerProvider, type BrowsingDataCleaner } from './browsing-data-provider';
 import { platformProvider } from './platform-provider';
-import type { Unsubscribe } from '@/core/utils/observable';
-
 import { plainEntry } from './registry';
 import { settingsProvider } from './settings-provider';
 

@@ -1,3 +1,5 @@
+import type { WebViewPort } from '@/platform/web-view/web-view';
+
 import {
   bookmarks,
   closedTabs,
@@ -7,12 +9,12 @@ import {
   tabs,
 } from '@/core/db/tables';
 import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
+
 import { BookmarksRepository } from '@/data/repositories/bookmarks-repository';
 import { HistoryRepository } from '@/data/repositories/history-repository';
 import { PermissionsRepository } from '@/data/repositories/permissions-repository';
 import { ShieldStatsRepository } from '@/data/repositories/shield-stats-repository';
 import { TabsRepository } from '@/data/repositories/tabs-repository';
-import type { WebViewPort } from '@/platform/web-view/web-view';
 
 import { BrowsingDataCleaner } from './browsing-data-provider';
 

@@ -1,7 +1,9 @@
+import type { WebViewPort } from '@/platform/web-view/web-view';
+
+import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import type { HistoryRepository } from '@/data/repositories/history-repository';
 import type { TabsRepository } from '@/data/repositories/tabs-repository';
-import { debugLog, errorText } from '@/core/utils/debug-log';
-import type { WebViewPort } from '@/platform/web-view/web-view';
 
 import { historyRepositoryProvider, tabsRepositoryProvider } from './data-providers';
 import { plainEntry } from './registry';

@@ -1,7 +1,8 @@
-import { DatabaseClosedError } from '@/platform/sqlite/sqlite-driver';
 import { openDatabase } from '@/platform/adapters';
-import { bookmarks, shieldStats } from '@/core/db/tables';
+import { DatabaseClosedError } from '@/platform/sqlite/sqlite-driver';
+
 import type { AsyncValue, LiveQuery } from '@/core/db/live-query';
+import { bookmarks, shieldStats } from '@/core/db/tables';
 import { probe } from '@/core/db/testing/live-query-probe';
 import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
 

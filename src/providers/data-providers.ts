@@ -4,6 +4,7 @@
  * and exposes its loading → data | error value.
  */
 import type { AsyncValue, LiveQuery } from '@/core/db/live-query';
+
 import type { BookmarksRepository } from '@/data/repositories/bookmarks-repository';
 import type { DownloadsRepository } from '@/data/repositories/downloads-repository';
 import type { HistoryRepository } from '@/data/repositories/history-repository';

@@ -4,8 +4,9 @@
  * first opens, so the first screen neither downloads nor evaluates it; `database-provider.ts`
  * loads it.
  */
-import { AppDatabase } from '@/core/db/app-database';
 import type { SqliteDriver } from '@/platform/sqlite/sqlite-driver';
+
+import { AppDatabase } from '@/core/db/app-database';
 
 export { BookmarksRepository } from '@/data/repositories/bookmarks-repository';
 export { DownloadsRepository } from '@/data/repositories/downloads-repository';

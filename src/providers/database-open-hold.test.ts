@@ -1,7 +1,8 @@
-import { probe } from '@/core/db/testing/live-query-probe';
-import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
 import { openDatabase } from '@/platform/adapters';
 import type { SqliteDriver } from '@/platform/sqlite/sqlite-driver';
+
+import { probe } from '@/core/db/testing/live-query-probe';
+import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
 
 import {
   databaseConnectionProvider,

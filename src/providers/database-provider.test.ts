@@ -1,8 +1,9 @@
+import { openDatabase } from '@/platform/adapters';
+import type { SqliteDriver } from '@/platform/sqlite/sqlite-driver';
+
 import { historyEntries } from '@/core/db/tables';
 import { probe } from '@/core/db/testing/live-query-probe';
 import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
-import { openDatabase } from '@/platform/adapters';
-import type { SqliteDriver } from '@/platform/sqlite/sqlite-driver';
 
 import {
   databaseConnectionProvider,

@@ -1,10 +1,10 @@
-import type { AppDatabase } from '@/core/db/app-database';
-import { LiveQuery } from '@/core/db/live-query';
 import { openDatabase } from '@/platform/adapters';
 import type { SqliteDriver } from '@/platform/sqlite/sqlite-driver';
-import { debugLog, errorText } from '@/core/utils/debug-log';
 
+import type { AppDatabase } from '@/core/db/app-database';
+import { LiveQuery } from '@/core/db/live-query';
 import { PrefKeys } from '@/core/services/prefs-service';
+import { debugLog, errorText } from '@/core/utils/debug-log';
 
 import { importDatabaseLayer } from './load-database-layer';
 import { preferencesStoreProvider } from './platform-provider';

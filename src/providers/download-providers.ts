@@ -1,6 +1,7 @@
-import { DownloadService } from '@/core/services/download-service';
 import { createDownloadPlatform } from '@/platform/adapters';
 import type { DownloadPlatform } from '@/platform/download-platform';
+
+import { DownloadService } from '@/core/services/download-service';
 
 import { plainEntry } from './registry';
 

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { AppDatabase } from '@/core/db/app-database';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
+
+import { AppDatabase } from '@/core/db/app-database';
 
 import {
   appDatabaseProvider,

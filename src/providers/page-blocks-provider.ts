@@ -1,5 +1,4 @@
 import type { BlockCategory } from '@/core/blocker';
-
 import { StateNotifier } from '@/core/utils/observable';
 
 import { stateEntry } from './registry';

@@ -1,6 +1,6 @@
+import { webCrypto } from '@/platform/crypto/web-crypto';
 import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
 import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
-import { webCrypto } from '@/platform/crypto/web-crypto';
 
 import { PageGuardsNotifier } from './page-guards-provider';
 

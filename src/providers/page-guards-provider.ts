@@ -1,8 +1,9 @@
+import type { Crypto } from '@/platform/crypto/crypto';
+import type { PreferencesStore } from '@/platform/preferences/preferences-store';
+import type { PageGuards } from '@/platform/web-view/page-scripts/page-guards';
+
 import { PrefKeys } from '@/core/services/prefs-service';
 import { StateNotifier } from '@/core/utils/observable';
-import type { Crypto } from '@/platform/crypto/crypto';
-import type { PageGuards } from '@/platform/web-view/page-scripts/page-guards';
-import type { PreferencesStore } from '@/platform/preferences/preferences-store';
 
 import { platformProvider, preferencesStoreProvider } from './platform-provider';
 import { stateEntry } from './registry';

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { StateNotifier } from '@/core/utils/observable';
+
 import { Registry, stateEntry } from './registry';
 import { RegistryProvider, useSelect, useWatch } from './registry-react';
 

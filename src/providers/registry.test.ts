@@ -1,4 +1,5 @@
 import { StateNotifier } from '@/core/utils/observable';
+
 import { family, NotImplementedError, plainEntry, Registry, stateEntry } from './registry';
 
 class Counter extends StateNotifier<{ n: number; label: string }> {

@@ -1,8 +1,8 @@
 import { ApiConfig } from '@/core/config/api-config';
+import { parseDocument } from '@/core/config/config-document';
 import { AdService, type AdServiceApi } from '@/core/services/ad-service';
 import { AttributionService } from '@/core/services/attribution-service';
 import { ConfigApiService } from '@/core/services/config-api-service';
-import { parseDocument } from '@/core/config/config-document';
 import { PrefsService } from '@/core/services/prefs-service';
 
 import { adSdkProvider } from './ad-providers';

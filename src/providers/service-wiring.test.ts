@@ -2,14 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { AdService } from '@/core/services/ad-service';
-import { systemClock, type Clock } from '@/platform/clock/clock';
 import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
+import { systemClock, type Clock } from '@/platform/clock/clock';
 import { nodeFileSystem } from '@/platform/files/node/node-file-system';
 import { FixedDirectories } from '@/platform/files/testing/fixed-directories';
 import { RecordingFileOpener } from '@/platform/files/testing/recording-file-opener';
 import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
 import { RecordingNotifications } from '@/platform/notifications/testing/recording-notifications';
+
+import { AdService } from '@/core/services/ad-service';
 
 import { adSdkProvider } from './ad-providers';
 import { downloadPlatformProvider, downloadServiceProvider } from './download-providers';

@@ -1,5 +1,6 @@
 import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
 import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
+
 import { PrefsService } from '@/core/services/prefs-service';
 
 import { SettingsNotifier, SettingsState } from './settings-provider';

@@ -1,6 +1,6 @@
 import type { PrefsService } from '@/core/services/prefs-service';
-
 import { StateNotifier } from '@/core/utils/observable';
+
 import { stateEntry } from './registry';
 import { prefsServiceProvider } from './service-providers';
 

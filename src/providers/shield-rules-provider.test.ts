@@ -1,7 +1,8 @@
-import { loadShield, RULE_SET_ASSET } from '@/core/blocker';
 import type { Assets } from '@/platform/assets/assets';
 import { systemClock } from '@/platform/clock/clock';
 import { projectAssets } from '@/platform/testing/fake-platform';
+
+import { loadShield, RULE_SET_ASSET } from '@/core/blocker';
 
 import { ShieldRulesHolder } from './shield-rules-provider';
 

@@ -1,10 +1,11 @@
+import type { Assets } from '@/platform/assets/assets';
+import type { Clock } from '@/platform/clock/clock';
+import type { ContentBlockerRule, ContentBlockerRuleSet } from '@/platform/web-view/web-view';
+
 import type { CompiledBlocker, LoadedShield, LoadShieldOptions } from '@/core/blocker';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { pageIdleCallback } from '@/core/utils/idle-queue';
 import { StateNotifier } from '@/core/utils/observable';
-import type { Assets } from '@/platform/assets/assets';
-import type { Clock } from '@/platform/clock/clock';
-import type { ContentBlockerRule, ContentBlockerRuleSet } from '@/platform/web-view/web-view';
 
 import { platformProvider } from './platform-provider';
 import { stateEntry } from './registry';

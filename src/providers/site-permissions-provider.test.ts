@@ -1,4 +1,5 @@
 import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
+
 import { PermissionsRepository } from '@/data/repositories/permissions-repository';
 
 import { permissionPromptText, SitePermissionsNotifier } from './site-permissions-provider';

@@ -1,8 +1,10 @@
+import type { PermissionDecision, SitePermissionKind } from '@/platform/web-view/web-view';
+
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { StateNotifier } from '@/core/utils/observable';
+
 import { permissionValue } from '@/data/repositories/permission-value';
 import type { PermissionsRepository } from '@/data/repositories/permissions-repository';
-import type { PermissionDecision, SitePermissionKind } from '@/platform/web-view/web-view';
 
 import { permissionsRepositoryProvider } from './data-providers';
 import { stateEntry } from './registry';

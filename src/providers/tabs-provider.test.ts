@@ -1,6 +1,8 @@
 import { tempDatabases } from '@/core/db/testing/temp-database';
+
 import { TabsRepository } from '@/data/repositories/tabs-repository';
 
+import { appDatabaseProvider, tabsRepositoryProvider } from './data-providers';
 import {
   COUNTER_ID_BASE,
   INCOGNITO_URL,
@@ -8,7 +10,6 @@ import {
   TabsNotifier,
   tabsProvider,
 } from './tabs-provider';
-import { appDatabaseProvider, tabsRepositoryProvider } from './data-providers';
 import { createTestRegistry } from './testing/test-registry';
 
 const dbs = tempDatabases();

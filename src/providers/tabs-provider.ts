@@ -1,9 +1,11 @@
-import { parsedHost } from '@/core/utils/url-host';
+import { systemClock, type Clock } from '@/platform/clock/clock';
+
 import type { Tab } from '@/core/db/tables';
 import { INCOGNITO_URL, NEW_TAB_URL } from '@/core/utils/address-rules';
 import { StateNotifier } from '@/core/utils/observable';
+import { parsedHost } from '@/core/utils/url-host';
+
 import type { TabsRepository } from '@/data/repositories/tabs-repository';
-import { systemClock, type Clock } from '@/platform/clock/clock';
 
 import { tabsRepositoryProvider } from './data-providers';
 import { platformProvider } from './platform-provider';

@@ -3,17 +3,18 @@ import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { BackHandler } from 'react-native';
 
+import { createFetchHttpClient } from '@/platform/http/fetch-http-client';
+import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
+import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
+import { projectAssets } from '@/platform/testing/fake-platform';
+
+import { SnackbarHost } from '@/core/components/snackbar';
 import { ConfigApiService } from '@/core/services/config-api-service';
 import { PrefsService } from '@/core/services/prefs-service';
 import { AppTheme, AppThemeContext, type AppThemeData } from '@/core/theme/app-theme';
-import { createFetchHttpClient } from '@/platform/http/fetch-http-client';
-import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
-import { projectAssets } from '@/platform/testing/fake-platform';
-import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
+
 import type { Registry } from '@/providers/registry';
 import { RegistryProvider } from '@/providers/registry-react';
-
-import { SnackbarHost } from '@/core/components/snackbar';
 
 /** What the app shell puts around every screen: the registry, a theme and the snackbar host. */
 export function ScreenHarness({

@@ -14,15 +14,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import {
-  RULE_SET_ASSET,
-  RULE_SET_META_ASSET,
-  RULE_SET_META_VERSION,
-  type RuleSetMeta,
-} from '@/core/blocker/rule-set-meta';
-import { ruleSetFingerprint } from '@/core/utils/fingerprint';
-
-import { DATA_DIR, readDataText } from '../../bench/data/read';
+import type { ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import {
   EXTENDED_RULE_SET_ASSET,
@@ -30,8 +22,14 @@ import {
   EXTENDED_RULE_SET_VERSION,
   type ExtendedRuleSetMeta,
 } from '@/core/blocker/extended-rules';
+import {
+  RULE_SET_ASSET,
+  RULE_SET_META_ASSET,
+  RULE_SET_META_VERSION,
+  type RuleSetMeta,
+} from '@/core/blocker/rule-set-meta';
 import { ruleListContentKey } from '@/core/blocker/rule-set-meta';
-import type { ContentBlockerRule } from '@/platform/web-view/web-view';
+import { ruleSetFingerprint } from '@/core/utils/fingerprint';
 
 import {
   ASSET_PARTS,
@@ -40,6 +38,7 @@ import {
   WEBKIT_RULE_LIMIT,
   type ListInput,
 } from './rule-set';
+import { DATA_DIR, readDataText } from '../../bench/data/read';
 
 export const REPO_ROOT = path.resolve(__dirname, '../..');
 

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { ContentBlockerResourceType, ContentBlockerRule } from '@/platform/web-view/web-view';
+
 import { HOST_ANCHOR_PREFIX } from '@/core/blocker/compiled-blocker';
 import { EXTENDED_RULE_SET_ASSET } from '@/core/blocker/extended-rules';
 import { parseUrlFilter } from '@/core/blocker/url-filter-syntax';
-import type { ContentBlockerResourceType, ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import { convertRule } from './convert-rules';
 import { buildExtendedRuleSet, WEBKIT_RULE_LIMIT } from './rule-set';

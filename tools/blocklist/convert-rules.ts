@@ -20,6 +20,7 @@ import type {
   ContentBlockerRule,
   ContentBlockerTrigger,
 } from '@/platform/web-view/web-view';
+
 import { parseUrlFilter } from '@/core/blocker/url-filter-syntax';
 
 import { patternToUrlFilter } from './convert';

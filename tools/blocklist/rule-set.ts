@@ -3,10 +3,11 @@
  * convertible rules of the chosen parts, EasyList's first, each url-filter
  * once, every one checked against the WebKit subset.
  */
+import type { ContentBlockerRule } from '@/platform/web-view/web-view';
+
 import type { BlockCategory } from '@/core/blocker/compiled-blocker';
 import type { CategoryRange, RuleSetSource } from '@/core/blocker/rule-set-meta';
 import { parseUrlFilter } from '@/core/blocker/url-filter-syntax';
-import type { ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import { convertFilter, listLines, type SkipReason } from './convert';
 import { convertRule, type RuleKind } from './convert-rules';

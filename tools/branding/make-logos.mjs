@@ -2,6 +2,7 @@
 // Run: node tools/branding/make-logos.mjs
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../chromium-path.mjs';

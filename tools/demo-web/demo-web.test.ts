@@ -4,8 +4,6 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 
-import { readDataText } from '../../bench/data/read';
-
 import {
   bigFileSha256,
   DEMO_FILES,
@@ -29,6 +27,7 @@ import {
 } from './sites/blockable';
 import { SLOW_PART_MS, SLOW_PARTS } from './sites/slow';
 import { selfSignedCertificate } from './test-certificate';
+import { readDataText } from '../../bench/data/read';
 
 interface Answer {
   status: number;

@@ -6,6 +6,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
+import { faviconPng } from './favicon';
 import {
   notFound,
   send,
@@ -14,7 +15,6 @@ import {
   type SiteContext,
   type SiteHandler,
 } from './respond';
-import { faviconPng } from './favicon';
 import { ads, tracker } from './sites/ads-and-trackers';
 import { bakery, garden, widget } from './sites/cross-site';
 import { files } from './sites/files';

@@ -6,7 +6,6 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { CookieJar } from 'tough-cookie';
 import type { WebSocket } from 'ws';
 
-import { compileBlocker, type CompiledBlocker } from '@/core/blocker';
 import {
   ENGINE_TAB,
   appMessageSchema,
@@ -24,6 +23,9 @@ import type {
   PermissionDecision,
   SitePermissionKind,
 } from '@/platform/web-view/web-view';
+
+import { compileBlocker, type CompiledBlocker } from '@/core/blocker';
+
 import { appPreflightAnswer, withAppAccess } from './app-http';
 import { RootSession, type ChildSession } from './cdp';
 import { HostTab, type PrivateSession, type TabHost } from './host-tab';

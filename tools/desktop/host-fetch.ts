@@ -19,6 +19,7 @@ import type { CookieJar } from 'tough-cookie';
 
 import { siteOfHost } from '@/core/blocker';
 import { ruleHost } from '@/core/utils/url-host';
+
 import type { HeaderEntry } from './frame-policy';
 
 /** Answers larger than this are refused rather than held in memory. */

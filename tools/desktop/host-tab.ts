@@ -14,7 +14,6 @@
 // a download is stopped and handed to the app, a framing refusal is lifted, anything else goes on.
 import type { CookieJar } from 'tough-cookie';
 
-import { hidingStyleSheet, requestContext, type CompiledBlocker } from '@/core/blocker';
 import type {
   HostTabEvent,
   HostTabSettings,
@@ -27,15 +26,11 @@ import {
   type PermissionDecision,
   type SitePermissionKind,
 } from '@/platform/web-view/web-view';
+
+import { hidingStyleSheet, requestContext, type CompiledBlocker } from '@/core/blocker';
+
 import { CdpError, type CdpSession, type ChildSession, type RootSession } from './cdp';
 import { findExpression, type FindCall } from './find-in-page';
-import {
-  AGENT_BINDING,
-  AGENT_SOURCE,
-  AGENT_WORLD,
-  agentReportSchema,
-  WINDOW_SHIM_SOURCE,
-} from './page-agent';
 import {
   blockerResourceType,
   downloadForResponse,
@@ -48,13 +43,6 @@ import {
   type HeaderEntry,
 } from './frame-policy';
 import {
-  guardHeaders,
-  SessionGuards,
-  withGuardHeaderRecord,
-  withGuardHeaders,
-} from './page-guards';
-import { guardPermissions } from './permission-prompts';
-import {
   failureReason,
   fetchForTab,
   isCrossSiteRequest,
@@ -63,11 +51,25 @@ import {
   type HostResponse,
 } from './host-fetch';
 import {
+  AGENT_BINDING,
+  AGENT_SOURCE,
+  AGENT_WORLD,
+  agentReportSchema,
+  WINDOW_SHIM_SOURCE,
+} from './page-agent';
+import {
+  guardHeaders,
+  SessionGuards,
+  withGuardHeaderRecord,
+  withGuardHeaders,
+} from './page-guards';
+import {
   pageLifeStorageScript,
   SESSION_BINDING,
   type DocumentSeed,
   type SessionWrite,
 } from './page-life-storage';
+import { guardPermissions } from './permission-prompts';
 import { userAgentMetadata } from './user-agent';
 
 /** What a tab needs from the engine around it. */

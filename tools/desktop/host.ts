@@ -10,12 +10,13 @@ import {
   HOST_PROTOCOL_VERSION,
   type HostBootstrap,
 } from '@/platform/web-view/host-protocol';
+
 import { findChromium } from '../chromium-path.mjs';
 import { fastTransport, RootSession } from './cdp';
 import { startHostEndpoint, type HostEndpoint } from './endpoint';
 import { HostEngine } from './host-engine';
-import { closeStrayPages } from './stray-pages';
 import { keepNoWindowSessions, prepareProfile } from './profile';
+import { closeStrayPages } from './stray-pages';
 import { chromiumMajor, phoneUserAgent } from './user-agent';
 
 /** The origins normal tabs used, in the profile, for clearing them (host-engine.ts). */

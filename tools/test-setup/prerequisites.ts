@@ -5,7 +5,6 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { findChromium } from '../chromium-path.mjs';
-
 import { setupPlan, type TestMachine } from './prerequisites-rules';
 
 const PG_ROOT = '/usr/lib/postgresql';

@@ -1,5 +1,6 @@
 // The anchor uses the repository's node_modules and the same transform options as the app.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const repoRoot = path.resolve(__dirname, '../../..');

@@ -3,9 +3,10 @@
  * with the same filters and categories, gets the same object. The cache
  * holds the compiled matchers only, never the rules they came from.
  */
-import { debugLog, errorText } from '@/core/utils/debug-log';
 import { delay, systemClock, type Clock } from '@/platform/clock/clock';
 import type { ContentBlockerRule } from '@/platform/web-view/web-view';
+
+import { debugLog, errorText } from '@/core/utils/debug-log';
 
 import type { BlockCategory, CompiledBlocker } from './compiled-blocker';
 import { RuleListBlocker } from './rule-list-blocker';

@@ -3,13 +3,12 @@ import path from 'node:path';
 
 import type { ContentBlockerResourceType, ContentBlockerRule } from '@/platform/web-view/web-view';
 
-import { readRequests } from '../../../bench/data/read';
-
-import { compileBlocker, compileBlockerInSteps, requestContext, resourceTypeOf } from './index';
 import type { CompiledBlocker } from './compiled-blocker';
-import { EXTENDED_RULE_SET_ASSET } from './extended-rules';
 import { HOST_ANCHOR_PREFIX } from './compiled-blocker';
+import { EXTENDED_RULE_SET_ASSET } from './extended-rules';
+import { compileBlocker, compileBlockerInSteps, requestContext, resourceTypeOf } from './index';
 import { NaiveBlocker } from '../../../bench/blocker/naive-blocker';
+import { readRequests } from '../../../bench/data/read';
 
 const block = (filter: string): ContentBlockerRule => ({
   trigger: { 'url-filter': filter },

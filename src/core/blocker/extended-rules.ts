@@ -7,13 +7,14 @@
  * does not match is not used at all, so a half-updated pair never applies
  * exceptions or conditions to the wrong rules.
  */
-import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { Assets } from '@/platform/assets/assets';
 import {
   CONTENT_BLOCKER_RESOURCE_TYPES,
   type ContentBlockerRule,
   type ContentBlockerTrigger,
 } from '@/platform/web-view/web-view';
+
+import { debugLog, errorText } from '@/core/utils/debug-log';
 
 import {
   ruleListContentKey,

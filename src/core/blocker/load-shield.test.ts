@@ -1,9 +1,10 @@
 import { getHeapSnapshot } from 'node:v8';
 
-import { ruleListContentKey, ruleSetFingerprint } from '@/core/utils/fingerprint';
 import type { Assets } from '@/platform/assets/assets';
 import { heldRules, NO_CONTENT_BLOCKERS } from '@/platform/web-view/web-view';
 import type { ContentBlockerRule } from '@/platform/web-view/web-view';
+
+import { ruleListContentKey, ruleSetFingerprint } from '@/core/utils/fingerprint';
 
 import { EXTENDED_RULE_SET_ASSET, EXTENDED_RULE_SET_META_ASSET } from './extended-rules';
 import { loadShield, requestContext } from './index';

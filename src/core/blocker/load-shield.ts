@@ -17,9 +17,9 @@ import {
   type ContentBlockerRuleSet,
 } from '@/platform/web-view/web-view';
 
+import { compileBlockerInSteps } from './compile-cache';
 import type { CompiledBlocker } from './compiled-blocker';
 import { joinRuleLists, loadExtendedRules } from './extended-rules';
-import { compileBlockerInSteps } from './compile-cache';
 import { _loadBlockers } from './load-blockers';
 import { loadBlockerCategories, ruleListContentKey, type CategoryRange } from './rule-set-meta';
 

@@ -5,11 +5,11 @@ import {
   suffixLoader,
 } from '@/platform/web-view/page-bridge';
 import { PUBLIC_SUFFIX_SCRIPT } from '@/platform/web-view/public-suffix-script.generated';
+
 import { ruleHost } from '@/core/utils/url-host';
 
-import { readRequests } from '../../../bench/data/read';
-
 import { compileBlocker, loadShieldRules, requestContext, resourceTypeOf } from './index';
+import { readRequests } from '../../../bench/data/read';
 
 interface BridgeMatcher {
   hostOf(url: string): string;

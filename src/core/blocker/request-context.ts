@@ -1,7 +1,8 @@
 import { getDomain } from 'tldts';
 
-import { ruleHost } from '@/core/utils/url-host';
 import type { ContentBlockerResourceType } from '@/platform/web-view/web-view';
+
+import { ruleHost } from '@/core/utils/url-host';
 
 /** What a rule's conditions look at, besides the request's URL. */
 export interface RequestContext {

@@ -16,9 +16,10 @@
  * not per request: the selectors whose domain conditions hold for the page's
  * host, unless an exception matching the page itself comes after them.
  */
-import { ruleHost } from '@/core/utils/url-host';
 import type { ContentBlockerRule, ContentBlockerTrigger } from '@/platform/web-view/web-view';
 import { CONTENT_BLOCKER_RESOURCE_TYPES } from '@/platform/web-view/web-view';
+
+import { ruleHost } from '@/core/utils/url-host';
 
 import {
   TokenIndexBlocker,

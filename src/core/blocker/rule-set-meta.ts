@@ -7,6 +7,7 @@
  * is not used: every rule then counts as an ad.
  */
 import type { Assets } from '@/platform/assets/assets';
+
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { ruleListContentKey, ruleSetFingerprint } from '@/core/utils/fingerprint';
 

@@ -1,5 +1,6 @@
 import { shieldStats } from '@/core/db/tables';
 import { tempDatabases } from '@/core/db/testing/temp-database';
+
 import {
   ShieldStatsRepository,
   type ShieldCounts,

@@ -1,5 +1,6 @@
-import { debugLog, errorText } from '@/core/utils/debug-log';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
+
+import { debugLog, errorText } from '@/core/utils/debug-log';
 
 /** Blocked requests of one kind, to add to a host's counters. */
 export interface ShieldCounts {

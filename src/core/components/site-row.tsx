@@ -2,10 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { faviconUrl } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
-
-import { faviconUrl } from '@/core/config/favicon';
 import { initialOf } from '@/core/utils/first-grapheme';
 
 import { tint } from './icon-badge';

@@ -19,9 +19,10 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
+
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
-import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
 
 import type { MaterialIconName } from './icon-name';
 import { useScreenFocused } from './use-screen-focused';

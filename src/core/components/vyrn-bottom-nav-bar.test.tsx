@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { loadIconFont } from '@/testing/screen-harness';
+
 import { VyrnBottomNavBar } from './vyrn-bottom-nav-bar';
 
 beforeAll(loadIconFont);

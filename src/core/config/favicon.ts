@@ -1,5 +1,5 @@
-import { iconHost } from '@/core/utils/url-host';
 import { initialOf } from '@/core/utils/first-grapheme';
+import { iconHost } from '@/core/utils/url-host';
 
 import { appSettings } from './app-settings';
 

@@ -4,9 +4,9 @@ import Database from 'better-sqlite3';
 import { asc, eq } from 'drizzle-orm';
 
 import { MissingFieldError, UnsupportedSchemaVersionError } from './app-database';
+import { historyEntries, quickAccess, sitePermissions, tabs } from './tables';
 import { probe } from './testing/live-query-probe';
 import { tempDatabases } from './testing/temp-database';
-import { historyEntries, quickAccess, sitePermissions, tabs } from './tables';
 
 const files = tempDatabases();
 

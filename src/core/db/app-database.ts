@@ -22,15 +22,17 @@ import {
   type SQLiteTable,
 } from 'drizzle-orm/sqlite-core';
 
-import type { Unsubscribe } from '@/core/utils/observable';
-
-import { compileSelect, type SelectQuery, type SelectResult } from './compiled-select';
-import { LiveQuery, type TableWrites } from './live-query';
 import {
   DatabaseClosedError,
   type SqlValue,
   type SqliteDriver,
 } from '@/platform/sqlite/sqlite-driver';
+
+import type { Unsubscribe } from '@/core/utils/observable';
+
+import { compileSelect, type SelectQuery, type SelectResult } from './compiled-select';
+import { LiveQuery, type TableWrites } from './live-query';
+import { SCHEMA_VERSION, UnsupportedSchemaVersionError } from './schema-version';
 import {
   blocklistMeta,
   bookmarkFolders,
@@ -47,8 +49,6 @@ import {
   type AppTable,
   type QuickAccessCompanion,
 } from './tables';
-
-import { SCHEMA_VERSION, UnsupportedSchemaVersionError } from './schema-version';
 
 export { SCHEMA_VERSION, UnsupportedSchemaVersionError };
 

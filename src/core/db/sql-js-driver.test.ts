@@ -3,13 +3,13 @@ import { IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
 
 import { systemClock, type Clock } from '@/platform/clock/clock';
-
-import { AppDatabase, UnsupportedSchemaVersionError } from './app-database';
 import {
   indexedDbFileStore,
   openSqlJs,
   type DatabaseFileStore,
 } from '@/platform/sqlite/sql-js-driver';
+
+import { AppDatabase, UnsupportedSchemaVersionError } from './app-database';
 import { historyEntries, quickAccess } from './tables';
 
 const sqlJs = () => initSqlJs();

@@ -1,6 +1,3 @@
-import { appSettings, type AppSettings } from '@/core/config/app-settings';
-import { debugLog, errorText } from '@/core/utils/debug-log';
-import { retryDelayMs } from '@/core/utils/retry-backoff';
 import type {
   AdSdk,
   InterstitialAdEvent,
@@ -8,10 +5,14 @@ import type {
   SplashAdEvent,
 } from '@/platform/ads/ad-sdk';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock/clock';
+
+import { appSettings, type AppSettings } from '@/core/config/app-settings';
+import { ConfigKeys, readConfig, type ConfigDocument } from '@/core/config/config-document';
+import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { Unsubscribe } from '@/core/utils/observable';
+import { retryDelayMs } from '@/core/utils/retry-backoff';
 
 import type { AdConfigSink } from './config-api-service';
-import { ConfigKeys, readConfig, type ConfigDocument } from '@/core/config/config-document';
 
 /** What the rest of the app asks of the ad service. */
 export interface AdServiceApi extends AdConfigSink {

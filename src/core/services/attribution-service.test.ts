@@ -1,20 +1,21 @@
 import { createHash } from 'node:crypto';
 
 import { systemClock } from '@/platform/clock/clock';
+import { webCrypto } from '@/platform/crypto/web-crypto';
 import { createFetchHttpClient } from '@/platform/http/fetch-http-client';
 import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
-import { ScriptedAttributionChannel } from '@/platform/testing/fake-platform';
 import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
-import { webCrypto } from '@/platform/crypto/web-crypto';
+import { ScriptedAttributionChannel } from '@/platform/testing/fake-platform';
+
 import {
   startScriptedServer,
   unusedLoopbackUrl,
   type ScriptedServer,
 } from '@/testing/scripted-server';
 
-import { startTestServer, type TestServer } from '../../../server/testing';
 import { AttributionService, uuidV4 } from './attribution-service';
 import { PrefsService, sessionOnlyPreferences } from './prefs-service';
+import { startTestServer, type TestServer } from '../../../server/testing';
 
 const SALT = 'test-salt-of-26-characters';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

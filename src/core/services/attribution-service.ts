@@ -1,7 +1,3 @@
-import { ApiConfig } from '@/core/config/api-config';
-import { appSettings } from '@/core/config/app-settings';
-import { debugLog, errorText } from '@/core/utils/debug-log';
-import { APP_VERSION } from '@/core/utils/version';
 import type {
   AttributionChannel,
   AttributionMethod,
@@ -10,7 +6,11 @@ import type { Clock } from '@/platform/clock/clock';
 import type { Crypto } from '@/platform/crypto/crypto';
 import type { HttpClient, HttpClientFactory } from '@/platform/http/http-client';
 
+import { ApiConfig } from '@/core/config/api-config';
+import { appSettings } from '@/core/config/app-settings';
 import { isJsonObject } from '@/core/config/config-document';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import { APP_VERSION } from '@/core/utils/version';
 
 import type { InstallRegistrationBody } from './install-registration';
 import type { PrefsService } from './prefs-service';

@@ -1,7 +1,12 @@
-import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
+import { PassThrough } from 'node:stream';
+
 import { createFetchHttpClient } from '@/platform/http/fetch-http-client';
-import { projectAssets } from '@/platform/testing/fake-platform';
+import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
 import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
+import { projectAssets } from '@/platform/testing/fake-platform';
+
+import type { ConfigDocument } from '@/core/config/config-document';
+
 import {
   deferred,
   startScriptedServer,
@@ -10,13 +15,10 @@ import {
   type ScriptedServer,
 } from '@/testing/scripted-server';
 
-import { PassThrough } from 'node:stream';
-
+import { ConfigApiService } from './config-api-service';
+import { PrefsService } from './prefs-service';
 import defaults from '../../../assets/config/defaults.json';
 import { build, type TestServer } from '../../../server/testing';
-import { ConfigApiService } from './config-api-service';
-import type { ConfigDocument } from '@/core/config/config-document';
-import { PrefsService } from './prefs-service';
 
 const serverDoc = {
   app_control: { kill_switch: true, min_supported_version: '1.2.0' },

@@ -1,9 +1,7 @@
-import { ApiConfig } from '@/core/config/api-config';
 import type { Assets } from '@/platform/assets/assets';
 import type { HttpClient, HttpClientFactory } from '@/platform/http/http-client';
-import { debugLog, errorText } from '@/core/utils/debug-log';
-import { ChangeNotifier, type Listener, type Unsubscribe } from '@/core/utils/observable';
 
+import { ApiConfig } from '@/core/config/api-config';
 import {
   ConfigKeys,
   isJsonObject,
@@ -12,6 +10,9 @@ import {
   readConfig,
   type ConfigDocument,
 } from '@/core/config/config-document';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import { ChangeNotifier, type Listener, type Unsubscribe } from '@/core/utils/observable';
+
 import type { PrefsService } from './prefs-service';
 
 export const DEFAULT_CONFIG_ASSET = 'assets/config/defaults.json';

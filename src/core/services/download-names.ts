@@ -5,8 +5,9 @@
  * run one at a time, in the order the downloads started, so two downloads
  * never reserve the same name.
  */
-import { errorText } from '@/core/utils/debug-log';
 import type { FileSystem } from '@/platform/files/file-system';
+
+import { errorText } from '@/core/utils/debug-log';
 
 import {
   joinPath,

@@ -5,9 +5,10 @@
  * every step does nothing, so downloads run without notifications when it
  * cannot be.
  */
-import { errorText } from '@/core/utils/debug-log';
 import type { DownloadPlatform } from '@/platform/download-platform';
 import type { NotificationContent } from '@/platform/notifications/notifications';
+
+import { errorText } from '@/core/utils/debug-log';
 
 export const COMPLETED_NOTIFICATION_OFFSET = 100000;
 export const FAILED_NOTIFICATION_OFFSET = 200000;

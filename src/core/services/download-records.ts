@@ -22,8 +22,7 @@ export const PARTIAL_FILE_SUFFIX = '.vyrn_part';
 export const PARTIAL_FOLDER_NAME = '.vyrn_partial';
 
 export const joinPath = (dir: string, name: string) => `${dir.replace(/\/+$/, '')}/${name}`;
-export const parentOf = (path: string) =>
-  path.slice(0, Math.max(path.lastIndexOf('/'), 0)) || '/';
+export const parentOf = (path: string) => path.slice(0, Math.max(path.lastIndexOf('/'), 0)) || '/';
 
 /** Where one download keeps its unfinished bytes and their record. */
 export function partialPaths(directory: string, id: number) {

@@ -17,22 +17,25 @@ import { gzipSync } from 'node:zlib';
 
 import { eq } from 'drizzle-orm';
 
-import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
-import { downloads } from '@/core/db/tables';
-import { DownloadsRepository } from '@/data/repositories/downloads-repository';
 import { systemClock, type Clock } from '@/platform/clock/clock';
 import type { Directories } from '@/platform/files/directories';
 import type { FileSystem } from '@/platform/files/file-system';
-import { nodeFileSystem } from '@/platform/files/node/node-file-system';
-import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
-import { createFetchStreamingHttpClient } from '@/platform/http/fetch-streaming-http';
-import type { StreamingHttpClientFactory } from '@/platform/http/streaming-http';
 import { FileSystemError } from '@/platform/files/file-system';
-import { MemoryFileSystem } from '@/platform/files/testing/memory-file-system';
+import { nodeFileSystem } from '@/platform/files/node/node-file-system';
 import { FixedDirectories } from '@/platform/files/testing/fixed-directories';
-import { deferred } from '@/testing/scripted-server';
+import { MemoryFileSystem } from '@/platform/files/testing/memory-file-system';
 import { RecordingFileOpener } from '@/platform/files/testing/recording-file-opener';
+import { createFetchStreamingHttpClient } from '@/platform/http/fetch-streaming-http';
+import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
+import type { StreamingHttpClientFactory } from '@/platform/http/streaming-http';
 import { RecordingNotifications } from '@/platform/notifications/testing/recording-notifications';
+
+import { downloads } from '@/core/db/tables';
+import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
+
+import { DownloadsRepository } from '@/data/repositories/downloads-repository';
+
+import { deferred } from '@/testing/scripted-server';
 
 import type { DownloadProgress } from './download-progress';
 import {

@@ -12,10 +12,11 @@
  * `DownloadTransfer` runs one request and its body (through a `WriteWindow`),
  * and `DownloadNotifications` shows the system notifications.
  */
-import { debugLog, errorText } from '@/core/utils/debug-log';
 import { systemClock, type Clock } from '@/platform/clock/clock';
 import type { DownloadPlatform } from '@/platform/download-platform';
 import { FileSystemError } from '@/platform/files/file-system';
+
+import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { Unsubscribe } from '@/core/utils/observable';
 
 import { DownloadNames, FALLBACK_FILE_NAME, type NameTurn } from './download-names';

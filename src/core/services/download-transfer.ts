@@ -17,9 +17,10 @@
  * receives later bytes into the same memory).
  */
 import type { Clock, TimerHandle } from '@/platform/clock/clock';
-import { errorText } from '@/core/utils/debug-log';
 import type { FileSystem, FileWriter } from '@/platform/files/file-system';
 import type { StreamingHttpClient, StreamingResponse } from '@/platform/http/streaming-http';
+
+import { errorText } from '@/core/utils/debug-log';
 
 import type { DownloadRecords, PartialPaths } from './download-records';
 import {

@@ -1,6 +1,5 @@
-import { readRequests } from '../../../bench/data/read';
-
 import { displayHost, iconHost, parsedHost, ruleHost, siteKey } from './url-host';
+import { readRequests } from '../../../bench/data/read';
 
 // prettier-ignore
 const READINGS: [url: string, parsed: string, shown: string, key: string, rule: string, icon: string][] = [

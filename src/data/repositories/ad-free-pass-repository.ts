@@ -1,5 +1,6 @@
-import type { PrefsService } from '@/core/services/prefs-service';
 import { systemClock, type Clock } from '@/platform/clock/clock';
+
+import type { PrefsService } from '@/core/services/prefs-service';
 
 const ONE_HOUR_MS = 3600 * 1000;
 

@@ -1,9 +1,10 @@
 import { asc, eq, inArray } from 'drizzle-orm';
 
+import { systemClock, type Clock } from '@/platform/clock/clock';
+
 import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
 import { bookmarks, type Bookmark } from '@/core/db/tables';
-import { systemClock, type Clock } from '@/platform/clock/clock';
 
 /** Saved pages, at most one per address. */
 export class BookmarksRepository {

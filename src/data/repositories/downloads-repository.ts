@@ -1,9 +1,10 @@
 import { and, desc, eq, inArray, notInArray } from 'drizzle-orm';
 
+import { systemClock, type Clock } from '@/platform/clock/clock';
+
 import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
 import { downloads, type Download } from '@/core/db/tables';
-import { systemClock, type Clock } from '@/platform/clock/clock';
 
 /** "queued" → "downloading" ⇄ "paused" → "completed" | "failed". */
 export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'completed' | 'failed';

@@ -1,10 +1,11 @@
 import { desc, eq, gte, lt } from 'drizzle-orm';
 
+import { systemClock, type Clock } from '@/platform/clock/clock';
+
 import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
 import { historyEntries, type HistoryEntry } from '@/core/db/tables';
 import { startOfLocalDay } from '@/core/utils/local-day';
-import { systemClock, type Clock } from '@/platform/clock/clock';
 
 const HOUR_MS = 3_600_000;
 

@@ -1,10 +1,11 @@
 import { asc, eq, ne, or } from 'drizzle-orm';
 
+import { systemClock, type Clock } from '@/platform/clock/clock';
+import type { SitePermissionKind } from '@/platform/web-view/web-view';
+
 import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
 import { sitePermissions, type SitePermission } from '@/core/db/tables';
-import { systemClock, type Clock } from '@/platform/clock/clock';
-import type { SitePermissionKind } from '@/platform/web-view/web-view';
 
 import { permissionValue, type SitePermissionValue } from './permission-value';
 

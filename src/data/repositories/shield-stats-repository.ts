@@ -1,9 +1,9 @@
 import { eq, sql } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 
+import type { ShieldCounts } from '@/core/blocker/shield-stats-recorder';
 import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
-import type { ShieldCounts } from '@/core/blocker/shield-stats-recorder';
 import { shieldStats, type ShieldStat } from '@/core/db/tables';
 
 export type { ShieldCounts };

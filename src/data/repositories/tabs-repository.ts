@@ -1,5 +1,7 @@
 import { asc, desc, eq, lt } from 'drizzle-orm';
 
+import { systemClock, type Clock } from '@/platform/clock/clock';
+
 import type { AppDatabase } from '@/core/db/app-database';
 import type { LiveQuery } from '@/core/db/live-query';
 import {
@@ -10,8 +12,6 @@ import {
   type Tab,
   type TabGroup,
 } from '@/core/db/tables';
-import { systemClock, type Clock } from '@/platform/clock/clock';
-
 import { displayHost } from '@/core/utils/url-host';
 
 /** How many recently closed tabs are kept. */

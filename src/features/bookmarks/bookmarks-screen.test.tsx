@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import { bookmarks } from '@/core/db/tables';
+
 import { bookmarksRepositoryProvider } from '@/providers/data-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
 import { databaseRegistry } from '@/providers/testing/database-registry';
+
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 
 import { BookmarksScreen } from './bookmarks-screen';
 

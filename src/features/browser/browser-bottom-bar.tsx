@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { IconButton } from '@/core/components/icon-button';
+import { useSnackbarClearance } from '@/core/components/snackbar';
 import { AppText } from '@/core/theme/app-text';
 
 import type { BrowserPalette } from './browser-palette';
-import { IconButton } from '@/core/components/icon-button';
-import { useSnackbarClearance } from '@/core/components/snackbar';
 
 const BAR_HEIGHT = 56;
 

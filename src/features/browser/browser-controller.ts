@@ -1,17 +1,4 @@
 import {
-  addressForInput,
-  parseAddress,
-  unopenableAddressMessage,
-} from '@/core/utils/address-input';
-import {
-  loadShield,
-  requestContext,
-  ShieldStatsRecorder,
-  type CompiledBlocker,
-} from '@/core/blocker';
-import type { SnackbarController } from '@/core/components/snackbar';
-import { debugLog, errorText } from '@/core/utils/debug-log';
-import {
   NO_CONTENT_BLOCKERS,
   type ContentBlockerRuleSet,
   type DownloadRequest,
@@ -22,22 +9,37 @@ import {
   type WebViewEvents,
   type WebViewSettings,
 } from '@/platform/web-view/web-view';
+
+import {
+  loadShield,
+  requestContext,
+  ShieldStatsRecorder,
+  type CompiledBlocker,
+} from '@/core/blocker';
+import type { SnackbarController } from '@/core/components/snackbar';
+import {
+  addressForInput,
+  parseAddress,
+  unopenableAddressMessage,
+} from '@/core/utils/address-input';
+import { isInternalPage, isSecureAddress, provisionalTitle } from '@/core/utils/address-rules';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+import type { Listener, Unsubscribe } from '@/core/utils/observable';
+import { displayHost, siteKey } from '@/core/utils/url-host';
+
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import {
   historyRepositoryProvider,
   shieldStatsRepositoryProvider,
 } from '@/providers/data-providers';
-import type { Listener, Unsubscribe } from '@/core/utils/observable';
 import { httpsOnlySessionProvider, isHttpsOnly } from '@/providers/https-only-provider';
+import { pageBlocksProvider } from '@/providers/page-blocks-provider';
 import type { Registry } from '@/providers/registry';
 import { adServiceProvider, platformProvider } from '@/providers/service-providers';
 import { settingsProvider } from '@/providers/settings-provider';
-import { pageBlocksProvider } from '@/providers/page-blocks-provider';
 import { shieldRulesProvider, type SettledShieldRules } from '@/providers/shield-rules-provider';
 import { tabsProvider, type BrowserTab } from '@/providers/tabs-provider';
 
-import { isInternalPage, isSecureAddress, provisionalTitle } from '@/core/utils/address-rules';
-import { displayHost, siteKey } from '@/core/utils/url-host';
 import { checkBackAd, initialBackAdState, type BackAdState } from './back-ad-rule';
 import { _handleExternalLink, navigationRoute } from './link-rules';
 import { isPageFailure, type PageLoadError } from './load-error-rules';

@@ -2,13 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet } from '@/core/components/bottom-sheet';
 import type { MaterialIconName } from '@/core/components/icon-name';
 import type { SnackbarController } from '@/core/components/snackbar';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
-import { debugLog, errorText } from '@/core/utils/debug-log';
 import { shieldHostFor } from '@/core/utils/address-rules';
+import { debugLog, errorText } from '@/core/utils/debug-log';
 import { parsedHost } from '@/core/utils/url-host';
+
 import { clipboardProvider } from '@/providers/clipboard-provider';
 import {
   bookmarksRepositoryProvider,
@@ -19,7 +21,6 @@ import { useRegistry } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
 
-import { BottomSheet } from '@/core/components/bottom-sheet';
 import { bookmarkTitle, pinFavicon, pinMessage, pinName } from './browser-menu-rules';
 
 export interface BrowserMenuSheetProps {

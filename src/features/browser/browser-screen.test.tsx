@@ -4,22 +4,8 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import {
-  _loadBlockers,
-  blockingMatcher,
-  compileBlocker,
-  loadBlockerCategories,
-  RULE_SET_ASSET,
-  RULE_SET_META_ASSET,
-} from '@/core/blocker';
-import { ruleSetFingerprint } from '@/core/utils/fingerprint';
-import { loadIconFont, ScreenHarness, until, watchBackButton } from '@/testing/screen-harness';
-import { AppDatabase } from '@/core/db/app-database';
+import { MemoryClipboard } from '@/platform/clipboard/testing/memory-clipboard';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
-import { bookmarks, historyEntries, quickAccess, shieldStats } from '@/core/db/tables';
-import type { AdServiceApi } from '@/core/services/ad-service';
-import { DESKTOP_USER_AGENT } from '@/platform/web-view/user-agents';
-import { heldRules, type DownloadRequest } from '@/platform/web-view/web-view';
 import {
   projectAssets,
   ScriptedLauncher,
@@ -31,7 +17,22 @@ import {
   type FakePage,
   type FakeWebViewEngine,
 } from '@/platform/web-view/testing/fake-web-view-engine';
-import { MemoryClipboard } from '@/platform/clipboard/testing/memory-clipboard';
+import { DESKTOP_USER_AGENT } from '@/platform/web-view/user-agents';
+import { heldRules, type DownloadRequest } from '@/platform/web-view/web-view';
+
+import {
+  _loadBlockers,
+  blockingMatcher,
+  compileBlocker,
+  loadBlockerCategories,
+  RULE_SET_ASSET,
+  RULE_SET_META_ASSET,
+} from '@/core/blocker';
+import { AppDatabase } from '@/core/db/app-database';
+import { bookmarks, historyEntries, quickAccess, shieldStats } from '@/core/db/tables';
+import type { AdServiceApi } from '@/core/services/ad-service';
+import { ruleSetFingerprint } from '@/core/utils/fingerprint';
+
 import { clipboardProvider } from '@/providers/clipboard-provider';
 import {
   appDatabaseProvider,
@@ -45,6 +46,8 @@ import { tabsProvider, type TabsNotifier } from '@/providers/tabs-provider';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 import { TestRouter } from '@/providers/testing/test-router';
 import { webViewPortProvider } from '@/providers/web-view-provider';
+
+import { loadIconFont, ScreenHarness, until, watchBackButton } from '@/testing/screen-harness';
 
 import { BrowserScreen } from './browser-screen';
 

@@ -8,17 +8,20 @@ import { useMountedRef } from '@/core/components/use-mounted';
 import { useScreenFocused } from '@/core/components/use-screen-focused';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
+import { shieldHostFor } from '@/core/utils/address-rules';
 import { optionalParam } from '@/core/utils/route-params';
-import { DownloadPreviewSheet } from '@/widgets/download-preview/download-preview-sheet';
-import { PermissionPrompt } from '@/widgets/permission-prompt/permission-prompt';
-import { BrowserMenuSheet } from '@/features/browser/browser-menu-sheet';
-import { ShieldSheetModal } from '@/widgets/shield-sheet/shield-sheet';
+
 import { useRead, useRegistry, useWatch } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
 import { webViewPortProvider } from '@/providers/web-view-provider';
 
-import { shieldHostFor } from '@/core/utils/address-rules';
+import { DownloadPreviewSheet } from '@/widgets/download-preview/download-preview-sheet';
+import { PermissionPrompt } from '@/widgets/permission-prompt/permission-prompt';
+import { ShieldSheetModal } from '@/widgets/shield-sheet/shield-sheet';
+
+import { BrowserMenuSheet } from '@/features/browser/browser-menu-sheet';
+
 import { BrowserBottomBar } from './browser-bottom-bar';
 import { BrowserController } from './browser-controller';
 import { browserPalette } from './browser-palette';

@@ -3,18 +3,19 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { IconButton } from '@/core/components/icon-button';
-import { noBrowserFocusRing } from '@/core/theme/focus-look';
 import { AppText } from '@/core/theme/app-text';
-import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
-import { useWatch } from '@/providers/registry-react';
-import type { BrowserTab } from '@/providers/tabs-provider';
-
+import { noBrowserFocusRing } from '@/core/theme/focus-look';
 import {
   _formatDisplayDomain,
   addressFieldText,
   formatCountdown,
   isInternalPage,
 } from '@/core/utils/address-rules';
+
+import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
+import { useWatch } from '@/providers/registry-react';
+import type { BrowserTab } from '@/providers/tabs-provider';
+
 import type { BrowserPalette } from './browser-palette';
 
 export interface BrowserTopBarProps {

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { noBrowserFocusRing } from '@/core/theme/focus-look';
+import { IconButton } from '@/core/components/icon-button';
 import { AppText } from '@/core/theme/app-text';
+import { noBrowserFocusRing } from '@/core/theme/focus-look';
 
 import type { BrowserPalette } from './browser-palette';
-import { IconButton } from '@/core/components/icon-button';
 
 export interface FindBarProps {
   palette: BrowserPalette;

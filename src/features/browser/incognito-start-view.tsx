@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 
 import type { MaterialIconName } from '@/core/components/icon-name';
-import { noBrowserFocusRing } from '@/core/theme/focus-look';
 import { AppText } from '@/core/theme/app-text';
+import { noBrowserFocusRing } from '@/core/theme/focus-look';
 
 const COLORS = {
   background: '#07060F',

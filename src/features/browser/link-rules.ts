@@ -1,8 +1,8 @@
-import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { ExternalLauncher } from '@/platform/launcher/external-launcher';
 import { schemeOf } from '@/platform/web-view/web-view';
 
 import { parseAddress } from '@/core/utils/address-input';
+import { debugLog, errorText } from '@/core/utils/debug-log';
 import { parsedHost } from '@/core/utils/url-host';
 
 /** The web host of the Google Play store. */

@@ -1,7 +1,9 @@
-import { siteKey } from '@/core/utils/url-host';
-import type { Unsubscribe } from '@/core/utils/observable';
 import type { PageGuards } from '@/platform/web-view/page-scripts/page-guards';
 import type { PermissionDecision, SitePermissionKind } from '@/platform/web-view/web-view';
+
+import type { Unsubscribe } from '@/core/utils/observable';
+import { siteKey } from '@/core/utils/url-host';
+
 import { pageGuardsProvider } from '@/providers/page-guards-provider';
 import type { Registry } from '@/providers/registry';
 import { sitePermissionsProvider } from '@/providers/site-permissions-provider';

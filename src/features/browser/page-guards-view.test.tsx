@@ -4,14 +4,15 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { RULE_SET_ASSET } from '@/core/blocker';
-import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
-import { AppDatabase } from '@/core/db/app-database';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { projectAssets, type RecordingNavigator } from '@/platform/testing/fake-platform';
-import type { PermissionDecision } from '@/platform/web-view/web-view';
 import { FakeWebViewPort } from '@/platform/web-view/testing/fake-web-view';
 import type { FakeWebViewEngine } from '@/platform/web-view/testing/fake-web-view-engine';
+import type { PermissionDecision } from '@/platform/web-view/web-view';
+
+import { RULE_SET_ASSET } from '@/core/blocker';
+import { AppDatabase } from '@/core/db/app-database';
+
 import { appDatabaseProvider, permissionsRepositoryProvider } from '@/providers/data-providers';
 import { pageGuardsProvider } from '@/providers/page-guards-provider';
 import type { Registry } from '@/providers/registry';
@@ -19,6 +20,8 @@ import { tabsProvider, type TabsNotifier } from '@/providers/tabs-provider';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 import { TestRouter } from '@/providers/testing/test-router';
 import { webViewPortProvider } from '@/providers/web-view-provider';
+
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 
 import { BrowserScreen } from './browser-screen';
 

@@ -1,9 +1,9 @@
+import { DESKTOP_USER_AGENT } from '@/platform/web-view/user-agents';
 import {
   DEFAULT_WEB_VIEW_SETTINGS,
   type ContentBlockerRuleSet,
   type WebViewSettings,
 } from '@/platform/web-view/web-view';
-import { DESKTOP_USER_AGENT } from '@/platform/web-view/user-agents';
 
 /** The settings a tab's web view is created with. */
 export function initialPageSettings(options: {

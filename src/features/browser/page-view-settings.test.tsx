@@ -4,19 +4,22 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { RULE_SET_ASSET } from '@/core/blocker';
-import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
-import { AppDatabase } from '@/core/db/app-database';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { projectAssets, type RecordingNavigator } from '@/platform/testing/fake-platform';
 import { FakeWebViewPort } from '@/platform/web-view/testing/fake-web-view';
 import type { FakeWebViewEngine } from '@/platform/web-view/testing/fake-web-view-engine';
+
+import { RULE_SET_ASSET } from '@/core/blocker';
+import { AppDatabase } from '@/core/db/app-database';
+
 import { appDatabaseProvider } from '@/providers/data-providers';
 import type { Registry } from '@/providers/registry';
 import { tabsProvider, type TabsNotifier } from '@/providers/tabs-provider';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 import { TestRouter } from '@/providers/testing/test-router';
 import { webViewPortProvider } from '@/providers/web-view-provider';
+
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 
 import { BrowserScreen } from './browser-screen';
 

@@ -1,9 +1,11 @@
-import type { SitePermission } from '@/core/db/tables';
-import type { AsyncValue } from '@/core/db/live-query';
 import { NO_CONTENT_BLOCKERS, type ContentBlockerRuleSet } from '@/platform/web-view/web-view';
+
+import type { AsyncValue } from '@/core/db/live-query';
+import type { SitePermission } from '@/core/db/tables';
+import type { Unsubscribe } from '@/core/utils/observable';
+
 import { sitePermissionProvider } from '@/providers/data-providers';
 import { privateSitePausesProvider } from '@/providers/private-site-pauses-provider';
-import type { Unsubscribe } from '@/core/utils/observable';
 import type { Registry } from '@/providers/registry';
 
 /** The rules a page of a site gets: none while the shield is off globally or paused for the site. */

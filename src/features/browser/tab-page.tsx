@@ -2,9 +2,11 @@ import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WebViewEvents, WebViewPort, WebViewSettings } from '@/platform/web-view/web-view';
-import { INCOGNITO_URL, NEW_TAB_URL, type BrowserTab } from '@/providers/tabs-provider';
 
 import { siteKey } from '@/core/utils/url-host';
+
+import { INCOGNITO_URL, NEW_TAB_URL, type BrowserTab } from '@/providers/tabs-provider';
+
 import type { BrowserController } from './browser-controller';
 import type { BrowserPalette } from './browser-palette';
 import { IncognitoStartView } from './incognito-start-view';

@@ -5,12 +5,15 @@ import path from 'node:path';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 
-import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
-import { AppDatabase } from '@/core/db/app-database';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
+
+import { AppDatabase } from '@/core/db/app-database';
+
 import { appDatabaseProvider } from '@/providers/data-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
 import { createTestRegistry } from '@/providers/testing/test-registry';
+
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 
 import { NewerDataGate } from './newer-data-gate';
 

@@ -11,6 +11,7 @@ import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { afterNextPaint } from '@/core/utils/after-paint';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import { whenDatabase } from '@/providers/data-providers';
 import { useRead, useRegistry, useSelect } from '@/providers/registry-react';
 import { configApiServiceProvider, platformProvider } from '@/providers/service-providers';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { DownloadColors, listFileKind } from '@/core/components/file-kind';
 import { tint } from '@/core/components/icon-badge';
 import { IconButton } from '@/core/components/icon-button';
 import type { Download } from '@/core/db/tables';
@@ -9,7 +10,6 @@ import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 
 import { activeCardState } from './downloads-screen-rules';
-import { DownloadColors, listFileKind } from '@/core/components/file-kind';
 import { KindTile } from './kind-tile';
 
 /**

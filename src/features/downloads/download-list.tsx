@@ -3,6 +3,7 @@ import { useContext } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { DownloadColors } from '@/core/components/file-kind';
 import { IconBadge } from '@/core/components/icon-badge';
 import type { Download } from '@/core/db/tables';
 import type { DownloadProgress } from '@/core/services/download-progress';
@@ -11,7 +12,6 @@ import { useAppTheme } from '@/core/theme/app-theme';
 
 import { ActiveDownloadCard } from './active-download-card';
 import { splitDownloads } from './downloads-screen-rules';
-import { DownloadColors } from '@/core/components/file-kind';
 import { FinishedDownloadTile } from './finished-download-tile';
 
 const GREY = '#94A3B8';

@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DownloadColors } from '@/core/components/file-kind';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
-
-import { DownloadColors } from '@/core/components/file-kind';
 
 /** Where downloads are saved, selectable for copying; "OK" closes it. */
 export function DownloadLocationDialog({

@@ -1,3 +1,4 @@
+import { listFileKind, sheetFileKind } from '@/core/components/file-kind';
 import type { Download } from '@/core/db/tables';
 import { DownloadProgress } from '@/core/services/download-progress';
 
@@ -7,8 +8,8 @@ import {
   previewSizeText,
   sourceHost,
 } from '@/widgets/download-preview/download-preview-rules';
+
 import { activeCardState, finishedSubtitle } from './downloads-screen-rules';
-import { listFileKind, sheetFileKind } from '@/core/components/file-kind';
 
 const NOW = 1718000000000;
 

@@ -2,10 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DownloadColors } from '@/core/components/file-kind';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
-
-import { DownloadColors } from '@/core/components/file-kind';
 
 export type DownloadTileMenuValue = 'open' | 'delete';
 

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
 import {
   patternBytes,
   serveBytes,
@@ -10,6 +10,8 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '@/core/services/testing/loopback-file-server';
+
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 
 import { DownloadsScreen } from './downloads-screen';
 import { downloadsFixture } from './testing/downloads-fixture';

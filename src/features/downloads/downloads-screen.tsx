@@ -2,24 +2,26 @@ import { useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { DownloadColors } from '@/core/components/file-kind';
 import { IconButton } from '@/core/components/icon-button';
 import { useSnackbar } from '@/core/components/snackbar';
 import { useMountedRef } from '@/core/components/use-mounted';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import { downloadsRepositoryProvider, downloadsStreamProvider } from '@/providers/data-providers';
 import { downloadServiceProvider } from '@/providers/download-providers';
 import { useRead, useWatch } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 
 import { DEFAULT_SAVE_PATH_TEXT } from '@/widgets/download-preview/download-preview-rules';
+
 import { DownloadList, type DownloadActions } from './download-list';
-import { FILE_GONE_MESSAGE } from './downloads-screen-rules';
-import { useFinishedStates } from './use-finished-states';
 import { DownloadLocationDialog } from './download-location-dialog';
-import { DownloadColors } from '@/core/components/file-kind';
+import { FILE_GONE_MESSAGE } from './downloads-screen-rules';
 import { useDownloadProgress } from './use-download-progress';
+import { useFinishedStates } from './use-finished-states';
 
 const SNACKBAR_MS = 4000;
 

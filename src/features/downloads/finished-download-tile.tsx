@@ -1,13 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Download } from '@/core/db/tables';
+import { DownloadColors, listFileKind, type FileKind } from '@/core/components/file-kind';
 import { IconButton } from '@/core/components/icon-button';
+import type { Download } from '@/core/db/tables';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 
 import { DownloadTileMenu } from './download-tile-menu';
 import { finishedSubtitle } from './downloads-screen-rules';
-import { DownloadColors, listFileKind, type FileKind } from '@/core/components/file-kind';
 import { KindTile } from './kind-tile';
 
 /**

@@ -1,9 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
-import { tint } from '@/core/components/icon-badge';
-
 import type { FileKind } from '@/core/components/file-kind';
+import { tint } from '@/core/components/icon-badge';
 
 /** The file-kind icon on a rounded tile tinted in the kind's colour. */
 export function KindTile({ kind }: { kind: FileKind }) {

@@ -3,10 +3,12 @@ import { Image } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import { historyEntries } from '@/core/db/tables';
+
 import { tabsProvider } from '@/providers/tabs-provider';
 import { databaseRegistry } from '@/providers/testing/database-registry';
+
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 
 import { HistoryScreen } from './history-screen';
 

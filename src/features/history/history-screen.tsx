@@ -17,6 +17,7 @@ import { debugLog, errorText } from '@/core/utils/debug-log';
 import { filterByQuery, normalizeQuery } from '@/core/utils/list-search';
 import { formatRelativeTime } from '@/core/utils/relative-time';
 import { displayHost } from '@/core/utils/url-host';
+
 import { historyRepositoryProvider, historyStreamProvider } from '@/providers/data-providers';
 import { useRead, useWatch } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';

@@ -4,15 +4,18 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadIconFont, ScreenHarness } from '@/testing/screen-harness';
-import { AppDatabase } from '@/core/db/app-database';
-import { quickAccess } from '@/core/db/tables';
 import { MemoryClipboard } from '@/platform/clipboard/testing/memory-clipboard';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
+
+import { AppDatabase } from '@/core/db/app-database';
+import { quickAccess } from '@/core/db/tables';
+
 import { clipboardProvider } from '@/providers/clipboard-provider';
 import { appDatabaseProvider } from '@/providers/data-providers';
 import type { Registry } from '@/providers/registry';
 import { createTestRegistry } from '@/providers/testing/test-registry';
+
+import { loadIconFont, ScreenHarness } from '@/testing/screen-harness';
 
 import { AddPinDialog } from './add-pin-dialog';
 

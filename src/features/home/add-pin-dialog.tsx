@@ -9,6 +9,7 @@ import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { noWebFocusRing } from '@/core/theme/web-focus';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import { clipboardProvider } from '@/providers/clipboard-provider';
 import { quickAccessRepositoryProvider } from '@/providers/data-providers';
 import { useRead } from '@/providers/registry-react';

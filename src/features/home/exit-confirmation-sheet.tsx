@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BottomSheet } from '@/core/components/bottom-sheet';
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
+
 import { BannerAdWidget } from '@/widgets/ads/banner-ad-widget';
 
 /** Asks before the app closes; a banner slot sits between the question and the buttons. */

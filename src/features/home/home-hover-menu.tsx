@@ -6,8 +6,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { MaterialIconName } from '@/core/components/icon-name';
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
+
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import { useWatch } from '@/providers/registry-react';
+
 import { useRewardedPass } from '@/widgets/ad-free-pass/use-rewarded-pass';
 
 import {

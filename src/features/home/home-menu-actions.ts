@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import { useRead } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 import { tabsProvider } from '@/providers/tabs-provider';

@@ -1,6 +1,6 @@
-import type { HistoryEntry } from '@/core/db/tables';
 import type { ConfigDocument } from '@/core/config/config-document';
 import { iconHostOf } from '@/core/config/favicon';
+import type { HistoryEntry } from '@/core/db/tables';
 import { addressForInput } from '@/core/utils/address-input';
 import { isInternalPage } from '@/core/utils/address-rules';
 import { displayHost, parsedHost } from '@/core/utils/url-host';

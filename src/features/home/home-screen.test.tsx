@@ -4,6 +4,27 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
+import type {
+  RecordingLifecycle,
+  RecordingNavigator,
+  ScriptedLauncher,
+} from '@/platform/testing/fake-platform';
+
+import { AppDatabase } from '@/core/db/app-database';
+import { quickAccess } from '@/core/db/tables';
+import type { AdServiceApi } from '@/core/services/ad-service';
+import type { ConfigApiService } from '@/core/services/config-api-service';
+
+import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
+import { adSdkProvider } from '@/providers/ad-providers';
+import { appDatabaseProvider, historyRepositoryProvider } from '@/providers/data-providers';
+import type { Registry } from '@/providers/registry';
+import { adServiceProvider, configApiServiceProvider } from '@/providers/service-providers';
+import { tabsProvider } from '@/providers/tabs-provider';
+import { createTestRegistry } from '@/providers/testing/test-registry';
+
 import {
   configServiceAt,
   loadIconFont,
@@ -11,24 +32,6 @@ import {
   until,
   watchBackButton,
 } from '@/testing/screen-harness';
-import { AppDatabase } from '@/core/db/app-database';
-import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
-import { quickAccess } from '@/core/db/tables';
-import type { ConfigApiService } from '@/core/services/config-api-service';
-import type {
-  RecordingLifecycle,
-  RecordingNavigator,
-  ScriptedLauncher,
-} from '@/platform/testing/fake-platform';
-import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
-import type { AdServiceApi } from '@/core/services/ad-service';
-import { appDatabaseProvider, historyRepositoryProvider } from '@/providers/data-providers';
-import type { Registry } from '@/providers/registry';
-import { adSdkProvider } from '@/providers/ad-providers';
-import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
-import { adServiceProvider, configApiServiceProvider } from '@/providers/service-providers';
-import { tabsProvider } from '@/providers/tabs-provider';
-import { createTestRegistry } from '@/providers/testing/test-registry';
 import { startScriptedServer, type ScriptedServer } from '@/testing/scripted-server';
 
 import { HomeScreen } from './home-screen';

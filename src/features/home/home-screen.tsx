@@ -9,10 +9,12 @@ import { useAppTheme } from '@/core/theme/app-theme';
 import { parseAddress } from '@/core/utils/address-input';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { optionalParam } from '@/core/utils/route-params';
+
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import { useRead, useRegistry, useWatch } from '@/providers/registry-react';
 import { configApiServiceProvider, platformProvider } from '@/providers/service-providers';
 import { tabsProvider } from '@/providers/tabs-provider';
+
 import { AdFreePassHeroCard } from '@/widgets/ad-free-pass/ad-free-pass-hero-card';
 import { BannerAdWidget } from '@/widgets/ads/banner-ad-widget';
 import { NativeAdWidget } from '@/widgets/ads/native-ad-widget';

@@ -1,6 +1,8 @@
 import { useMountedRef } from '@/core/components/use-mounted';
+
 import { useRead } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
+
 import { ShieldSheetModal } from '@/widgets/shield-sheet/shield-sheet';
 
 import { AddPinDialog } from './add-pin-dialog';

@@ -6,12 +6,14 @@ import { TextButton } from '@/core/components/text-button';
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import {
   quickAccessRepositoryProvider,
   quickAccessStreamProvider,
 } from '@/providers/data-providers';
 import { useRegistry, useWatch } from '@/providers/registry-react';
 import { configApiServiceProvider } from '@/providers/service-providers';
+
 import { HeldHeightView } from '@/widgets/layout/held-height-view';
 
 import { sponsoredPin } from './home-rules';

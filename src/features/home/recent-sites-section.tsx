@@ -7,6 +7,7 @@ import { faviconUrl, siteLetter } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { formatRelativeTime } from '@/core/utils/relative-time';
+
 import { historyStreamProvider } from '@/providers/data-providers';
 import { useRead, useWatch } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';

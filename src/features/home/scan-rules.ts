@@ -1,5 +1,6 @@
-import { withWebScheme } from '@/core/utils/address-input';
 import type { DetectedCode } from '@/platform/barcode/barcode-scanner';
+
+import { withWebScheme } from '@/core/utils/address-input';
 
 /** Clipboard text worth a one-tap "Paste & Open": an address, or a host-like text of 4+ characters. */
 export function clipboardSuggestion(text: string | null | undefined): string | null {

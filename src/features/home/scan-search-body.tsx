@@ -13,12 +13,14 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import type { BarcodeScannerController, DetectedCode } from '@/platform/barcode/barcode-scanner';
+
 import { IconButton } from '@/core/components/icon-button';
 import { useSnackbar } from '@/core/components/snackbar';
 import { AppText } from '@/core/theme/app-text';
 import { noWebFocusRing } from '@/core/theme/web-focus';
 import { errorText } from '@/core/utils/debug-log';
-import type { BarcodeScannerController, DetectedCode } from '@/platform/barcode/barcode-scanner';
+
 import { clipboardProvider } from '@/providers/clipboard-provider';
 import { barcodeScannerProvider, hapticsProvider } from '@/providers/input-providers';
 import { useRead } from '@/providers/registry-react';

@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadIconFont, ScreenHarness } from '@/testing/screen-harness';
+import { ScriptedBarcodeScanner } from '@/platform/barcode/testing/scripted-barcode-scanner';
 import { MemoryClipboard } from '@/platform/clipboard/testing/memory-clipboard';
 import { RecordingHaptics } from '@/platform/haptics/testing/recording-haptics';
-import { ScriptedBarcodeScanner } from '@/platform/barcode/testing/scripted-barcode-scanner';
+
 import { clipboardProvider } from '@/providers/clipboard-provider';
 import { barcodeScannerProvider, hapticsProvider } from '@/providers/input-providers';
 import type { Registry } from '@/providers/registry';
 import { createTestRegistry } from '@/providers/testing/test-registry';
+
+import { loadIconFont, ScreenHarness } from '@/testing/screen-harness';
 
 import { ScanSearchSheet } from './scan-search-sheet';
 

@@ -1,4 +1,5 @@
 import { LazyModule } from '@/core/components/lazy-module';
+
 import type { Registry } from '@/providers/registry';
 
 import * as scanBody from './scan-search-body';

@@ -1,4 +1,5 @@
 import { LazyModule } from '@/core/components/lazy-module';
+
 import { barcodeScannerProvider, speechRecognizerProvider } from '@/providers/input-providers';
 import type { Registry } from '@/providers/registry';
 

@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { useMountedRef } from '@/core/components/use-mounted';
 import { useScreenFocused } from '@/core/components/use-screen-focused';
+
 import { useRead, useWatch } from '@/providers/registry-react';
 import { configApiServiceProvider, platformProvider } from '@/providers/service-providers';
 

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import { useRead, useRegistry } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 import { settingsProvider } from '@/providers/settings-provider';

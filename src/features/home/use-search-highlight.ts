@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMountedRef } from '@/core/components/use-mounted';
+
 import { useRead } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 

@@ -6,6 +6,7 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 
 import { IconButton } from '@/core/components/icon-button';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
+
 import { hapticsProvider, speechRecognizerProvider } from '@/providers/input-providers';
 import { useRead } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';

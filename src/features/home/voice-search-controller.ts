@@ -6,6 +6,7 @@ import type {
   SpeechRecognizer,
   SpeechStatus,
 } from '@/platform/speech/speech-recognizer';
+
 import { debugLog } from '@/core/utils/debug-log';
 
 export const AUTO_SUBMIT_MS = 750;

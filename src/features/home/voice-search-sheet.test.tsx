@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadIconFont, ScreenHarness } from '@/testing/screen-harness';
 import { RecordingHaptics } from '@/platform/haptics/testing/recording-haptics';
 import { ScriptedSpeechRecognizer } from '@/platform/speech/testing/scripted-speech-recognizer';
+
 import { hapticsProvider, speechRecognizerProvider } from '@/providers/input-providers';
 import type { Registry } from '@/providers/registry';
 import { createTestRegistry } from '@/providers/testing/test-registry';
+
+import { loadIconFont, ScreenHarness } from '@/testing/screen-harness';
 
 import { VoiceSearchSheet } from './voice-search-sheet';
 

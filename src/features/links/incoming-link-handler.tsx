@@ -2,6 +2,7 @@ import { usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { useSnackbar } from '@/core/components/snackbar';
+
 import { platformProvider } from '@/providers/platform-provider';
 import { useRegistry } from '@/providers/registry-react';
 import { settingsProvider } from '@/providers/settings-provider';

@@ -1,6 +1,9 @@
-import { tempDatabases } from '@/core/db/testing/temp-database';
-import { TabsRepository } from '@/data/repositories/tabs-repository';
 import { LinkInbox } from '@/platform/incoming-links/port';
+
+import { tempDatabases } from '@/core/db/testing/temp-database';
+
+import { TabsRepository } from '@/data/repositories/tabs-repository';
+
 import { SettingsState } from '@/providers/settings-provider';
 import { NEW_TAB_URL, TabsNotifier } from '@/providers/tabs-provider';
 

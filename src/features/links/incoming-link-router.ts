@@ -1,5 +1,6 @@
-import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { IncomingLink } from '@/platform/incoming-links/port';
+
+import { debugLog, errorText } from '@/core/utils/debug-log';
 
 import {
   addressForSharedText,

@@ -1,5 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { configApiServiceProvider } from '@/providers/service-providers';
+import { createTestRegistry } from '@/providers/testing/test-registry';
+import { TestRouter } from '@/providers/testing/test-router';
+
 import {
   configServiceAt,
   loadIconFont,
@@ -7,13 +11,10 @@ import {
   until,
   watchBackButton,
 } from '@/testing/screen-harness';
-import { configApiServiceProvider } from '@/providers/service-providers';
-import { createTestRegistry } from '@/providers/testing/test-registry';
-import { TestRouter } from '@/providers/testing/test-router';
 import { deferred, startScriptedServer } from '@/testing/scripted-server';
-import { startTestServer, type TestServer } from '../../../server/testing';
 
 import { MaintenanceScreen, STILL_ONGOING_MESSAGE } from './maintenance-screen';
+import { startTestServer, type TestServer } from '../../../server/testing';
 
 const RETRY = 'Check Status & Retry';
 const maintenance = (message: string) => ({

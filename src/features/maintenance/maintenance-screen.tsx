@@ -12,6 +12,7 @@ import { useBackRefused } from '@/core/components/use-back-refused';
 import { useMountedRef } from '@/core/components/use-mounted';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
+
 import { useRead, useWatch } from '@/providers/registry-react';
 import { configApiServiceProvider, platformProvider } from '@/providers/service-providers';
 

@@ -1,7 +1,9 @@
+import type { PreferencesStore } from '@/platform/preferences/preferences-store';
+
 import type { MaterialIconName } from '@/core/components/icon-name';
 import { PrefKeys } from '@/core/services/prefs-service';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type { PreferencesStore } from '@/platform/preferences/preferences-store';
+
 import { SEARCH_ENGINES } from '@/providers/settings-provider';
 
 export const ONBOARDING_STEPS = 6;

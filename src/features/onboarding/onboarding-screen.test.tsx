@@ -1,15 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadIconFont, ScreenHarness, watchBackButton } from '@/testing/screen-harness';
-import { AdService } from '@/core/services/ad-service';
+import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
 import { systemClock } from '@/platform/clock/clock';
 import type { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
-import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
 import type { RecordingNavigator } from '@/platform/testing/fake-platform';
+
+import { AdService } from '@/core/services/ad-service';
+
 import { adSdkProvider } from '@/providers/ad-providers';
 import { adServiceProvider } from '@/providers/service-providers';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 import { TestRouter } from '@/providers/testing/test-router';
+
+import { loadIconFont, ScreenHarness, watchBackButton } from '@/testing/screen-harness';
 
 import { OnboardingScreen, PASS_UNAVAILABLE_MESSAGE } from './onboarding-screen';
 

@@ -7,6 +7,7 @@ import { useScreenFocused } from '@/core/components/use-screen-focused';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import { useRegistry } from '@/providers/registry-react';
 import {
   adServiceProvider,

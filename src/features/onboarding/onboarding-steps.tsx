@@ -6,6 +6,7 @@ import { AppSwitch } from '@/core/components/app-switch';
 import type { MaterialIconName } from '@/core/components/icon-name';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme, type AppColors } from '@/core/theme/app-theme';
+
 import { AdSlotWidget } from '@/widgets/ads/ad-slot-widget';
 
 import {

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { useSnackbar } from '@/core/components/snackbar';
 import { useMountedRef } from '@/core/components/use-mounted';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import { useRegistry } from '@/providers/registry-react';
 import {
   adServiceProvider,

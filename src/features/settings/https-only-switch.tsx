@@ -4,6 +4,7 @@ import { AppSwitch } from '@/core/components/app-switch';
 import { useMountedRef } from '@/core/components/use-mounted';
 import { PrefKeys } from '@/core/services/prefs-service';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import { preferencesStoreProvider } from '@/providers/platform-provider';
 import { useRead } from '@/providers/registry-react';
 

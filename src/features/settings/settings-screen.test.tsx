@@ -4,29 +4,33 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
-import { AppDatabase } from '@/core/db/app-database';
-import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
-import { closedTabs, historyEntries } from '@/core/db/tables';
-import { TabsRepository } from '@/data/repositories/tabs-repository';
-import { FakeWebViewPort } from '@/platform/web-view/testing/fake-web-view';
 import type { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
 import type { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { ScriptedLauncher, type RecordingNavigator } from '@/platform/testing/fake-platform';
+import { FakeWebViewPort } from '@/platform/web-view/testing/fake-web-view';
+
+import { AppDatabase } from '@/core/db/app-database';
+import { closedTabs, historyEntries } from '@/core/db/tables';
+
+import { TabsRepository } from '@/data/repositories/tabs-repository';
+
 import {
   appDatabaseProvider,
   historyRepositoryProvider,
   permissionsRepositoryProvider,
 } from '@/providers/data-providers';
 import type { Registry } from '@/providers/registry';
-import { webViewPortProvider } from '@/providers/web-view-provider';
 import { apiBaseUrlProvider } from '@/providers/service-providers';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 import { TestRouter } from '@/providers/testing/test-router';
+import { webViewPortProvider } from '@/providers/web-view-provider';
+
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 
 import { clearedMessage, SANDBOX_STORAGE_SUBTITLE } from './settings-rules';
-import { NO_SITE_PERMISSIONS } from './site-permissions-rules';
 import { SettingsScreen } from './settings-screen';
+import { NO_SITE_PERMISSIONS } from './site-permissions-rules';
 
 let dir: string;
 let db: AppDatabase;

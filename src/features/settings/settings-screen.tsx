@@ -3,7 +3,6 @@ import { Fragment, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AdFreePassHeroCard } from '@/widgets/ad-free-pass/ad-free-pass-hero-card';
 import { AppCard } from '@/core/components/app-card';
 import { AppSwitch } from '@/core/components/app-switch';
 import { IconButton } from '@/core/components/icon-button';
@@ -13,21 +12,21 @@ import { useMountedRef } from '@/core/components/use-mounted';
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import { browsingDataCleanerProvider } from '@/providers/browsing-data-provider';
+import { pageGuardsProvider } from '@/providers/page-guards-provider';
 import { useRead, useRegistry, useWatch } from '@/providers/registry-react';
 import {
   configApiServiceProvider,
   platformProvider,
   prefsServiceProvider,
 } from '@/providers/service-providers';
-import { pageGuardsProvider } from '@/providers/page-guards-provider';
 import { settingsProvider, type ThemeMode } from '@/providers/settings-provider';
+
+import { AdFreePassHeroCard } from '@/widgets/ad-free-pass/ad-free-pass-hero-card';
 
 import { HTTPS_ONLY_SUBTITLE, HTTPS_ONLY_TITLE, HttpsOnlySwitch } from './https-only-switch';
 import { SettingsDropdown } from './settings-dropdown';
-import { useSandboxStorage } from './use-sandbox-storage';
-
-import { SitePermissionsList } from './site-permissions-list';
 import {
   AUTO_CLEAR_OPTIONS,
   clearedMessage,
@@ -38,6 +37,8 @@ import {
   legalRoute,
   supportId,
 } from './settings-rules';
+import { SitePermissionsList } from './site-permissions-list';
+import { useSandboxStorage } from './use-sandbox-storage';
 
 /** One scrolling page of grouped settings; every change goes through the settings state. */
 export function SettingsScreen() {

@@ -1,6 +1,8 @@
-import type { SitePermission } from '@/core/db/tables';
-import { permissionValue } from '@/data/repositories/permission-value';
 import { SITE_PERMISSION_KINDS, type SitePermissionKind } from '@/platform/web-view/web-view';
+
+import type { SitePermission } from '@/core/db/tables';
+
+import { permissionValue } from '@/data/repositories/permission-value';
 
 export const SITE_PERMISSIONS_TITLE = 'Site permissions';
 export const NO_SITE_PERMISSIONS = 'No site has asked for your camera, microphone or location';

@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { PrefKeys } from '@/core/services/prefs-service';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import { isSandboxStorage } from '@/providers/database-provider';
 import { preferencesStoreProvider } from '@/providers/platform-provider';
 import { useRegistry } from '@/providers/registry-react';

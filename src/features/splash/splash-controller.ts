@@ -1,20 +1,22 @@
-import type { AdServiceApi } from '@/core/services/ad-service';
-import type { AttributionService } from '@/core/services/attribution-service';
-import { DEFAULT_CONFIG_ASSET, type ConfigApiService } from '@/core/services/config-api-service';
+import type { Assets } from '@/platform/assets/assets';
+import { delay, type Clock, type TimerHandle } from '@/platform/clock/clock';
+import type { Navigator } from '@/platform/navigation/navigator';
+import type { PreferencesStore } from '@/platform/preferences/preferences-store';
+
 import {
   ConfigKeys,
   parseDocument,
   readConfig,
   type ConfigDocument,
 } from '@/core/config/config-document';
+import type { AdServiceApi } from '@/core/services/ad-service';
+import type { AttributionService } from '@/core/services/attribution-service';
+import { DEFAULT_CONFIG_ASSET, type ConfigApiService } from '@/core/services/config-api-service';
 import { PrefKeys } from '@/core/services/prefs-service';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { _isVersionLower } from '@/core/utils/version';
+
 import { homeRouteFor } from './launch-route-rules';
-import type { Assets } from '@/platform/assets/assets';
-import { delay, type Clock, type TimerHandle } from '@/platform/clock/clock';
-import type { Navigator } from '@/platform/navigation/navigator';
-import type { PreferencesStore } from '@/platform/preferences/preferences-store';
 
 export const SPLASH_WATCHDOG_MS = 6500;
 export const CONFIG_BUDGET_MS = 1800;

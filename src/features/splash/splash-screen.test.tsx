@@ -1,8 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 
-import { until } from '@/testing/screen-harness';
-import type { AdServiceApi } from '@/core/services/ad-service';
 import { projectAssets } from '@/platform/testing/fake-platform';
+
+import type { AdServiceApi } from '@/core/services/ad-service';
+
 import { RegistryProvider } from '@/providers/registry-react';
 import {
   adServiceProvider,
@@ -11,6 +12,8 @@ import {
 } from '@/providers/service-providers';
 import { createTestRegistry } from '@/providers/testing/test-registry';
 import { TestRouter } from '@/providers/testing/test-router';
+
+import { until } from '@/testing/screen-harness';
 import {
   deferred,
   startScriptedServer,

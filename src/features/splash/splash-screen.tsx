@@ -2,8 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
+import {
+  HAND_OFF_AFTER_LOGO,
+  handOffLaunchSplash,
+  launchSplashShownAt,
+} from '@/platform/launch-splash/launch-splash';
+import { launchLocation } from '@/platform/navigation/launch-location';
+
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
+
 import { adFreePassRepositoryProvider } from '@/providers/ad-free-pass-provider';
 import { useRegistry } from '@/providers/registry-react';
 import {
@@ -14,17 +22,10 @@ import {
   preferencesStoreProvider,
 } from '@/providers/service-providers';
 
-import {
-  HAND_OFF_AFTER_LOGO,
-  handOffLaunchSplash,
-  launchSplashShownAt,
-} from '@/platform/launch-splash/launch-splash';
-import { launchLocation } from '@/platform/navigation/launch-location';
-
 import { SplashController } from './splash-controller';
 
-const logoOnDark = require('../../../assets/branding/logo_white_on_dark.webp');
 const logoOnLight = require('../../../assets/branding/logo_blue_on_light.webp');
+const logoOnDark = require('../../../assets/branding/logo_white_on_dark.webp');
 
 /** The first screen: runs the startup decisions and waits, with no controls of its own. */
 export function SplashScreen() {

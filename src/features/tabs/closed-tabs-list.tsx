@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tint } from '@/core/components/icon-badge';
+import { faviconUrl, iconHostOf } from '@/core/config/favicon';
 import type { AsyncValue } from '@/core/db/live-query';
 import type { ClosedTab } from '@/core/db/tables';
-import { faviconUrl, iconHostOf } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { displayHost } from '@/core/utils/url-host';

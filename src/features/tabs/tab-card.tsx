@@ -6,6 +6,7 @@ import { SiteIcon } from '@/core/components/site-icon';
 import { faviconUrl, iconHostOf, siteLetter } from '@/core/config/favicon';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
+
 import type { BrowserTab } from '@/providers/tabs-provider';
 
 import { jpegSize } from './jpeg-size';

@@ -5,6 +5,7 @@ import { BottomSheet } from '@/core/components/bottom-sheet';
 import type { TabGroup } from '@/core/db/tables';
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
+
 import type { BrowserTab } from '@/providers/tabs-provider';
 
 import { groupColor } from './tabs-screen-rules';

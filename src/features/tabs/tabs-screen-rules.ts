@@ -1,4 +1,5 @@
 import { displayHost } from '@/core/utils/url-host';
+
 import { NEW_TAB_URL, type BrowserTab } from '@/providers/tabs-provider';
 
 /** The group colours, in the order the new-group dialog offers them. */

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 import { tabGroups, tabs as tabsTable } from '@/core/db/tables';
+
 import { tabsRepositoryProvider } from '@/providers/data-providers';
 import { tabsProvider, type TabsNotifier } from '@/providers/tabs-provider';
 import { databaseRegistry } from '@/providers/testing/database-registry';
+
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 
 import { TabsScreen } from './tabs-screen';
 

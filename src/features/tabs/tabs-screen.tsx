@@ -10,6 +10,7 @@ import type { ClosedTab, TabGroup } from '@/core/db/tables';
 import { AppText } from '@/core/theme/app-text';
 import { AppTheme, AppThemeContext, useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import {
   closedTabsStreamProvider,
   tabGroupsStreamProvider,

@@ -1,7 +1,8 @@
+import type { ExternalLauncher } from '@/platform/launcher/external-launcher';
+
 import { STORE_PAGE_URL } from '@/core/config/config-document';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { APP_VERSION } from '@/core/utils/version';
-import type { ExternalLauncher } from '@/platform/launcher/external-launcher';
 
 /** The "Your Version" value. */
 export function currentVersionText(version: string = APP_VERSION): string {

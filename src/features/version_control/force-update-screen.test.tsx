@@ -1,18 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ScriptedLauncher } from '@/platform/testing/fake-platform';
+
+import { STORE_PAGE_URL } from '@/core/config/config-document';
+
+import { configApiServiceProvider } from '@/providers/service-providers';
+import { createTestRegistry } from '@/providers/testing/test-registry';
+
 import {
   configServiceAt,
   loadIconFont,
   ScreenHarness,
   watchBackButton,
 } from '@/testing/screen-harness';
-import { STORE_PAGE_URL } from '@/core/config/config-document';
-import { ScriptedLauncher } from '@/platform/testing/fake-platform';
-import { configApiServiceProvider } from '@/providers/service-providers';
-import { createTestRegistry } from '@/providers/testing/test-registry';
-import { startTestServer } from '../../../server/testing';
 
 import { ForceUpdateScreen } from './force-update-screen';
+import { startTestServer } from '../../../server/testing';
 
 const MARKET_URL = 'market://details?id=com.vyrn.browser';
 const WHATS_NEW = "What's New in this Update";

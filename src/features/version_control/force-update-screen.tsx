@@ -9,6 +9,7 @@ import { TextButton } from '@/core/components/text-button';
 import { useBackRefused } from '@/core/components/use-back-refused';
 import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
+
 import { useRead, useWatch } from '@/providers/registry-react';
 import { configApiServiceProvider, platformProvider } from '@/providers/service-providers';
 

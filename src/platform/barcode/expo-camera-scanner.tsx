@@ -2,7 +2,6 @@ import { Camera, CameraView } from 'expo-camera';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { BarcodeScanner, BarcodeScannerViewProps, ScannerError } from './barcode-scanner';
-
 import { ObservableScannerController } from './observable-scanner-controller';
 
 const BARCODE_TYPES = [

@@ -10,7 +10,6 @@ import type {
   DetectedCode,
   ScannerError,
 } from './barcode-scanner';
-
 import { ObservableScannerController } from './observable-scanner-controller';
 
 /** The decoder's WebAssembly file, copied into the web build by the build script. */

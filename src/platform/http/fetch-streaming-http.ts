@@ -1,4 +1,3 @@
-import { systemClock, type Clock } from '../clock/clock';
 import { requestAbortScope } from './request-abort-scope';
 import {
   checkedDownloadUrl,
@@ -8,6 +7,7 @@ import {
   type StreamingHttpClient,
   type StreamingHttpOptions,
 } from './streaming-http';
+import { systemClock, type Clock } from '../clock/clock';
 
 /** The slice of `fetch` the streaming GET needs; Node's, the browser's and `expo/fetch` all fit. */
 export type StreamingFetch = (

@@ -1,6 +1,6 @@
-import type { Clock, TimerHandle } from '../clock/clock';
 import { HttpTimeoutError } from './http-client';
 import { RequestAbortedError } from './streaming-http';
+import type { Clock, TimerHandle } from '../clock/clock';
 
 /** One wait for the network: from `since` (clock time) it may last `ms`. */
 interface Wait {

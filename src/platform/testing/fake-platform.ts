@@ -1,16 +1,16 @@
-import path from 'node:path';
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 
-import type { AppLifecycle } from '../lifecycle/app-lifecycle';
 import type { Assets } from '../assets/assets';
 import type { AttributionChannel, AttributionMethod } from '../attribution/attribution-channel';
 import { systemClock } from '../clock/clock';
-import type { ExternalLauncher } from '../launcher/external-launcher';
-import { createFetchHttpClient } from '../http/fetch-http-client';
-import type { Navigator } from '../navigation/navigator';
-import { LinkInbox } from '../incoming-links/port';
-import type { Platform } from '../platform';
 import { webCrypto } from '../crypto/web-crypto';
+import { createFetchHttpClient } from '../http/fetch-http-client';
+import { LinkInbox } from '../incoming-links/port';
+import type { ExternalLauncher } from '../launcher/external-launcher';
+import type { AppLifecycle } from '../lifecycle/app-lifecycle';
+import type { Navigator } from '../navigation/navigator';
+import type { Platform } from '../platform';
 
 /** Records every navigation; `location` is the path shown now. */
 export class RecordingNavigator implements Navigator {

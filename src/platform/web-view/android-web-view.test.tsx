@@ -1,5 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
+import { createWebViewPort } from './android-web-view';
+import { PRIVATE_STORAGE_SCRIPT } from './private-storage-script';
+import { DESKTOP_USER_AGENT } from './user-agents';
 import {
   contentBlockerRuleSet,
   DEFAULT_WEB_VIEW_SETTINGS,
@@ -7,9 +10,6 @@ import {
   type WebViewEvents,
   type WebViewSettings,
 } from './web-view';
-import { createWebViewPort } from './android-web-view';
-import { PRIVATE_STORAGE_SCRIPT } from './private-storage-script';
-import { DESKTOP_USER_AGENT } from './user-agents';
 
 /*
  * The Android engine's translation between the port and react-native-webview,

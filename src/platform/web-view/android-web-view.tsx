@@ -113,6 +113,23 @@ import type {
   WebViewNativeEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { discardGuard } from './discard-guard';
+import {
+  bridgeCall,
+  documentStartScript,
+  pageBridgeRules,
+  pageBridgeRulesInSteps,
+  parseBridgeMessage,
+  type BridgeKeys,
+} from './page-bridge';
+import {
+  AndroidPermissions,
+  androidPageGuards,
+  withGuardHeaders,
+} from './page-scripts/android-page-guards';
+import { PRIVATE_STORAGE_SCRIPT } from './private-storage-script';
+import { PUBLIC_SUFFIX_SCRIPT } from './public-suffix-script.generated';
+import { DESKTOP_USER_AGENT } from './user-agents';
 import {
   CONTENT_BLOCKER_RESOURCE_TYPES,
   heldRules,
@@ -128,23 +145,6 @@ import {
   type WebViewProps,
   type WebViewSettings,
 } from './web-view';
-import { PRIVATE_STORAGE_SCRIPT } from './private-storage-script';
-import { PUBLIC_SUFFIX_SCRIPT } from './public-suffix-script.generated';
-import { discardGuard } from './discard-guard';
-import { DESKTOP_USER_AGENT } from './user-agents';
-import {
-  bridgeCall,
-  documentStartScript,
-  pageBridgeRules,
-  pageBridgeRulesInSteps,
-  parseBridgeMessage,
-  type BridgeKeys,
-} from './page-bridge';
-import {
-  AndroidPermissions,
-  androidPageGuards,
-  withGuardHeaders,
-} from './page-scripts/android-page-guards';
 
 const TITLE_TIMEOUT_MS = 1500;
 

@@ -38,6 +38,7 @@ import type {
   HostTabEvent,
   HostTabSettings,
 } from './host-protocol';
+import { frameSandbox, PageFrame } from './page-frame';
 import { DESKTOP_USER_AGENT } from './user-agents';
 import type {
   ContentBlockerRule,
@@ -52,7 +53,6 @@ import type {
   WebViewProps,
   WebViewSettings,
 } from './web-view';
-import { frameSandbox, PageFrame } from './page-frame';
 
 /** The frame element's attribute the host finds a view's frame by. */
 const TAB_ATTRIBUTE = 'data-host-tab';

@@ -28,6 +28,8 @@
  */
 import { useEffect, useRef, useState } from 'react';
 
+import { discardGuard } from './discard-guard';
+import { frameSandbox, PageFrame } from './page-frame';
 import {
   schemeOf,
   type ScreenshotOptions,
@@ -37,8 +39,6 @@ import {
   type WebViewProps,
   type WebViewSettings,
 } from './web-view';
-import { frameSandbox, PageFrame } from './page-frame';
-import { discardGuard } from './discard-guard';
 
 const SANDBOX = frameSandbox('allow-popups', 'allow-popups-to-escape-sandbox');
 

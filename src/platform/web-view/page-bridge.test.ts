@@ -1,8 +1,6 @@
 /**
  * @jest-environment jsdom
  */
-import { PUBLIC_SUFFIX_SCRIPT } from './public-suffix-script.generated';
-import type { ContentBlockerRule } from './web-view';
 import {
   bridgeCall,
   pageBridgeRules,
@@ -10,6 +8,8 @@ import {
   parseBridgeMessage,
   requiredLiteral,
 } from './page-bridge';
+import { PUBLIC_SUFFIX_SCRIPT } from './public-suffix-script.generated';
+import type { ContentBlockerRule } from './web-view';
 
 const KEYS = { secret: 'a1b2c3', callKey: 'k9f8e7' };
 

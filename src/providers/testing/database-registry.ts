@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { AppDatabase } from '@/core/db/app-database';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
+
+import { AppDatabase } from '@/core/db/app-database';
 
 import { appDatabaseProvider } from '../data-providers';
 import { createTestRegistry } from './test-registry';

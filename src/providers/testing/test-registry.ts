@@ -1,6 +1,6 @@
 import { KeyValuePreferencesStore } from '@/platform/preferences/preferences-store';
-import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake-platform';
 import { MemoryPreferencesBackend } from '@/platform/preferences/testing/memory-preferences-backend';
+import { createFakePlatform, type FakePlatform } from '@/platform/testing/fake-platform';
 
 import { platformProvider, preferencesStoreProvider } from '../platform-provider';
 import { Registry, type Override } from '../registry';

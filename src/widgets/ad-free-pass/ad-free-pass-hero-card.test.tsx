@@ -1,13 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
+import { systemClock } from '@/platform/clock/clock';
+
 import { AdService } from '@/core/services/ad-service';
 import { FontFamilies } from '@/core/theme/app-text';
 import { BrandColors } from '@/core/theme/app-theme';
-import { systemClock } from '@/platform/clock/clock';
-import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
+
 import { adServiceProvider } from '@/providers/service-providers';
 import { createTestRegistry } from '@/providers/testing/test-registry';
+
+import { ScreenHarness, loadIconFont } from '@/testing/screen-harness';
 
 import {
   AdFreePassHeroCard,
@@ -16,7 +20,6 @@ import {
   formatPassCountdown,
   rewardText,
 } from './ad-free-pass-hero-card';
-import { ScreenHarness, loadIconFont } from '@/testing/screen-harness';
 
 const NOW = new Date('2026-12-22T10:00:00Z').getTime();
 const REWARDED = 'n0000000000004';

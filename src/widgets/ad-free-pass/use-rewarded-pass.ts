@@ -1,6 +1,7 @@
 import type { MaterialIconName } from '@/core/components/icon-name';
 import { useSnackbar } from '@/core/components/snackbar';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import { adFreePassProvider } from '@/providers/ad-free-pass-provider';
 import { useRead } from '@/providers/registry-react';
 import { adServiceProvider } from '@/providers/service-providers';

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { preloadFullScreenAdView } from '@/platform/ads/house-ad-sdk/full-screen-ad-slot';
 import { HouseAdOverlayHost } from '@/platform/ads/house-ad-sdk/house-ad-overlay-host';
 import { HouseAdSdk } from '@/platform/ads/house-ad-sdk/house-ad-sdk';
+
 import { adSdkProvider } from '@/providers/ad-providers';
 import { useRead } from '@/providers/registry-react';
 

@@ -1,15 +1,18 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, type View } from 'react-native';
 
-import { ScreenHarness } from '@/testing/screen-harness';
-import { AppTheme } from '@/core/theme/app-theme';
-import { AdService } from '@/core/services/ad-service';
-import { systemClock } from '@/platform/clock/clock';
 import type { NativeAdLayout } from '@/platform/ads/ad-sdk';
 import { FakeAdSdk } from '@/platform/ads/testing/fake-ad-sdk';
+import { systemClock } from '@/platform/clock/clock';
+
+import { AdService } from '@/core/services/ad-service';
+import { AppTheme } from '@/core/theme/app-theme';
+
 import { adSdkProvider } from '@/providers/ad-providers';
 import { adServiceProvider } from '@/providers/service-providers';
 import { createTestRegistry } from '@/providers/testing/test-registry';
+
+import { ScreenHarness } from '@/testing/screen-harness';
 
 import { collapseIfOutOfSight, forgetFills } from './ad-slot-space';
 import { AdSlotWidget } from './ad-slot-widget';

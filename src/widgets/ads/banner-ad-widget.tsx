@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '@/core/theme/app-theme';
-import { debugLog, errorText } from '@/core/utils/debug-log';
 import type { BannerLoadSize } from '@/platform/ads/ad-sdk';
 import type { TimerHandle } from '@/platform/clock/clock';
+
+import { useAppTheme } from '@/core/theme/app-theme';
+import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import { adSdkProvider } from '@/providers/ad-providers';
 import { useRegistry } from '@/providers/registry-react';
 import { adServiceProvider, platformProvider } from '@/providers/service-providers';

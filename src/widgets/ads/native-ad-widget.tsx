@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import type { TimerHandle } from '@/platform/clock/clock';
+
 import { useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type { TimerHandle } from '@/platform/clock/clock';
+
 import { adSdkProvider } from '@/providers/ad-providers';
 import { useRegistry } from '@/providers/registry-react';
 import { adServiceProvider, platformProvider } from '@/providers/service-providers';

@@ -1,10 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
+import { FileSystemError } from '@/platform/files/file-system';
+import { nodeFileSystem } from '@/platform/files/node/node-file-system';
+import type { DownloadRequest } from '@/platform/web-view/web-view';
+
 import {
   patternBytes,
   serveBytes,
@@ -12,13 +16,12 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '@/core/services/testing/loopback-file-server';
-import type { DownloadRequest } from '@/platform/web-view/web-view';
 
-import { FileSystemError } from '@/platform/files/file-system';
-import { nodeFileSystem } from '@/platform/files/node/node-file-system';
+import { downloadsFixture } from '@/features/downloads/testing/downloads-fixture';
+
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 
 import { DownloadPreviewSheet } from './download-preview-sheet';
-import { downloadsFixture } from '@/features/downloads/testing/downloads-fixture';
 
 const CONTENT = patternBytes(10_000);
 const NOW = 1718000000000;

@@ -2,7 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { DownloadRequest } from '@/platform/web-view/web-view';
+
 import { BottomSheet } from '@/core/components/bottom-sheet';
+import { DownloadColors, sheetFileKind } from '@/core/components/file-kind';
 import { tint } from '@/core/components/icon-badge';
 import { useSnackbar, type SnackbarController } from '@/core/components/snackbar';
 import type { AsyncValue } from '@/core/db/live-query';
@@ -10,7 +13,7 @@ import type { Download } from '@/core/db/tables';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import type { DownloadRequest } from '@/platform/web-view/web-view';
+
 import { downloadsRepositoryProvider, downloadsStreamProvider } from '@/providers/data-providers';
 import { downloadServiceProvider } from '@/providers/download-providers';
 import type { Registry } from '@/providers/registry';
@@ -25,7 +28,6 @@ import {
   sourceHost,
   startedMessage,
 } from './download-preview-rules';
-import { DownloadColors, sheetFileKind } from '@/core/components/file-kind';
 
 /** How long the started message stays once its download has finished. */
 const FINISHED_MESSAGE_MS = 4000;

@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { ScreenHarness } from '@/testing/screen-harness';
 import { preferencesStoreProvider } from '@/providers/platform-provider';
 import { createTestRegistry } from '@/providers/testing/test-registry';
+
+import { ScreenHarness } from '@/testing/screen-harness';
 
 import { HeldHeightView, heldHeightKey } from './held-height-view';
 

@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { SitePermissionKind } from '@/platform/web-view/web-view';
+
 import type { MaterialIconName } from '@/core/components/icon-name';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
-import type { SitePermissionKind } from '@/platform/web-view/web-view';
+
 import { useRead, useWatch } from '@/providers/registry-react';
 import {
   permissionPromptText,

@@ -1,5 +1,6 @@
 import type { AsyncValue } from '@/core/db/live-query';
 import type { ShieldStat, SitePermission } from '@/core/db/tables';
+
 import type { BlockedHost, PageBlocksState } from '@/providers/page-blocks-provider';
 
 export interface ShieldCounters {

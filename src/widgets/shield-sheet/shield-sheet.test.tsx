@@ -4,25 +4,28 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
-import { AppDatabase } from '@/core/db/app-database';
+import { systemClock } from '@/platform/clock/clock';
 import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
+import { projectAssets } from '@/platform/testing/fake-platform';
+
+import { loadShield, RULE_SET_ASSET } from '@/core/blocker';
+import { AppDatabase } from '@/core/db/app-database';
 import { sitePermissions } from '@/core/db/tables';
+
 import {
   appDatabaseProvider,
   permissionsRepositoryProvider,
   shieldStatsRepositoryProvider,
 } from '@/providers/data-providers';
 import type { Registry } from '@/providers/registry';
-import { tabsProvider } from '@/providers/tabs-provider';
-import { ShieldSiteFlags } from '@/features/browser/shield-policy';
-import { createTestRegistry } from '@/providers/testing/test-registry';
-
-import { loadShield, RULE_SET_ASSET } from '@/core/blocker';
-import { projectAssets } from '@/platform/testing/fake-platform';
-import { systemClock } from '@/platform/clock/clock';
 import { settingsProvider } from '@/providers/settings-provider';
 import { ShieldRulesHolder, shieldRulesProvider } from '@/providers/shield-rules-provider';
+import { tabsProvider } from '@/providers/tabs-provider';
+import { createTestRegistry } from '@/providers/testing/test-registry';
+
+import { ShieldSiteFlags } from '@/features/browser/shield-policy';
+
+import { loadIconFont, ScreenHarness, until } from '@/testing/screen-harness';
 
 import { ShieldSheetModal } from './shield-sheet';
 import { SHIELD_STATUS_TEXTS, shieldStatus } from './shield-sheet-model';

@@ -1,11 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { BottomSheet } from '@/core/components/bottom-sheet';
 import { useSnackbar } from '@/core/components/snackbar';
 import { StatTile } from '@/core/components/stat-tile';
 import { AppText } from '@/core/theme/app-text';
 import { useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
+
 import {
   permissionsRepositoryProvider,
   shieldStatsProvider,
@@ -19,7 +21,6 @@ import { settingsProvider } from '@/providers/settings-provider';
 import { shieldRulesProvider } from '@/providers/shield-rules-provider';
 import { tabsProvider } from '@/providers/tabs-provider';
 
-import { BottomSheet } from '@/core/components/bottom-sheet';
 import {
   categoryLabel,
   countersShown,

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { systemClock, type Clock } from '@/platform/clock/clock';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 
 import { AppDatabase } from '../app-database';
-import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 
 /**
  * A fresh temp directory per test with real database files in it; every

@@ -17,14 +17,16 @@ import path from 'node:path';
 
 import { eq } from 'drizzle-orm';
 
-import { AppDatabase } from '@/core/db/app-database';
-import { downloads } from '@/core/db/tables';
-import { DownloadsRepository } from '@/data/repositories/downloads-repository';
-import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
 import { nodeFileSystem } from '@/platform/files/node/node-file-system';
 import { FixedDirectories } from '@/platform/files/testing/fixed-directories';
 import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
 import type { Notifications } from '@/platform/notifications/notifications';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
+
+import { AppDatabase } from '@/core/db/app-database';
+import { downloads } from '@/core/db/tables';
+
+import { DownloadsRepository } from '@/data/repositories/downloads-repository';
 
 import { DownloadService } from '../download-service';
 import { patternBytes, sha256 } from './loopback-file-server';

@@ -2,16 +2,18 @@ import { mkdtempSync, promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { AppDatabase } from '@/core/db/app-database';
-import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
-import { settableClock } from '@/core/db/testing/temp-database';
-import { DownloadService } from '@/core/services/download-service';
 import type { FileSystem } from '@/platform/files/file-system';
 import { nodeFileSystem } from '@/platform/files/node/node-file-system';
-import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
 import { FixedDirectories } from '@/platform/files/testing/fixed-directories';
 import { RecordingFileOpener } from '@/platform/files/testing/recording-file-opener';
+import { createNodeStreamingHttpClient } from '@/platform/http/node/node-streaming-http';
 import { RecordingNotifications } from '@/platform/notifications/testing/recording-notifications';
+import { openBetterSqlite3 } from '@/platform/sqlite/node/better-sqlite3-driver';
+
+import { AppDatabase } from '@/core/db/app-database';
+import { settableClock } from '@/core/db/testing/temp-database';
+import { DownloadService } from '@/core/services/download-service';
+
 import { appDatabaseProvider, downloadsRepositoryProvider } from '@/providers/data-providers';
 import { downloadServiceProvider } from '@/providers/download-providers';
 import { createTestRegistry } from '@/providers/testing/test-registry';

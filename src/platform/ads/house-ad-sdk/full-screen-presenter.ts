@@ -1,7 +1,7 @@
 import type { Listener, Unsubscribe } from '@/core/utils/observable';
 
-import type { Clock, TimerHandle } from '../../clock/clock';
 import type { HouseCreative } from './ad-request';
+import type { Clock, TimerHandle } from '../../clock/clock';
 
 export type FullScreenKind = 'splash' | 'interstitial' | 'rewarded';
 

@@ -4,12 +4,12 @@ import { StyleSheet, Text } from 'react-native';
 import { loadIconFont, until, watchBackButton } from '@/testing/screen-harness';
 import { startScriptedServer, type ScriptedServer } from '@/testing/scripted-server';
 
-import { nativeAdCustomEntry, nativeAdLayoutEntry } from '../ad-sdk';
-import { systemClock } from '../../clock/clock';
-import { createFetchHttpClient } from '../../http/fetch-http-client';
 import { HouseAdOverlayHost } from './house-ad-overlay-host';
 import { HouseAdSdk } from './house-ad-sdk';
 import { createHouseAdViews } from './house-ad-views';
+import { systemClock } from '../../clock/clock';
+import { createFetchHttpClient } from '../../http/fetch-http-client';
+import { nativeAdCustomEntry, nativeAdLayoutEntry } from '../ad-sdk';
 
 const PLACEMENT = 'n0000000000001';
 const creative = {

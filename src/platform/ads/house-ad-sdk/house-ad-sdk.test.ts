@@ -1,11 +1,12 @@
 import { AdService } from '@/core/services/ad-service';
+
 import { startScriptedServer, type ScriptedServer } from '@/testing/scripted-server';
 
+import { HouseAdSdk, SPLASH_LOAD_TIMEOUT_MS } from './house-ad-sdk';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { systemClock } from '../../clock/clock';
 import { createFetchHttpClient } from '../../http/fetch-http-client';
 import type { HttpClientFactory } from '../../http/http-client';
-import { HouseAdSdk, SPLASH_LOAD_TIMEOUT_MS } from './house-ad-sdk';
 
 const PLACEMENT = 'n0000000000001';
 

@@ -1,8 +1,19 @@
 import type { ComponentType } from 'react';
 
-import { retryDelayMs } from '@/core/utils/retry-backoff';
 import type { Unsubscribe } from '@/core/utils/observable';
+import { retryDelayMs } from '@/core/utils/retry-backoff';
 
+import {
+  requestAd,
+  type AdAnswer,
+  type HouseAdFormat,
+  type HouseCreative,
+  type HouseServing,
+} from './ad-request';
+import { EventChannel } from './event-channel';
+import { FullScreenPresenter, type FullScreenKind } from './full-screen-presenter';
+import { delay, type Clock, type TimerHandle } from '../../clock/clock';
+import type { HttpClient, HttpClientFactory } from '../../http/http-client';
 import type {
   AdExtra,
   AdSdk,
@@ -16,17 +27,6 @@ import type {
   RewardedAdEvent,
   SplashAdEvent,
 } from '../ad-sdk';
-import { delay, type Clock, type TimerHandle } from '../../clock/clock';
-import type { HttpClient, HttpClientFactory } from '../../http/http-client';
-import {
-  requestAd,
-  type AdAnswer,
-  type HouseAdFormat,
-  type HouseCreative,
-  type HouseServing,
-} from './ad-request';
-import { EventChannel } from './event-channel';
-import { FullScreenPresenter, type FullScreenKind } from './full-screen-presenter';
 
 /**
  * The house-ad SDK: our own ad network client behind the TopOn operations.

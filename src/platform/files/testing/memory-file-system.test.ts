@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FileSystem } from '../file-system';
-import { nodeFileSystem } from '../node/node-file-system';
 import { MemoryFileSystem } from './memory-file-system';
+import { nodeFileSystem } from '../node/node-file-system';
 
 interface Subject {
   files: FileSystem;

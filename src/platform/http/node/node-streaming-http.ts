@@ -1,13 +1,13 @@
 import net from 'node:net';
 import tls from 'node:tls';
 
-import { systemClock, type Clock } from '../../clock/clock';
 import {
   HTTP_TOKEN,
   HttpProtocolError,
   Http1ResponseParser,
   type ResponseHead,
 } from './http1-response-parser';
+import { systemClock, type Clock } from '../../clock/clock';
 import { requestAbortScope } from '../request-abort-scope';
 import {
   checkedDownloadUrl,

@@ -7,8 +7,8 @@ import { AppDatabase } from '@/core/db/app-database';
 import { bookmarks, historyEntries } from '@/core/db/tables';
 
 import { openStoredDatabase } from '../encrypted-database-file';
-import { multipleCiphersFolder } from '../node/multiple-ciphers-folder';
 import { SEEDED_VISITS, type ChildJob } from './conversion-job';
+import { multipleCiphersFolder } from '../node/multiple-ciphers-folder';
 
 const die = () => process.kill(process.pid, 'SIGKILL');
 

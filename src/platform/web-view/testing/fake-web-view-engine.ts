@@ -1,3 +1,6 @@
+import { ruleHost } from '@/core/utils/url-host';
+
+import { discardGuard } from '../discard-guard';
 import {
   DEFAULT_WEB_VIEW_SETTINGS,
   heldRules,
@@ -17,9 +20,6 @@ import {
   type WebViewEvents,
   type WebViewSettings,
 } from '../web-view';
-import { ruleHost } from '@/core/utils/url-host';
-
-import { discardGuard } from '../discard-guard';
 
 export interface FakeSubresource {
   url: string;
