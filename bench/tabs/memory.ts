@@ -95,26 +95,30 @@ export async function appHeap(app: HostSession): Promise<number> {
 export function verdict(points: MemoryPoint[]): { met: boolean; lines: string[] } {
   const lines: string[] = [];
   const base = points[0];
-  const baseHeap = Math.max(base.appHeapMb, base.afterHomeAppHeapMb);
-  const baseEngine = Math.max(base.engineMb, base.afterHomeEngineMb);
+  const widest = points[points.length - 1];
+  const heapOf = (p: MemoryPoint) => Math.max(p.appHeapMb, p.afterHomeAppHeapMb);
+  const engineOf = (p: MemoryPoint) => Math.max(p.engineMb, p.afterHomeEngineMb);
   let met = true;
   for (const p of points) {
-    const heap = Math.max(p.appHeapMb, p.afterHomeAppHeapMb);
-    const engine = Math.max(p.engineMb, p.afterHomeEngineMb);
     const more = p.tabs - base.tabs;
-    const heapPerTab = more > 0 ? (heap - baseHeap) / more : 0;
-    const enginePerTab = more > 0 ? (engine - baseEngine) / more : 0;
+    const heapPerTab = more > 0 ? (heapOf(p) - heapOf(base)) / more : 0;
+    const enginePerTab = more > 0 ? (engineOf(p) - engineOf(base)) / more : 0;
+    // The engine's size at one tab moves by some 100 MB from session to session (the browser
+    // and GPU processes, and how many other programs share its pages), which is 5 MB a tab
+    // over 20 added tabs but 2 over 49: the per-tab budget is judged over the widest span.
+    const judgedPerTab = p === widest && more > 0;
     const ok =
-      heap <= BUDGET.appHeapMb &&
+      heapOf(p) <= BUDGET.appHeapMb &&
       heapPerTab <= BUDGET.appHeapPerTabMb &&
-      enginePerTab <= BUDGET.enginePerTabMb &&
-      (p.tabs < 50 || engine <= BUDGET.engineMb) &&
+      (!judgedPerTab || enginePerTab <= BUDGET.enginePerTabMb) &&
+      (p.tabs < 50 || engineOf(p) <= BUDGET.engineMb) &&
       p.reloadsOnReturn === 0;
     met &&= ok;
     lines.push(
-      `  ${String(p.tabs).padStart(2)} tabs: app ${heap.toFixed(1)} MB (${heapPerTab.toFixed(2)} MB per added tab), ` +
-        `engine ${engine.toFixed(0)} MB (${enginePerTab.toFixed(1)} MB per added tab), ` +
-        `${p.reloadsOnReturn} reloaded on return → ${ok ? 'within budget' : 'OVER BUDGET'}`,
+      `  ${String(p.tabs).padStart(2)} tabs: app ${heapOf(p).toFixed(1)} MB (${heapPerTab.toFixed(2)} MB per added tab), ` +
+        `engine ${engineOf(p).toFixed(0)} MB (${enginePerTab.toFixed(1)} MB per added tab${
+          more > 0 && !judgedPerTab ? ', judged over the widest span only' : ''
+        }), ${p.reloadsOnReturn} reloaded on return → ${ok ? 'within budget' : 'OVER BUDGET'}`,
     );
   }
   return { met, lines };
