@@ -111,11 +111,16 @@ export async function storedDatabase(
   page: Page,
 ): Promise<{ stored: string; plain: number[] } | null> {
   return page.evaluate(async () => {
-    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+    // Before the app has opened its storage there is nothing to read; opening it here would
+    // create it without its store (and the app's own open would then find no store either), so
+    // the creation is called off.
+    const idb = await new Promise<IDBDatabase | null>((resolve, reject) => {
       const open = indexedDB.open('vyrn', 1);
-      open.onerror = () => reject(open.error);
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onerror = () => (open.error?.name === 'AbortError' ? resolve(null) : reject(open.error));
       open.onsuccess = () => resolve(open.result);
     });
+    if (!idb) return null;
     // Inline callbacks only: a named helper would not survive the trip into the page.
     const [value, key] = await Promise.all(
       ['vyrn.db', 'vyrn.db.key'].map(
