@@ -16,13 +16,10 @@ import {
 
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { ruleListContentKeySteps } from '@/core/utils/fingerprint';
+import { parseJsonSteps } from '@/core/utils/json-slices';
 import { NO_SLICES, STEP_ITEMS, type TimeSlices } from '@/core/utils/time-slices';
 
-import {
-  ruleListFingerprintSteps,
-  type CategoryRange,
-  type RuleSetSource,
-} from './rule-set-meta';
+import { ruleListFingerprintSteps, type CategoryRange, type RuleSetSource } from './rule-set-meta';
 
 export const EXTENDED_RULE_SET_ASSET = 'assets/blocklists/easylist_extended.json';
 export const EXTENDED_RULE_SET_META_ASSET = 'assets/blocklists/easylist_extended.meta.json';
@@ -75,7 +72,9 @@ export async function loadExtendedRules(
       throw new Error('Built for other base rules');
     }
     await slices.next();
-    const decoded = JSON.parse(await assets.loadText(EXTENDED_RULE_SET_ASSET)) as unknown;
+    const text = await assets.loadText(EXTENDED_RULE_SET_ASSET);
+    await slices.next();
+    const decoded = await slices.run(parseJsonSteps(text));
     await slices.next();
     if (!Array.isArray(decoded)) throw new Error('Malformed rules');
     for (let i = 0; i < decoded.length; i++) {
@@ -84,7 +83,8 @@ export async function loadExtendedRules(
     }
     const rules = decoded as ContentBlockerRule[];
     await slices.next();
-    const key = m.ruleCount === rules.length ? await slices.run(ruleListContentKeySteps(rules)) : '';
+    const key =
+      m.ruleCount === rules.length ? await slices.run(ruleListContentKeySteps(rules)) : '';
     if (m.ruleCount !== rules.length || m.fingerprint !== key) {
       throw new Error('Rules differ from their description');
     }

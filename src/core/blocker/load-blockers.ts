@@ -1,6 +1,7 @@
 import type { Assets } from '@/platform/assets/assets';
 import type { ContentBlockerRule } from '@/platform/web-view/web-view';
 
+import { parseJsonSteps } from '@/core/utils/json-slices';
 import { NO_SLICES, STEP_ITEMS, type TimeSlices } from '@/core/utils/time-slices';
 
 import { RULE_SET_ASSET } from './rule-set-meta';
@@ -17,7 +18,7 @@ export async function _loadBlockers(
   slices: TimeSlices = NO_SLICES,
 ): Promise<ContentBlockerRule[]> {
   try {
-    const decoded: unknown = JSON.parse(await assets.loadText(RULE_SET_ASSET));
+    const decoded = await slices.run(parseJsonSteps(await assets.loadText(RULE_SET_ASSET)));
     if (!Array.isArray(decoded)) return [];
     await slices.next();
     const rules: ContentBlockerRule[] = new Array(decoded.length);
