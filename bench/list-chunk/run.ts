@@ -6,7 +6,7 @@
 import initSqlJs from 'sql.js';
 
 import { startHostApp, type HostSession } from '../../e2e/desktop-harness';
-import { E2E_API_PORT, E2E_WEB_DIR } from '../../e2e/harness';
+import { E2E_API_PORT, E2E_WEB_DIR, storedDatabase } from '../../e2e/harness';
 import { buildWeb } from '../../tools/build-web.mjs';
 
 const PAGE_TABS = Number(process.env.BENCH_PAGE_TABS ?? 11);
@@ -16,25 +16,9 @@ async function seedSession(app: HostSession) {
   const { page } = app;
   await page.goto(`${app.webUrl}/browser`);
   await page.getByText('No open tabs').waitFor({ timeout: 20_000 });
-  const readDb = () =>
-    page.evaluate(
-      () =>
-        new Promise<number[] | null>((resolve, reject) => {
-          const open = indexedDB.open('vyrn', 1);
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const get = open.result
-              .transaction('files', 'readonly')
-              .objectStore('files')
-              .get('vyrn.db');
-            get.onsuccess = () => {
-              const v = get.result as Uint8Array | ArrayBuffer | undefined;
-              resolve(v ? Array.from(new Uint8Array(v)) : null);
-            };
-            get.onerror = () => reject(get.error);
-          };
-        }),
-    );
+  // The stored image is encrypted: read through the page's key. A plain image written back is
+  // read as the encrypted one is (and encrypted again at the next save).
+  const readDb = async () => (await storedDatabase(page))?.plain ?? null;
   let bytes: number[] | null = null;
   for (let i = 0; i < 100 && !bytes; i++) {
     bytes = await readDb();
