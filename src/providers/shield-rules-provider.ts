@@ -103,12 +103,11 @@ export const shieldRulesProvider = stateEntry('shieldRulesProvider', (r) => {
 });
 
 /**
- * A turn of the page's idle time (at most 20 ms away: the rules build in slices of a few
- * milliseconds, hundreds of turns, so on a busy page the first page does not wait long for
+ * A turn of the page's idle time (at most 100 ms away, so the first page does not wait long for
  * its rules), where the platform has idle callbacks; none elsewhere.
  */
 function idleTurn(): (() => Promise<void>) | undefined {
   const idle = pageIdleCallback();
   if (!idle) return undefined;
-  return () => new Promise<void>((resolve) => void idle(resolve, 20));
+  return () => new Promise<void>((resolve) => void idle(resolve, 100));
 }
