@@ -69,8 +69,31 @@ describe('tabs, bookmarks and history screens in headless Chromium through the d
     await page.getByTestId('tab-counter').filter({ hasText: '1' }).waitFor({ timeout: SETTLE_MS });
     const fetched = await eventually(listChunk, (l) => l.length === 1);
     assert.deepEqual(fetched, [{ cached: true }]);
+    // Fetched only (a prefetch link), with the swipe gesture's chunk: neither runs at start-up.
+    const chunks = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/(list-screens|swipe-to-delete)-[0-9a-f]+\.js$/.test(e.name))
+          .map((e) => {
+            const timing = e as PerformanceResourceTiming;
+            const name = /(list-screens|swipe-to-delete)/.exec(e.name)![1];
+            return `${name} ${timing.initiatorType}${timing.transferSize === 0 ? ' cached' : ''}`;
+          })
+          .sort(),
+      );
+    assert.deepEqual(await eventually(chunks, (l) => l.length === 2), [
+      'list-screens link cached',
+      'swipe-to-delete link cached',
+    ]);
     await page.getByRole('button', { name: 'Tabs' }).last().click();
     await page.getByTestId('tab-grid').last().waitFor({ timeout: SETTLE_MS });
+    // Run when first opened, read from the cache.
+    assert.deepEqual(await chunks(), [
+      'list-screens link cached',
+      'list-screens script cached',
+      'swipe-to-delete link cached',
+    ]);
   });
 
   it('shows two visits newest first; "Last hour" clears them', async () => {

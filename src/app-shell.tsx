@@ -88,14 +88,17 @@ const BEFORE_BROWSING = new Set(['/', '/maintenance', '/force-update']);
 
 /**
  * What start-up leaves until the first routed screen has been drawn, in this order, one task
- * at a time: the database (the screen's rows wait for it; the open itself is held until then),
- * the shield's rules, so they are usually in force before the first page is asked for (with the
- * page view's code: on the web build its own chunk, which the first page view needs anyway), the
- * list screens' and the full-screen ad's code, and the history auto-clear rule, which runs once
- * per start and then follows the app.
+ * at a time: the list screens' code fetched ahead (not run), the database (the screen's rows
+ * wait for it; the open itself is held until then), the shield's rules, so they are usually in
+ * force before the first page is asked for (with the page view's code: on the web build its own
+ * chunk, which the first page view needs anyway), the full-screen ad's code, and the history
+ * auto-clear rule, which runs once per start and then follows the app.
  */
 function queueStartupWork(registry: Registry) {
   const queue = registry.read(idleQueueProvider);
+  // Only fetched into the cache (run when first opened): costs this thread nothing, and is then
+  // at hand however long the shield's rules take to build.
+  queue.add('List screens', preloadListScreens);
   // A database from a newer app version is reported by the gate that covers the screens.
   queue.add('Database', () => whenDatabase(registry).then((db) => db.ready().catch(() => {})));
   queue.add('Shield rules', () =>
@@ -107,7 +110,6 @@ function queueStartupWork(registry: Registry) {
       (e: unknown) => debugLog(`[Shield] Page view code failed to load: ${errorText(e)}`),
     ),
   );
-  queue.add('List screens', preloadListScreens);
   queue.add('Ad view', preloadAdOverlay);
   queue.add('Auto-clear', () => registry.read(historyAutoClearProvider).start());
 }

@@ -9,8 +9,6 @@ export { default as DownloadsRoute } from '@/features/downloads/downloads-screen
 export { default as SettingsRoute } from '@/features/settings/settings-screen';
 
 /** Every screen is in the device's bundle: nothing to fetch ahead. */
-export function preloadListScreens(): Promise<unknown> {
-  return Promise.resolve();
-}
+export function preloadListScreens(): void {}
 
 export function preloadStartScreen(_onboarded: boolean): void {}

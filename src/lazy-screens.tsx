@@ -1,6 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 
 import { lazyScreen } from '@/core/components/lazy-screen';
+import { prefetchChunks } from '@/core/utils/chunk-prefetch';
 
 // The web build fetches the screens that start-up never shows when they are first opened, so
 // the first screen does not wait for their code (and the page engine's, the lists' and the
@@ -19,13 +20,18 @@ export const DownloadsRoute = lazyScreen(() => import('@/features/downloads/down
 export const SettingsRoute = lazyScreen(() => import('@/features/settings/settings-screen'));
 
 /**
- * Fetches the list screens' chunk (start-up queues this once the first screen is drawn), before
- * any tab loads: in the desktop host, a session of many tabs restoring keeps the host's event
- * loop (which also serves the app's files) busy for seconds, and Tabs, History and Bookmarks
- * would otherwise wait for their code behind that traffic.
+ * Fetches the list screens' chunk and the swipe gesture's (start-up queues this once the first
+ * screen is drawn), before any tab loads: in the desktop host, a session of many tabs restoring
+ * keeps the host's event loop (which also serves the app's files) busy for seconds, and Tabs,
+ * History and Bookmarks would otherwise wait for their code behind that traffic. The chunks are
+ * only fetched into the browser's cache: they are compiled and run when a list is first opened,
+ * so start-up spends no main-thread time on them.
  */
-export function preloadListScreens(): Promise<unknown> {
-  return listScreens().catch(() => {});
+export function preloadListScreens(): void {
+  prefetchChunks(() => {
+    __prefetchImport('@/list-screens');
+    __prefetchImport('@/features/history/swipe-to-delete');
+  });
 }
 
 /**

@@ -16,10 +16,12 @@ async function seedSession(app: HostSession) {
   const { page } = app;
   await page.goto(`${app.webUrl}/browser`);
   await page.getByText('No open tabs').waitFor({ timeout: 20_000 });
-  // The app saves its database encrypted; the harness reads it back decrypted.
+  // The stored image is encrypted: read through the page's key. A plain image written back is
+  // read as the encrypted one is (and encrypted again at the next save).
+  const readDb = async () => (await storedDatabase(page))?.plain ?? null;
   let bytes: number[] | null = null;
   for (let i = 0; i < 100 && !bytes; i++) {
-    bytes = (await storedDatabase(page))?.plain ?? null;
+    bytes = await readDb();
     if (!bytes) await page.waitForTimeout(100);
   }
   if (!bytes) throw new Error('The app never saved its database');

@@ -7,6 +7,7 @@ import { delay, systemClock, type Clock } from '@/platform/clock/clock';
 import type { ContentBlockerRule } from '@/platform/web-view/web-view';
 
 import { debugLog, errorText } from '@/core/utils/debug-log';
+import { TimeSlices } from '@/core/utils/time-slices';
 
 import type { BlockCategory, CompiledBlocker } from './compiled-blocker';
 import { RuleListBlocker } from './rule-list-blocker';
@@ -33,21 +34,22 @@ export function compileBlocker(
 }
 
 /**
- * `compileBlocker` in steps of a few thousand rules, each in its own task on
- * `clock`, so compiling a large rule set leaves the UI thread free between
- * steps. Shares the same cache.
+ * `compileBlocker` in slices of a few milliseconds, awaiting `pause` between
+ * them (by default a task of its own on `clock`), so compiling a large rule
+ * set leaves the UI thread free between slices. Shares the same cache.
  */
 export function compileBlockerInSteps(
   rules: readonly ContentBlockerRule[],
   categories: BlockerCategories = [],
   clock: Clock = systemClock,
+  pause: () => Promise<void> = () => delay(clock, 0),
 ): Promise<CompiledBlocker> {
   const key = cacheKey(rules, categories);
   const done = cached(key);
   if (done) return Promise.resolve(done);
   let running = inProgress.get(key);
   if (!running) {
-    running = RuleListBlocker.inSteps(rules, categoryLookup(categories), () => delay(clock, 0))
+    running = RuleListBlocker.inSteps(rules, categoryLookup(categories), new TimeSlices(pause))
       .then((blocker) => cached(key) ?? remember(key, blocker))
       .finally(() => inProgress.delete(key));
     inProgress.set(key, running);

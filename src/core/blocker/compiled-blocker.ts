@@ -2,12 +2,17 @@
  * The token index described at the top of `index.ts`: compile once, then
  * `match` a URL with no allocation (the scratch buffers are the index's own).
  */
+import { runSteps, STEP_ITEMS, type Steps } from '@/core/utils/time-slices';
+
 import { AtomTable, atomMatches, FIRST_SET_ATOM as FIRST_SET } from './atoms';
 import { DOT, isAlphanumeric, type CharSet } from './char-set';
 import { bitCount as countBits, HostTable, hostLiteral } from './host-table';
 import { Programs } from './nfa';
 import type { RequestContext } from './request-context';
 import { parseUrlFilter, type FilterNode } from './url-filter-syntax';
+
+/** Rules gathered between the points where compiling may stop. */
+const GATHER_STEP = 64;
 
 export type BlockCategory = 'ads' | 'trackers';
 
@@ -171,23 +176,15 @@ interface Gathering {
 }
 
 export class TokenIndexBlocker implements UrlIndex {
-  /**
-   * Compiles in steps of `step` rules, awaiting `pause` between them, so a
-   * large rule set does not hold the UI thread for the whole compile.
-   */
-  static async inSteps(
+  /** The compile as a loop that may stop (`time-slices.ts`), so a large rule set can be compiled in slices. */
+  static *steps(
     filters: readonly string[],
     ids: Int32Array | null,
     categoryOf: (id: number) => BlockCategory,
-    pause: () => Promise<void>,
-    step = 2000,
-  ): Promise<TokenIndexBlocker> {
+  ): Steps<TokenIndexBlocker> {
     const blocker = new TokenIndexBlocker(filters, ids, categoryOf, false);
-    for (let from = 0; from < filters.length; from += step) {
-      await pause();
-      blocker.gather(from, Math.min(filters.length, from + step));
-    }
-    blocker.seal();
+    yield* blocker.gather(0, filters.length);
+    yield* blocker.seal();
     return blocker;
   }
 
@@ -222,7 +219,7 @@ export class TokenIndexBlocker implements UrlIndex {
   private atomCodes: Uint8Array | Uint16Array = new Uint8Array(0);
 
   /** Open-addressing table from token hash to bucket: keys (-1 when free) and bucket numbers. */
-  private tokens: HashTable = hashTable(new Map());
+  private tokens: HashTable = runSteps(hashTable(new Map()));
   /** Rules filed under the start of a token (`PREFIX_LENGTH` characters); null when there are none. */
   private prefixes: HashTable | null = null;
   private fallback = new Int32Array(0);
@@ -272,8 +269,8 @@ export class TokenIndexBlocker implements UrlIndex {
       frequency: new Map(),
     };
     if (now) {
-      this.gather(0, n);
-      this.seal();
+      runSteps(this.gather(0, n));
+      runSteps(this.seal());
     }
   }
 
@@ -287,9 +284,11 @@ export class TokenIndexBlocker implements UrlIndex {
     return this.skippedRules;
   }
 
-  private gather(from: number, to: number) {
+  private *gather(from: number, to: number): Steps<void> {
     const g = this.gathering!;
     for (let r = from; r < to; r++) {
+      // Rules cost from a hash lookup to a parse: stop points come often.
+      if (r % GATHER_STEP === GATHER_STEP - 1) yield;
       const filter = g.filters[r];
       const id = this.ids ? this.ids[r] : r;
       const host = hostOnly(filter);
@@ -330,13 +329,15 @@ export class TokenIndexBlocker implements UrlIndex {
     }
   }
 
-  private seal() {
+  private *seal(): Steps<void> {
     const g = this.gathering!;
     this.gathering = null;
     this.ids = null;
     this.atoms.seal();
+    yield;
     this.programs.seal();
-    this.hosts.seal();
+    yield;
+    yield* this.hosts.seal();
     this.segmentStart = Int32Array.from(g.segStarts);
     this.segmentLength = Uint16Array.from(g.segLengths);
     this.atomCodes = this.atoms.pack(g.codes);
@@ -352,7 +353,8 @@ export class TokenIndexBlocker implements UrlIndex {
     this.tokenSegment = this.tokenSegment.slice(0, count);
     this.tokenOffset = this.tokenOffset.slice(0, count);
     this.triedIn = this.triedIn.slice(0, count);
-    this.fileRules(g.candidates.slice(0, count), g.frequency);
+    yield;
+    yield* this.fileRules(g.candidates.slice(0, count), g.frequency);
   }
 
   /** How many rules are tried on every URL because they have no token. */
@@ -615,14 +617,19 @@ export class TokenIndexBlocker implements UrlIndex {
    * Each rule under its rarest token; a rule without one under the rarest
    * start of a token it must hold; rules without either go to the fallback list.
    */
-  private fileRules(candidates: (TokenCandidate[] | null)[], frequency: Map<number, number>) {
+  private *fileRules(
+    candidates: (TokenCandidate[] | null)[],
+    frequency: Map<number, number>,
+  ): Steps<void> {
     const byToken = new Map<number, number[]>();
     const byPrefix = new Map<number, number[]>();
     const fallback: number[] = [];
     const score = (t: TokenCandidate) =>
       (frequency.get(t.hash) ?? 0) + (t.common ? 1e6 : 0) - t.length / 100;
-    candidates.forEach((tokens, rule) => {
-      if (tokens === null) return;
+    for (let rule = 0; rule < candidates.length; rule++) {
+      if (rule % STEP_ITEMS === STEP_ITEMS - 1) yield;
+      const tokens = candidates[rule];
+      if (tokens === null) continue;
       let best: TokenCandidate | null = null;
       for (const t of tokens) {
         if (!t.prefix && (best === null || score(t) < score(best))) best = t;
@@ -634,7 +641,7 @@ export class TokenIndexBlocker implements UrlIndex {
       }
       if (!best) {
         fallback.push(rule);
-        return;
+        continue;
       }
       if (best.place >= 0 && this.kind[rule] === KIND_GLOB) {
         this.tokenSegment[rule] = best.place >> 16;
@@ -644,9 +651,9 @@ export class TokenIndexBlocker implements UrlIndex {
       let list = lists.get(best.hash);
       if (!list) lists.set(best.hash, (list = []));
       list.push(rule);
-    });
-    this.tokens = hashTable(byToken);
-    this.prefixes = byPrefix.size > 0 ? hashTable(byPrefix) : null;
+    }
+    this.tokens = yield* hashTable(byToken);
+    this.prefixes = byPrefix.size > 0 ? yield* hashTable(byPrefix) : null;
     this.fallback = Int32Array.from(fallback);
   }
 
@@ -684,14 +691,16 @@ interface HashTable {
   rules: Int32Array;
 }
 
-function hashTable(byToken: Map<number, number[]>): HashTable {
+function* hashTable(byToken: Map<number, number[]>): Steps<HashTable> {
   let bits = 5;
   while (1 << bits < byToken.size * 2) bits++;
   const shift = 32 - bits;
   const mask = (1 << bits) - 1;
   const bySlot: (number[] | undefined)[] = new Array(1 << bits);
   const keyOf = new Int32Array(1 << bits);
+  let placed = 0;
   for (const [hash, list] of byToken) {
+    if (++placed % STEP_ITEMS === 0) yield;
     let slot = Math.imul(hash, 0x9e3779b1) >>> shift;
     while (bySlot[slot] !== undefined) slot = (slot + 1) & mask;
     bySlot[slot] = list;
@@ -705,6 +714,7 @@ function hashTable(byToken: Map<number, number[]>): HashTable {
   let rank = 0;
   for (let slot = 0; slot <= mask; slot++) {
     if ((slot & 31) === 0) rankBase[slot >> 5] = rank;
+    if ((slot & 1023) === 1023) yield;
     const list = bySlot[slot];
     if (list === undefined) continue;
     taken[slot >> 5] |= 1 << (slot & 31);

@@ -15,13 +15,11 @@ import {
 } from '@/platform/web-view/web-view';
 
 import { debugLog, errorText } from '@/core/utils/debug-log';
+import { ruleListContentKeySteps } from '@/core/utils/fingerprint';
+import { parseJsonSteps } from '@/core/utils/json-slices';
+import { NO_SLICES, STEP_ITEMS, type TimeSlices } from '@/core/utils/time-slices';
 
-import {
-  ruleListContentKey,
-  ruleListFingerprint,
-  type CategoryRange,
-  type RuleSetSource,
-} from './rule-set-meta';
+import { ruleListFingerprintSteps, type CategoryRange, type RuleSetSource } from './rule-set-meta';
 
 export const EXTENDED_RULE_SET_ASSET = 'assets/blocklists/easylist_extended.json';
 export const EXTENDED_RULE_SET_META_ASSET = 'assets/blocklists/easylist_extended.meta.json';
@@ -58,8 +56,8 @@ const DOMAIN = /^\*?[a-z0-9-]+(\.[a-z0-9-]+)*$/;
 export async function loadExtendedRules(
   assets: Assets,
   baseRules: readonly ContentBlockerRule[],
-  /** Awaited between the steps (checking the description, decoding, checking the rules). */
-  pause: () => Promise<void> = () => Promise.resolve(),
+  /** Between the steps (checking the description, decoding, checking the rules), and within them. */
+  slices: TimeSlices = NO_SLICES,
 ): Promise<ExtendedRules> {
   if (baseRules.length === 0) return NONE;
   try {
@@ -70,16 +68,24 @@ export async function loadExtendedRules(
     if (m.version !== EXTENDED_RULE_SET_VERSION) throw new Error(`Unknown version ${m.version}`);
     // The description says whether the rules fit these base rules; the large asset is read
     // only when they do.
-    if (m.follows !== ruleListFingerprint(baseRules)) {
+    if (m.follows !== (await slices.run(ruleListFingerprintSteps(baseRules)))) {
       throw new Error('Built for other base rules');
     }
-    await pause();
-    const decoded = JSON.parse(await assets.loadText(EXTENDED_RULE_SET_ASSET)) as unknown;
-    await pause();
-    if (!Array.isArray(decoded) || !decoded.every(isRule)) throw new Error('Malformed rules');
+    await slices.next();
+    const text = await assets.loadText(EXTENDED_RULE_SET_ASSET);
+    await slices.next();
+    const decoded = await slices.run(parseJsonSteps(text));
+    await slices.next();
+    if (!Array.isArray(decoded)) throw new Error('Malformed rules');
+    for (let i = 0; i < decoded.length; i++) {
+      if (i % STEP_ITEMS === STEP_ITEMS - 1) await slices.check();
+      if (!isRule(decoded[i])) throw new Error('Malformed rules');
+    }
     const rules = decoded as ContentBlockerRule[];
-    await pause();
-    if (m.ruleCount !== rules.length || m.fingerprint !== ruleListContentKey(rules)) {
+    await slices.next();
+    const key =
+      m.ruleCount === rules.length ? await slices.run(ruleListContentKeySteps(rules)) : '';
+    if (m.ruleCount !== rules.length || m.fingerprint !== key) {
       throw new Error('Rules differ from their description');
     }
     const categories = (Array.isArray(m.categories) ? m.categories : []).filter(

@@ -18,6 +18,8 @@
  * add up the lengths in between.
  */
 
+import { STEP_ITEMS, type Steps } from '@/core/utils/time-slices';
+
 /** Longest host text kept here; longer ones go to the general index. */
 export const MAX_HOST_LENGTH = 63;
 /** Rule numbers kept here are below this (18 bits); rules of longer lists go to the general index. */
@@ -100,7 +102,8 @@ export class HostTable {
     return true;
   }
 
-  seal(): void {
+  /** Lays the table out; a loop that may stop (`time-slices.ts`). */
+  *seal(): Steps<void> {
     const entries = this.pending!;
     this.pending = null;
     let bits = 5;
@@ -110,11 +113,12 @@ export class HostTable {
     this.mask = slots - 1;
     // Place every entry, then lay the entries out in slot order.
     const bySlot = new Int32Array(slots).fill(-1);
-    entries.forEach((entry, e) => {
-      let slot = this.slotOf(textHash(entry.text));
+    for (let e = 0; e < entries.length; e++) {
+      if (e % STEP_ITEMS === STEP_ITEMS - 1) yield;
+      let slot = this.slotOf(textHash(entries[e].text));
       while (bySlot[slot] !== -1) slot = (slot + 1) & this.mask;
       bySlot[slot] = e;
-    });
+    }
     this.taken = new Uint32Array(slots >> 5);
     this.rankBase = new Int32Array(slots >> 5);
     this.lengths = new Uint8Array(entries.length);
@@ -127,6 +131,7 @@ export class HostTable {
     let at = 0;
     for (let slot = 0; slot < slots; slot++) {
       if ((slot & 31) === 0) this.rankBase[slot >> 5] = rank;
+      if ((slot & 1023) === 1023) yield;
       const e = bySlot[slot];
       if (e === -1) continue;
       this.taken[slot >> 5] |= 1 << (slot & 31);

@@ -17,6 +17,9 @@ import {
   type ContentBlockerRuleSet,
 } from '@/platform/web-view/web-view';
 
+import { ruleListContentKeySteps } from '@/core/utils/fingerprint';
+import { NO_SLICES, TimeSlices } from '@/core/utils/time-slices';
+
 import { compileBlockerInSteps } from './compile-cache';
 import type { CompiledBlocker } from './compiled-blocker';
 import { joinRuleLists, loadExtendedRules } from './extended-rules';
@@ -35,20 +38,18 @@ export interface ShieldRules {
  */
 export async function loadShieldRules(
   assets: Assets,
-  pause: () => Promise<void> = noPause,
+  slices: TimeSlices = NO_SLICES,
 ): Promise<ShieldRules> {
-  const base = await _loadBlockers(assets);
+  const base = await _loadBlockers(assets, slices);
   // Without plain rules nothing else is read, so there is nothing to take turns for.
   if (base.length === 0) return joinRuleLists(base, [], await loadExtendedRules(assets, base));
-  await pause();
-  const categories = await loadBlockerCategories(assets, base);
-  await pause();
-  const extended = await loadExtendedRules(assets, base, pause);
-  await pause();
+  await slices.next();
+  const categories = await loadBlockerCategories(assets, base, slices);
+  await slices.next();
+  const extended = await loadExtendedRules(assets, base, slices);
+  await slices.next();
   return joinRuleLists(base, categories, extended);
 }
-
-const noPause = () => Promise.resolve();
 
 /**
  * The rule set of rules loaded from `assets`: named by their content, holding
@@ -97,17 +98,23 @@ export async function loadShield(
   assets: Assets,
   options: LoadShieldOptions = {},
 ): Promise<LoadedShield> {
-  // With `pause`, each stage (decoding an asset, checking it against the rules) is a task of
-  // its own, so the page stays responsive while the rules load.
-  const pause = options.pause ?? noPause;
-  let loaded: ShieldRules | null = await loadShieldRules(assets, pause);
+  // With `pause`, each stage (decoding an asset, checking it against the rules, compiling) runs
+  // in slices of a few milliseconds with a pause between them, so the page stays responsive
+  // while the rules load.
+  const slices = options.pause ? new TimeSlices(options.pause) : NO_SLICES;
+  let loaded: ShieldRules | null = await loadShieldRules(assets, slices);
+  if (loaded.rules.length > 0) {
+    // Named by their content: fingerprinted here in slices, then known to the rule set.
+    await slices.run(ruleListContentKeySteps(loaded.rules));
+  }
   const ruleSet = loadedRuleSet(assets, loaded.rules);
-  if (ruleSet.size > 0) await pause();
+  if (ruleSet.size > 0) await slices.next();
   if (options.cancelled?.()) return { ruleSet, blocker: null };
   options.onRules?.(ruleSet, loaded.rules);
   if (ruleSet.size === 0 || options.cancelled?.()) return { ruleSet, blocker: null };
   const { rules, categories } = loaded;
   loaded = null;
-  const blocker = await compileBlockerInSteps(rules, categories, options.clock ?? systemClock);
+  const clock = options.clock ?? systemClock;
+  const blocker = await compileBlockerInSteps(rules, categories, clock, options.pause);
   return { ruleSet, blocker: options.cancelled?.() ? null : blocker };
 }

@@ -19,6 +19,7 @@
 import type { ContentBlockerRule, ContentBlockerTrigger } from '@/platform/web-view/web-view';
 import { CONTENT_BLOCKER_RESOURCE_TYPES } from '@/platform/web-view/web-view';
 
+import { runSteps, STEP_ITEMS, type Steps, type TimeSlices } from '@/core/utils/time-slices';
 import { ruleHost } from '@/core/utils/url-host';
 
 import {
@@ -61,24 +62,45 @@ class Conditions {
   private readonly party: Uint8Array;
   private readonly typeMask: Uint16Array;
   private readonly domainMode: Uint8Array;
-  private readonly domainStart: SmallInts;
+  private domainStart: SmallInts;
   /** The rules' domains, as places in `table` (`DomainTable.add`). */
-  private readonly domains: SmallInts;
+  private domains: SmallInts;
 
-  constructor(
+  /** The conditions of `rules`, their domains filed in `table`; a loop that may stop. */
+  static *build(
     rules: readonly { rule: ContentBlockerRule; id: number }[],
+    table: DomainTable,
+  ): Steps<Conditions> {
+    const withConditions: { rule: ContentBlockerRule; id: number }[] = [];
+    for (let k = 0; k < rules.length; k++) {
+      if (k % STEP_ITEMS === STEP_ITEMS - 1) yield;
+      if (hasConditions(rules[k].rule.trigger)) withConditions.push(rules[k]);
+    }
+    const conditions = new Conditions(withConditions, table);
+    yield* conditions.fill(withConditions);
+    return conditions;
+  }
+
+  private constructor(
+    withConditions: readonly { rule: ContentBlockerRule; id: number }[],
     private readonly table: DomainTable,
   ) {
-    const withConditions = rules.filter(({ rule }) => hasConditions(rule.trigger));
     const n = withConditions.length;
     this.ids = Int32Array.from(withConditions, (r) => r.id);
     this.flagged = new Uint32Array(n > 0 ? (this.ids[n - 1] >> 5) + 1 : 0);
     this.party = new Uint8Array(n);
     this.typeMask = new Uint16Array(n);
     this.domainMode = new Uint8Array(n);
+    this.domainStart = this.domains = new Uint8Array(0);
+  }
+
+  private *fill(withConditions: readonly { rule: ContentBlockerRule; id: number }[]): Steps<void> {
+    const table = this.table;
     const domainStart: number[] = [];
     const domains: number[] = [];
-    withConditions.forEach(({ rule, id }, i) => {
+    for (let i = 0; i < withConditions.length; i++) {
+      if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
+      const { rule, id } = withConditions[i];
       const t = rule.trigger;
       this.flagged[id >> 5] |= 1 << (id & 31);
       const load = t['load-type'] ?? [];
@@ -98,7 +120,7 @@ class Conditions {
         const wild = d.startsWith('*');
         domains.push(table.add((wild ? d.slice(1) : d).toLowerCase(), wild));
       }
-    });
+    }
     domainStart.push(domains.length);
     this.domainStart = smallest(domainStart);
     this.domains = smallest(domains);
@@ -205,6 +227,16 @@ class DomainTable {
 }
 
 const HIDING_CACHE_SIZE = 16;
+/** Hiding rules with their own URL filter compiled between the points where compiling may stop. */
+const GATHER_STEP = 64;
+
+interface Hiding {
+  selectorText: string;
+  selectorLengths: SmallInts;
+  firstHidingId: number;
+  hidingSteps: SmallInts;
+  hidingFilters: Map<number, TokenIndexBlocker>;
+}
 
 interface Sorted {
   blocks: { rule: ContentBlockerRule; id: number }[];
@@ -214,15 +246,17 @@ interface Sorted {
 }
 
 /** The rules by the index they go to; those our engines cannot evaluate are set aside. */
-function sortRules(rules: readonly ContentBlockerRule[]): Sorted {
+function* sortRules(rules: readonly ContentBlockerRule[]): Steps<Sorted> {
   const sorted: Sorted = { blocks: [], exceptions: [], hidings: [], skipped: [] };
-  rules.forEach((rule, id) => {
+  for (let id = 0; id < rules.length; id++) {
+    if (id % STEP_ITEMS === STEP_ITEMS - 1) yield;
+    const rule = rules[id];
     const t = rule.trigger;
     const unsupported = UNSUPPORTED_TRIGGER.find((k) => (t[k]?.length ?? 0) > 0);
     if (unsupported || t['url-filter-is-case-sensitive'] === true) {
       const what = unsupported ?? 'url-filter-is-case-sensitive';
       sorted.skipped.push({ index: id, error: new Error(`Unsupported trigger member ${what}`) });
-      return;
+      continue;
     }
     const action = rule.action?.type ?? 'block';
     if (action === 'ignore-previous-rules') sorted.exceptions.push({ rule, id });
@@ -234,7 +268,7 @@ function sortRules(rules: readonly ContentBlockerRule[]): Sorted {
         sorted.skipped.push({ index: id, error: new Error('Hiding rule without a selector') });
       }
     } else sorted.blocks.push({ rule, id });
-  });
+  }
   return sorted;
 }
 
@@ -243,31 +277,77 @@ export class RuleListBlocker implements CompiledBlocker {
     rules: readonly ContentBlockerRule[],
     categoryOf: (index: number) => BlockCategory,
   ): RuleListBlocker {
-    const sorted = sortRules(rules);
-    return new RuleListBlocker(
-      sorted,
-      categoryOf,
-      (filters, ids) => new TokenIndexBlocker(filters, ids, categoryOf),
-    );
+    return runSteps(RuleListBlocker.steps(rules, categoryOf));
   }
 
   /**
-   * `compile` in steps of a few thousand rules each, awaiting `pause`
-   * between them, so a large list does not hold the UI thread.
+   * `compile` in time slices, pausing between them, so a large list does
+   * not hold the UI thread.
    */
   static async inSteps(
     rules: readonly ContentBlockerRule[],
     categoryOf: (index: number) => BlockCategory,
-    pause: () => Promise<void>,
+    slices: TimeSlices,
   ): Promise<RuleListBlocker> {
-    const sorted = sortRules(rules);
-    const built: TokenIndexBlocker[] = [];
-    for (const [filters, ids] of indexInputs(sorted)) {
-      await pause();
-      built.push(await TokenIndexBlocker.inSteps(filters, ids, categoryOf, pause));
+    // The first slice starts in a turn of its own, whatever ran before it.
+    await slices.next();
+    return slices.run(RuleListBlocker.steps(rules, categoryOf));
+  }
+
+  private static *steps(
+    rules: readonly ContentBlockerRule[],
+    categoryOf: (index: number) => BlockCategory,
+  ): Steps<RuleListBlocker> {
+    const sorted = yield* sortRules(rules);
+    const inputs = indexInputs(sorted);
+    yield;
+    const blocks = yield* TokenIndexBlocker.steps(inputs[0][0], inputs[0][1], categoryOf);
+    const exceptions = yield* TokenIndexBlocker.steps(inputs[1][0], inputs[1][1], categoryOf);
+    const domains = new DomainTable();
+    const blockRules = yield* Conditions.build(sorted.blocks, domains);
+    const exceptionRules = yield* Conditions.build(sorted.exceptions, domains);
+    const hidingRules = yield* Conditions.build(sorted.hidings, domains);
+    domains.seal();
+    yield;
+
+    const hidings = sorted.hidings;
+    const hidingFilters = new Map<number, TokenIndexBlocker>();
+    const skippedHiding: SkippedRule[] = [];
+    for (let i = 0; i < hidings.length; i++) {
+      if (i % GATHER_STEP === GATHER_STEP - 1) yield;
+      const { rule, id } = hidings[i];
+      const filter = rule.trigger['url-filter'];
+      if (filter === '.*' || filter === '') continue;
+      const urlFilter = new TokenIndexBlocker([filter], Int32Array.of(id), categoryOf);
+      hidingFilters.set(i, urlFilter);
+      for (const s of urlFilter.skipped) skippedHiding.push({ index: id, error: s.error });
     }
-    await pause();
-    return new RuleListBlocker(sorted, categoryOf, () => built.shift()!);
+    yield;
+    const hiding: Hiding = {
+      selectorText: hidings.map((h) => h.selector).join(''),
+      selectorLengths: smallest(hidings.map((h) => h.selector.length)),
+      firstHidingId: hidings.length > 0 ? hidings[0].id : 0,
+      hidingSteps: smallest(hidings.map((h, i) => (i === 0 ? 0 : h.id - hidings[i - 1].id))),
+      hidingFilters,
+    };
+
+    // Plain loops, not callbacks: a callback here would keep `inputs` (every filter text)
+    // alive for as long as the blocker.
+    const skipped = [...sorted.skipped, ...skippedHiding];
+    for (let part = 0; part < 2; part++) {
+      const ids = inputs[part][1];
+      for (const s of [blocks, exceptions][part].skipped) {
+        skipped.push({ index: ids[s.index], error: s.error });
+      }
+    }
+    skipped.sort((a, b) => a.index - b.index);
+    yield;
+    return new RuleListBlocker(
+      { blocks, exceptions },
+      { blockRules, exceptionRules, hidingRules },
+      hiding,
+      skipped,
+    );
   }
 
   private readonly blocks: TokenIndexBlocker;
@@ -287,7 +367,7 @@ export class RuleListBlocker implements CompiledBlocker {
   private selectors: (string | undefined)[] | null = null;
   private readonly hidingSteps: SmallInts;
   private readonly firstHidingId: number;
-  private readonly hidingFilters = new Map<number, TokenIndexBlocker>();
+  private readonly hidingFilters: Map<number, TokenIndexBlocker>;
   private readonly skippedRules: SkippedRule[];
   private readonly hidingCache = new Map<string, readonly string[]>();
 
@@ -298,46 +378,23 @@ export class RuleListBlocker implements CompiledBlocker {
   private floor = -1;
 
   private constructor(
-    sorted: Sorted,
-    categoryOf: (index: number) => BlockCategory,
-    index: (filters: string[], ids: Int32Array) => TokenIndexBlocker,
+    indexes: { blocks: TokenIndexBlocker; exceptions: TokenIndexBlocker },
+    conditions: { blockRules: Conditions; exceptionRules: Conditions; hidingRules: Conditions },
+    hiding: Hiding,
+    skipped: SkippedRule[],
   ) {
-    const inputs = indexInputs(sorted);
-    const [blocks, exceptions] = inputs.map(([filters, ids]) => index(filters, ids));
-    this.blocks = blocks;
-    this.exceptions = exceptions;
-    const domains = new DomainTable();
-    this.blockRules = new Conditions(sorted.blocks, domains);
-    this.exceptionRules = new Conditions(sorted.exceptions, domains);
-    this.hidingRules = new Conditions(sorted.hidings, domains);
-    domains.seal();
+    this.blocks = indexes.blocks;
+    this.exceptions = indexes.exceptions;
+    this.blockRules = conditions.blockRules;
+    this.exceptionRules = conditions.exceptionRules;
+    this.hidingRules = conditions.hidingRules;
     this.bindConditions();
-
-    const hidings = sorted.hidings;
-    this.selectorText = hidings.map((h) => h.selector).join('');
-    this.selectorLengths = smallest(hidings.map((h) => h.selector.length));
-    this.firstHidingId = hidings.length > 0 ? hidings[0].id : 0;
-    this.hidingSteps = smallest(hidings.map((h, i) => (i === 0 ? 0 : h.id - hidings[i - 1].id)));
-    const skippedHiding: SkippedRule[] = [];
-    for (let i = 0; i < hidings.length; i++) {
-      const { rule, id } = hidings[i];
-      const filter = rule.trigger['url-filter'];
-      if (filter === '.*' || filter === '') continue;
-      const urlFilter = new TokenIndexBlocker([filter], Int32Array.of(id), categoryOf);
-      this.hidingFilters.set(i, urlFilter);
-      for (const s of urlFilter.skipped) skippedHiding.push({ index: id, error: s.error });
-    }
-
-    // Plain loops, not callbacks: a callback here would keep `inputs` (every filter text)
-    // alive for as long as the blocker.
-    this.skippedRules = [...sorted.skipped, ...skippedHiding];
-    for (let part = 0; part < 2; part++) {
-      const ids = inputs[part][1];
-      for (const s of [blocks, exceptions][part].skipped) {
-        this.skippedRules.push({ index: ids[s.index], error: s.error });
-      }
-    }
-    this.skippedRules.sort((a, b) => a.index - b.index);
+    this.selectorText = hiding.selectorText;
+    this.selectorLengths = hiding.selectorLengths;
+    this.firstHidingId = hiding.firstHidingId;
+    this.hidingSteps = hiding.hidingSteps;
+    this.hidingFilters = hiding.hidingFilters;
+    this.skippedRules = skipped;
   }
 
   /**

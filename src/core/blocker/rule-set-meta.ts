@@ -9,7 +9,8 @@
 import type { Assets } from '@/platform/assets/assets';
 
 import { debugLog, errorText } from '@/core/utils/debug-log';
-import { ruleListContentKey, ruleSetFingerprint } from '@/core/utils/fingerprint';
+import { fingerprintSteps, ruleListContentKey } from '@/core/utils/fingerprint';
+import { NO_SLICES, runSteps, type Steps, type TimeSlices } from '@/core/utils/time-slices';
 
 import type { BlockCategory } from './compiled-blocker';
 
@@ -52,9 +53,14 @@ const listFingerprints = new WeakMap<RuleList, string>();
 
 /** `ruleSetFingerprint` of a rule list's filters, computed once per list. */
 export function ruleListFingerprint(rules: RuleList): string {
+  return runSteps(ruleListFingerprintSteps(rules));
+}
+
+/** `ruleListFingerprint` as a loop that may stop; the fingerprint is kept for the list all the same. */
+export function* ruleListFingerprintSteps(rules: RuleList): Steps<string> {
   let fingerprint = listFingerprints.get(rules);
   if (fingerprint === undefined) {
-    fingerprint = ruleSetFingerprint(rules.map((r) => r.trigger['url-filter']));
+    fingerprint = yield* fingerprintSteps(rules.length, (k) => rules[k].trigger['url-filter']);
     listFingerprints.set(rules, fingerprint);
   }
   return fingerprint;
@@ -86,10 +92,13 @@ export function categoriesFor(meta: unknown, rules: RuleList): BlockerCategories
 export async function loadBlockerCategories(
   assets: Assets,
   rules: RuleList,
+  /** Slices for fingerprinting the rules (the check below then finds it done). */
+  slices: TimeSlices = NO_SLICES,
 ): Promise<BlockerCategories> {
   if (rules.length === 0) return [];
   try {
     const meta: unknown = JSON.parse(await assets.loadText(RULE_SET_META_ASSET));
+    await slices.run(ruleListFingerprintSteps(rules));
     const ranges = categoriesFor(meta, rules);
     if (ranges) return ranges;
     debugLog('[Blocker] Rule categories describe another rule set; counting every rule as ads');

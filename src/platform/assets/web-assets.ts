@@ -18,7 +18,7 @@ export const bundledAssets: Assets = {
     if (SERVED.has(path)) {
       const res = await fetch(new URL(`/${path}`, window.location.origin).href);
       if (!res.ok) throw new Error(`Asset ${path}: HTTP ${res.status}`);
-      return res.text();
+      return readInSlices(res);
     }
     const load = bundled[path];
     if (!load) throw new Error(`No such asset: ${path}`);
@@ -26,3 +26,30 @@ export const bundledAssets: Assets = {
     return typeof value === 'string' ? value : JSON.stringify(value);
   },
 };
+
+/** Milliseconds of decoding before the page gets a turn. */
+const DECODE_SLICE_MS = 8;
+
+/**
+ * The body as text, decoded a received chunk at a time, with a turn of the event loop whenever
+ * decoding has run for a few milliseconds: `text()` decodes a rule list of megabytes in a few
+ * long tasks, holding up input and drawing.
+ */
+async function readInSlices(res: Response): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return res.text();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let sliceStart = performance.now();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+    if (performance.now() - sliceStart >= DECODE_SLICE_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      sliceStart = performance.now();
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
