@@ -43,6 +43,28 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('ShieldRulesHolder', () => {
+  it('builds in idle turns until a page waits, then between tasks', async () => {
+    const idleTurns: (() => void)[] = [];
+    const holder = new ShieldRulesHolder({
+      assets: countingAssets(RULES).assets,
+      clock: systemClock,
+      // Idle time that never comes on its own, as on a page that stays busy.
+      pause: () => new Promise<void>((resolve) => idleTurns.push(resolve)),
+    });
+    const settled = holder.start(async (_assets, { pause }) => {
+      for (let i = 0; i < 3; i++) await pause?.();
+      return loadShield(_assets, {});
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(idleTurns).toHaveLength(1);
+    expect(holder.settled).toBeNull();
+
+    holder.hurry();
+    idleTurns[0]();
+    expect((await settled).status).toBe('ready');
+    expect(idleTurns).toHaveLength(1);
+  });
+
   it('builds the rules once per run, however many page views wait for them', async () => {
     const { holder, ruleReads, prepared, published } = holderOver(RULES);
     expect(holder.state.status).toBe('loading');

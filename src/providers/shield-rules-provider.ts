@@ -48,6 +48,7 @@ export interface ShieldRulesSources {
  */
 export class ShieldRulesHolder extends StateNotifier<ShieldRulesState> {
   private started: Promise<SettledShieldRules> | null = null;
+  private hurried = false;
 
   constructor(private readonly sources: ShieldRulesSources) {
     super({ status: 'loading' });
@@ -62,13 +63,23 @@ export class ShieldRulesHolder extends StateNotifier<ShieldRulesState> {
     return this.started;
   }
 
+  /**
+   * A page is waiting for the rules: from now on their build goes on after each task of the
+   * page instead of in its idle time, which a busy page may leave for seconds.
+   */
+  hurry(): void {
+    this.hurried = true;
+  }
+
   /** The settled state, or null while the rules are still on their way. */
   get settled(): SettledShieldRules | null {
     return this.state.status === 'loading' ? null : this.state;
   }
 
   private async build(load: ShieldLoader): Promise<SettledShieldRules> {
-    const { assets, clock, prepare, pause } = this.sources;
+    const { assets, clock, prepare } = this.sources;
+    const idlePause = this.sources.pause;
+    const pause = idlePause && (() => (this.hurried ? nextTask() : idlePause()));
     try {
       const { ruleSet, blocker } = await load(assets, {
         clock,
@@ -110,4 +121,16 @@ function idleTurn(): (() => Promise<void>) | undefined {
   const idle = pageIdleCallback();
   if (!idle) return undefined;
   return () => new Promise<void>((resolve) => void idle(resolve, 100));
+}
+
+/** Resolves in a task of its own, after what the page has queued (input and frames first). */
+function nextTask(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }

@@ -205,6 +205,7 @@ export class BrowserController {
    */
   async _loadBlockers(): Promise<void> {
     const holder = this.registry.read(shieldRulesProvider);
+    if (!holder.settled) holder.hurry();
     this.takeRules(holder.settled ?? (await holder.start(loadShield)));
   }
 
