@@ -222,6 +222,45 @@ async function measureRetained(set: RetainedSet): Promise<Retained> {
   };
 }
 
+const PEER_RETAINED_FLAG = '--retained-peer';
+
+/** The filter-list text the peer engine parses for `set`. */
+function peerListsFor(set: RetainedSet, dataDir: string): string {
+  return set === 'plain'
+    ? buildRuleSet(readLists(dataDir, 'asset')).sourceLines.join('\n')
+    : readLists(dataDir, 'all')
+        .map((l) => l.text)
+        .join('\n');
+}
+
+/**
+ * In this (fresh) process: what the peer engine keeps once parsed, measured as ours is, so
+ * neither side counts what the other run left behind.
+ */
+function measurePeerRetained(set: RetainedSet): number {
+  const lists = peerListsFor(set, listsDir(undefined));
+  gc();
+  const before = used();
+  const engine = FiltersEngine.parse(lists, { loadCosmeticFilters: false });
+  gc();
+  const kept = used() - before;
+  if (engine.getFilters().networkFilters.length === 0) throw new Error('The peer parsed nothing');
+  return kept;
+}
+
+function peerRetainedInChild(set: RetainedSet): number {
+  const run = spawnSync(
+    process.execPath,
+    [...process.execArgv, process.argv[1], PEER_RETAINED_FLAG, set],
+    { encoding: 'utf8' },
+  );
+  const last = run.stdout.trim().split('\n').at(-1) ?? '';
+  if (run.status !== 0 || !/^\d+$/.test(last)) {
+    throw new Error(`Measuring the peer's retained memory failed: ${run.stderr || run.stdout}`);
+  }
+  return Number(last);
+}
+
 /** `measureRetained` in a process of its own, so nothing else this run built is counted. */
 function retainedInChild(set: RetainedSet): Retained {
   const run = spawnSync(
@@ -489,6 +528,7 @@ function printGoals(rows: Row[]) {
 async function main() {
   // First, while this process has built nothing: each in a process of its own.
   const retained = { plain: retainedInChild('plain'), both: retainedInChild('both') };
+  const peerRetained = { plain: peerRetainedInChild('plain'), both: peerRetainedInChild('both') };
   // Then the loads, each compiling afresh (the two sets differ); the bench reuses the matchers.
   const loadMs = { plain: await timeLoad('plain'), both: await timeLoad('both') };
   const dataDir = listsDir(process.argv[2]);
@@ -550,6 +590,11 @@ async function main() {
       loadMs.both,
     ),
   ];
+  // The peer's memory column: what it keeps, measured in a fresh process as ours is.
+  for (const row of rows) {
+    if (row.engine !== '@ghostery/adblocker') continue;
+    row.memoryMb = mb(row.set.startsWith('plain') ? peerRetained.plain : peerRetained.both);
+  }
   printTable(rows);
   printMemory(retained, rows);
   printAgreement(agreements);
@@ -579,7 +624,9 @@ function printMemory(retained: Record<RetainedSet, Retained>, rows: Row[]) {
   }
 }
 
-if (process.argv[2] === RETAINED_FLAG) {
+if (process.argv[2] === PEER_RETAINED_FLAG) {
+  console.log(String(measurePeerRetained(process.argv[3] as RetainedSet)));
+} else if (process.argv[2] === RETAINED_FLAG) {
   void measureRetained(process.argv[3] as RetainedSet).then((r) => console.log(JSON.stringify(r)));
 } else {
   void main();
