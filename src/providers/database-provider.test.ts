@@ -1,53 +1,17 @@
-import { openDatabase } from '@/platform/adapters';
-import type { SqliteDriver } from '@/platform/sqlite/sqlite-driver';
-
 import { historyEntries } from '@/core/db/tables';
 import { probe } from '@/core/db/testing/live-query-probe';
-import { settableClock, tempDatabases } from '@/core/db/testing/temp-database';
+import { tempDatabases } from '@/core/db/testing/temp-database';
 
-import {
-  databaseConnectionProvider,
-  historyRepositoryProvider,
-  historyStreamProvider,
-  whenDatabase,
-} from './data-providers';
+import { historyRepositoryProvider, historyStreamProvider, whenDatabase } from './data-providers';
 import { deferredRepository } from './database-provider';
 import type { Registry } from './registry';
-import { createTestRegistry } from './testing/test-registry';
+import { countingRegistries } from './testing/counting-registry';
 
-const files = tempDatabases();
-/** Closes each test's database before its directory goes. */
-const closers: (() => Promise<void>)[] = [];
-
-/** A registry on a new file that counts the statements reaching the connection. */
-async function countingRegistry() {
-  const driver = openDatabase(files.file);
-  let statements = 0;
-  const counted: SqliteDriver = {
-    ...driver,
-    all: (sql, params) => (statements++, driver.all(sql, params)),
-    run: (sql, params) => (statements++, driver.run(sql, params)),
-    exec: (sql) => (statements++, driver.exec(sql)),
-    transaction: (work) => driver.transaction(work),
-    close: () => driver.close(),
-  };
-  const { registry } = await createTestRegistry({
-    platform: { clock: settableClock(new Date(2024, 5, 1, 9, 0, 0)) },
-    overrides: [databaseConnectionProvider.overrideWith(counted)],
-  });
-  closers.push(async () => {
-    const db = await whenDatabase(registry);
-    registry.dispose();
-    await db.close();
-  });
-  return { registry, statements: () => statements };
-}
+const { countingRegistry, closeAll } = countingRegistries(tempDatabases());
 
 describe('the database opened on demand', () => {
   let registry: Registry | undefined;
-  afterEach(async () => {
-    for (const close of closers.splice(0)) await close();
-  });
+  afterEach(closeAll);
 
   it('a repository and its live query are handed out at once and work once the layer loads', async () => {
     let statements: () => number;

@@ -3,8 +3,8 @@ import { ScriptedSpeechRecognizer } from '@/platform/speech/testing/scripted-spe
 
 import { LazyModule } from './lazy-module';
 
-/** A fetch that fails the first `failures` times, counting its calls. */
-function flakyFetch<T>(value: T, failures: number) {
+/** A scripted chunk fetch that fails its first `failures` calls (a network drop), counting its calls. */
+function fetchFailingFirst<T>(value: T, failures: number) {
   const fetch = jest.fn(async () => {
     if (fetch.mock.calls.length <= failures) throw new Error('chunk not fetched');
     return value;
@@ -14,7 +14,7 @@ function flakyFetch<T>(value: T, failures: number) {
 
 describe('LazyModule', () => {
   it('fetches once for every caller and is at hand afterwards', async () => {
-    const fetch = flakyFetch({ name: 'body' }, 0);
+    const fetch = fetchFailingFirst({ name: 'body' }, 0);
     const lazy = new LazyModule(fetch);
     expect(lazy.current).toBeNull();
     const [a, b] = await Promise.all([lazy.load(), lazy.load()]);
@@ -25,7 +25,7 @@ describe('LazyModule', () => {
   });
 
   it('does not keep a failed fetch: the next load tries again', async () => {
-    const fetch = flakyFetch({ name: 'body' }, 1);
+    const fetch = fetchFailingFirst({ name: 'body' }, 1);
     const lazy = new LazyModule(fetch);
     await expect(lazy.load()).rejects.toThrow('chunk not fetched');
     expect(lazy.current).toBeNull();
@@ -44,7 +44,7 @@ describe('deferredSpeechRecognizer', () => {
 
   it('starts the fetch when created, and each call reaches the recognizer in order', async () => {
     const speech = new ScriptedSpeechRecognizer();
-    const fetch = flakyFetch(speech, 0);
+    const fetch = fetchFailingFirst(speech, 0);
     const recognizer = deferredSpeechRecognizer(fetch);
     expect(fetch).toHaveBeenCalledTimes(1);
     const initialize = jest.spyOn(speech, 'initialize');
@@ -58,7 +58,7 @@ describe('deferredSpeechRecognizer', () => {
 
   it('a failed fetch rejects the waiting call; the next call fetches again', async () => {
     const speech = new ScriptedSpeechRecognizer();
-    const fetch = flakyFetch(speech, 1);
+    const fetch = fetchFailingFirst(speech, 1);
     const recognizer = deferredSpeechRecognizer(fetch);
     await expect(recognizer.initialize(callbacks)).rejects.toThrow('chunk not fetched');
     await expect(recognizer.locales()).resolves.toEqual(await speech.locales());
