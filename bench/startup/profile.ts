@@ -20,6 +20,12 @@ import type { CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import {
+  bucketOf,
+  bucketOfFrame as frameBucket,
+  loadMaps,
+  type CpuProfile,
+} from './source-buckets';
+import {
   closeBrowser,
   E2E_API_PORT,
   E2E_WEB_DIR,
@@ -40,16 +46,6 @@ if (PHASE && !PHASES.includes(PHASE)) throw new Error(`BENCH_PHASE is one of ${P
 const ANCHOR_DIR = path.resolve(__dirname, 'anchor');
 const ANCHOR_OUT = path.resolve(__dirname, '../../dist/bench-anchor-maps');
 
-interface CallFrame {
-  url: string;
-  lineNumber: number;
-  columnNumber: number;
-  functionName: string;
-}
-interface ProfileNode {
-  id: number;
-  callFrame: CallFrame;
-}
 declare global {
   interface Window {
     __splashAt?: number;
@@ -67,14 +63,6 @@ interface Load {
   profiledAt: number;
 }
 
-interface CpuProfile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-  startTime: number;
-  endTime: number;
-}
-
 function buildAnchorWithMaps() {
   const result = spawnSync(
     'npx',
@@ -86,41 +74,6 @@ function buildAnchorWithMaps() {
     },
   );
   if (result.status !== 0) throw new Error(`anchor export failed with status ${result.status}`);
-}
-
-/** The source maps of an export, by the file name a script URL ends with. */
-function loadMaps(outDir: string): Map<string, SourceMapConsumer> {
-  const dir = path.join(outDir, '_expo/static/js/web');
-  const maps = new Map<string, SourceMapConsumer>();
-  for (const name of readdirSync(dir).filter((n) => n.endsWith('.js.map'))) {
-    const raw = JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as RawSourceMap;
-    maps.set(name.slice(0, -'.map'.length), new SourceMapConsumer(raw));
-  }
-  return maps;
-}
-
-/** A package name for files under node_modules, else the file's path in the checkout. */
-function bucketOf(source: string): string {
-  const at = source.lastIndexOf('node_modules/');
-  if (at >= 0) {
-    const rest = source.slice(at + 'node_modules/'.length).split('/');
-    return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
-  }
-  const src = source.search(/(^|\/)(src|app)\//);
-  return src >= 0 ? source.slice(source[src] === '/' ? src + 1 : src) : source;
-}
-
-function bucketOfFrame(frame: CallFrame, maps: Map<string, SourceMapConsumer>): string {
-  if (!frame.url)
-    return frame.functionName ? `(${frame.functionName.replace(/[()]/g, '')})` : '(native)';
-  const file = frame.url.split('/').pop()?.split('?')[0] ?? '';
-  const map = maps.get(file);
-  if (!map) return file.endsWith('.js') ? `(script ${file})` : '(other script)';
-  const pos = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
-  if (!pos.source) return '(unmapped)';
-  const bucket = bucketOf(pos.source);
-  // BENCH_FOCUS=<bucket> splits that bucket by function.
-  return bucket === FOCUS ? `${bucket}:${pos.line} ${frame.functionName || '(anonymous)'}` : bucket;
 }
 
 /** Which part of the startup a moment (performance.now ms) falls in. */
@@ -140,7 +93,7 @@ function selfTimes(
 ): { totals: Map<string, number>; busy: Record<Phase, number> } {
   const { profile } = load;
   const byNode = new Map<number, string>();
-  for (const node of profile.nodes) byNode.set(node.id, bucketOfFrame(node.callFrame, maps));
+  for (const node of profile.nodes) byNode.set(node.id, frameBucket(node.callFrame, maps, FOCUS));
   const totals = new Map<string, number>();
   const busy: Record<Phase, number> = { load: 0, splash: 0, route: 0 };
   let at = load.profiledAt;

@@ -6,6 +6,7 @@ import type { CompiledBlocker, LoadedShield, LoadShieldOptions } from '@/core/bl
 import { debugLog, errorText } from '@/core/utils/debug-log';
 import { pageIdleCallback } from '@/core/utils/idle-queue';
 import { StateNotifier } from '@/core/utils/observable';
+import { nextTask } from '@/core/utils/task-budget';
 
 import { platformProvider } from './platform-provider';
 import { stateEntry } from './registry';
@@ -121,16 +122,4 @@ function idleTurn(): (() => Promise<void>) | undefined {
   const idle = pageIdleCallback();
   if (!idle) return undefined;
   return () => new Promise<void>((resolve) => void idle(resolve, 100));
-}
-
-/** Resolves in a task of its own, after what the page has queued (input and frames first). */
-function nextTask(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }

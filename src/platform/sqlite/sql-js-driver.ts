@@ -29,6 +29,11 @@ export interface SqlJsOptions {
   /** Calls `flush` on events that may end the page (hidden, unloading); returns the way to stop. */
   flushOn?: (flush: () => void) => () => void;
   onPersistError?: (error: unknown) => void;
+  /**
+   * Awaited before opening and before each statement; may resolve in a later task, so a burst
+   * of statements (and what their results set off) does not hold the page in one long task.
+   */
+  pace?: () => Promise<void>;
 }
 
 export interface SqlJsDriver extends SqliteDriver {
@@ -39,6 +44,7 @@ export interface SqlJsDriver extends SqliteDriver {
 export function openSqlJs(options: SqlJsOptions): SqliteDriver {
   return lazyDriver(async () => {
     const [SQL, bytes] = await Promise.all([options.sqlJs(), options.store.load()]);
+    await options.pace?.();
     return sqlJsDriver(new SQL.Database(bytes ?? undefined), options);
   });
 }
@@ -85,7 +91,10 @@ export function sqlJsDriver(db: Database, options: SqlJsOptions): SqlJsDriver {
   db.exec('PRAGMA foreign_keys = OFF');
   const stopFlushing = options.flushOn?.(() => void persist());
 
+  const pace = options.pace ?? (() => undefined);
+
   const exec = async (sql: string) => {
+    await pace();
     db.exec(sql);
     changed();
   };
@@ -97,6 +106,7 @@ export function sqlJsDriver(db: Database, options: SqlJsOptions): SqlJsDriver {
 
   return {
     async all(sql, params) {
+      await pace();
       const statement = db.prepare(sql);
       try {
         statement.bind(params as SqlValue[] as (string | number | Uint8Array | null)[]);
@@ -109,6 +119,7 @@ export function sqlJsDriver(db: Database, options: SqlJsOptions): SqlJsDriver {
       }
     },
     async run(sql, params) {
+      await pace();
       db.run(sql, params as (string | number | Uint8Array | null)[]);
       const changes = db.getRowsModified();
       const [[rowId]] = db.exec('SELECT last_insert_rowid()')[0].values;
@@ -117,6 +128,7 @@ export function sqlJsDriver(db: Database, options: SqlJsOptions): SqlJsDriver {
     },
     exec,
     async transaction(work) {
+      await pace();
       db.exec('BEGIN IMMEDIATE');
       inTx = true;
       try {

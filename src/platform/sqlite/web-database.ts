@@ -6,6 +6,7 @@ import { Asset } from 'expo-asset';
 import initSqlJs from 'sql.js';
 
 import { debugLog, errorText } from '@/core/utils/debug-log';
+import { taskBudget } from '@/core/utils/task-budget';
 
 import type { DatabaseOptions } from '../platform';
 import { encryptedFileStore } from './encrypted-file-store';
@@ -27,6 +28,9 @@ export function openWebDatabase(options: DatabaseOptions): SqliteDriver {
     // Saved right after each burst of writes: a save begun as the page goes away cannot
     // finish its (asynchronous) encryption, so the page-hide save is no safety net.
     persistDelayMs: 0,
+    // Statements share a task only within a few milliseconds, so opening the database with the
+    // first screen's selects, and the renders of their rows, do not add up to one long task.
+    pace: taskBudget(),
     sqlJs: () => initSqlJs({ locateFile: () => Asset.fromModule(sqlJsWasm).uri }),
     store: encryptedFileStore(indexedDbFileStore(globalThis.indexedDB, DATABASE_FILE_NAME), {
       encrypted: options.encrypted,
