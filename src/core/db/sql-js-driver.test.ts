@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '@/platform/clock/clock';
 import {
   indexedDbFileStore,
   openSqlJs,
+  sqlJsDriver,
   type DatabaseFileStore,
 } from '@/platform/sqlite/sql-js-driver';
 
@@ -140,5 +141,45 @@ describe('sql.js driver with IndexedDB', () => {
     await db.close();
     expect(saves).toHaveLength(0);
     expect(await store.load()).toEqual(bytes);
+  });
+
+  it('waits for its pace before opening and before every statement', async () => {
+    const held: (() => void)[] = [];
+    const pace = () => new Promise<void>((resolve) => held.push(resolve));
+    const release = async () => {
+      while (held.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      held.shift()!();
+    };
+    const SQL = await initSqlJs();
+    const driver = sqlJsDriver(new SQL.Database(), {
+      sqlJs,
+      store: watchedStore(new IDBFactory()).store,
+      pace,
+    });
+    const statements = [
+      () => driver.exec('CREATE TABLE t (v INTEGER)'),
+      () => driver.run('INSERT INTO t VALUES (?)', [1]),
+      () => driver.transaction(async () => undefined),
+      () => driver.all('SELECT v FROM t', []),
+    ];
+    for (const statement of statements) {
+      let done = false;
+      const running = statement().then(() => (done = true));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(done).toBe(false);
+      await release();
+      await running;
+    }
+    const read = driver.all('SELECT v FROM t', []);
+    await release();
+    expect(await read).toEqual([[1]]);
+    await driver.close();
+
+    const opening = openSqlJs({ sqlJs, store: watchedStore(new IDBFactory()).store, pace });
+    const first = opening.all('SELECT 1', []);
+    await release(); // the opening's own turn
+    await release(); // the select's
+    expect(await first).toEqual([[1]]);
+    await opening.close();
   });
 });
