@@ -500,6 +500,7 @@ function printGoals(rows: Row[]) {
   console.log(
     '\nGoals: median and p99 below the peer (with its Request creation), median under 5 µs,',
   );
+  console.log('both assets with context at least 2x ahead of the peer on median and p99,');
   console.log(
     'at least 50x faster than a fair naive loop (one RegExp per rule, skipped unless the URL holds',
   );
@@ -519,6 +520,10 @@ function printGoals(rows: Row[]) {
       `${set}: median ${ours.medianUs.toFixed(2)} vs ${peer.medianUs.toFixed(2)} µs ${mark(ours.medianUs < peer.medianUs)}; ` +
         `p99 ${ours.p99Us.toFixed(2)} vs ${peer.p99Us.toFixed(2)} µs ${mark(ours.p99Us < peer.p99Us)}; ` +
         `median under 5 µs ${mark(ours.medianUs < 5)}; ` +
+        (set.startsWith('both')
+          ? `${(peer.medianUs / ours.medianUs).toFixed(2)}x / ${(peer.p99Us / ours.p99Us).toFixed(2)}x ` +
+            `ahead on median / p99 ${mark(peer.medianUs >= 2 * ours.medianUs && peer.p99Us >= 2 * ours.p99Us)}; `
+          : '') +
         `${ratio.toFixed(0)}x the prefiltered naive loop ${mark(ratio >= 50)} ` +
         `(${plainRatio.toFixed(0)}x the unfiltered one)`,
     );

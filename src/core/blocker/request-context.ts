@@ -10,7 +10,7 @@ export interface RequestContext {
   pageHost: string;
   resourceType: ContentBlockerResourceType;
   /** The resource's site differs from the page's (by the public-suffix list). */
-  thirdParty: boolean;
+  readonly thirdParty: boolean;
 }
 
 const SITE_CACHE_SIZE = 2048;
@@ -37,14 +37,57 @@ export function isThirdParty(requestHost: string, pageHost: string): boolean {
   return siteOfHost(requestHost) !== siteOfHost(pageHost);
 }
 
+/**
+ * A request's context whose party is worked out on first read: most requests meet no rule with
+ * a party condition, and reading the request's host and both sites costs more than the match.
+ */
+class RequestContextOf implements RequestContext {
+  private party: boolean | undefined;
+
+  constructor(
+    private readonly url: string,
+    readonly pageHost: string,
+    readonly resourceType: ContentBlockerResourceType,
+  ) {}
+
+  get thirdParty(): boolean {
+    if (this.party === undefined) {
+      const host = ruleHost(this.url);
+      const page = this.pageHost;
+      this.party =
+        page !== '' && host !== '' && host !== page && siteOfHost(host) !== pageSiteOf(page);
+    }
+    return this.party;
+  }
+}
+
+// A page's requests come one after another: its host and site are read once for the run of them.
+let lastPageUrl = '';
+let lastPageHost = '';
+let lastPageSite: string | null = null;
+
+function pageHostOf(pageUrl: string): string {
+  if (pageUrl !== lastPageUrl) {
+    lastPageHost = ruleHost(pageUrl);
+    lastPageUrl = pageUrl;
+    lastPageSite = null;
+  }
+  return lastPageHost;
+}
+
+function pageSiteOf(pageHost: string): string {
+  if (pageHost !== lastPageHost) return siteOfHost(pageHost);
+  lastPageSite ??= siteOfHost(pageHost);
+  return lastPageSite;
+}
+
 /** The context of a request for `url` made by the page at `pageUrl`. */
 export function requestContext(
   url: string,
   pageUrl: string,
   resourceType: ContentBlockerResourceType,
 ): RequestContext {
-  const pageHost = ruleHost(pageUrl);
-  return { pageHost, resourceType, thirdParty: isThirdParty(ruleHost(url), pageHost) };
+  return new RequestContextOf(url, pageHostOf(pageUrl), resourceType);
 }
 
 const PUPPETEER_TYPES: Record<string, ContentBlockerResourceType> = {

@@ -37,6 +37,9 @@ CONTENT_BLOCKER_RESOURCE_TYPES.forEach((t, i) => (TYPE_BIT[t] = 1 << i));
 const PARTY_ANY = 0;
 const PARTY_FIRST = 1;
 const PARTY_THIRD = 2;
+/** The request's party is known to its context but not read yet. */
+const PARTY_UNREAD = 3;
+const firstParty = () => PARTY_FIRST;
 
 const DOMAINS_NONE = 0;
 const DOMAINS_IF = 1;
@@ -126,14 +129,17 @@ class Conditions {
     this.domains = smallest(domains);
   }
 
-  /** Whether rule `id` applies to a request in this context (party -1: a request nothing is known of). */
-  hold(id: number, host: string, typeBit: number, party: number): boolean {
+  /**
+   * Whether rule `id` applies to a request in this context (party -1: a request nothing is
+   * known of; `PARTY_UNREAD`: ask `partyOf`, only when the rule has a party condition).
+   */
+  hold(id: number, host: string, typeBit: number, party: number, partyOf: () => number): boolean {
     const word = id >> 5;
     if (word >= this.flagged.length || ((this.flagged[word] >>> (id & 31)) & 1) === 0) return true;
     if (party === -1) return false;
     const i = this.slotOf(id);
     const p = this.party[i];
-    if (p !== PARTY_ANY && p !== party) return false;
+    if (p !== PARTY_ANY && p !== (party === PARTY_UNREAD ? partyOf() : party)) return false;
     const mask = this.typeMask[i];
     if (mask !== 0 && (mask & typeBit) === 0) return false;
     const mode = this.domainMode[i];
@@ -375,6 +381,7 @@ export class RuleListBlocker implements CompiledBlocker {
   private host = '';
   private typeBit = 0;
   private party = -1;
+  private context: RequestContext | null = null;
   private floor = -1;
 
   private constructor(
@@ -404,10 +411,14 @@ export class RuleListBlocker implements CompiledBlocker {
   private bindConditions() {
     // Most rules have no conditions: for them only the order matters, and only once an
     // exception has moved the floor.
+    const partyOf = () => {
+      this.party = this.context!.thirdParty ? PARTY_THIRD : PARTY_FIRST;
+      return this.party;
+    };
     this.blocks.accept = (id) =>
-      id > this.floor && this.blockRules.hold(id, this.host, this.typeBit, this.party);
+      id > this.floor && this.blockRules.hold(id, this.host, this.typeBit, this.party, partyOf);
     this.exceptions.accept = (id) =>
-      id > this.floor && this.exceptionRules.hold(id, this.host, this.typeBit, this.party);
+      id > this.floor && this.exceptionRules.hold(id, this.host, this.typeBit, this.party, partyOf);
   }
 
   get ruleCount(): number {
@@ -419,10 +430,11 @@ export class RuleListBlocker implements CompiledBlocker {
   }
 
   match(url: string, context?: RequestContext | null): BlockMatch | null {
+    this.context = context ?? null;
     if (context) {
       this.host = context.pageHost;
       this.typeBit = TYPE_BIT[context.resourceType] ?? 0;
-      this.party = context.thirdParty ? PARTY_THIRD : PARTY_FIRST;
+      this.party = PARTY_UNREAD;
     } else {
       this.host = '';
       this.typeBit = 0;
@@ -478,7 +490,7 @@ export class RuleListBlocker implements CompiledBlocker {
     for (let i = 0; i < count; start += this.selectorLengths[i], i++) {
       id += this.hidingSteps[i];
       if (id < lift) continue;
-      if (!this.hidingRules.hold(id, host, TYPE_BIT.document, PARTY_FIRST)) continue;
+      if (!this.hidingRules.hold(id, host, TYPE_BIT.document, PARTY_FIRST, firstParty)) continue;
       const urlFilter = this.hidingFilters.get(i);
       if (urlFilter && urlFilter.match(pageUrl) === null) continue;
       selectors.push(this.selector(i, start));
