@@ -29,6 +29,7 @@ import { openSqlJs } from '@/platform/sqlite/sql-js-driver';
 import { AppDatabase } from '@/core/db/app-database';
 import type { AsyncValue, LiveQuery } from '@/core/db/live-query';
 import type { HistoryEntry } from '@/core/db/tables';
+import { taskBudget } from '@/core/utils/task-budget';
 
 import { HistoryRepository } from '@/data/repositories/history-repository';
 
@@ -126,6 +127,8 @@ async function measure(rows: number, driver: Driver) {
           openSqlJs({
             sqlJs: () => initSqlJs(),
             store: { load: async () => readFileSync(file), save: async () => {} },
+            // Paced as the web build paces its statements.
+            pace: taskBudget(),
           }),
         );
   try {
