@@ -6,8 +6,14 @@
  * of its own, after the input and frames the page has queued.
  */
 
-/** Resolves in a task of its own, after what the page has queued (input and frames first). */
+/**
+ * Resolves in a task of its own, after what the page has queued (input and frames first); a
+ * timer's turn where there are no message channels.
+ */
 export function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') {
+    return new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
   return new Promise<void>((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
