@@ -60,6 +60,7 @@ export function frameSource(frame: CallFrame, maps: SourceMaps): { bucket: strin
   const file = frame.url.split('/').pop()?.split('?')[0] ?? '';
   const map = maps.get(file);
   if (!map) return { bucket: file.endsWith('.js') ? `(script ${file})` : '(other script)' };
+  if (frame.lineNumber < 0) return { bucket: '(unmapped)' };
   const pos = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
   if (!pos.source) return { bucket: '(unmapped)' };
   return { bucket: bucketOf(pos.source), line: pos.line };
