@@ -75,58 +75,46 @@ export function StepContent({
   switch (step) {
     case 0:
       return (
-        <>
-          <AdSlotWidget />
-          {LANGUAGES.map((l) => (
-            <ChoiceCard
-              key={l.name}
-              label={l.name}
-              selected={choices.language === l.name}
-              onSelect={() => choose({ language: l.name })}
-              leading={
-                <View style={[styles.letter, { backgroundColor: colors.primaryContainer }]}>
-                  <Text style={AppText.titleLarge(colors.onPrimaryContainer)}>{l.letter}</Text>
-                </View>
-              }
-              title={`${l.name} (${l.nativeName})`}
-              description={l.description}
-            />
-          ))}
-        </>
+        <ChoiceStep
+          cards={LANGUAGES.map((l) => ({
+            label: l.name,
+            selected: choices.language === l.name,
+            onSelect: () => choose({ language: l.name }),
+            leading: (
+              <View style={[styles.letter, { backgroundColor: colors.primaryContainer }]}>
+                <Text style={AppText.titleLarge(colors.onPrimaryContainer)}>{l.letter}</Text>
+              </View>
+            ),
+            title: `${l.name} (${l.nativeName})`,
+            description: l.description,
+          }))}
+        />
       );
     case 1:
       return (
-        <>
-          <AdSlotWidget />
-          {BROWSING_MODES.map((m) => (
-            <ChoiceCard
-              key={m.id}
-              label={m.title}
-              selected={choices.browsingMode === m.id}
-              onSelect={() => choose({ browsingMode: m.id })}
-              leading={<LeadingIcon icon={m.icon} colors={colors} />}
-              title={m.title}
-              description={m.description}
-            />
-          ))}
-        </>
+        <ChoiceStep
+          cards={BROWSING_MODES.map((m) => ({
+            label: m.title,
+            selected: choices.browsingMode === m.id,
+            onSelect: () => choose({ browsingMode: m.id }),
+            leading: <LeadingIcon icon={m.icon} colors={colors} />,
+            title: m.title,
+            description: m.description,
+          }))}
+        />
       );
     case 2:
       return (
-        <>
-          <AdSlotWidget />
-          {ENGINES.map((e) => (
-            <ChoiceCard
-              key={e.name}
-              label={e.name}
-              selected={choices.searchEngine === e.name}
-              onSelect={() => choose({ searchEngine: e.name })}
-              leading={<LeadingIcon icon={e.icon} colors={colors} />}
-              title={e.name}
-              description={e.description}
-            />
-          ))}
-        </>
+        <ChoiceStep
+          cards={ENGINES.map((e) => ({
+            label: e.name,
+            selected: choices.searchEngine === e.name,
+            onSelect: () => choose({ searchEngine: e.name }),
+            leading: <LeadingIcon icon={e.icon} colors={colors} />,
+            title: e.name,
+            description: e.description,
+          }))}
+        />
       );
     case 3:
       return (
@@ -320,21 +308,28 @@ function PassButton({ pass, colors }: { pass: PassProps; colors: AppColors }) {
   );
 }
 
-function ChoiceCard({
-  label,
-  selected,
-  onSelect,
-  leading,
-  title,
-  description,
-}: {
+interface ChoiceCardProps {
   label: string;
   selected: boolean;
   onSelect(): void;
   leading: ReactNode;
   title: string;
   description: string;
-}) {
+}
+
+/** A step that picks one of its cards, under the step's ad slot. */
+function ChoiceStep({ cards }: { cards: ChoiceCardProps[] }) {
+  return (
+    <>
+      <AdSlotWidget />
+      {cards.map((card) => (
+        <ChoiceCard key={card.label} {...card} />
+      ))}
+    </>
+  );
+}
+
+function ChoiceCard({ label, selected, onSelect, leading, title, description }: ChoiceCardProps) {
   const { colors } = useAppTheme();
   return (
     <Pressable
