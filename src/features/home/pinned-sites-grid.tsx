@@ -1,9 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, StyleSheet, type LayoutChangeEvent } from 'react-native';
 
 import { TextButton } from '@/core/components/text-button';
-import { AppText } from '@/core/theme/app-text';
 import { BrandColors, useAppTheme } from '@/core/theme/app-theme';
 import { debugLog, errorText } from '@/core/utils/debug-log';
 
@@ -17,7 +15,7 @@ import { configApiServiceProvider } from '@/providers/service-providers';
 import { HeldHeightView } from '@/widgets/layout/held-height-view';
 
 import { sponsoredPin } from './home-rules';
-import { homeSectionStyles } from './home-section-styles';
+import { HomeSectionHeader } from './home-section-header';
 import { AddQuickAccessTile, QuickAccessTile } from './quick-access-tile';
 
 /**
@@ -49,26 +47,19 @@ export function PinnedSitesGrid({
 
   return (
     <>
-      <View
-        style={homeSectionStyles.sectionHeader}
+      <HomeSectionHeader
+        icon="push-pin"
+        title="Pinned Sites"
         onLayout={onHeaderLayout}
         testID="pinned-header"
-      >
-        <MaterialIcons name="push-pin" size={18} color={colors.primary} />
-        <Text
-          style={[
-            [AppText.titleMedium(colors.onSurface), homeSectionStyles.sectionTitle],
-            homeSectionStyles.grow,
-          ]}
-        >
-          Pinned Sites
-        </Text>
-        <TextButton
-          label={editMode ? 'Done' : 'Edit'}
-          color={colors.primary}
-          onPress={() => setEditMode((on) => !on)}
-        />
-      </View>
+        action={
+          <TextButton
+            label={editMode ? 'Done' : 'Edit'}
+            color={colors.primary}
+            onPress={() => setEditMode((on) => !on)}
+          />
+        }
+      />
       <HeldHeightView
         holdKey="home_pinned_grid"
         settled={pins.status !== 'loading'}

@@ -13,6 +13,7 @@ import { useRead, useWatch } from '@/providers/registry-react';
 import { platformProvider } from '@/providers/service-providers';
 
 import { recentSites } from './home-rules';
+import { HomeSectionHeader } from './home-section-header';
 import { homeSectionStyles } from './home-section-styles';
 
 /** "Recent Sites": the four newest visits, or a line saying there are none; nothing while loading. */
@@ -30,18 +31,11 @@ export function RecentSitesSection({
 
   return (
     <>
-      <View style={homeSectionStyles.sectionHeader}>
-        <MaterialIcons name="history" size={18} color={colors.primary} />
-        <Text
-          style={[
-            [AppText.titleMedium(colors.onSurface), homeSectionStyles.sectionTitle],
-            homeSectionStyles.grow,
-          ]}
-        >
-          Recent Sites
-        </Text>
-        <TextButton label="Show all" color={colors.primary} onPress={onShowAll} />
-      </View>
+      <HomeSectionHeader
+        icon="history"
+        title="Recent Sites"
+        action={<TextButton label="Show all" color={colors.primary} onPress={onShowAll} />}
+      />
       {recent !== null ? (
         <View style={[styles.recent, { backgroundColor: colors.surface }]} testID="recent-sites">
           {recent.length === 0 ? (
