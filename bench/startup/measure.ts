@@ -5,6 +5,9 @@ import initSqlJs from 'sql.js';
 
 import { markOnboarded, storedDatabase } from '../../e2e/harness';
 
+/** The configuration the benchmark's loads get: native and banner ads filled, no splash ad. */
+export const WITH_ADS = { ads: { splash_ad_enabled: false, house_sdk: { fill_rate: 1 } } };
+
 /** How long the main thread must stay free of long tasks after routing to count as quiet. */
 export const QUIET_WINDOW_MS = 1000;
 /** A load that is not quiet by then is reported as it stands. */

@@ -10,7 +10,14 @@
 //                                 BENCH_RUNS loads (3), BENCH_TOP rows (12), BENCH_SKIP_BUILD=1
 import type { Page } from 'playwright-core';
 
-import { coldPage, instrument, measureLoad, seedReturningUser, type LoadFigures } from './measure';
+import {
+  coldPage,
+  instrument,
+  measureLoad,
+  seedReturningUser,
+  WITH_ADS,
+  type LoadFigures,
+} from './measure';
 import { frameSource, loadMaps, type CpuProfile, type SourceMaps } from './source-buckets';
 import {
   closeBrowser,
@@ -27,7 +34,6 @@ const TOP = Number(process.env.BENCH_TOP ?? 12);
 const PATH = process.env.BENCH_PATH ?? 'returning';
 if (PATH !== 'returning' && PATH !== 'first') throw new Error('BENCH_PATH is returning or first');
 const LONG_TASK_MS = 50;
-const WITH_ADS = { ads: { splash_ad_enabled: false, house_sdk: { fill_rate: 1 } } };
 
 declare global {
   interface Window {

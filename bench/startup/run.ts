@@ -19,7 +19,14 @@ import { gzipSync } from 'node:zlib';
 
 import type { BrowserContext } from 'playwright-core';
 
-import { coldPage, instrument, measureLoad, seedReturningUser, type LoadFigures } from './measure';
+import {
+  coldPage,
+  instrument,
+  measureLoad,
+  seedReturningUser,
+  WITH_ADS,
+  type LoadFigures,
+} from './measure';
 import {
   closeBrowser,
   E2E_API_PORT,
@@ -41,7 +48,6 @@ const SHIFT_GOAL = 0.05;
 const RATES = [1, 4] as const;
 type Rate = (typeof RATES)[number];
 
-const WITH_ADS = { ads: { splash_ad_enabled: false, house_sdk: { fill_rate: 1 } } };
 const NO_FILL = { ads: { splash_ad_enabled: false, house_sdk: { fill_rate: 0 } } };
 
 const VIEWPORT = { width: 412, height: 892 };
