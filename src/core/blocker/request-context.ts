@@ -31,10 +31,17 @@ export function siteOfHost(host: string): string {
   return site;
 }
 
-/** A request to `requestHost` from a page of `pageHost` is third-party; never without a page host. */
-export function isThirdParty(requestHost: string, pageHost: string): boolean {
+/**
+ * A request to `requestHost` from a page of `pageHost` is third-party; never without a page host.
+ * `pageSite` reads the page's site (a caller may know it already).
+ */
+export function isThirdParty(
+  requestHost: string,
+  pageHost: string,
+  pageSite: (host: string) => string = siteOfHost,
+): boolean {
   if (pageHost === '' || requestHost === '' || requestHost === pageHost) return false;
-  return siteOfHost(requestHost) !== siteOfHost(pageHost);
+  return siteOfHost(requestHost) !== pageSite(pageHost);
 }
 
 /**
@@ -51,12 +58,7 @@ class RequestContextOf implements RequestContext {
   ) {}
 
   get thirdParty(): boolean {
-    if (this.party === undefined) {
-      const host = ruleHost(this.url);
-      const page = this.pageHost;
-      this.party =
-        page !== '' && host !== '' && host !== page && siteOfHost(host) !== pageSiteOf(page);
-    }
+    this.party ??= isThirdParty(ruleHost(this.url), this.pageHost, pageSiteOf);
     return this.party;
   }
 }
