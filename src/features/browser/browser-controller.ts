@@ -109,6 +109,11 @@ export class BrowserController {
    * still shows meanwhile.
    */
   private readonly upgrades = new Map<number, string>();
+  /**
+   * Per tab, an address submitted after its web view was made (with the address it had then)
+   * but before the view reported itself: loaded as soon as it does.
+   */
+  private readonly pendingLoads = new Map<number, string>();
   private backAd: BackAdState = initialBackAdState;
   private lastLoadFinishedAt: number | null = null;
   private disposed = false;
@@ -309,6 +314,8 @@ export class BrowserController {
   initialAddress(tab: BrowserTab): string {
     const address = this.secureAddress(tab.url);
     this.noteUpgrade(tab.id, tab.url, address);
+    // A view made with the submitted address needs no second load of it.
+    if (this.pendingLoads.get(tab.id) === address) this.pendingLoads.delete(tab.id);
     return address;
   }
 
@@ -368,6 +375,12 @@ export class BrowserController {
         this.controllers.set(id, controller);
         this.applied.set(id, initial.contentBlockers);
         this.tabs.updateTabController(id, controller);
+        const pending = this.pendingLoads.get(id);
+        this.pendingLoads.delete(id);
+        if (pending !== undefined) {
+          void this.loadIn(id, controller, pending);
+          return;
+        }
         const url = this.tabUrl(id);
         // An address no engine takes (a pin stored before such pins were refused).
         if (unopenableAddressMessage(url) !== null) this.loadCannotStart(id, url, NOT_AN_ADDRESS);
@@ -443,6 +456,7 @@ export class BrowserController {
     if (!this.tabs.state.tabs.some((t) => t.id === tabId)) this.pageBlocks.closeTab(tabId);
     this.controllers.delete(tabId);
     this.upgrades.delete(tabId);
+    this.pendingLoads.delete(tabId);
     this.applied.delete(tabId);
     this.eventsByTab.delete(tabId);
     this.setLoadError(tabId, null);
@@ -622,7 +636,11 @@ export class BrowserController {
     const controller = this.controllers.get(tab.id);
     if (isInternalPage(tab.url) || !controller) {
       this.tabs.updateTabState(tab.id, { url: address, title: provisionalTitle(address) });
-      if (!controller) return true;
+      if (!controller) {
+        // Its view may already be on its way with the old address.
+        this.pendingLoads.set(tab.id, address);
+        return true;
+      }
     }
     void this.loadIn(tab.id, controller, address);
     return true;

@@ -570,6 +570,24 @@ describe('BrowserScreen address bar', () => {
     expect(tabs.state.tabs.map((t) => t.url)).toEqual(['https://other.test/']);
   });
 
+  it("an address submitted while the tab's web view is still being made is loaded once it is", async () => {
+    await tabs.openTab(NEWS);
+    port.holdCreation = true;
+    showBrowser();
+    const engine = await engineFor(NEWS);
+    await submitAddress('notitle.test');
+    expect(tabs.state.activeTab!.url).toBe('https://notitle.test');
+
+    port.autoplay = true;
+    engine.autoplay = true;
+    act(() => engine.create());
+    await until(() => tabs.state.activeTab!.progress === 1);
+    await settle();
+    expect(calls(engine, 'loadUrl')).toEqual([['https://notitle.test']]);
+    expect(engine.url).toBe(NOTITLE);
+    expect(port.engines).toHaveLength(1);
+  });
+
   it('the route url is submitted once; shown again with another url, that one', async () => {
     await tabs.openNewTab(false);
     showBrowser('news.test');

@@ -27,6 +27,8 @@ export class FakeWebViewPort implements WebViewPort {
   readonly pages = new Map<string, FakePage>();
   /** Taken by engines created afterwards. */
   autoplay = true;
+  /** While set, a mounted view's engine waits for the test to call its `create()`. */
+  holdCreation = false;
   compileRules?: (rules: readonly ContentBlockerRule[]) => BlockingMatcher;
   /** The decisions built from the rule sets handed over, by set id. */
   private readonly prepared = new Map<string, BlockingMatcher>();
@@ -93,7 +95,7 @@ export class FakeWebViewPort implements WebViewPort {
         });
         port.engines.push(created);
         engine.current = created;
-        created.create();
+        if (!port.holdCreation) created.create();
         return () => created.dispose();
       }, [initial]);
       return null;
